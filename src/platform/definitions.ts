@@ -1,0 +1,130 @@
+/**
+ * The platform services the app needs, one small interface each. The core
+ * depends only on these; `web.ts` implements them in a browser (Capacitor
+ * plug-ins or web APIs) and `fake.ts` in memory for tests.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Kinds of value the key-value store keeps apart. */
+export type StoredType = "bool" | "int" | "double" | "string";
+
+/** Thrown when a key holds a value of another type than the one asked for. */
+export class StoredTypeError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: StoredType,
+    readonly actual: StoredType,
+  ) {
+    super(`"${key}" holds a ${actual}, not a ${expected}`);
+    this.name = "StoredTypeError";
+  }
+}
+
+/**
+ * Persistent typed key-value store. Each getter resolves with `null` when the
+ * key is absent and rejects with `StoredTypeError` when it holds another type.
+ */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | null>;
+  getInt(key: string): Promise<number | null>;
+  getDouble(key: string): Promise<number | null>;
+  getString(key: string): Promise<string | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  /** Integers are stored truncated to whole numbers. */
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycle {
+  /** Calls the listener with the new state at every change. */
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export type Permission =
+  | "bluetoothConnect"
+  | "bluetoothAdvertise"
+  | "bluetoothScan"
+  | "bluetooth"
+  | "location";
+
+export type PermissionStatus =
+  | "granted"
+  | "denied"
+  | "limited"
+  | "restricted"
+  | "permanentlyDenied"
+  | "provisional";
+
+export interface Permissions {
+  status(permission: Permission): Promise<PermissionStatus>;
+  /** Requests all of them in one go, in the order given. */
+  request(permissions: readonly Permission[]): Promise<Record<Permission, PermissionStatus>>;
+}
+
+export interface Haptics {
+  /** One short, light vibration; does nothing where there is no vibrator. */
+  lightImpact(): Promise<void>;
+}
+
+/** Rotation rates in radians per second. */
+export interface GyroSample {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface Gyroscope {
+  /** Starts a rate stream at about `periodMs` between samples. */
+  subscribe(periodMs: number, listener: (sample: GyroSample) => void): Unsubscribe;
+}
+
+export interface SoftKeyboard {
+  onVisibilityChange(listener: (visible: boolean) => void): Unsubscribe;
+  /** Opens the platform's emoji panel; resolves false where there is none. */
+  showEmojiPicker(): Promise<boolean>;
+}
+
+export interface MailLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+/** An Android activity intent: explicit (package + component) or action-only. */
+export interface Intent {
+  action?: string;
+  packageName?: string;
+  componentName?: string;
+}
+
+export interface IntentLauncher {
+  /** Resolves false when no activity could be started. */
+  launch(intent: Intent): Promise<boolean>;
+}
+
+export interface AppInfoData {
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface AppInfo {
+  get(): Promise<AppInfoData>;
+}
+
+/** Everything the app takes from the platform, handed to the core in one place. */
+export interface Platform {
+  store: KeyValueStore;
+  lifecycle: AppLifecycle;
+  permissions: Permissions;
+  haptics: Haptics;
+  gyroscope: Gyroscope;
+  softKeyboard: SoftKeyboard;
+  mail: MailLauncher;
+  intents: IntentLauncher;
+  appInfo: AppInfo;
+}

@@ -1,0 +1,28 @@
+/** Connection state; the order of declaration matters to the screens. */
+export enum BluetoothState {
+  disconnected = 0,
+  scanning = 1,
+  pairing = 2,
+  connected = 3,
+}
+
+/** The kind of host controlled, in declaration order. */
+export enum DeviceType {
+  tv = "tv",
+  pc = "pc",
+  mac = "mac",
+  linux = "linux",
+}
+
+export const DEVICE_TYPES: readonly DeviceType[] = [
+  DeviceType.tv,
+  DeviceType.pc,
+  DeviceType.mac,
+  DeviceType.linux,
+];
+
+/** Mouse button bits of the "b" field. */
+export const MouseButton = { left: 1, right: 2, middle: 4 } as const;
+
+/** Modifier bits of a keyboard report. */
+export const Modifier = { none: 0, ctrl: 0x01, shift: 0x02, alt: 0x04, gui: 0x08 } as const;
