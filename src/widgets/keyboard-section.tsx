@@ -1,0 +1,3 @@
+export function KeyboardSection() {
+  return <section aria-label="Keyboard" />;
+}

@@ -1,0 +1,3 @@
+export function QuickKeysWidget() {
+  return <section aria-label="Quick keys" />;
+}
