@@ -1,0 +1,188 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "./clock";
+import {
+  diffTypedText,
+  type KeyAction,
+  type KeySender,
+  kClearDelayMs,
+  TypedTextTracker,
+} from "./text-diff";
+
+// The US layout covers printable ASCII plus tab, carriage return and line feed.
+const hasKey = (char: string) => /^[\x20-\x7e\t\r\n]$/.test(char);
+
+/** What a host makes of the strokes: a caret at the end, Backspace takes one back. */
+function fakeHost() {
+  let typed = "";
+  const strokes: string[] = [];
+  const sender: KeySender = {
+    sendText: async (text) => {
+      strokes.push(text);
+      typed += text;
+    },
+    sendEnter: async () => {
+      strokes.push("⏎");
+      typed += "\n";
+    },
+    sendKey: async (mod, keys) => {
+      expect([mod, keys]).toEqual([0, [42]]);
+      strokes.push("⌫");
+      typed = typed.slice(0, -1);
+    },
+  };
+  return {
+    sender,
+    strokes,
+    get typed() {
+      return typed;
+    },
+    /** The host keeps its text, but what counts from now on starts afresh. */
+    mark() {
+      typed = "";
+    },
+  };
+}
+
+const projected = (text: string) => [...text].filter((unit) => hasKey(unit)).join("");
+
+const label = (action: KeyAction) =>
+  action.kind === "backspace" ? "⌫" : action.kind === "enter" ? "⏎" : action.char;
+
+function replay(start: string, actions: readonly KeyAction[]): string {
+  let typed = start;
+  for (const action of actions) {
+    if (action.kind === "backspace") typed = typed.slice(0, -1);
+    else typed += action.kind === "enter" ? "\n" : action.char;
+  }
+  return typed;
+}
+
+describe("diffTypedText", () => {
+  it.each([
+    ["typing at the end", "ab", "abc", ["c"]],
+    ["a whole word at once", "", "Hi", ["H", "i"]],
+    ["deleting at the end", "abc", "a", ["⌫", "⌫"]],
+    ["inserting mid-text retypes the tail", "abc", "axbc", ["⌫", "⌫", "x", "b", "c"]],
+    ["replacing the last letter", "abc", "abd", ["⌫", "d"]],
+    ["typing over a selection", "one two", "one 2", ["⌫", "⌫", "⌫", "2"]],
+    [
+      "a shorter text over a mid selection",
+      "abcdef",
+      "aXef",
+      ["⌫", "⌫", "⌫", "⌫", "⌫", "X", "e", "f"],
+    ],
+    ["an emoji typed", "a", "a😀", []],
+    ["an emoji deleted", "a😀", "a", []],
+    ["an emoji deleted mid-text", "a😀b", "ab", []],
+    ["an accented letter replaced", "é", "e", ["e"]],
+    ["a line feed", "hi", "hi\n", ["⏎"]],
+    ["a carriage return and a tab go as characters", "", "\r\t", ["\r", "\t"]],
+    ["no change", "same", "same", []],
+  ])("%s", (_name, before, after, expected) => {
+    const actions = diffTypedText(before, after, hasKey);
+    expect(actions.map(label)).toEqual(expected);
+    expect(replay(projected(before), actions)).toBe(projected(after));
+  });
+});
+
+describe("TypedTextTracker", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setUp(isBusy?: () => boolean) {
+    const host = fakeHost();
+    const onClear = vi.fn();
+    const tracker = new TypedTextTracker({
+      sender: host.sender,
+      hasKey,
+      clock: systemClock,
+      onClear,
+      ...(isBusy ? { isBusy } : {}),
+    });
+    return { host, onClear, tracker };
+  }
+
+  it("empties the field 3 s after the last change, sending nothing for it", () => {
+    const { host, onClear, tracker } = setUp();
+    tracker.handleTextChanged("a");
+    vi.advanceTimersByTime(kClearDelayMs - 100);
+    tracker.handleTextChanged("ab");
+    vi.advanceTimersByTime(kClearDelayMs - 1);
+    expect(onClear).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(1);
+    expect(onClear).toHaveBeenCalledTimes(1);
+    expect(tracker.lastText).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+
+    tracker.handleTextChanged("x");
+    expect(host.strokes).toEqual(["a", "b", "x"]);
+    tracker.dispose();
+  });
+
+  it("holds the clear back while the field is busy composing", () => {
+    let composing = true;
+    const { onClear, tracker } = setUp(() => composing);
+    tracker.handleTextChanged("a");
+    vi.advanceTimersByTime(kClearDelayMs * 2);
+    expect(onClear).not.toHaveBeenCalled();
+    composing = false;
+    vi.advanceTimersByTime(kClearDelayMs);
+    expect(onClear).toHaveBeenCalledTimes(1);
+    tracker.dispose();
+  });
+
+  it("leaves no timer behind and ignores changes once disposed", () => {
+    const { host, onClear, tracker } = setUp();
+    tracker.handleTextChanged("a");
+    tracker.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    tracker.handleTextChanged("ab");
+    vi.advanceTimersByTime(kClearDelayMs);
+    expect(host.strokes).toEqual(["a"]);
+    expect(onClear).not.toHaveBeenCalled();
+  });
+
+  it("keeps the host's text equal to the field's typed characters through any edits", () => {
+    const unit = fc.constantFrom("a", "B", "z", "1", "!", " ", "\n", "\t", "é", "€", "😀", "👍🏽");
+    const text = fc.array(unit, { maxLength: 4 }).map((units) => units.join(""));
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant("edit" as const), at: fc.nat(), len: fc.nat(), text }),
+      fc.record({ kind: fc.constant("pause" as const), ms: fc.integer({ min: 0, max: 4000 }) }),
+    );
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+        let field = "";
+        const host = fakeHost();
+        const tracker = new TypedTextTracker({
+          sender: host.sender,
+          hasKey,
+          clock: systemClock,
+          onClear: () => {
+            field = "";
+            host.mark();
+          },
+        });
+        for (const s of steps) {
+          if (s.kind === "pause") {
+            vi.advanceTimersByTime(s.ms);
+          } else {
+            // Edits land on whole code points, as a browser field makes them.
+            const points = [...field];
+            const at = s.at % (points.length + 1);
+            points.splice(at, Math.min(s.len, points.length - at), s.text);
+            field = points.join("");
+            tracker.handleTextChanged(field);
+          }
+          expect(host.typed).toBe(projected(field));
+        }
+        tracker.dispose();
+      }),
+    );
+  });
+});
