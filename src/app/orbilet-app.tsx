@@ -1,0 +1,63 @@
+import { useEffect, useLayoutEffect, useState } from "react";
+import type { LifecycleState } from "../platform/definitions";
+import { applyThemeMode, type ThemeModeName } from "../theme/apply-theme";
+import { NoticeProvider } from "../widgets/ui/notice";
+import { type AppScope, useAppScope } from "./app-scope";
+import { type RouteId, StackNavigator } from "./navigation";
+import { screens } from "./routes";
+import { useNotifier } from "./use-notifier";
+import "../theme/tokens.css";
+import "../theme/global.css";
+
+export const APP_TITLE = "Orbilet";
+
+/**
+ * Forwards lifecycle changes to the service. Subscribes before any screen is
+ * rendered, so this listener is registered ahead of the service's own and is
+ * served first. Returns true once subscribed.
+ */
+function useLifecycleForwarding(scope: AppScope): boolean {
+  const [subscribed, setSubscribed] = useState(false);
+  useLayoutEffect(() => {
+    let mounted = true;
+    const _onStateChanged = (state: LifecycleState) => {
+      if (!mounted) return;
+      const hid = scope.hid;
+      if (state === "resumed") hid.checkAndReconnect().catch(() => {});
+      else if (state === "paused") hid.ensureServiceRunning().catch(() => {});
+    };
+    const _listener = scope.platform.lifecycle.onStateChange(_onStateChanged);
+    setSubscribed(true);
+    return () => {
+      mounted = false;
+      _listener();
+    };
+  }, [scope]);
+  return subscribed;
+}
+
+function useThemeApplication(mode: ThemeModeName): void {
+  useEffect(() => applyThemeMode(mode), [mode]);
+}
+
+/** The root of the interface: theme, language, first screen and lifecycle forwarding. */
+export function OrbiletApp({ hasSavedDevice }: { hasSavedDevice: boolean }) {
+  const scope = useAppScope();
+  const themeMode = useNotifier(scope.theme, (t) => t.themeMode) as ThemeModeName;
+  useThemeApplication(themeMode);
+  // Chosen once per run; later the screens replace each other.
+  const [initial] = useState<RouteId>(() => (hasSavedDevice ? "home" : "deviceSelection"));
+  const ready = useLifecycleForwarding(scope);
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = "en-US";
+  }, []);
+
+  return (
+    <NoticeProvider>
+      <div className="app-frame">
+        {ready ? <StackNavigator initial={initial} screens={screens} /> : null}
+      </div>
+    </NoticeProvider>
+  );
+}

@@ -1,0 +1,27 @@
+import { lazy } from "react";
+import { DeviceSelectionScreen } from "../screens/device-selection-screen";
+import { HomeScreen } from "../screens/home-screen";
+import type { ScreenRegistry } from "./navigation";
+
+// Screens off the start path load on first use, to keep the first paint small.
+const SettingsScreen = lazy(() =>
+  import("../screens/settings-screen").then((m) => ({ default: m.SettingsScreen })),
+);
+const HelpFeedbackScreen = lazy(() =>
+  import("../screens/help-feedback-screen").then((m) => ({ default: m.HelpFeedbackScreen })),
+);
+const PrivacyPolicyScreen = lazy(() =>
+  import("../screens/privacy-policy-screen").then((m) => ({ default: m.PrivacyPolicyScreen })),
+);
+const RatingScreen = lazy(() =>
+  import("../screens/rating-screen").then((m) => ({ default: m.RatingScreen })),
+);
+
+export const screens: ScreenRegistry = {
+  home: HomeScreen,
+  deviceSelection: DeviceSelectionScreen,
+  settings: SettingsScreen,
+  help: HelpFeedbackScreen,
+  privacy: PrivacyPolicyScreen,
+  rating: RatingScreen,
+};

@@ -1,0 +1,35 @@
+import { createRoot } from "react-dom/client";
+import type { KeyValueStore, Platform } from "../platform/definitions";
+import type { MethodChannel } from "../services/method-channel";
+import { AppScope, AppScopeContext } from "./app-scope";
+import { OrbiletApp } from "./orbilet-app";
+
+/**
+ * True when "savedDeviceType" holds any string, also one that names no type.
+ * A value of another kind, or a store that cannot be read, counts as nothing
+ * saved: the user picks a type again, which overwrites it.
+ */
+export async function readHasSavedDevice(store: KeyValueStore): Promise<boolean> {
+  try {
+    return (await store.getString("savedDeviceType")) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Start-up: read the store, set up the shared objects, render the shell. */
+export async function startApp(opts: {
+  root: HTMLElement;
+  transport: MethodChannel;
+  platform: Platform;
+}): Promise<AppScope> {
+  const hasSavedDevice = await readHasSavedDevice(opts.platform.store);
+  // The service and theme holder inside are created at their first lookup.
+  const scope = new AppScope(opts.transport, opts.platform);
+  createRoot(opts.root).render(
+    <AppScopeContext.Provider value={scope}>
+      <OrbiletApp hasSavedDevice={hasSavedDevice} />
+    </AppScopeContext.Provider>,
+  );
+  return scope;
+}

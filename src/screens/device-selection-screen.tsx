@@ -1,0 +1,74 @@
+import { useEffect, useRef } from "react";
+import { useAppScope } from "../app/app-scope";
+import { useNavigator } from "../app/navigation";
+import { DeviceType } from "../services/types";
+import "./device-selection-screen.css";
+
+export const kDeviceChoices: readonly {
+  emoji: string;
+  title: string;
+  subtitle: string;
+  type: DeviceType;
+}[] = [
+  { emoji: "📺", title: "Smart TV", subtitle: "With Air Mouse & TV Remote", type: DeviceType.tv },
+  {
+    emoji: "\u{1F5A5}\u{FE0F}",
+    title: "PC / Desktop",
+    subtitle: "Standard trackpad & keyboard",
+    type: DeviceType.pc,
+  },
+  { emoji: "🍎", title: "Mac", subtitle: "Standard trackpad & keyboard", type: DeviceType.mac },
+  { emoji: "🐧", title: "Linux", subtitle: "Standard trackpad & keyboard", type: DeviceType.linux },
+];
+
+/** Asks what the phone will control; the choice is stored and the home screen takes over. */
+export function DeviceSelectionScreen() {
+  const scope = useAppScope();
+  const nav = useNavigator();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = async (type: DeviceType) => {
+    // Looked up here, not while building: on a first start this creates the service.
+    const service = scope.hid;
+    try {
+      await service.setDeviceType(type);
+    } catch {
+      return;
+    }
+    if (mounted.current) nav.replace("home");
+  };
+
+  return (
+    <main className="selection" aria-labelledby="selection-heading">
+      <h1 id="selection-heading" className="selection__heading">
+        Select Device
+      </h1>
+      <p className="selection__question">What do you want to control?</p>
+      <ul className="selection__grid">
+        {kDeviceChoices.map((choice) => (
+          <li key={choice.type}>
+            <button
+              type="button"
+              className="selection__card"
+              onClick={() => {
+                void choose(choice.type);
+              }}
+            >
+              <span className="selection__emoji" aria-hidden="true">
+                {choice.emoji}
+              </span>
+              <span className="selection__title">{choice.title}</span>
+              <span className="selection__subtitle">{choice.subtitle}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

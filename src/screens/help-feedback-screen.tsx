@@ -1,0 +1,1 @@
+export function HelpFeedbackScreen() { return <main aria-label="HelpFeedbackScreen" />; }

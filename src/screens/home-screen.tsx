@@ -1,0 +1,223 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useHid, useHidService, usePlatform } from "../app/app-scope";
+import { useBackHandler, useNavigator } from "../app/navigation";
+import { BluetoothState, DeviceType } from "../services/types";
+import { DevicePickerSheet } from "../widgets/device-picker-sheet";
+import { FunctionKeysSheet } from "../widgets/function-keys-sheet";
+import { KeyboardSection } from "../widgets/keyboard-section";
+import { QuickKeysWidget } from "../widgets/quick-keys-widget";
+import { SpecialKeysBar } from "../widgets/special-keys-bar";
+import { StatusPill } from "../widgets/status-pill";
+import { TouchpadWidget } from "../widgets/touchpad-widget";
+import { Button, IconButton } from "../widgets/ui/button";
+import { Dialog } from "../widgets/ui/dialog";
+import { Icon } from "../widgets/ui/icons";
+import "./home-screen.css";
+
+export const kDeviceTypeChips: Record<DeviceType, { emoji: string; label: string }> = {
+  [DeviceType.tv]: { emoji: "📺", label: "Smart TV" },
+  [DeviceType.pc]: { emoji: "\u{1F5A5}\u{FE0F}", label: "PC / Desktop" },
+  [DeviceType.mac]: { emoji: "🍎", label: "Mac" },
+  [DeviceType.linux]: { emoji: "🐧", label: "Linux" },
+};
+
+export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
+
+/** Tracks whether the component is still mounted, for steps that finish later. */
+function useMountedRef() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function HomeScreen() {
+  const service = useHidService();
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const connectionState = useHid((s) => s.connectionState);
+  const deviceType = useHid((s) => s.deviceType);
+  const connectedDeviceName = useHid((s) => s.connectedDeviceName);
+  const dpi = useHid((s) => s.dpi);
+  const airMouseEnabled = useHid((s) => s.airMouseEnabled);
+  const trackpadLocked = useHid((s) => s.trackpadLocked);
+  const quickKeys = useHid((s) => s.quickKeys);
+
+  const mounted = useMountedRef();
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
+  const [promptOpen, setPromptOpen] = useState(false);
+  const promptScheduled = useRef(false);
+
+  const connected = connectionState === BluetoothState.connected;
+
+  const _showDevicePicker = useCallback(() => {
+    if (!mounted.current) return;
+    service.refreshBondedDevices().catch(() => {});
+    setPickerOpen(true);
+  }, [service, mounted]);
+
+  // Installed after the first frame; a later home screen puts its own in place.
+  useEffect(() => {
+    const onTimeout = () => _showDevicePicker();
+    service.onConnectionTimeout = onTimeout;
+    return () => {
+      if (service.onConnectionTimeout === onTimeout) service.onConnectionTimeout = null;
+    };
+  }, [service, _showDevicePicker]);
+
+  // The background-connection prompt: at most once per installation, scheduled
+  // once per screen instance on its first connected build. A later disconnect
+  // does not call the scheduled check off; only closing the screen does.
+  const promptTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    if (!connected || promptScheduled.current) return;
+    promptScheduled.current = true;
+    promptTimer.current = setTimeout(() => {
+      promptTimer.current = undefined;
+      void _checkAndPromptBatteryOptimization();
+    }, 0);
+  });
+  useEffect(() => () => clearTimeout(promptTimer.current), []);
+
+  const _checkAndPromptBatteryOptimization = async () => {
+    try {
+      let asked: boolean | null = null;
+      try {
+        asked = await platform.store.getBool(BATTERY_PROMPT_KEY);
+      } catch {
+        asked = null; // a value of another kind counts as not asked
+      }
+      if (asked === true) return;
+      await platform.store.setBool(BATTERY_PROMPT_KEY, true);
+      if (mounted.current) setPromptOpen(true);
+    } catch {
+      // A store that cannot be written: no prompt this time.
+    }
+  };
+
+  useBackHandler(() => {
+    service.channel.moveToBackground().catch(() => {});
+    return true;
+  });
+
+  const chip = kDeviceTypeChips[deviceType] ?? kDeviceTypeChips[DeviceType.pc];
+
+  return (
+    <main className="home" aria-label="Orbilet">
+      <header className="home__bar">
+        <button
+          type="button"
+          className="home__chip"
+          aria-label={`${chip.label}, change device type`}
+          onClick={() => nav.replace("deviceSelection")}
+        >
+          <span aria-hidden="true">{chip.emoji}</span>
+          <span className="home__chip-label">{chip.label}</span>
+        </button>
+        {deviceType === DeviceType.tv ? (
+          <button
+            type="button"
+            className="home__mode"
+            data-air={airMouseEnabled ? "" : undefined}
+            title="Pointer mode: touchpad or air mouse"
+            onClick={() => service.toggleAirMouse()}
+          >
+            <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
+            <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
+          </button>
+        ) : null}
+        <span className="home__spacer" />
+        <StatusPill state={connectionState} deviceName={connectedDeviceName} />
+        <button
+          type="button"
+          className="home__dpi"
+          aria-label={`${dpi} DPI, change pointer speed`}
+          onClick={() => service.cycleDpi()}
+        >
+          {dpi} DPI
+        </button>
+        <IconButton
+          label="Settings"
+          className="home__settings"
+          onClick={() => nav.push("settings")}
+        >
+          <Icon name="settings" />
+        </IconButton>
+      </header>
+
+      <div className="home__content">
+        {connected ? null : (
+          <div className="home__banner" role="status">
+            <Icon name="info" size={20} />
+            <span>Ready to connect. Ensure Bluetooth is on.</span>
+          </div>
+        )}
+        <div className="home__touchpad">
+          <TouchpadWidget />
+        </div>
+        {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
+        {quickKeys ? <QuickKeysWidget /> : null}
+        <SpecialKeysBar
+          enabled={connected}
+          onOpenFunctionKeys={() => {
+            if (mounted.current) setFunctionKeysOpen(true);
+          }}
+        />
+        <KeyboardSection />
+      </div>
+
+      {connected ? null : connectionState === BluetoothState.scanning ? (
+        <Button
+          className="home__fab"
+          icon={<Icon name="close" />}
+          onClick={() => {
+            service.disconnect().catch(() => {});
+            _showDevicePicker();
+          }}
+        >
+          Cancel
+        </Button>
+      ) : (
+        <Button
+          className="home__fab"
+          icon={<Icon name="bluetoothSearching" />}
+          onClick={_showDevicePicker}
+        >
+          Connect
+        </Button>
+      )}
+
+      <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
+      <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
+      <Dialog
+        open={promptOpen}
+        onOpenChange={setPromptOpen}
+        title="Background Connection"
+        dismissible={false}
+        actions={
+          <>
+            <Button variant="text" onClick={() => setPromptOpen(false)}>
+              No
+            </Button>
+            <Button
+              variant="filled"
+              onClick={() => {
+                setPromptOpen(false);
+                service.channel.requestBatteryOptimization().catch(() => {});
+              }}
+            >
+              Yes
+            </Button>
+          </>
+        }
+      >
+        <p>Keep Orbilet connected in background?</p>
+      </Dialog>
+    </main>
+  );
+}

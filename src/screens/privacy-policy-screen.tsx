@@ -1,0 +1,1 @@
+export function PrivacyPolicyScreen() { return <main aria-label="PrivacyPolicyScreen" />; }

@@ -1,0 +1,1 @@
+export function RatingScreen() { return <main aria-label="RatingScreen" />; }

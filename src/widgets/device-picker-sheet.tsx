@@ -1,0 +1,156 @@
+import { useState } from "react";
+import { useHid, useHidService } from "../app/app-scope";
+import { BottomSheet } from "./ui/bottom-sheet";
+import { Button } from "./ui/button";
+import { Dialog } from "./ui/dialog";
+import { Icon, type IconName } from "./ui/icons";
+import "./device-picker-sheet.css";
+
+/** Build setting: the PIN a computer or TV may ask for while pairing with the phone. */
+export const PAIRING_PIN: string = import.meta.env.VITE_PAIRING_PIN ?? "0000";
+
+export type DeviceIconKind = Extract<IconName, "tv" | "laptop" | "tablet" | "phone" | "devices">;
+
+const kDeviceIconRules: readonly (readonly [string, DeviceIconKind])[] = [
+  ["tv", "tv"],
+  ["smart", "tv"],
+  ["laptop", "laptop"],
+  ["macbook", "laptop"],
+  ["pc", "laptop"],
+  ["desktop", "laptop"],
+  ["tablet", "tablet"],
+  ["ipad", "tablet"],
+  ["phone", "phone"],
+  ["pixel", "phone"],
+  ["samsung", "phone"],
+  ["iphone", "phone"],
+];
+
+/** Icon kind for a device name: the first rule whose substring occurs in the lower-cased name. */
+export function _deviceIcon(name: string): DeviceIconKind {
+  const lower = name.toLowerCase();
+  for (const [needle, kind] of kDeviceIconRules) if (lower.includes(needle)) return kind;
+  return "devices";
+}
+
+function entryText(entry: Record<string, unknown>, key: string): string | undefined {
+  const value = entry[key];
+  return typeof value === "string" ? value : undefined;
+}
+
+export interface DevicePickerSheetProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+/**
+ * The bonded hosts to connect to, the last used one marked, plus Refresh and
+ * a pairing guide. Stays mounted while closed so the guide can outlive it.
+ */
+export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps) {
+  const service = useHidService();
+  const bondedDevices = useHid((s) => s.bondedDevices);
+  const lastMac = useHid((s) => s.lastMac);
+  const [guideOpen, setGuideOpen] = useState(false);
+
+  const pick = (address: string) => {
+    onOpenChange(false);
+    service.connectToDevice(address).catch(() => {});
+  };
+
+  const makeDiscoverable = () => {
+    setGuideOpen(false);
+    service.connect().catch(() => {});
+  };
+
+  return (
+    <>
+      <BottomSheet open={open} onOpenChange={onOpenChange} title="Select your device">
+        <p className="picker__hint">Tap a paired device to connect</p>
+        {bondedDevices.length === 0 ? (
+          <div className="picker__empty">
+            <Icon name="bluetoothDisabled" size={40} />
+            <p className="picker__empty-title">No paired devices found</p>
+            <p className="picker__empty-text">Pair a device in Bluetooth settings first</p>
+          </div>
+        ) : (
+          <ul className="picker__list">
+            {bondedDevices.map((entry, index) => {
+              const name = entryText(entry, "name") ?? "Unknown";
+              const address = entryText(entry, "address") ?? "";
+              const isLast = address === lastMac;
+              return (
+                // Addresses may repeat or be missing, so the position keeps rows apart.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list has no stable id
+                <li key={`${index}:${address}`}>
+                  <button
+                    type="button"
+                    className="picker__row"
+                    data-last={isLast ? "" : undefined}
+                    onClick={() => pick(address)}
+                  >
+                    <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
+                      <Icon name={_deviceIcon(name)} size={22} />
+                    </span>
+                    <span className="picker__text">
+                      <span className="picker__name">{name}</span>
+                      {isLast ? <span className="picker__subtitle">Last connected</span> : null}
+                    </span>
+                    <Icon name="chevronRight" size={18} className="picker__arrow" />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+        <div className="picker__actions">
+          <Button
+            variant="text"
+            icon={<Icon name="refresh" size={20} />}
+            onClick={() => {
+              service.refreshBondedDevices().catch(() => {});
+            }}
+          >
+            Refresh
+          </Button>
+          <Button
+            variant="filled"
+            icon={<Icon name="bluetoothSearching" size={20} />}
+            onClick={() => {
+              onOpenChange(false);
+              setGuideOpen(true);
+            }}
+          >
+            Pair New Device
+          </Button>
+        </div>
+      </BottomSheet>
+      <Dialog
+        open={guideOpen}
+        onOpenChange={setGuideOpen}
+        title="Important Pairing Step"
+        actions={
+          <>
+            <Button variant="text" onClick={() => setGuideOpen(false)}>
+              Cancel
+            </Button>
+            <Button variant="filled" onClick={makeDiscoverable}>
+              Make Phone Discoverable
+            </Button>
+          </>
+        }
+      >
+        <p>To connect to Smart TVs, iPads, Macs, or Desktop PCs:</p>
+        <br />
+        <p>1. Stay on this app (Orbilet must be running).</p>
+        <p>2. Go to your TV/Tablet/Desktop's Bluetooth Settings.</p>
+        <p>3. Find your phone in their list and pair from there.</p>
+        <br />
+        <p>
+          If a PIN dialog appears on your PC/TV, type <strong>{PAIRING_PIN}</strong> and press
+          Enter. After the first successful pairing, it will never ask again.
+        </p>
+      </Dialog>
+    </>
+  );
+}

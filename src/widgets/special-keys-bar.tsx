@@ -1,0 +1,55 @@
+import { useHidService } from "../app/app-scope";
+import { Modifier } from "../services/types";
+import { Icon } from "./ui/icons";
+import "./special-keys-bar.css";
+
+/** The bar's keys: label, accessible name, modifier byte, key usage (0 = modifier alone). */
+export const kSpecialKeys = [
+  { label: "⊞ Win", name: "Windows key", mod: Modifier.gui, key: 0 },
+  { label: "Esc", name: "Escape", mod: Modifier.none, key: 0x29 },
+  { label: "Tab", name: "Tab", mod: Modifier.none, key: 0x2b },
+  { label: "Del", name: "Delete", mod: Modifier.none, key: 0x4c },
+  { label: "Prt Sc", name: "Print Screen", mod: Modifier.none, key: 0x46 },
+  { label: "🔍 Search", name: "Search", mod: Modifier.gui, key: 0x16 },
+] as const;
+
+/** One row of special keys plus the button of the function-keys sheet; active only while connected. */
+export function SpecialKeysBar({
+  enabled,
+  onOpenFunctionKeys,
+}: {
+  enabled: boolean;
+  onOpenFunctionKeys: () => void;
+}) {
+  const service = useHidService();
+  return (
+    <div className="special-keys" role="toolbar" aria-label="Special keys">
+      <div className="special-keys__row">
+        <button
+          type="button"
+          className="special-keys__key special-keys__key--icon"
+          aria-label="Function keys"
+          title="Function keys"
+          disabled={!enabled}
+          onClick={onOpenFunctionKeys}
+        >
+          <Icon name="keyboard" size={20} />
+        </button>
+        {kSpecialKeys.map((k) => (
+          <button
+            key={k.label}
+            type="button"
+            className="special-keys__key"
+            aria-label={k.name === k.label ? undefined : `${k.label} (${k.name})`}
+            disabled={!enabled}
+            onClick={() => {
+              service.sendKey(k.mod, [k.key]).catch(() => {});
+            }}
+          >
+            {k.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,3 @@
+export function TouchpadWidget() {
+  return <section aria-label="Touchpad">TRACKPAD</section>;
+}
