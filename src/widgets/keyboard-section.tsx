@@ -1,3 +1,198 @@
+import { Tooltip } from "@base-ui/react/tooltip";
+import {
+  type ChangeEvent,
+  type CompositionEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import type { Timer } from "../services/clock";
+import { sendBackspace, TypedTextTracker } from "../services/text-diff";
+import { BluetoothState } from "../services/types";
+import "./keyboard-section.css";
+
+/** Time the soft keyboard gets to come up before its emoji panel is asked for. */
+const kEmojiPanelDelayMs = 200;
+
+function TipButton(props: {
+  label: string;
+  className: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip.Root>
+      <Tooltip.Trigger
+        className={props.className}
+        aria-label={props.label}
+        onClick={props.onClick}
+        // Keeps the focus (and the soft keyboard) on the field.
+        onMouseDown={(event) => event.preventDefault()}
+      >
+        {props.children}
+      </Tooltip.Trigger>
+      <Tooltip.Portal>
+        <Tooltip.Positioner sideOffset={6}>
+          <Tooltip.Popup className="kb-tooltip">{props.label}</Tooltip.Popup>
+        </Tooltip.Positioner>
+      </Tooltip.Portal>
+    </Tooltip.Root>
+  );
+}
+
+/**
+ * The typing panel: whatever the phone's keyboard puts into the field is sent
+ * to the host as key strokes, and the field empties itself shortly after.
+ */
 export function KeyboardSection() {
-  return <section aria-label="Keyboard" />;
+  const hid = useHidService();
+  const platform = usePlatform();
+  const { clock } = useAppScope();
+  const connected = useHid((s) => s.connectionState) === BluetoothState.connected;
+
+  const [text, setText] = useState("");
+  const [kbVisible, setKbVisible] = useState(false);
+  const sectionRef = useRef<HTMLElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const trackerRef = useRef<TypedTextTracker | null>(null);
+  const composingRef = useRef(false);
+  const emojiTimerRef = useRef<Timer | null>(null);
+
+  useEffect(() => {
+    const tracker = new TypedTextTracker({
+      sender: hid,
+      hasKey: (char) => hid._mapCharCodeToHid(char) !== 0,
+      clock,
+      onClear: () => setText(""),
+      isBusy: () => composingRef.current,
+    });
+    trackerRef.current = tracker;
+    return () => {
+      tracker.dispose();
+      trackerRef.current = null;
+      emojiTimerRef.current?.cancel();
+      emojiTimerRef.current = null;
+    };
+  }, [hid, clock]);
+
+  useEffect(() => {
+    let shown = true;
+    let locked = false;
+    let frame = 0;
+    const stop = platform.softKeyboard.onVisibilityChange((visible) => {
+      if (!shown) return;
+      setKbVisible(visible);
+      locked = visible;
+      hid.setTrackpadLocked(visible);
+      cancelAnimationFrame(frame);
+      if (visible) {
+        frame = requestAnimationFrame(() => {
+          sectionRef.current?.scrollIntoView({ block: "end", behavior: "smooth" });
+        });
+      }
+    });
+    return () => {
+      shown = false;
+      stop();
+      cancelAnimationFrame(frame);
+      // The keyboard goes away with the field; don't leave the touchpad locked.
+      if (locked) hid.setTrackpadLocked(false);
+    };
+  }, [platform, hid]);
+
+  const textChanged = (next: string) => trackerRef.current?.handleTextChanged(next);
+
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = event.target.value;
+    setText(next);
+    // A keyboard's composing text is sent once, when it is committed.
+    if (composingRef.current || (event.nativeEvent as InputEvent).isComposing) return;
+    textChanged(next);
+  };
+
+  const onCompositionEnd = (event: CompositionEvent<HTMLTextAreaElement>) => {
+    composingRef.current = false;
+    textChanged(event.currentTarget.value);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Backspace" || event.repeat || event.nativeEvent.isComposing) return;
+    // With text in the field its own deletion reaches the host through the
+    // text change; only an empty field lets the key through to the host.
+    if (event.currentTarget.value === "") sendBackspace(hid);
+  };
+
+  const onBackspaceButton = () => {
+    const field = fieldRef.current;
+    const current = field?.value ?? text;
+    if (current === "") {
+      sendBackspace(hid);
+      return;
+    }
+    // Delete the field's last character like its own Backspace would, so the
+    // host and the field stay in step.
+    const next = [...current].slice(0, -1).join("");
+    setText(next);
+    textChanged(next);
+  };
+
+  const onEmojiButton = () => {
+    const field = fieldRef.current;
+    if (!field || field.disabled) return;
+    field.focus();
+    emojiTimerRef.current?.cancel();
+    emojiTimerRef.current = clock.after(kEmojiPanelDelayMs, () => {
+      emojiTimerRef.current = null;
+      platform.softKeyboard.showEmojiPicker().catch(() => false);
+    });
+  };
+
+  return (
+    <section ref={sectionRef} className="kb-section" aria-labelledby="kb-caption">
+      <h2 id="kb-caption" className="kb-caption">
+        ⌨️ Keyboard
+      </h2>
+      <div className={`kb-panel${kbVisible ? " kb-panel--active" : ""}`}>
+        <TipButton label="Open Emoji Panel" className="kb-icon-button" onClick={onEmojiButton}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <circle cx="12" cy="12" r="9" />
+            <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0M9 9.5v.5M15 9.5v.5" />
+          </svg>
+        </TipButton>
+        <textarea
+          ref={fieldRef}
+          className="kb-field"
+          name="orbilet_kb"
+          aria-label="Text to type on the host"
+          rows={1}
+          value={text}
+          disabled={!connected}
+          placeholder={connected ? "👀 See on your screen" : "Connect to type"}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="enter"
+          onChange={onChange}
+          onCompositionStart={() => {
+            composingRef.current = true;
+          }}
+          onCompositionEnd={onCompositionEnd}
+          onKeyDown={onKeyDown}
+        />
+        <TipButton
+          label="Backspace (Send to PC)"
+          className="kb-icon-button"
+          onClick={onBackspaceButton}
+        >
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M9 5h11v14H9l-6-7zM12.5 9.5l5 5M17.5 9.5l-5 5" />
+          </svg>
+        </TipButton>
+      </div>
+    </section>
+  );
 }
