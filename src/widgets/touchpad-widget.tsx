@@ -1,3 +1,7 @@
 export function TouchpadWidget() {
-  return <section aria-label="Touchpad">TRACKPAD</section>;
+  return (
+    <section aria-label="Touchpad">
+      <h2>TRACKPAD</h2>
+    </section>
+  );
 }
