@@ -101,7 +101,7 @@ export function HomeScreen() {
   };
 
   useBackHandler(() => {
-    service.channel.moveToBackground().catch(() => {});
+    service.channel.moveToBackground();
     return true;
   });
 

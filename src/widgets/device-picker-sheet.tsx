@@ -1,37 +1,16 @@
 import { useState } from "react";
 import { useHid, useHidService } from "../app/app-scope";
+import { _deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
 import { Dialog } from "./ui/dialog";
-import { Icon, type IconName } from "./ui/icons";
+import { Icon } from "./ui/icons";
 import "./device-picker-sheet.css";
+
+export { _deviceIcon };
 
 /** Build setting: the PIN a computer or TV may ask for while pairing with the phone. */
 export const PAIRING_PIN: string = import.meta.env.VITE_PAIRING_PIN ?? "0000";
-
-export type DeviceIconKind = Extract<IconName, "tv" | "laptop" | "tablet" | "phone" | "devices">;
-
-const kDeviceIconRules: readonly (readonly [string, DeviceIconKind])[] = [
-  ["tv", "tv"],
-  ["smart", "tv"],
-  ["laptop", "laptop"],
-  ["macbook", "laptop"],
-  ["pc", "laptop"],
-  ["desktop", "laptop"],
-  ["tablet", "tablet"],
-  ["ipad", "tablet"],
-  ["phone", "phone"],
-  ["pixel", "phone"],
-  ["samsung", "phone"],
-  ["iphone", "phone"],
-];
-
-/** Icon kind for a device name: the first rule whose substring occurs in the lower-cased name. */
-export function _deviceIcon(name: string): DeviceIconKind {
-  const lower = name.toLowerCase();
-  for (const [needle, kind] of kDeviceIconRules) if (lower.includes(needle)) return kind;
-  return "devices";
-}
 
 function entryText(entry: Record<string, unknown>, key: string): string | undefined {
   const value = entry[key];
