@@ -1,0 +1,121 @@
+import {
+  type ChannelValue,
+  type MethodCall,
+  type MethodChannel,
+  PlatformException,
+} from "./method-channel";
+
+/** One bonded host as the native side lists it; at least "name" and "address". */
+export type BondedDevice = Record<string, string>;
+
+/** Handler of the host's calls; a throw is answered with an error reply. */
+export type HostCallHandler = (call: MethodCall) => Promise<void>;
+
+/** Marks a reply that was an error; the operation then uses its fallback. */
+const ERROR_REPLY = Symbol("errorReply");
+
+/**
+ * The app's side of the bridge to the native HID host. Stateless: each
+ * operation sends one call and waits for its reply. An error reply becomes
+ * the operation's neutral result; every other failure (not implemented, a
+ * malformed reply) is passed on to the caller.
+ */
+export class PlatformChannel {
+  constructor(private readonly transport: MethodChannel) {}
+
+  /** Sends synchronously, so operations started back to back keep their order. */
+  private async call(
+    method: string,
+    args?: ChannelValue,
+  ): Promise<ChannelValue | typeof ERROR_REPLY> {
+    try {
+      return await this.transport.invoke(method, args);
+    } catch (error) {
+      if (error instanceof PlatformException) return ERROR_REPLY;
+      throw error;
+    }
+  }
+
+  private async callBool(method: string): Promise<boolean> {
+    return (await this.call(method)) === true;
+  }
+
+  async initHid(): Promise<void> {
+    await this.call("initHid");
+  }
+
+  async startAdvertising(): Promise<void> {
+    await this.call("startAdvert");
+  }
+
+  async connectToDevice(mac: string): Promise<void> {
+    await this.call("connectToDevice", { mac });
+  }
+
+  async disconnect(): Promise<void> {
+    await this.call("disconnect");
+  }
+
+  /**
+   * A reply that is not a list (or an error reply) is an empty list. An
+   * element that is not a map of strings rejects the whole reply.
+   */
+  async getBondedDevices(): Promise<BondedDevice[]> {
+    const reply = await this.call("getBondedDevices");
+    if (!Array.isArray(reply)) return [];
+    return reply.map((element, index) => {
+      if (element === null || typeof element !== "object" || Array.isArray(element)) {
+        throw new TypeError(`bonded device ${index} is not a map`);
+      }
+      const device: BondedDevice = {};
+      for (const [key, value] of Object.entries(element)) {
+        if (typeof value !== "string") {
+          throw new TypeError(`bonded device ${index}: "${key}" is not a string`);
+        }
+        device[key] = value;
+      }
+      return device;
+    });
+  }
+
+  checkAndReconnect(): Promise<boolean> {
+    return this.callBool("checkAndReconnect");
+  }
+
+  async ensureServiceRunning(): Promise<void> {
+    await this.call("ensureServiceRunning");
+  }
+
+  requestBatteryOptimization(): Promise<boolean> {
+    return this.callBool("requestBatteryOptimization");
+  }
+
+  async sendKeyReport(keys: readonly number[], mod: number): Promise<void> {
+    await this.call("sendKey", { mod, keys: [...keys] });
+  }
+
+  async sendMouseReport(b: number, x: number, y: number, s: number): Promise<void> {
+    await this.call("sendMouse", { b, x, y, s });
+  }
+
+  async sendMediaReport(keys: readonly number[]): Promise<void> {
+    await this.call("sendMedia", { keys: [...keys] });
+  }
+
+  /** Sent without waiting; the app is leaving the screen either way. */
+  moveToBackground(): void {
+    this.transport.invoke("moveToBackground").catch(() => {});
+  }
+
+  /** Installs the single handler of the host's calls; null removes it. */
+  setMethodCallHandler(handler: HostCallHandler | null): void {
+    this.transport.setMethodCallHandler(
+      handler
+        ? async (call) => {
+            await handler(call);
+            return null;
+          }
+        : null,
+    );
+  }
+}

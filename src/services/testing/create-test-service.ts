@@ -1,0 +1,53 @@
+import { BluetoothHidService } from "../bluetooth-hid-service";
+import { type Clock, systemClock } from "../clock";
+import type { ChannelValue } from "../method-channel";
+import { PlatformChannel } from "../platform-channel";
+import { createFakePlatform, type FakePlatform } from "./fake-platform";
+import { FakeTransport } from "./fake-transport";
+
+export interface TestServiceOptions {
+  /** Initial store entries, e.g. { savedDeviceType: "DeviceType.tv" }. */
+  store?: Record<string, boolean | number | string>;
+  /** Reply of "getBondedDevices" during start-up. */
+  bondedDevices?: ChannelValue;
+  /** Emit "onConnected" with this name once started (string) or "Host" (true). */
+  connected?: boolean | string;
+  /** Clear the recorded start-up messages before returning. */
+  clearLog?: boolean;
+  platform?: FakePlatform;
+  transport?: FakeTransport;
+  clock?: Clock;
+}
+
+export interface TestService {
+  service: BluetoothHidService;
+  channel: PlatformChannel;
+  transport: FakeTransport;
+  platform: FakePlatform;
+}
+
+/**
+ * A service on a fake host and platform, started up (its `ready` awaited).
+ * With "lastMac" stored start-up pauses 1500 ms: on fake timers, build the
+ * pieces yourself or advance the timers while awaiting.
+ */
+export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const transport = options.transport ?? new FakeTransport();
+  const platform = options.platform ?? createFakePlatform(options.store);
+  if (options.bondedDevices !== undefined) {
+    transport.respond("getBondedDevices", options.bondedDevices);
+  }
+  const channel = new PlatformChannel(transport);
+  const service = new BluetoothHidService({
+    channel,
+    platform,
+    clock: options.clock ?? systemClock,
+  });
+  await service.ready;
+  if (options.connected) {
+    const name = typeof options.connected === "string" ? options.connected : "Host";
+    await transport.emit("onConnected", { name });
+  }
+  if (options.clearLog) transport.clear();
+  return { service, channel, transport, platform };
+}

@@ -1,0 +1,15 @@
+export {
+  createTestService,
+  type TestService,
+  type TestServiceOptions,
+} from "./create-test-service";
+export { createFakePlatform, type FakePlatform, MemoryStore } from "./fake-platform";
+export {
+  type EmitResult,
+  errorReply,
+  type FakeReply,
+  FakeTransport,
+  notImplemented,
+  type RecordedMessage,
+  type Responder,
+} from "./fake-transport";
