@@ -27,11 +27,10 @@ export interface TestService {
 }
 
 /**
- * A service on a fake host and platform, started up (its `ready` awaited).
- * With "lastMac" stored start-up pauses 1500 ms: on fake timers, build the
- * pieces yourself or advance the timers while awaiting.
+ * A service on a fake host and platform whose start-up has only begun; use it
+ * to watch start-up itself. Await `service.ready` for its end.
  */
-export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+export function buildTestService(options: TestServiceOptions = {}): TestService {
   const transport = options.transport ?? new FakeTransport();
   const platform = options.platform ?? createFakePlatform(options.store);
   if (options.bondedDevices !== undefined) {
@@ -43,11 +42,30 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
     platform,
     clock: options.clock ?? systemClock,
   });
+  return { service, channel, transport, platform };
+}
+
+/**
+ * A service on a fake host and platform, started up (its `ready` awaited)
+ * and, if asked, connected. With "lastMac" stored start-up pauses 1500 ms:
+ * on fake timers use `buildTestService` and advance the timers instead.
+ */
+export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
+  const built = buildTestService(options);
+  const { service, transport } = built;
   await service.ready;
   if (options.connected) {
     const name = typeof options.connected === "string" ? options.connected : "Host";
     await transport.emit("onConnected", { name });
   }
   if (options.clearLog) transport.clear();
-  return { service, channel, transport, platform };
+  return built;
+}
+
+/**
+ * Lets every pending promise chain run (replies, store writes) without
+ * moving time; works on real and fake timers alike.
+ */
+export async function settle(rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -1,5 +1,7 @@
 export {
+  buildTestService,
   createTestService,
+  settle,
   type TestService,
   type TestServiceOptions,
 } from "./create-test-service";
