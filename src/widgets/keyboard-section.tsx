@@ -10,6 +10,7 @@ import {
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
 import type { Timer } from "../services/clock";
+import { _mapCharCodeToHid } from "../services/key-map";
 import { sendBackspace, TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
 import "./keyboard-section.css";
@@ -64,7 +65,7 @@ export function KeyboardSection() {
   useEffect(() => {
     const tracker = new TypedTextTracker({
       sender: hid,
-      hasKey: (char) => hid._mapCharCodeToHid(char) !== 0,
+      hasKey: (char) => _mapCharCodeToHid(char) !== 0,
       clock,
       onClear: () => setText(""),
       isBusy: () => composingRef.current,

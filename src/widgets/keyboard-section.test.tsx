@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { KeyboardSection } from "./keyboard-section";
+import { hostText, renderInScope, settle } from "./keys-test-scope";
+
+const field = () => screen.getByRole<HTMLTextAreaElement>("textbox");
+const type = async (value: string) => {
+  fireEvent.change(field(), { target: { value } });
+  await act(settle);
+};
+const keyReports = (transport: { argsOf(method: string): unknown[] }) =>
+  transport.argsOf("sendKey");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Element.prototype.scrollIntoView = vi.fn();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("KeyboardSection", () => {
+  it("sends each change as key strokes, press then release", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    await type("Hi");
+    expect(keyReports(transport)).toEqual([
+      { mod: 2, keys: [11] },
+      { mod: 0, keys: [12] },
+      { mod: 0, keys: [] },
+      { mod: 0, keys: [] },
+    ]);
+    await type("Hi\n");
+    expect(keyReports(transport).at(-2)).toEqual({ mod: 0, keys: [40] });
+  });
+
+  it("keeps the host's text equal to the field through edits anywhere", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    for (const value of ["abc", "axbc", "axbd", "a😀xbd", "a😀", "a", "one two", "one 2"]) {
+      await type(value);
+      expect(hostText(transport.messages)).toBe(value.replace("😀", ""));
+    }
+  });
+
+  it("empties the field 3 s after the last change without sending anything", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    await type("ab");
+    act(() => vi.advanceTimersByTime(2999));
+    expect(field().value).toBe("ab");
+    act(() => vi.advanceTimersByTime(1));
+    expect(field().value).toBe("");
+    transport.clear();
+    await type("x");
+    expect(keyReports(transport)).toEqual([
+      { mod: 0, keys: [27] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
+  it("sends a keyboard's composing text once, when it is committed", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    fireEvent.compositionStart(field());
+    await type("h");
+    await type("he");
+    act(() => vi.advanceTimersByTime(5000));
+    expect(transport.messages).toEqual([]);
+    expect(field().value).toBe("he");
+    fireEvent.compositionEnd(field());
+    await act(settle);
+    expect(hostText(transport.messages)).toBe("he");
+  });
+
+  it("is disabled with its own hint while no host is connected", async () => {
+    await renderInScope(<KeyboardSection />, { connected: false });
+    expect(field().disabled).toBe(true);
+    expect(field().placeholder).toBe("Connect to type");
+  });
+
+  it("turns off the phone keyboard's corrections", async () => {
+    await renderInScope(<KeyboardSection />);
+    expect(field().placeholder).toBe("👀 See on your screen");
+    for (const [name, value] of [
+      ["autocomplete", "off"],
+      ["autocorrect", "off"],
+      ["autocapitalize", "off"],
+      ["spellcheck", "false"],
+    ]) {
+      expect(field().getAttribute(name)).toBe(value);
+    }
+  });
+
+  it.each([
+    ["an empty field lets the key through", "", { key: "Backspace" }, 1],
+    ["a repeat is ignored", "", { key: "Backspace", repeat: true }, 0],
+    ["with text the field's own deletion sends it", "ab", { key: "Backspace" }, 0],
+    ["other keys are ignored", "", { key: "a" }, 0],
+  ])("hardware Backspace: %s", async (_name, value, init, expected) => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    if (value) await type(value);
+    transport.clear();
+    fireEvent.keyDown(field(), init);
+    await act(settle);
+    expect(
+      keyReports(transport).filter((r) => JSON.stringify(r) === '{"mod":0,"keys":[42]}'),
+    ).toHaveLength(expected);
+  });
+
+  it("Backspace button deletes on the host and keeps the field in step", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    const button = screen.getByRole("button", { name: "Backspace (Send to PC)" });
+    fireEvent.click(button);
+    await act(settle);
+    expect(keyReports(transport)).toEqual([
+      { mod: 0, keys: [42] },
+      { mod: 0, keys: [] },
+    ]);
+
+    await type("ab");
+    transport.clear();
+    fireEvent.click(button);
+    await act(settle);
+    expect(field().value).toBe("a");
+    expect(keyReports(transport)[0]).toEqual({ mod: 0, keys: [42] });
+    expect(keyReports(transport)).toHaveLength(2);
+  });
+
+  it("locks the touchpad and lights up while the soft keyboard is open", async () => {
+    const { service, keyboard, container } = await renderInScope(<KeyboardSection />);
+    const panel = container.querySelector(".kb-panel");
+    act(() => keyboard.setVisible(true));
+    expect(service.trackpadLocked).toBe(true);
+    expect(panel?.classList.contains("kb-panel--active")).toBe(true);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(Element.prototype.scrollIntoView).toHaveBeenCalledWith({
+      block: "end",
+      behavior: "smooth",
+    });
+
+    act(() => keyboard.setVisible(false));
+    expect(service.trackpadLocked).toBe(false);
+    expect(panel?.classList.contains("kb-panel--active")).toBe(false);
+  });
+
+  it("opens the emoji panel 200 ms after focusing the field", async () => {
+    const { keyboard } = await renderInScope(<KeyboardSection />);
+    fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
+    expect(document.activeElement).toBe(field());
+    act(() => vi.advanceTimersByTime(199));
+    expect(keyboard.showEmojiPicker).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(keyboard.showEmojiPicker).toHaveBeenCalledTimes(1);
+  });
+
+  it("releases its timers, its subscription and the touchpad lock when removed", async () => {
+    const { service, keyboard, unmount } = await renderInScope(<KeyboardSection />);
+    await type("a");
+    act(() => keyboard.setVisible(true));
+    fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
+    unmount();
+    // The tooltip library's own zero-delay focus tick is not ours to own.
+    vi.advanceTimersByTime(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(keyboard.listenerCount).toBe(0);
+    expect(service.trackpadLocked).toBe(false);
+    expect(keyboard.showEmojiPicker).not.toHaveBeenCalled();
+  });
+});
