@@ -1,0 +1,272 @@
+import {
+  type AppInfoData,
+  type GyroSample,
+  type Intent,
+  type KeyValueStore,
+  type LifecycleState,
+  type Permission,
+  type PermissionStatus,
+  type Platform,
+  type StoredType,
+  StoredTypeError,
+} from "./definitions";
+
+type StoredValue = boolean | number | string;
+interface Stored {
+  type: StoredType;
+  value: StoredValue;
+}
+
+const PERMISSIONS: readonly Permission[] = [
+  "bluetoothConnect",
+  "bluetoothAdvertise",
+  "bluetoothScan",
+  "bluetooth",
+  "location",
+];
+
+const STATUSES: ReadonlySet<string> = new Set<PermissionStatus>([
+  "granted",
+  "denied",
+  "limited",
+  "restricted",
+  "permanentlyDenied",
+  "provisional",
+]);
+
+function inferType(value: StoredValue): StoredType {
+  if (typeof value === "boolean") return "bool";
+  if (typeof value === "string") return "string";
+  return Number.isInteger(value) ? "int" : "double";
+}
+
+/** An in-memory store that keeps value types apart like the persistent one. */
+export class FakeStore implements KeyValueStore {
+  readonly entries = new Map<string, Stored>();
+  /** Keys written (set or removed), in order. */
+  readonly writes: string[] = [];
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.seed(key, value);
+  }
+
+  /** Puts a value without recording a write; `type` overrides the inferred one. */
+  seed(key: string, value: StoredValue, type: StoredType = inferType(value)): void {
+    this.entries.set(key, { type, value });
+  }
+
+  /** Stores a value of type `storedAs`, so reading `key` as any other type rejects. */
+  seedWrongType(key: string, storedAs: StoredType): void {
+    const value: StoredValue = storedAs === "bool" ? true : storedAs === "string" ? "x" : 1.5;
+    this.entries.set(key, { type: storedAs, value });
+  }
+
+  /** The raw value under `key`, whatever its type. */
+  peek(key: string): StoredValue | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  private async get<T extends StoredValue>(key: string, type: StoredType): Promise<T | null> {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (entry.type !== type) throw new StoredTypeError(key, type, entry.type);
+    return entry.value as T;
+  }
+
+  private async set(key: string, type: StoredType, value: StoredValue): Promise<void> {
+    this.writes.push(key);
+    this.entries.set(key, { type, value });
+  }
+
+  getBool = (key: string) => this.get<boolean>(key, "bool");
+  getInt = (key: string) => this.get<number>(key, "int");
+  getDouble = (key: string) => this.get<number>(key, "double");
+  getString = (key: string) => this.get<string>(key, "string");
+  setBool = (key: string, value: boolean) => this.set(key, "bool", value);
+  setInt = (key: string, value: number) => this.set(key, "int", Math.trunc(value));
+  setDouble = (key: string, value: number) => this.set(key, "double", value);
+  setString = (key: string, value: string) => this.set(key, "string", value);
+  remove = async (key: string): Promise<void> => {
+    this.writes.push(key);
+    this.entries.delete(key);
+  };
+}
+
+export interface FakePlatformOptions {
+  /** Initial store entries; types are inferred (whole numbers are ints). */
+  store?: Record<string, StoredValue>;
+  /** Status of every permission at first (default "granted"). */
+  permission?: PermissionStatus;
+  /** What `showEmojiPicker` resolves with (default false). */
+  emojiPicker?: boolean;
+  /** What mail `canLaunch`/`launch` resolve with (default true). */
+  mailAvailable?: boolean;
+  /** What intent `launch` resolves with (default true). */
+  intentsAvailable?: boolean;
+  appInfo?: Partial<AppInfoData>;
+}
+
+/** In-memory platform services with knobs for tests. */
+export interface FakePlatform extends Platform {
+  store: FakeStore;
+  /**
+   * `setPermission(status)` sets every permission; `setPermission(status, after)`
+   * also makes the next `request` turn them all into `after`;
+   * `setPermission(permission | "all", status)` sets one (or all).
+   */
+  setPermission(status: PermissionStatus, afterRequest?: PermissionStatus): void;
+  setPermission(permission: Permission | "all", status: PermissionStatus): void;
+  /** Every `request` call's permission list, in order. */
+  permissionRequests: Permission[][];
+  emitLifecycle(state: LifecycleState): void;
+  /** Delivers a sample to every live gyroscope subscription. */
+  emitGyro(sample: GyroSample): void;
+  /** Requested periods (ms) of the live gyroscope subscriptions. */
+  gyroSubscriptions(): number[];
+  /** Requested period of the newest live subscription, or null when none. */
+  gyroPeriod(): number | null;
+  gyroSubscriptionCount(): number;
+  setKeyboardVisible(visible: boolean): void;
+  keyboardListenerCount(): number;
+  setEmojiPickerResult(result: boolean): void;
+  emojiPickerCalls(): number;
+  /** Urls passed to mail `launch`, in order. */
+  mailLaunches: string[];
+  /** Intents passed to `launch`, in order. */
+  intentLaunches: Intent[];
+  setMailAvailable(available: boolean): void;
+  setIntentsAvailable(available: boolean): void;
+  hapticCount(): number;
+  lifecycleListenerCount(): number;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const store = new FakeStore(options.store);
+  const statuses = new Map<Permission, PermissionStatus>(
+    PERMISSIONS.map((p) => [p, options.permission ?? "granted"]),
+  );
+  let afterRequest: PermissionStatus | undefined;
+  const permissionRequests: Permission[][] = [];
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const keyboardListeners = new Set<(visible: boolean) => void>();
+  const gyro: { period: number; listener: (s: GyroSample) => void }[] = [];
+  let keyboardVisible = false;
+  let emojiResult = options.emojiPicker ?? false;
+  let emojiCalls = 0;
+  let mailAvailable = options.mailAvailable ?? true;
+  let intentsAvailable = options.intentsAvailable ?? true;
+  let haptics = 0;
+  const mailLaunches: string[] = [];
+  const intentLaunches: Intent[] = [];
+  const info: AppInfoData = {
+    packageName: "com.orbilet.app",
+    version: "1.0.0",
+    buildNumber: "1",
+    ...options.appInfo,
+  };
+
+  function setPermission(a: PermissionStatus | Permission | "all", b?: PermissionStatus): void {
+    if (STATUSES.has(a)) {
+      for (const p of PERMISSIONS) statuses.set(p, a as PermissionStatus);
+      afterRequest = b;
+      return;
+    }
+    if (b === undefined) throw new Error(`setPermission("${a}") needs a status`);
+    if (a === "all") for (const p of PERMISSIONS) statuses.set(p, b);
+    else statuses.set(a as Permission, b);
+  }
+
+  return {
+    store,
+    lifecycle: {
+      onStateChange(listener) {
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    },
+    permissions: {
+      status: async (permission) => statuses.get(permission) ?? "denied",
+      async request(permissions) {
+        permissionRequests.push([...permissions]);
+        if (afterRequest !== undefined) {
+          for (const p of PERMISSIONS) statuses.set(p, afterRequest);
+          afterRequest = undefined;
+        }
+        const result = {} as Record<Permission, PermissionStatus>;
+        for (const p of permissions) result[p] = statuses.get(p) ?? "denied";
+        return result;
+      },
+    },
+    haptics: {
+      async lightImpact() {
+        haptics++;
+      },
+    },
+    gyroscope: {
+      subscribe(periodMs, listener) {
+        const entry = { period: periodMs, listener };
+        gyro.push(entry);
+        return () => {
+          const i = gyro.indexOf(entry);
+          if (i >= 0) gyro.splice(i, 1);
+        };
+      },
+    },
+    softKeyboard: {
+      onVisibilityChange(listener) {
+        keyboardListeners.add(listener);
+        return () => keyboardListeners.delete(listener);
+      },
+      async showEmojiPicker() {
+        emojiCalls++;
+        return emojiResult;
+      },
+    },
+    mail: {
+      canLaunch: async () => mailAvailable,
+      async launch(url) {
+        mailLaunches.push(url);
+        return mailAvailable;
+      },
+    },
+    intents: {
+      async launch(intent) {
+        intentLaunches.push({ ...intent });
+        return intentsAvailable;
+      },
+    },
+    appInfo: { get: async () => ({ ...info }) },
+
+    setPermission: setPermission as FakePlatform["setPermission"],
+    permissionRequests,
+    emitLifecycle(state) {
+      for (const listener of [...lifecycleListeners]) listener(state);
+    },
+    emitGyro(sample) {
+      for (const { listener } of [...gyro]) listener({ ...sample });
+    },
+    gyroSubscriptions: () => gyro.map((g) => g.period),
+    gyroPeriod: () => gyro.at(-1)?.period ?? null,
+    gyroSubscriptionCount: () => gyro.length,
+    setKeyboardVisible(visible) {
+      if (visible === keyboardVisible) return;
+      keyboardVisible = visible;
+      for (const listener of [...keyboardListeners]) listener(visible);
+    },
+    keyboardListenerCount: () => keyboardListeners.size,
+    setEmojiPickerResult(result) {
+      emojiResult = result;
+    },
+    emojiPickerCalls: () => emojiCalls,
+    mailLaunches,
+    intentLaunches,
+    setMailAvailable(available) {
+      mailAvailable = available;
+    },
+    setIntentsAvailable(available) {
+      intentsAvailable = available;
+    },
+    hapticCount: () => haptics,
+    lifecycleListenerCount: () => lifecycleListeners.size,
+  };
+}
