@@ -79,14 +79,17 @@ describe("KeyboardSection", () => {
   it("turns off the phone keyboard's corrections", async () => {
     await renderInScope(<KeyboardSection />);
     expect(field().placeholder).toBe("👀 See on your screen");
-    for (const [name, value] of [
-      ["autocomplete", "off"],
-      ["autocorrect", "off"],
-      ["autocapitalize", "off"],
-      ["spellcheck", "false"],
-    ]) {
-      expect(field().getAttribute(name)).toBe(value);
-    }
+    expect({
+      autocomplete: field().getAttribute("autocomplete"),
+      autocorrect: field().getAttribute("autocorrect"),
+      autocapitalize: field().getAttribute("autocapitalize"),
+      spellcheck: field().getAttribute("spellcheck"),
+    }).toEqual({
+      autocomplete: "off",
+      autocorrect: "off",
+      autocapitalize: "off",
+      spellcheck: "false",
+    });
   });
 
   it.each([
