@@ -1,4 +1,4 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import type { KeyValueStore, Platform } from "../platform/definitions";
 import type { MethodChannel } from "../services/method-channel";
 import { AppScope, AppScopeContext } from "./app-scope";
@@ -17,6 +17,8 @@ export async function readHasSavedDevice(store: KeyValueStore): Promise<boolean>
   }
 }
 
+const roots = new WeakMap<AppScope, Root>();
+
 /** Start-up: read the store, set up the shared objects, render the shell. */
 export async function startApp(opts: {
   root: HTMLElement;
@@ -26,10 +28,19 @@ export async function startApp(opts: {
   const hasSavedDevice = await readHasSavedDevice(opts.platform.store);
   // The service and theme holder inside are created at their first lookup.
   const scope = new AppScope(opts.transport, opts.platform);
-  createRoot(opts.root).render(
+  const root = createRoot(opts.root);
+  roots.set(scope, root);
+  root.render(
     <AppScopeContext.Provider value={scope}>
       <OrbiletApp hasSavedDevice={hasSavedDevice} />
     </AppScopeContext.Provider>,
   );
   return scope;
+}
+
+/** Takes the app down: unmounts the shell (ending its lifecycle subscription) and disposes the shared objects. */
+export function stopApp(scope: AppScope): void {
+  roots.get(scope)?.unmount();
+  roots.delete(scope);
+  scope.dispose();
 }

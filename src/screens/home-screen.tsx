@@ -101,7 +101,7 @@ export function HomeScreen() {
   };
 
   useBackHandler(() => {
-    service.channel.moveToBackground();
+    service.moveToBackground();
     return true;
   });
 
@@ -208,7 +208,7 @@ export function HomeScreen() {
               variant="filled"
               onClick={() => {
                 setPromptOpen(false);
-                service.channel.requestBatteryOptimization().catch(() => {});
+                service.requestBatteryOptimization().catch(() => {});
               }}
             >
               Yes
