@@ -1,1 +1,3 @@
-export function HelpFeedbackScreen() { return <main aria-label="HelpFeedbackScreen" />; }
+export function HelpFeedbackScreen() {
+  return <main aria-label="HelpFeedbackScreen" />;
+}

@@ -1,1 +1,3 @@
-export function PrivacyPolicyScreen() { return <main aria-label="PrivacyPolicyScreen" />; }
+export function PrivacyPolicyScreen() {
+  return <main aria-label="PrivacyPolicyScreen" />;
+}

@@ -1,1 +1,3 @@
-export function RatingScreen() { return <main aria-label="RatingScreen" />; }
+export function RatingScreen() {
+  return <main aria-label="RatingScreen" />;
+}

@@ -1,1 +1,3 @@
-export function SettingsScreen() { return <main aria-label="SettingsScreen" />; }
+export function SettingsScreen() {
+  return <main aria-label="SettingsScreen" />;
+}
