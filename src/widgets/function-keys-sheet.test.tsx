@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import { FunctionKeysSheet } from "./function-keys-sheet";
+import { renderInScope, settle } from "./keys-test-scope";
+
+function Harness() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        open sheet
+      </button>
+      <FunctionKeysSheet open={open} onOpenChange={setOpen} />
+    </>
+  );
+}
+
+const tv = { store: { savedDeviceType: "DeviceType.tv" } };
+const sheet = () => within(screen.getByRole("dialog"));
+const tap = async (name: string) => {
+  fireEvent.click(sheet().getByRole("button", { name }));
+  await act(settle);
+};
+const pressed = (name: string) =>
+  sheet().getByRole("button", { name }).getAttribute("aria-pressed") === "true";
+const activeLine = () => sheet().queryByText(/^Active: /)?.textContent ?? null;
+
+describe("FunctionKeysSheet", () => {
+  it("sends Ctrl+Alt+Del as one report and then lets the modifiers go", async () => {
+    const { transport } = await renderInScope(<Harness />);
+    await tap("Ctrl");
+    await tap("Alt");
+    expect(activeLine()).toBe("Active: Ctrl + Alt");
+    expect(transport.messages).toEqual([]);
+    await tap("Del");
+    expect(transport.argsOf("sendKey")).toEqual([
+      { mod: 5, keys: [76] },
+      { mod: 0, keys: [] },
+    ]);
+    expect([pressed("Ctrl"), pressed("Alt"), activeLine()]).toEqual([false, false, null]);
+  });
+
+  it.each([
+    [[], "PrtSc", { mod: 0, keys: [70] }],
+    [["Win"], "F4", { mod: 8, keys: [61] }],
+    [["Shift"], "F12", { mod: 2, keys: [69] }],
+    [["Ctrl", "Shift"], "Left arrow", { mod: 3, keys: [80] }],
+    [["Shift", "Shift"], "Esc", { mod: 0, keys: [41] }],
+  ])("with %o on, %s sends %o", async (modifiers, name, press) => {
+    const { transport } = await renderInScope(<Harness />);
+    for (const m of modifiers) await tap(m);
+    await tap(name);
+    expect(transport.argsOf("sendKey")[0]).toEqual(press);
+  });
+
+  it("names the active modifiers in fixed order whatever the order of taps", async () => {
+    await renderInScope(<Harness />);
+    for (const m of ["Win", "Alt", "Shift", "Ctrl"]) await tap(m);
+    expect(activeLine()).toBe("Active: Ctrl + Shift + Alt + Win");
+  });
+
+  it("sends media keys without modifier and keeps the modifiers on", async () => {
+    const { transport } = await renderInScope(<Harness />);
+    await tap("Ctrl");
+    await tap("Vol+");
+    expect(transport.messages).toEqual([
+      { method: "sendMedia", args: { keys: [233, 0] } },
+      { method: "sendMedia", args: { keys: [0, 0] } },
+    ]);
+    expect([pressed("Ctrl"), activeLine()]).toEqual([true, "Active: Ctrl"]);
+  });
+
+  it("opens afresh, with no modifier on, after it was closed", async () => {
+    await renderInScope(<Harness />);
+    await tap("Ctrl");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "open sheet" }));
+    await waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
+    expect([pressed("Ctrl"), activeLine()]).toEqual([false, null]);
+  });
+
+  it("offers the TV remote only for a TV, opening on the keyboard tab", async () => {
+    await renderInScope(<Harness />);
+    expect(sheet().queryByRole("tab")).toBeNull();
+    expect(sheet().getByRole("button", { name: "F1" })).toBeTruthy();
+  });
+
+  it("keeps the modifiers across a visit to the TV remote, which ignores them", async () => {
+    const { transport } = await renderInScope(<Harness />, tv);
+    expect(sheet().getByRole("tab", { name: "Keyboard" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    await tap("Ctrl");
+    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    await tap("OK");
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [40] });
+    fireEvent.click(sheet().getByRole("tab", { name: "Keyboard" }));
+    expect(pressed("Ctrl")).toBe(true);
+  });
+});
+
+describe("TV remote", () => {
+  it.each([
+    ["Up", "sendKey", { mod: 0, keys: [82] }],
+    ["Left", "sendKey", { mod: 0, keys: [80] }],
+    ["OK", "sendKey", { mod: 0, keys: [40] }],
+    ["Right", "sendKey", { mod: 0, keys: [79] }],
+    ["Down", "sendKey", { mod: 0, keys: [81] }],
+    ["Back", "sendMedia", { keys: [0x24, 0x02] }],
+    ["Home", "sendMedia", { keys: [0x23, 0x02] }],
+    ["Menu", "sendMedia", { keys: [0x40, 0x00] }],
+    ["Netflix", "sendMedia", { keys: [0, 0] }],
+    ["YouTube", "sendMedia", { keys: [0, 0] }],
+    ["Prime", "sendMedia", { keys: [0, 0] }],
+    ["Hotstar", "sendMedia", { keys: [0, 0] }],
+    ["Vol+", "sendMedia", { keys: [233, 0] }],
+    ["Vol-", "sendMedia", { keys: [234, 0] }],
+    ["Mute", "sendMedia", { keys: [226, 0] }],
+    ["Play/Pause", "sendMedia", { keys: [205, 0] }],
+    ["Next track", "sendMedia", { keys: [181, 0] }],
+    ["Previous track", "sendMedia", { keys: [182, 0] }],
+  ])("%s sends %s %o, then the release", async (name, method, press) => {
+    const { transport } = await renderInScope(<Harness />, tv);
+    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    await tap(name);
+    const release = method === "sendKey" ? { mod: 0, keys: [] } : { keys: [0, 0] };
+    expect(transport.messages).toEqual([
+      { method, args: press },
+      { method, args: release },
+    ]);
+  });
+
+  it("sends nothing while no host is connected, yet every button stays usable", async () => {
+    const { transport } = await renderInScope(<Harness />, { ...tv, connected: false });
+    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    const buttons = sheet().getAllByRole("button", { name: /./ });
+    for (const button of buttons) {
+      if (button.getAttribute("aria-label") === "Close") continue;
+      expect((button as HTMLButtonElement).disabled).toBe(false);
+      fireEvent.click(button);
+    }
+    await act(settle);
+    expect(transport.messages).toEqual([]);
+  });
+});

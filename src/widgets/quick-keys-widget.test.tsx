@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderInScope, settle } from "./keys-test-scope";
+import { QuickKeysWidget } from "./quick-keys-widget";
+
+const key = (name: string) => screen.getByRole("button", { name });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("QuickKeysWidget", () => {
+  it.each([
+    ["Copy", false, { mod: 1, keys: [6] }],
+    ["Paste", false, { mod: 1, keys: [25] }],
+    ["Cut", false, { mod: 1, keys: [27] }],
+    ["Undo", false, { mod: 1, keys: [29] }],
+    ["All", false, { mod: 1, keys: [4] }],
+    ["Enter", false, { mod: 0, keys: [40] }],
+    ["Enter", true, { mod: 0, keys: [43] }],
+  ])("a tap on %s (spreadsheet mode %s) sends %o and its release", async (name, sheet, press) => {
+    const { transport } = await renderInScope(<QuickKeysWidget />, {
+      store: { spreadsheetMode: sheet, savedDeviceType: "DeviceType.mac" },
+    });
+    fireEvent.click(key(name));
+    await act(settle);
+    expect(transport.messages).toEqual([
+      { method: "sendKey", args: press },
+      { method: "sendKey", args: { mod: 0, keys: [] } },
+    ]);
+  });
+
+  it.each([
+    [false, { mod: 2, keys: [40] }],
+    [true, { mod: 0, keys: [40] }],
+  ])(
+    "holding Enter (spreadsheet mode %s) sends %o once and shows the notice for 500 ms",
+    async (sheet, press) => {
+      const { transport } = await renderInScope(<QuickKeysWidget />, {
+        store: { spreadsheetMode: sheet },
+      });
+      fireEvent.pointerDown(key("Enter"));
+      act(() => vi.advanceTimersByTime(499));
+      expect(transport.messages).toEqual([]);
+      act(() => vi.advanceTimersByTime(1));
+      fireEvent.pointerUp(key("Enter"));
+      fireEvent.click(key("Enter"));
+      await act(settle);
+      expect(transport.argsOf("sendKey")).toEqual([press, { mod: 0, keys: [] }]);
+      expect(screen.getByRole("status").textContent).toBe("Shift+Enter sent");
+
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.queryByRole("status")).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it("a short press on Enter is a plain tap", async () => {
+    const { transport } = await renderInScope(<QuickKeysWidget />);
+    fireEvent.pointerDown(key("Enter"));
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.pointerUp(key("Enter"));
+    fireEvent.click(key("Enter"));
+    act(() => vi.advanceTimersByTime(1000));
+    await act(settle);
+    expect(transport.argsOf("sendKey")).toEqual([
+      { mod: 0, keys: [40] },
+      { mod: 0, keys: [] },
+    ]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("holding another key does nothing more than its tap", async () => {
+    const { transport } = await renderInScope(<QuickKeysWidget />);
+    fireEvent.pointerDown(key("Copy"));
+    act(() => vi.advanceTimersByTime(1000));
+    await act(settle);
+    expect(transport.messages).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("disables every key while no host is connected", async () => {
+    await renderInScope(<QuickKeysWidget />, { connected: false });
+    const keys = screen.getAllByRole("button");
+    expect(keys.map((k) => k.textContent)).toEqual([
+      "Copy",
+      "Paste",
+      "Cut",
+      "Undo",
+      "All",
+      "Enter",
+    ]);
+    expect(keys.every((k) => (k as HTMLButtonElement).disabled)).toBe(true);
+  });
+
+  it("leaves no timer behind when removed mid-press or mid-notice", async () => {
+    const { unmount } = await renderInScope(<QuickKeysWidget />);
+    fireEvent.pointerDown(key("Enter"));
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerDown(key("Enter"));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
