@@ -152,7 +152,7 @@ export function HomeScreen() {
 
       <div className="home__content">
         {connected ? null : (
-          <div className="home__banner" role="status">
+          <div className="home__banner" role="note">
             <Icon name="info" size={20} />
             <span>Ready to connect. Ensure Bluetooth is on.</span>
           </div>

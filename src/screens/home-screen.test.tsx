@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type RouteId, type ScreenRegistry, StackNavigator } from "../app/navigation";
+import { renderInScope } from "../app/testing/render-in-scope";
+import { settle } from "../services/testing";
+import { BluetoothState } from "../services/types";
+import { HomeScreen } from "./home-screen";
+
+const Blank = (name: string) => () => <h1>{name}</h1>;
+const screens: ScreenRegistry = {
+  home: HomeScreen,
+  deviceSelection: Blank("selection"),
+  settings: Blank("settings"),
+  help: Blank("help"),
+  privacy: Blank("privacy"),
+  rating: Blank("rating"),
+};
+
+let current: ReturnType<typeof renderInScope> | null = null;
+
+async function renderHome(
+  store: Record<string, boolean | number | string> = {},
+  initial: RouteId = "home",
+) {
+  current = renderInScope(<StackNavigator initial={initial} screens={screens} />, {
+    store: { savedDeviceType: "DeviceType.pc", ...store },
+    bondedDevices: [
+      { name: "Living Room TV", address: "AA:01" },
+      { name: "DESKTOP-4F2", address: "BB:02" },
+    ],
+  });
+  await act(() => current?.scope.hid.ready);
+  await act(() => settle());
+  return current;
+}
+
+afterEach(() => {
+  current?.unmount();
+  current = null;
+});
+
+const specialKeys = () =>
+  within(screen.getByRole("toolbar", { name: "Special keys" })).getAllByRole("button");
+const pickerOpen = () => screen.queryByRole("dialog", { name: "Select your device" }) !== null;
+
+describe("HomeScreen", () => {
+  it("while not connected: banner, 'Not connected', Connect, and all seven special keys disabled", async () => {
+    await renderHome();
+    expect(screen.getByText("Ready to connect. Ensure Bluetooth is on.")).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("Not connected");
+    expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
+    expect(specialKeys()).toHaveLength(7);
+    for (const key of specialKeys()) expect((key as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("Connect refreshes the bonded list and opens the picker, which fills in", async () => {
+    const { transport } = await renderHome();
+    transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    expect(transport.methods()).toEqual(["getBondedDevices"]);
+    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
+  });
+
+  it.each([
+    [BluetoothState.scanning, "Cancel", ["disconnect", "getBondedDevices"]],
+    [BluetoothState.pairing, "Connect", ["getBondedDevices"]],
+  ])(
+    "in state %s the button reads %j and sends %j before opening the picker",
+    async (state, label, sent) => {
+      const { scope, transport } = await renderHome();
+      act(() => {
+        scope.hid.connectionState = state;
+        scope.hid.notifyListeners();
+      });
+      transport.clear();
+      fireEvent.click(screen.getByRole("button", { name: label }));
+      expect(transport.methods()).toEqual(sent);
+      expect(pickerOpen()).toBe(true);
+    },
+  );
+
+  it("once connected: no banner, no floating button, the name in the pill, keys active", async () => {
+    const home = await renderHome();
+    await act(() => home.connect("DESKTOP-4F2"));
+    expect(screen.queryByText("Ready to connect. Ensure Bluetooth is on.")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    expect(screen.getByText("DESKTOP-4F2")).toBeTruthy();
+    for (const key of specialKeys()) expect((key as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ["⊞ Win", 0x08, 0],
+    ["Esc", 0, 0x29],
+    ["Tab", 0, 0x2b],
+    ["Del", 0, 0x4c],
+    ["Prt Sc", 0, 0x46],
+    ["🔍 Search", 0x08, 0x16],
+  ])("special key %j sends mod %i with usage %i, then the release", async (label, mod, key) => {
+    const home = await renderHome();
+    await act(() => home.connect());
+    home.transport.clear();
+    fireEvent.click(
+      screen.getByRole("button", {
+        name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`),
+      }),
+    );
+    await act(() => settle());
+    expect(home.transport.argsOf("sendKey")).toEqual([
+      { mod, keys: [key] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
+  it("shows the background prompt on the first connection only, and 'Yes' asks the host", async () => {
+    const home = await renderHome();
+    await act(() => home.connect());
+    await waitFor(() =>
+      expect(screen.getByRole("dialog", { name: "Background Connection" })).toBeTruthy(),
+    );
+    expect(home.platform.store.peek("battery_optimization_requested")).toBe(true);
+    home.transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
+    await act(() => settle());
+    expect(home.transport.methods()).toEqual(["requestBatteryOptimization"]);
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull(),
+    );
+
+    // Disconnect and connect again: this screen does not schedule it again.
+    await act(() => home.transport.emit("onDisconnected"));
+    await act(() => home.connect());
+    await act(() => settle());
+    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+  });
+
+  it("does not prompt when the key is already set", async () => {
+    const home = await renderHome({ battery_optimization_requested: true });
+    await act(() => home.connect());
+    await act(() => settle());
+    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+  });
+
+  it.each([
+    ["DeviceType.tv", true],
+    ["DeviceType.pc", false],
+    ["DeviceType.mac", false],
+    ["DeviceType.linux", false],
+  ])("%s: TOUCH/AIR switch shown: %s", async (type, shown) => {
+    const home = await renderHome({ savedDeviceType: type });
+    expect(screen.queryByRole("button", { name: /TOUCH/ }) !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
+    expect(home.scope.hid.airMouseEnabled).toBe(true);
+    expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
+  });
+
+  it("DPI badge shows the value and cycles it, wrapping to the smallest", async () => {
+    await renderHome({ dpi: 1600 });
+    fireEvent.click(screen.getByRole("button", { name: /1600 DPI/ }));
+    fireEvent.click(screen.getByRole("button", { name: /2400 DPI/ }));
+    expect(screen.getByRole("button", { name: /400 DPI/ })).toBeTruthy();
+  });
+
+  it("shows quick keys only while they are on", async () => {
+    const home = await renderHome();
+    expect(screen.getByRole("button", { name: /Copy/ })).toBeTruthy();
+    act(() => home.scope.hid.setQuickKeysVisible(false));
+    expect(screen.queryByRole("button", { name: /Copy/ })).toBeNull();
+  });
+
+  it("shows the lock note while the trackpad is locked", async () => {
+    const home = await renderHome();
+    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+    act(() => home.scope.hid.setTrackpadLocked(true));
+    expect(screen.getByText("🔒 Trackpad locked (keyboard open)")).toBeTruthy();
+    act(() => home.scope.hid.setTrackpadLocked(false));
+    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+  });
+
+  it("the connection timeout opens the picker while the screen is open, also under settings, and not after it closed", async () => {
+    const home = await renderHome();
+    const onTimeout = home.scope.hid.onConnectionTimeout;
+    expect(onTimeout).toBeTypeOf("function");
+
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(screen.getByRole("heading", { name: "settings" })).toBeTruthy();
+    act(() => onTimeout?.());
+    expect(pickerOpen()).toBe(true);
+    fireEvent.keyDown(screen.getByRole("dialog", { name: "Select your device" }), {
+      key: "Escape",
+    });
+    await waitFor(() => expect(pickerOpen()).toBe(false));
+
+    // The device-type chip replaces the home screen; a late timeout opens nothing.
+    act(() => history.back());
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: /change device type/ })).toBeTruthy(),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /change device type/ }));
+    expect(screen.getByRole("heading", { name: "selection" })).toBeTruthy();
+    home.transport.clear();
+    act(() => onTimeout?.());
+    expect(pickerOpen()).toBe(false);
+    expect(home.transport.messages).toEqual([]);
+    expect(home.scope.hid.onConnectionTimeout).toBeNull();
+  });
+
+  it("back (Escape) sends moveToBackground and the screen stays", async () => {
+    const home = await renderHome();
+    home.transport.clear();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
+    expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { renderInScope } from "../app/testing/render-in-scope";
+import type { ChannelValue } from "../services/method-channel";
+import { settle } from "../services/testing";
+import { DevicePickerSheet, PAIRING_PIN } from "./device-picker-sheet";
+
+function Host() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <span data-testid="open">{String(open)}</span>
+      <DevicePickerSheet open={open} onOpenChange={setOpen} />
+    </>
+  );
+}
+
+let current: ReturnType<typeof renderInScope> | null = null;
+
+async function openPicker(bondedDevices: ChannelValue, store: Record<string, string> = {}) {
+  current = renderInScope(<Host />, { bondedDevices, store });
+  await act(() => current?.scope.hid.ready);
+  await act(() => current?.scope.hid.refreshBondedDevices());
+  current.transport.clear();
+  return current;
+}
+
+afterEach(() => {
+  current?.unmount();
+  current = null;
+});
+
+const sheet = () => screen.getByRole("dialog", { name: "Select your device" });
+const isOpen = () => screen.getByTestId("open").textContent === "true";
+
+describe("DevicePickerSheet", () => {
+  it("marks the device whose address is lastMac, with icons by name", async () => {
+    await openPicker(
+      [
+        { name: "Living Room TV", address: "AA:01" },
+        { name: "DESKTOP-4F2", address: "BB:02" },
+      ],
+      { lastMac: "BB:02" },
+    );
+    const [tv, desktop] = within(sheet()).getAllByRole("listitem");
+    const tvRow = within(tv as HTMLElement).getByRole("button");
+    const desktopRow = within(desktop as HTMLElement).getByRole("button");
+    expect(tvRow.dataset.last).toBeUndefined();
+    expect(tvRow.textContent).not.toContain("Last connected");
+    expect(tvRow.querySelector("[data-device-icon]")?.getAttribute("data-device-icon")).toBe("tv");
+    expect(desktopRow.dataset.last).toBe("");
+    expect(desktopRow.textContent).toContain("Last connected");
+    expect(desktopRow.querySelector("[data-device-icon]")?.getAttribute("data-device-icon")).toBe(
+      "laptop",
+    );
+  });
+
+  it("a tap on a row closes the sheet at once and connects to its address", async () => {
+    const picker = await openPicker([{ name: "DESKTOP-4F2", address: "BB:02" }]);
+    fireEvent.click(within(sheet()).getByRole("button", { name: /DESKTOP-4F2/ }));
+    expect(isOpen()).toBe(false);
+    await act(() => settle());
+    expect(picker.transport.argsOf("connectToDevice")).toEqual([{ mac: "BB:02" }]);
+    expect(picker.platform.store.peek("lastMac")).toBe("BB:02");
+  });
+
+  it("an entry without name or address shows as Unknown and connects with the empty address", async () => {
+    const picker = await openPicker([{}]);
+    const row = within(sheet()).getByRole("button", { name: /Unknown/ });
+    expect(row.querySelector("[data-device-icon]")?.getAttribute("data-device-icon")).toBe(
+      "devices",
+    );
+    fireEvent.click(row);
+    await act(() => settle());
+    expect(picker.transport.argsOf("connectToDevice")).toEqual([{ mac: "" }]);
+  });
+
+  it("shows the empty state, and Refresh fills the list in without closing", async () => {
+    const picker = await openPicker([]);
+    expect(within(sheet()).getByText("No paired devices found")).toBeTruthy();
+    expect(within(sheet()).getByText("Pair a device in Bluetooth settings first")).toBeTruthy();
+    picker.transport.respond("getBondedDevices", [{ name: "Pixel 8", address: "CC:03" }]);
+    fireEvent.click(within(sheet()).getByRole("button", { name: "Refresh" }));
+    expect(picker.transport.methods()).toEqual(["getBondedDevices"]);
+    await waitFor(() =>
+      expect(within(sheet()).getByRole("button", { name: /Pixel 8/ })).toBeTruthy(),
+    );
+    expect(isOpen()).toBe(true);
+  });
+
+  it("Pair New Device closes the sheet and opens the guide with the PIN; Cancel sends nothing", async () => {
+    const picker = await openPicker([]);
+    fireEvent.click(within(sheet()).getByRole("button", { name: "Pair New Device" }));
+    expect(isOpen()).toBe(false);
+    const guide = await screen.findByRole("dialog", { name: "Important Pairing Step" });
+    expect(guide.textContent).toContain(
+      `If a PIN dialog appears on your PC/TV, type ${PAIRING_PIN} and press`,
+    );
+    expect(PAIRING_PIN).toMatch(/^\d{4}$/);
+    fireEvent.click(within(guide).getByRole("button", { name: "Cancel" }));
+    await act(() => settle());
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Important Pairing Step" })).toBeNull(),
+    );
+    expect(picker.transport.messages).toEqual([]);
+  });
+
+  it("Make Phone Discoverable closes the guide and starts advertising", async () => {
+    const picker = await openPicker([]);
+    fireEvent.click(within(sheet()).getByRole("button", { name: "Pair New Device" }));
+    const guide = await screen.findByRole("dialog", { name: "Important Pairing Step" });
+    fireEvent.click(within(guide).getByRole("button", { name: "Make Phone Discoverable" }));
+    await act(() => settle());
+    expect(picker.transport.methods()).toEqual(["startAdvert"]);
+    await waitFor(() =>
+      expect(screen.queryByRole("dialog", { name: "Important Pairing Step" })).toBeNull(),
+    );
+  });
+});
