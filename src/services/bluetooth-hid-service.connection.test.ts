@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PermissionStatus } from "../platform/definitions";
+import type { ChannelValue } from "./method-channel";
+import { buildTestService, createTestService, errorReply, notImplemented, settle } from "./testing";
+import { BluetoothState, DeviceType } from "./types";
+
+const BONDED = [
+  { name: "Living Room TV", address: "AA:AA" },
+  { name: "Laptop", address: "BB:BB", kind: "computer" },
+  { name: "No Address" },
+];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start-up", () => {
+  it("without lastMac: loads, asks, sends initHid, fetches the bonded list and stays disconnected", async () => {
+    const { service, transport, platform } = buildTestService({ bondedDevices: BONDED });
+    await service.ready;
+    expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+    expect(transport.hasHandler).toBe(true);
+    expect(service.bondedDevices).toEqual(BONDED);
+    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(platform.permissionRequests).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([false, true])(
+    "with lastMac: scanning once the list arrived, connectToDevice 1500 ms later (host connected meanwhile: %s)",
+    async (connectsMeanwhile) => {
+      const { service, transport } = buildTestService({ store: { lastMac: "BB:BB" } });
+      await settle();
+      expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+      expect(service.connectionState).toBe(BluetoothState.scanning);
+      if (connectsMeanwhile) await transport.emit("onConnected", "Laptop");
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(transport.methods()).not.toContain("connectToDevice");
+      await vi.advanceTimersByTimeAsync(1);
+      await service.ready;
+      expect(transport.messages.at(-1)).toEqual({
+        method: "connectToDevice",
+        args: { mac: "BB:BB" },
+      });
+    },
+  );
+
+  it("requests the five permissions before initHid when Bluetooth-connect is denied", async () => {
+    const { service, transport, platform } = buildTestService();
+    platform.setPermission("denied", "granted");
+    await service.ready;
+    expect(platform.permissionRequests).toEqual([
+      ["bluetoothConnect", "bluetoothAdvertise", "bluetoothScan", "bluetooth", "location"],
+    ]);
+    expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+  });
+
+  it("a stored value of the wrong type is taken as absent; the rest loads and start-up goes on", async () => {
+    const { service, transport, platform } = buildTestService({
+      store: { dpi: "fast", haptic: false, savedDeviceType: 3, lastMac: "AA:AA", trackpadColor: 4 },
+    });
+    await vi.advanceTimersByTimeAsync(1500);
+    await service.ready;
+    expect(service).toMatchObject({ dpi: 1200, haptic: false, trackpadColor: 4 });
+    expect(service.deviceType).toBe(DeviceType.pc);
+    expect(transport.methods()).toEqual(["initHid", "getBondedDevices", "connectToDevice"]);
+    expect(platform.store.peek("dpi")).toBe("fast");
+  });
+
+  it.each([
+    ["initHid is not implemented", "initHid", ["initHid"]],
+    [
+      "the bonded list is malformed",
+      "getBondedDevices",
+      ["initHid", "getBondedDevices", "connectToDevice"],
+    ],
+  ])("when %s, start-up stops there or goes on as it should", async (_, method, sent) => {
+    const { service, transport } = buildTestService({ store: { lastMac: "AA:AA" } });
+    transport.respond(
+      method,
+      method === "initHid" ? notImplemented(method) : [{ name: null, address: "AA:AA" }],
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    await service.ready;
+    expect(transport.methods()).toEqual(sent);
+  });
+});
+
+describe("permission gate", () => {
+  it.each<[PermissionStatus, PermissionStatus | undefined, boolean]>([
+    ["granted", undefined, true],
+    ["permanentlyDenied", undefined, true],
+    ["restricted", undefined, true],
+    ["denied", "granted", true],
+    ["denied", "denied", false],
+  ])("Bluetooth-connect %s, after a request %s: goes on %s", async (status, after, goesOn) => {
+    const { service, transport, platform } = await createTestService({ clearLog: true });
+    platform.setPermission(status, after);
+    await service.connect();
+    platform.setPermission(status, after);
+    await service.connectToDevice("AA:AA");
+    expect(transport.methods()).toEqual(goesOn ? ["startAdvert", "connectToDevice"] : []);
+    expect(service.connectionState).toBe(
+      goesOn ? BluetoothState.scanning : BluetoothState.disconnected,
+    );
+    expect(service.lastMac).toBe(goesOn ? "AA:AA" : null);
+    expect(platform.permissionRequests).toHaveLength(status === "denied" ? 2 : 0);
+  });
+});
+
+describe("connecting", () => {
+  it("connect() while scanning or connected sends nothing", async () => {
+    const { service, transport } = await createTestService({ clearLog: true });
+    await service.connect();
+    await service.connect();
+    await transport.emit("onConnected", "Laptop");
+    await service.connect();
+    expect(transport.methods()).toEqual(["startAdvert"]);
+  });
+
+  it("connectToDevice while scanning replaces the attempt and overwrites lastMac; while connected does nothing", async () => {
+    const { service, transport, platform } = await createTestService({ clearLog: true });
+    await service.connectToDevice("AA:AA");
+    await service.connectToDevice("BB:BB");
+    expect(platform.store.peek("lastMac")).toBe("BB:BB");
+    await transport.emit("onConnected", "Someone");
+    await service.connectToDevice("CC:CC");
+    expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "AA:AA" }, { mac: "BB:BB" }]);
+    expect(service.lastMac).toBe("BB:BB");
+  });
+
+  it("disconnect() with no host sends disconnect and is disconnected after the reply", async () => {
+    const { service, transport } = await createTestService({ clearLog: true });
+    await service.connect();
+    const done = service.disconnect();
+    expect(service.connectionState).toBe(BluetoothState.scanning);
+    await done;
+    expect(transport.methods()).toEqual(["startAdvert", "disconnect"]);
+    expect(service.connectionState).toBe(BluetoothState.disconnected);
+  });
+
+  it("an error reply to connectToDevice leaves the state scanning", async () => {
+    const { service, transport } = await createTestService();
+    transport.respond("connectToDevice", errorReply());
+    await service.connectToDevice("AA:AA");
+    expect(service.connectionState).toBe(BluetoothState.scanning);
+  });
+});
+
+describe("host events", () => {
+  it.each<[string, ChannelValue, string]>([
+    ["a plain string", "Laptop", "Laptop"],
+    ["a map with a name", { name: "Laptop" }, "Laptop"],
+    ["a map with a null name", { name: null }, "Unknown Device"],
+    ["a map without a name", {}, "Unknown Device"],
+    ["no argument", null, "Unknown Device"],
+  ])("onConnected with %s names the host %j", async (_, args, name) => {
+    const { service, transport } = await createTestService();
+    await expect(transport.emit("onConnected", args)).resolves.toEqual({ ok: true, value: null });
+    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.connectedDeviceName).toBe(name);
+  });
+
+  it.each([
+    ["matches a bonded device", "Laptop", "BB:BB"],
+    ["matches no bonded device", "Kitchen TV", "ZZ:ZZ"],
+    ["matches a device without an address", "No Address", "ZZ:ZZ"],
+  ])("onConnected whose name %s makes lastMac %s", async (_, name, lastMac) => {
+    const { service, transport, platform } = await createTestService({ bondedDevices: BONDED });
+    await service.connectToDevice("ZZ:ZZ");
+    await transport.emit("onConnected", { name });
+    await settle();
+    expect(service.lastMac).toBe(lastMac);
+    expect(platform.store.peek("lastMac")).toBe(lastMac);
+  });
+
+  it("the 8-second timeout is re-armed by a second onConnecting and disconnects", async () => {
+    const { service, transport } = await createTestService({ clearLog: true });
+    const stateAtTimeout: BluetoothState[] = [];
+    service.onConnectionTimeout = () => stateAtTimeout.push(service.connectionState);
+    await transport.emit("onConnecting", { name: "Laptop" });
+    expect(service).toMatchObject({
+      connectionState: BluetoothState.scanning,
+      connectedDeviceName: "Laptop",
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await transport.emit("onConnecting", "Laptop");
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(transport.methods()).toEqual([]);
+    expect(stateAtTimeout).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(transport.methods()).toEqual(["disconnect"]);
+    expect(stateAtTimeout).toEqual([BluetoothState.scanning]);
+    await settle();
+    expect(service).toMatchObject({
+      connectionState: BluetoothState.disconnected,
+      connectedDeviceName: "",
+      connectionTimer: null,
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(["onConnected", "onDisconnected"])("%s before the timeout cancels it", async (event) => {
+    const { service, transport } = await createTestService({ clearLog: true });
+    const timeout = vi.fn();
+    service.onConnectionTimeout = timeout;
+    await transport.emit("onConnecting", "Laptop");
+    await transport.emit(event, "Laptop");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(transport.methods()).toEqual([]);
+    expect(timeout).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("onDisconnected clears the name and ignores its argument; unknown methods succeed and change nothing", async () => {
+    const { service, transport } = await createTestService({ connected: "Laptop" });
+    const listener = vi.fn();
+    service.addListener(listener);
+    await expect(transport.emit("onSomethingElse", { name: 7 })).resolves.toEqual({
+      ok: true,
+      value: null,
+    });
+    expect(listener).not.toHaveBeenCalled();
+    await transport.emit("onDisconnected", [1, 2]);
+    expect(service).toMatchObject({
+      connectionState: BluetoothState.disconnected,
+      connectedDeviceName: "",
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("host calls before the handler is installed are lost", async () => {
+    const { service, transport } = buildTestService();
+    await expect(transport.emit("onConnected", "Laptop")).resolves.toMatchObject({ ok: false });
+    await service.ready;
+    expect(service.connectionState).toBe(BluetoothState.disconnected);
+  });
+});
+
+describe("bonded devices", () => {
+  it.each<[string, ChannelValue | Error, unknown[], number]>([
+    ["null", null, [], 1],
+    ["an error reply", errorReply(), [], 1],
+    ["a malformed list", [{ name: null }], BONDED, 0],
+    ["not implemented", notImplemented("getBondedDevices"), BONDED, 0],
+  ])("a refresh answered with %s", async (_, reply, list, notifications) => {
+    const { service, transport } = await createTestService({ bondedDevices: BONDED });
+    const listener = vi.fn();
+    service.addListener(listener);
+    transport.respond("getBondedDevices", reply as ChannelValue);
+    await service.refreshBondedDevices();
+    expect(service.bondedDevices).toEqual(list);
+    expect(listener).toHaveBeenCalledTimes(notifications);
+  });
+});
+
+describe("app lifecycle", () => {
+  it.each([
+    ["resumed while disconnected", "resumed", false, ["checkAndReconnect"]],
+    ["resumed while connected", "resumed", true, []],
+    ["paused while disconnected", "paused", false, []],
+    ["inactive while disconnected", "inactive", false, []],
+  ] as const)("%s", async (_, state, connected, sent) => {
+    const { transport, platform } = await createTestService({ connected, clearLog: true });
+    platform.emitLifecycle(state);
+    await settle();
+    expect(transport.methods()).toEqual(sent);
+  });
+});
+
+describe("shutdown", () => {
+  it("leaves no timer, subscription, handler or listener behind", async () => {
+    const { service, transport, platform } = buildTestService({
+      store: { lastMac: "AA:AA", savedDeviceType: "DeviceType.tv" },
+    });
+    await settle();
+    await transport.emit("onConnecting", "TV");
+    service.setPinchPop("+");
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(platform.gyroSubscriptions()).toHaveLength(1);
+    const listener = vi.fn();
+    service.addListener(listener);
+
+    service.shutdown();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(platform.gyroSubscriptions()).toEqual([]);
+    expect(transport.hasHandler).toBe(false);
+    transport.clear();
+    platform.emitLifecycle("resumed");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(transport.methods()).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("shut down during start-up, subscribes to nothing afterwards", async () => {
+    const { service, platform } = buildTestService({ store: { savedDeviceType: "DeviceType.tv" } });
+    service.shutdown();
+    await settle();
+    expect(platform.gyroSubscriptions()).toEqual([]);
+  });
+});

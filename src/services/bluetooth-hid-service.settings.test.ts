@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from "vitest";
+import type { BluetoothHidService } from "./bluetooth-hid-service";
+import { buildTestService, createTestService, settle } from "./testing";
+import { DeviceType } from "./types";
+
+const ELEVEN = [
+  "dpi",
+  "spreadsheetMode",
+  "touchSound",
+  "touchSoundVol",
+  "tapToClick",
+  "twoFingerRight",
+  "threeFingerSwipe",
+  "quickKeys",
+  "haptic",
+  "trackpadColor",
+  "useWindowsEmoji",
+];
+
+describe("loading", () => {
+  it("a fresh installation has the defaults", async () => {
+    const { service } = await createTestService();
+    expect(service).toMatchObject({
+      dpi: 1200,
+      spreadsheetMode: false,
+      touchSound: true,
+      touchSoundVol: 50,
+      tapToClick: true,
+      twoFingerRight: true,
+      threeFingerSwipe: true,
+      quickKeys: true,
+      haptic: true,
+      trackpadColor: 0,
+      useWindowsEmoji: true,
+      deviceType: DeviceType.pc,
+      lastMac: null,
+      airMouseEnabled: false,
+    });
+    expect(service.trackpadColorValue).toBe(0xffe8f1ff);
+  });
+
+  it("takes stored values as they are, out-of-range ones included", async () => {
+    const { service } = await createTestService({
+      store: { dpi: 1000, touchSoundVol: 12.5, quickKeys: false, trackpadColor: 15 },
+    });
+    expect(service).toMatchObject({ dpi: 1000, touchSoundVol: 12.5, quickKeys: false });
+    expect(service.trackpadColor).toBe(15);
+    expect(service.trackpadColorValue).toBe(0xff121212);
+  });
+
+  it.each([
+    ["DeviceType.tv", DeviceType.tv, 1],
+    ["DeviceType.mac", DeviceType.mac, 0],
+    ["DeviceType.linux", DeviceType.linux, 0],
+    ["tv", DeviceType.pc, 0],
+    ["", DeviceType.pc, 0],
+  ])("savedDeviceType %j gives %s with %i gyroscope subscriptions", async (stored, type, subs) => {
+    const { service, platform } = await createTestService({ store: { savedDeviceType: stored } });
+    expect(service.deviceType).toBe(type);
+    expect(platform.gyroSubscriptions()).toHaveLength(subs);
+    expect(service.airMouseEnabled).toBe(false);
+  });
+
+  it("notifies once the values are loaded", async () => {
+    const { service } = buildTestService({ store: { dpi: 2400 } });
+    const dpiSeen: number[] = [];
+    service.addListener(() => dpiSeen.push(service.dpi));
+    await service.ready;
+    expect(dpiSeen[0]).toBe(2400);
+  });
+});
+
+describe("setters", () => {
+  it.each<[string, (s: BluetoothHidService) => void, Record<string, unknown>]>([
+    ["setDpi(400)", (s) => s.setDpi(400), { dpi: 400 }],
+    ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
+    ["toggleSpreadsheetMode()", (s) => s.toggleSpreadsheetMode(), { spreadsheetMode: true }],
+    ["setTapToClick(false)", (s) => s.setTapToClick(false), { tapToClick: false }],
+    [
+      "setTwoFingerRightClick(false)",
+      (s) => s.setTwoFingerRightClick(false),
+      { twoFingerRight: false },
+    ],
+    [
+      "setThreeFingerSwipe(false)",
+      (s) => s.setThreeFingerSwipe(false),
+      { threeFingerSwipe: false },
+    ],
+    ["setQuickKeysVisible(false)", (s) => s.setQuickKeysVisible(false), { quickKeys: false }],
+    ["setHapticFeedback(false)", (s) => s.setHapticFeedback(false), { haptic: false }],
+    ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
+    ["setTrackpadColorIndex(12)", (s) => s.setTrackpadColorIndex(12), { trackpadColor: 9 }],
+    ["setTrackpadColorIndex(-3)", (s) => s.setTrackpadColorIndex(-3), { trackpadColor: 0 }],
+  ])("%s notifies at once and writes all eleven settings", async (_, set, changed) => {
+    const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
+    const listener = vi.fn();
+    service.addListener(listener);
+    platform.store.writes.length = 0;
+    set(service);
+    expect(service).toMatchObject(changed);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(platform.store.writes).toEqual(ELEVEN);
+    for (const [key, value] of Object.entries(changed))
+      expect(platform.store.peek(key)).toBe(value);
+    expect(platform.store.peek("touchSoundVol")).toBe(30.5);
+  });
+
+  it("two quick setters leave the latest values in the store", async () => {
+    const { service, platform } = await createTestService();
+    service.toggleSpreadsheetMode();
+    service.setHapticFeedback(false);
+    service.toggleSpreadsheetMode();
+    await settle();
+    expect(platform.store.peek("spreadsheetMode")).toBe(false);
+    expect(platform.store.peek("haptic")).toBe(false);
+  });
+
+  it.each([
+    [1200, [1600, 2400, 400, 800, 1200]],
+    [1000, [400, 800]],
+  ])("cycleDpi from %i goes %j", async (start, sequence) => {
+    const { service } = await createTestService({ store: { dpi: start } });
+    const seen: number[] = [];
+    for (const _ of sequence) {
+      service.cycleDpi();
+      seen.push(service.dpi);
+    }
+    expect(seen).toEqual(sequence);
+  });
+
+  it("setDpi with a value outside the options changes nothing and notifies nobody", async () => {
+    const { service, platform } = await createTestService();
+    const listener = vi.fn();
+    service.addListener(listener);
+    platform.store.writes.length = 0;
+    service.setDpi(1000);
+    await settle();
+    expect(service.dpi).toBe(1200);
+    expect(listener).not.toHaveBeenCalled();
+    expect(platform.store.writes).toEqual([]);
+  });
+
+  it("a failing store write keeps the value in memory", async () => {
+    const { service, platform } = await createTestService();
+    platform.store.setBool = () => Promise.reject(new Error("disk full"));
+    service.setHapticFeedback(false);
+    await settle();
+    expect(service.haptic).toBe(false);
+  });
+});
+
+describe("setDeviceType", () => {
+  it("to the current type stores its form and notifies nobody", async () => {
+    const { service, platform } = await createTestService();
+    const listener = vi.fn();
+    service.addListener(listener);
+    await service.setDeviceType(DeviceType.pc);
+    expect(platform.store.peek("savedDeviceType")).toBe("DeviceType.pc");
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("away from tv stops the air mouse; back to tv subscribes again with it off", async () => {
+    const { service, platform } = await createTestService({
+      store: { savedDeviceType: "DeviceType.tv" },
+    });
+    service.toggleAirMouse();
+    expect(service.airMouseEnabled).toBe(true);
+    await service.setDeviceType(DeviceType.mac);
+    expect(platform.store.peek("savedDeviceType")).toBe("DeviceType.mac");
+    expect(platform.gyroSubscriptions()).toEqual([]);
+    expect(service.airMouseEnabled).toBe(false);
+    await service.setDeviceType(DeviceType.tv);
+    expect(platform.gyroSubscriptions()).toEqual([200]);
+    expect(service.airMouseEnabled).toBe(false);
+  });
+});

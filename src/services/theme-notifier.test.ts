@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStore } from "./testing";
+import { ThemeNotifier } from "./theme-notifier";
+
+describe("ThemeNotifier", () => {
+  it.each<[string, Record<string, string | number>, string]>([
+    ["dark", { themeMode: "dark" }, "dark"],
+    ["light", { themeMode: "light" }, "light"],
+    ["system", { themeMode: "system" }, "system"],
+    ["a capitalised word", { themeMode: "Dark" }, "system"],
+    ["nothing", {}, "system"],
+    ["a number", { themeMode: 2 }, "system"],
+  ])("loads %s as %s and notifies once", async (_, stored, want) => {
+    const theme = new ThemeNotifier(new MemoryStore(stored));
+    let notified = 0;
+    theme.addListener(() => notified++);
+    expect(theme.themeMode).toBe("system");
+    await theme.ready;
+    expect(theme.themeMode).toBe(want);
+    expect(notified).toBe(1);
+  });
+
+  it("stores the mode before it notifies", async () => {
+    const store = new MemoryStore();
+    const theme = new ThemeNotifier(store);
+    await theme.ready;
+    const storedWhenNotified: unknown[] = [];
+    theme.addListener(() => storedWhenNotified.push(store.peek("themeMode")));
+    const done = theme.setThemeMode("light");
+    expect(theme.themeMode).toBe("light");
+    expect(storedWhenNotified).toEqual([]);
+    await done;
+    expect(storedWhenNotified).toEqual(["light"]);
+    const restarted = new ThemeNotifier(store);
+    await restarted.ready;
+    expect(restarted.themeMode).toBe("light");
+  });
+});
