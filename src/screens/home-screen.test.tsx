@@ -69,9 +69,10 @@ describe("HomeScreen", () => {
     "in state %s the button reads %j and sends %j before opening the picker",
     async (state, label, sent) => {
       const { scope, transport } = await renderHome();
+      // No operation enters pairing, so the state is set as host events would leave it.
       act(() => {
         scope.hid.connectionState = state;
-        scope.hid.notifyListeners();
+        (scope.hid as unknown as { notifyListeners(): void }).notifyListeners();
       });
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
