@@ -135,7 +135,7 @@ export function FunctionKeysSheet(props: { open: boolean; onOpenChange: (open: b
     <BottomSheet
       open={props.open}
       onOpenChange={props.onOpenChange}
-      title="Special keys"
+      title="Function keys"
       hideTitle
       fullHeight
       className="fk-sheet"
