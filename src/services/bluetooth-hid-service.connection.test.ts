@@ -4,7 +4,7 @@ import type { ChannelValue } from "./method-channel";
 import { buildTestService, createTestService, errorReply, notImplemented, settle } from "./testing";
 import { BluetoothState, DeviceType } from "./types";
 
-const BONDED = [
+const BONDED: Array<Record<string, string>> = [
   { name: "Living Room TV", address: "AA:AA" },
   { name: "Laptop", address: "BB:BB", kind: "computer" },
   { name: "No Address" },
