@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStore } from "./testing";
+import { FakeStore } from "./testing";
 import { ThemeNotifier } from "./theme-notifier";
 
 describe("ThemeNotifier", () => {
@@ -11,7 +11,7 @@ describe("ThemeNotifier", () => {
     ["nothing", {}, "system"],
     ["a number", { themeMode: 2 }, "system"],
   ])("loads %s as %s and notifies once", async (_, stored, want) => {
-    const theme = new ThemeNotifier(new MemoryStore(stored));
+    const theme = new ThemeNotifier(new FakeStore(stored));
     let notified = 0;
     theme.addListener(() => notified++);
     expect(theme.themeMode).toBe("system");
@@ -21,7 +21,7 @@ describe("ThemeNotifier", () => {
   });
 
   it("stores the mode before it notifies", async () => {
-    const store = new MemoryStore();
+    const store = new FakeStore();
     const theme = new ThemeNotifier(store);
     await theme.ready;
     const storedWhenNotified: unknown[] = [];
