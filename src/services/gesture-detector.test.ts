@@ -1,0 +1,362 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "./clock";
+import { resolveGestureConfig } from "./gesture-config";
+import { kZoomInLabel, kZoomOutLabel, OrbiletGestureDetector } from "./gesture-detector";
+import { FakeGestureSink, PointerScript } from "./testing/pointer-script";
+
+let sink: FakeGestureSink;
+let detector: OrbiletGestureDetector;
+let script: PointerScript;
+
+function setUp(settings: ConstructorParameters<typeof FakeGestureSink>[0] = {}) {
+  sink = new FakeGestureSink(settings);
+  detector = new OrbiletGestureDetector(sink, systemClock);
+  script = new PointerScript(detector, (ms) => vi.advanceTimersByTime(ms));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setUp();
+});
+
+afterEach(() => {
+  detector.dispose();
+  vi.useRealTimers();
+});
+
+/** Two fingers down and the pinch reference fixed by a still first move. */
+function twoFingers(a: [number, number], b: [number, number]) {
+  script
+    .down(1, ...a)
+    .down(2, ...b)
+    .moveBy(1, 0, 0);
+  sink.clear();
+}
+
+describe("cursor", () => {
+  it.each([
+    { dpi: 800, moves: [[10, 0]], report: [21, 0] }, // 16.25 × 1.3
+    { dpi: 800, moves: [[0.1, 0]], report: [0, 0] }, // still sent
+    { dpi: 800, moves: [[-10, 0]], report: [-21, 0] }, // truncated toward zero
+    { dpi: 800, moves: [[3, 0]], report: [4, 0] }, // m = 23.8: no acceleration
+    { dpi: 800, moves: [[0, 4]], report: [0, 7] }, // m = 42.3: 6.5 × 1.1
+    { dpi: 400, moves: [[10, 0]], report: [8, 0] }, // 8.125 × 1.1
+    { dpi: 1200, moves: [[0, 10]], report: [0, 31] }, // 24.375 × 1.3
+    {
+      dpi: 800,
+      moves: [
+        [10, 0],
+        [10, 0],
+      ],
+      report: [28, 0],
+    }, // 16.25 × 0.35 + 16.25
+  ])("dpi $dpi, moves $moves → last report $report", ({ dpi, moves, report }) => {
+    setUp({ dpi });
+    script.down(1, 100, 100);
+    for (const [dx, dy] of moves) script.wait(8).moveBy(1, dx as number, dy as number);
+    const sent = sink.only("sendMouseMove");
+    expect(sent).toHaveLength(moves.length);
+    expect(sent.at(-1)).toEqual(["sendMouseMove", ...report]);
+    expect(sink.activeGesture).toBe("drag");
+  });
+
+  it("starts each touch from rest", () => {
+    script.down(1, 0, 0).moveBy(1, 10, 0).up(1).wait(300);
+    script.down(1, 0, 0).moveBy(1, 10, 0);
+    expect(sink.only("sendMouseMove")).toEqual([
+      ["sendMouseMove", 21, 0],
+      ["sendMouseMove", 21, 0],
+    ]);
+  });
+});
+
+describe("taps", () => {
+  it.each([
+    { holdMs: 199, moved: 23.9, clicks: true },
+    { holdMs: 200, moved: 0, clicks: false },
+    { holdMs: 50, moved: 24, clicks: false },
+  ])("held $holdMs ms, moved $moved → click $clicks", ({ holdMs, moved, clicks }) => {
+    script
+      .down(1, 50, 50)
+      .wait(holdMs)
+      .up(1, 50 + moved, 50);
+    expect(sink.only("sendMouseClick")).toEqual(clicks ? [["sendMouseClick", 1]] : []);
+    expect(sink.activeGesture).toBe(clicks ? "singleTap" : null);
+  });
+
+  it("clears the tap's name 700 ms later", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(699);
+    expect(sink.activeGesture).toBe("singleTap");
+    script.wait(1);
+    expect(sink.activeGesture).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // Each finger is measured from its own down position, so the far finger
+  // lifting first still makes a right click, and the second lift no left click.
+  it.each([
+    { fingers: 2, liftOrder: [1, 2], button: 2, name: "twoTap" },
+    { fingers: 2, liftOrder: [2, 1], button: 2, name: "twoTap" },
+    { fingers: 3, liftOrder: [3, 1, 2], button: 4, name: null },
+    { fingers: 4, liftOrder: [4, 3, 2, 1], button: null, name: null },
+  ])("$fingers-finger tap lifting $liftOrder", ({ fingers, liftOrder, button, name }) => {
+    script.down(9, 0, 0).wait(10).moveBy(9, 30, 0).up(9).wait(500); // leaves "drag" active
+    sink.clear();
+    for (let id = 1; id <= fingers; id++) script.down(id, id * 100, 300).wait(5);
+    for (const id of liftOrder) script.wait(10).up(id);
+    expect(sink.only("sendMouseClick")).toEqual(button ? [["sendMouseClick", button]] : []);
+    expect(sink.activeGesture).toBe(name ?? "drag");
+    script.wait(700);
+    expect(sink.activeGesture).toBeNull();
+  });
+
+  it("ends a touch with a cancelled finger without any click", () => {
+    script.down(1, 0, 0).down(2, 100, 0).wait(20).cancel(2).wait(20).up(1);
+    expect(sink.only("sendMouseClick")).toEqual([]);
+  });
+});
+
+describe("tap-and-drag", () => {
+  it.each([
+    { moveAt: 449, drags: true },
+    { moveAt: 450, drags: false },
+  ])("crossing 8 px $moveAt ms after the tap → drag $drags", ({ moveAt, drags }) => {
+    script.down(1, 50, 50).wait(60).up(1); // tap at t = 60
+    script
+      .wait(100)
+      .down(2, 50, 50)
+      .wait(moveAt - 100)
+      .move(2, 59, 50)
+      .wait(10)
+      .moveBy(2, 5, 0);
+    expect(sink.only("sendMouseButtonDown")).toEqual(drags ? [["sendMouseButtonDown", 1]] : []);
+    expect(sink.activeGesture).toBe(drags ? "dragHold" : "drag");
+    sink.clear();
+    script.up(2);
+    expect(sink.calls.filter(([m]) => m.startsWith("sendMouse"))).toEqual(
+      drags ? [["sendMouseButtonUp"]] : [],
+    );
+    expect(sink.heldButtons).toBe(0);
+  });
+
+  it("needs more than 8 px from the finger's own down position", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 200, 200).move(2, 208, 200);
+    expect(sink.heldButtons).toBe(0);
+    script.move(2, 208.5, 200);
+    expect(sink.heldButtons).toBe(1);
+  });
+
+  it.each([
+    { end: "up", window: "closed" },
+    { end: "cancel", window: "kept" },
+  ])("$end during a drag-hold releases the button, window $window", ({ end, window }) => {
+    script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
+    expect(sink.heldButtons).toBe(1);
+    if (end === "up") script.up(2);
+    else script.cancel(2);
+    expect(sink.heldButtons).toBe(0);
+    expect(sink.only("sendMouseClick")).toEqual([["sendMouseClick", 1]]);
+    script.wait(50).down(3, 50, 50).move(3, 70, 50);
+    expect(sink.heldButtons).toBe(window === "kept" ? 1 : 0);
+  });
+
+  it("a second finger joining a drag-hold: the first lift releases, the last lift clicks nothing", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
+    script.down(3, 150, 50).wait(10).up(3).wait(10).up(2);
+    expect(sink.only("sendMouseButtonUp")).toHaveLength(1);
+    expect(sink.only("sendMouseClick")).toEqual([["sendMouseClick", 1]]);
+  });
+
+  it("dispose during a drag-hold releases the button and leaves no timer", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
+    detector.dispose();
+    expect(sink.heldButtons).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    script.move(2, 90, 50).up(2);
+    expect(sink.calls.at(-1)).toEqual(["sendMouseButtonUp"]);
+  });
+});
+
+describe("two fingers", () => {
+  it("the first move only fixes the pinch reference", () => {
+    script.down(1, 100, 100).down(2, 100, 200).moveBy(2, 0, 40);
+    expect(sink.calls).toEqual([]);
+  });
+
+  it.each([
+    { dx: 3, dy: 5.9, calls: [["sendScroll", -5]] },
+    { dx: 0, dy: -4, calls: [["sendScroll", 4]] },
+    { dx: 6, dy: 5, calls: [] }, // mainly horizontal: nothing, still named
+    { dx: 0, dy: 14, calls: [["sendScroll", -14]] }, // exactly the threshold scrolls
+  ])("move ($dx, $dy) of the lower finger → $calls", ({ dx, dy, calls }) => {
+    twoFingers([100, 100], [100, 200]);
+    script.moveBy(2, dx, dy);
+    expect(sink.only("sendScroll", "sendKey")).toEqual(calls);
+    expect(sink.activeGesture).toBe("scroll");
+  });
+
+  it.each([
+    { dy: 14.5, wheel: 1, label: kZoomInLabel },
+    { dy: -15, wheel: -1, label: kZoomOutLabel },
+  ])("distance change $dy → zoom step $wheel", ({ dy, wheel, label }) => {
+    twoFingers([100, 100], [100, 200]);
+    script.moveBy(2, 0, dy);
+    expect(sink.calls).toEqual([
+      ["sendKey", 1, []],
+      ["sendScroll", wheel],
+      ["setActiveGesture", "pinch"],
+      ["setPinchPop", label],
+    ]);
+  });
+
+  it("fingers moving down together scroll and never zoom", () => {
+    twoFingers([100, 300], [200, 300]);
+    for (let i = 0; i < 20; i++) script.wait(16).moveBy(1, 0, 6).moveBy(2, 0, 6);
+    expect(sink.only("sendKey")).toEqual([]);
+    expect(sink.only("sendScroll")).toEqual(Array(40).fill(["sendScroll", -6]));
+  });
+
+  it("fingers spreading apart zoom in once per 14 px of distance", () => {
+    twoFingers([150, 200], [250, 200]);
+    // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
+    for (let i = 0; i < 4; i++) script.wait(16).moveBy(1, -8, 0).moveBy(2, 8, 0);
+    expect(sink.only("sendKey", "sendScroll")).toEqual(
+      Array(4)
+        .fill([
+          ["sendKey", 1, []],
+          ["sendScroll", 1],
+        ])
+        .flat(),
+    );
+  });
+
+  it("a new pair of fingers measures the pinch afresh", () => {
+    twoFingers([100, 100], [120, 100]);
+    script.up(2).down(3, 400, 100).moveBy(3, 0, 1);
+    expect(sink.only("sendKey", "sendScroll")).toEqual([]);
+  });
+});
+
+describe("three fingers", () => {
+  it.each([
+    { dx: 11, dy: 0, usage: 0x4f },
+    { dx: -11, dy: 3, usage: 0x50 },
+    { dx: 0, dy: 11, usage: 0x51 },
+    { dx: 2, dy: -11, usage: 0x52 },
+    { dx: 11, dy: 11, usage: 0x51 }, // a tie counts as vertical
+    { dx: 10, dy: -10, usage: null },
+  ])("move ($dx, $dy) → usage $usage", ({ dx, dy, usage }) => {
+    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100).moveBy(2, dx, dy);
+    expect(sink.only("sendKey")).toEqual(usage ? [["sendKey", 1, [usage]]] : []);
+    expect(sink.activeGesture).toBe(usage ? "threeSwipe" : null);
+  });
+
+  it("every passing event of a long swipe sends one more key", () => {
+    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
+    for (let i = 0; i < 3; i++) script.moveBy(1, 11, 0);
+    expect(sink.only("sendKey")).toHaveLength(3);
+  });
+});
+
+describe("settings switches", () => {
+  it.each([
+    {
+      off: "tapToClick",
+      run: () => {
+        script.down(1, 0, 0).wait(50).up(1).wait(50).down(2, 0, 0).move(2, 20, 0).up(2);
+      },
+    },
+    {
+      off: "twoFingerRight",
+      run: () => {
+        script.down(1, 0, 0).down(2, 80, 0).wait(50).up(1).wait(10).up(2);
+      },
+    },
+    {
+      off: "threeFingerSwipe",
+      run: () => {
+        script.down(1, 0, 0).down(2, 50, 0).down(3, 90, 0).moveBy(1, 30, 0);
+      },
+    },
+  ] as const)("$off off: the gesture sends nothing", ({ off, run }) => {
+    setUp({ [off]: false });
+    run();
+    expect(sink.only("sendMouseClick", "sendMouseButtonDown", "sendKey")).toEqual([]);
+    expect(sink.activeGesture === null || sink.activeGesture === "drag").toBe(true);
+  });
+});
+
+describe("trackpad lock", () => {
+  it("ignores moves, still clicks, and resumes from the finger's current position", () => {
+    setUp({ trackpadLocked: true });
+    script.down(1, 0, 0).wait(20).up(1);
+    script.wait(600).down(2, 0, 0).moveBy(2, 50, 0);
+    expect(sink.calls).toEqual([
+      ["sendMouseClick", 1],
+      ["setActiveGesture", "singleTap"],
+    ]);
+    sink.trackpadLocked = false;
+    script.moveBy(2, 1, 0);
+    expect(sink.only("sendMouseMove")).toEqual([["sendMouseMove", 1, 0]]);
+  });
+});
+
+describe("robustness", () => {
+  it("ignores ups, cancels and moves of pointers that never went down", () => {
+    script.up(7).cancel(8).move(9, 5, 5);
+    script.down(1, 0, 0).wait(50).up(1);
+    expect(sink.calls).toEqual([
+      ["sendMouseClick", 1],
+      ["setActiveGesture", "singleTap"],
+    ]);
+  });
+
+  it("never throws and never leaves a button held once every finger is up", () => {
+    // Mostly short waits and steps, and ups, cancels and moves mostly aimed at
+    // fingers that are down, so taps, drag-holds and pinches really happen.
+    const event = fc.record({
+      kind: fc.constantFrom("down", "move", "move", "up", "cancel"),
+      pick: fc.nat(5),
+      dx: fc.integer({ min: -300, max: 300 }).map((v) => v / 10),
+      dy: fc.integer({ min: -300, max: 300 }).map((v) => v / 10),
+      wait: fc.oneof(
+        { arbitrary: fc.constantFrom(0, 1, 8, 16), weight: 4 },
+        { arbitrary: fc.constantFrom(100, 199, 200, 449, 450, 800), weight: 1 },
+      ),
+    });
+    const stream = fc.array(event, { maxLength: 60, size: "max" });
+    fc.assert(
+      fc.property(stream, fc.boolean(), (events, locked) => {
+        vi.clearAllTimers(); // a failed run must not leak into the next
+        setUp({ trackpadLocked: locked });
+        const down: number[] = [];
+        for (const { kind, pick, dx, dy, wait } of events) {
+          script.wait(wait);
+          const id = kind === "down" || down.length === 0 ? pick : (down[pick % down.length] ?? 0);
+          if (kind === "down") {
+            script.down(id, 200 + dx, 200 + dy);
+            if (!down.includes(id)) down.push(id);
+          } else if (kind === "move") script.moveBy(id, dx, dy);
+          else {
+            if (kind === "up") script.up(id);
+            else script.cancel(id);
+            if (down.includes(id)) down.splice(down.indexOf(id), 1);
+          }
+          if (down.length === 0) expect(sink.heldButtons).toBe(0);
+        }
+        detector.dispose();
+        expect(sink.heldButtons).toBe(0);
+        expect(vi.getTimerCount()).toBe(0);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("resolveGestureConfig", () => {
+  it("keeps defaults for missing or unusable values", () => {
+    const config = resolveGestureConfig({ tapMaxMs: 150, pinchThreshold: Number.NaN, dpiBase: 0 });
+    expect(config).toMatchObject({ tapMaxMs: 150, pinchThreshold: 14, dpiBase: 800 });
+  });
+});
