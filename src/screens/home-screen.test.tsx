@@ -82,7 +82,7 @@ describe("HomeScreen", () => {
   );
 
   it("once connected: no banner, no floating button, the name in the pill, keys active", async () => {
-    const home = await renderHome();
+    const home = await renderHome({ battery_optimization_requested: true });
     await act(() => home.connect("DESKTOP-4F2"));
     expect(screen.queryByText("Ready to connect. Ensure Bluetooth is on.")).toBeNull();
     expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
@@ -99,7 +99,8 @@ describe("HomeScreen", () => {
     ["Prt Sc", 0, 0x46],
     ["🔍 Search", 0x08, 0x16],
   ])("special key %j sends mod %i with usage %i, then the release", async (label, mod, key) => {
-    const home = await renderHome();
+    // Already asked: the modal prompt would hide the bar from queries.
+    const home = await renderHome({ battery_optimization_requested: true });
     await act(() => home.connect());
     home.transport.clear();
     fireEvent.click(
