@@ -67,14 +67,14 @@ export class PlatformChannel {
       if (element === null || typeof element !== "object" || Array.isArray(element)) {
         throw new TypeError(`bonded device ${index} is not a map`);
       }
-      const device: BondedDevice = {};
-      for (const [key, value] of Object.entries(element)) {
+      const entries = Object.entries(element);
+      for (const [key, value] of entries) {
         if (typeof value !== "string") {
           throw new TypeError(`bonded device ${index}: "${key}" is not a string`);
         }
-        device[key] = value;
       }
-      return device;
+      // A fresh map of own entries; no key can reach the prototype.
+      return Object.fromEntries(entries) as BondedDevice;
     });
   }
 
