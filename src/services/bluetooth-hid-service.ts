@@ -114,8 +114,8 @@ export class BluetoothHidService extends ChangeNotifier {
   private volumeClickTimer: Timer | null = null;
   /** Pauses inside running operations, cancelled at shutdown. */
   private readonly pauses = new Set<Timer>();
-  private volumeUpDown = false;
-  private volumeDownDown = false;
+  private volumeUpPressed = false;
+  private volumeDownPressed = false;
   private disposed = false;
 
   constructor({ channel, platform, clock }: BluetoothHidServiceOptions) {
@@ -287,8 +287,8 @@ export class BluetoothHidService extends ChangeNotifier {
     this.volumeClickTimer?.cancel();
     this.volumeClickTimer = null;
     this.volumeDownHeld = false;
-    this.volumeUpDown = false;
-    this.volumeDownDown = false;
+    this.volumeUpPressed = false;
+    this.volumeDownPressed = false;
   }
 
   private _cancelConnectionTimer(): void {
@@ -563,11 +563,11 @@ export class BluetoothHidService extends ChangeNotifier {
   _handleVolumeKeyDown(keyCode: number): void {
     if (!this._volumeKeysActive) return;
     if (keyCode === KEY_CODE_VOLUME_UP) {
-      this.volumeUpDown = true;
+      this.volumeUpPressed = true;
       void this.sendMouseButtonDown(MouseButton.left);
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
-      if (this.volumeDownDown) return;
-      this.volumeDownDown = true;
+      if (this.volumeDownPressed) return;
+      this.volumeDownPressed = true;
       this.volumeDownHeld = false;
       this.volumeDownTimer?.cancel();
       this.volumeDownTimer = this.clock.after(kVolumeLongPressMs, () => {
@@ -580,11 +580,11 @@ export class BluetoothHidService extends ChangeNotifier {
   /** A release always lets go of what its press held, whatever changed since. */
   _handleVolumeKeyUp(keyCode: number): void {
     if (keyCode === KEY_CODE_VOLUME_UP) {
-      const wasDown = this.volumeUpDown;
-      this.volumeUpDown = false;
+      const wasDown = this.volumeUpPressed;
+      this.volumeUpPressed = false;
       if (wasDown || this._volumeKeysActive) void this.sendMouseButtonUp();
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
-      this.volumeDownDown = false;
+      this.volumeDownPressed = false;
       const timer = this.volumeDownTimer;
       if (timer?.isActive) {
         timer.cancel();
