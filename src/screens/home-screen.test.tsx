@@ -51,7 +51,14 @@ describe("HomeScreen", () => {
     expect(screen.getByRole("status").textContent).toBe("Not connected");
     expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
     expect(specialKeys()).toHaveLength(7);
-    for (const key of specialKeys()) expect((key as HTMLButtonElement).disabled).toBe(true);
+    for (const key of specialKeys()) expect(key.getAttribute("aria-disabled")).toBe("true");
+    // Taps on them do nothing: no message, no function-keys sheet.
+    const { transport } = current as NonNullable<typeof current>;
+    transport.clear();
+    for (const key of specialKeys()) fireEvent.click(key);
+    await act(() => settle());
+    expect(transport.messages).toEqual([]);
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("Connect refreshes the bonded list and opens the picker, which fills in", async () => {
@@ -88,7 +95,7 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("button", { name: "Connect" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
     expect(screen.getByText("DESKTOP-4F2")).toBeTruthy();
-    for (const key of specialKeys()) expect((key as HTMLButtonElement).disabled).toBe(false);
+    for (const key of specialKeys()) expect(key.getAttribute("aria-disabled")).toBe("false");
   });
 
   it.each([

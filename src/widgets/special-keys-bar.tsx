@@ -13,7 +13,11 @@ export const kSpecialKeys = [
   { label: "🔍 Search", name: "Search", mod: Modifier.gui, key: 0x16 },
 ] as const;
 
-/** One row of special keys plus the button of the function-keys sheet; active only while connected. */
+/**
+ * One row of special keys plus the button of the function-keys sheet; active
+ * only while connected. Inactive keys stay focusable (aria-disabled) so the
+ * sideways-scrolling row can still be reached from the keyboard.
+ */
 export function SpecialKeysBar({
   enabled,
   onOpenFunctionKeys,
@@ -30,8 +34,10 @@ export function SpecialKeysBar({
           className="special-keys__key special-keys__key--icon"
           aria-label="Function keys"
           title="Function keys"
-          disabled={!enabled}
-          onClick={onOpenFunctionKeys}
+          aria-disabled={!enabled}
+          onClick={() => {
+            if (enabled) onOpenFunctionKeys();
+          }}
         >
           <Icon name="keyboard" size={20} />
         </button>
@@ -41,9 +47,9 @@ export function SpecialKeysBar({
             type="button"
             className="special-keys__key"
             aria-label={k.name === k.label ? undefined : `${k.label} (${k.name})`}
-            disabled={!enabled}
+            aria-disabled={!enabled}
             onClick={() => {
-              service.sendKey(k.mod, [k.key]).catch(() => {});
+              if (enabled) service.sendKey(k.mod, [k.key]).catch(() => {});
             }}
           >
             {k.label}
