@@ -1,7 +1,474 @@
+import {
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
+import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import type { BluetoothHidService } from "../services/bluetooth-hid-service";
+import type { Clock, Timer } from "../services/clock";
+import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
+import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import { gestureDefinitionFor } from "./gesture-definitions";
+import {
+  CursorPainter,
+  DotGridPainter,
+  MouseCursorWidget,
+  RippleList,
+  RippleWidget,
+} from "./touch-visuals";
+import "./touchpad-widget.css";
+
+/** Usages of "=" / "+" and "-" / "_", for Control+plus and Control+minus. */
+const kUsageEqual = 0x2e;
+const kUsageMinus = 0x2d;
+export const AUTO_SCROLL_PERIOD_MS = 80;
+export const AUTO_SCROLL_STEP = 3;
+/** The usual delay before a held touch counts as a long press. */
+export const LONG_PRESS_MS = 500;
+/** Movement that turns a pending long press into a plain touch. */
+const LONG_PRESS_SLOP = 18;
+const RIPPLE_COLOR = "var(--md-primary)";
+
+declare global {
+  interface Window {
+    /** Commits of the touchpad's components; the bench expects none while a finger moves. */
+    __orbiletTouchpadCommits?: number;
+    /**
+     * Set to an array by the bench: each pad pointermove pushes the time the
+     * handler was entered and the event's own time stamp.
+     */
+    __orbiletPadMoveEntries?: number[];
+  }
+}
+
+/** Counts this component's commits for the bench; a few nanoseconds each. */
+function useCommitCounter(): void {
+  useLayoutEffect(() => {
+    window.__orbiletTouchpadCommits = (window.__orbiletTouchpadCommits ?? 0) + 1;
+  });
+}
+
+function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${a})`;
+}
+
+function isConnected(service: BluetoothHidService): boolean {
+  return service.connectionState === BluetoothState.connected;
+}
+
+function clamp01(value: number): number {
+  return Math.min(1, Math.max(0, value));
+}
+
+/** Pages going to the background drop their touches and timers. */
+function isBackground(state: string): boolean {
+  return state === "paused" || state === "hidden";
+}
+
 export function TouchpadWidget() {
+  useCommitCounter();
+  const connected = useHid(isConnected);
   return (
-    <section aria-label="Touchpad">
-      <h2>TRACKPAD</h2>
+    <section className={`touchpad${connected ? " touchpad--connected" : ""}`} aria-label="Touchpad">
+      <header className="touchpad__header">
+        <div className="touchpad__titles">
+          <h2 className="touchpad__title">TRACKPAD</h2>
+          <p className="touchpad__status">
+            {connected ? "Touch to control cursor" : "Connect a device first"}
+          </p>
+        </div>
+        <GestureBadge />
+        <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
+        <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+      </header>
+      <Pad connected={connected} />
+      <div className="touchpad__buttons">
+        <ClickButton label="Left Click" glyph="◀" button={MouseButton.left} tone="primary" />
+        <ClickButton label="Right Click" glyph="▶" button={MouseButton.right} tone="tertiary" />
+        <ScrollButton connected={connected} />
+      </div>
     </section>
+  );
+}
+
+/** Re-renders only when the gesture name changes. */
+function GestureBadge() {
+  useCommitCounter();
+  const row = gestureDefinitionFor(useHid((s) => s.activeGesture));
+  if (!row) return null;
+  return (
+    <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
+      <span aria-hidden="true">{row.icon}</span> {row.action}
+    </output>
+  );
+}
+
+function ZoomButton(props: { label: string; name: string; usage: number; connected: boolean }) {
+  const service = useHidService();
+  return (
+    <button
+      type="button"
+      className="touchpad__zoom"
+      aria-label={props.name}
+      disabled={!props.connected}
+      onClick={() => {
+        if (isConnected(service)) service.sendKey(Modifier.ctrl, [props.usage]);
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function ClickButton(props: {
+  label: string;
+  glyph: string;
+  button: number;
+  tone: "primary" | "tertiary";
+}) {
+  const service = useHidService();
+  return (
+    <button
+      type="button"
+      className={`touchpad__click touchpad__click--${props.tone}`}
+      aria-label={props.label}
+      onClick={() => {
+        if (isConnected(service)) service.sendMouseClick(props.button);
+      }}
+    >
+      <span className="touchpad__glyph" aria-hidden="true">
+        {props.glyph}
+      </span>
+      <span className="touchpad__label" aria-hidden="true">
+        {props.label}
+      </span>
+    </button>
+  );
+}
+
+// ------------------------------------------------------------------- pad
+
+function ZoomLabel() {
+  useCommitCounter();
+  const text = useHid((s) => s.pinchPop);
+  if (text === null) return null;
+  // The recogniser's texts carry their own magnifier; one is enough.
+  const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
+  return (
+    <div className="touchpad__zoom-label" role="status">
+      {shown}
+    </div>
+  );
+}
+
+function Pad({ connected }: { connected: boolean }) {
+  useCommitCounter();
+  const service = useHidService();
+  const { clock } = useAppScope();
+  const platform = usePlatform();
+  const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
+  const color = useHid((s) => s.trackpadColorValue);
+  const padRef = useRef<HTMLDivElement>(null);
+  const markerRef = useRef<HTMLDivElement>(null);
+  const ripplesRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const pad = padRef.current;
+    const marker = markerRef.current;
+    const ripples = ripplesRef.current;
+    if (!pad || !marker || !ripples) return;
+    const surface = new PadSurface(pad, marker, ripples, service, clock);
+    const unsubscribe = platform.lifecycle.onStateChange((state) => {
+      if (isBackground(state)) surface.reset();
+    });
+    return () => {
+      unsubscribe();
+      surface.dispose();
+    };
+  }, [service, clock, platform]);
+
+  return (
+    <div
+      ref={padRef}
+      className="touchpad__pad"
+      role="application"
+      aria-label="Touch surface"
+      aria-roledescription="touchpad"
+      style={connected ? { background: argbToCss(color) } : undefined}
+    >
+      {connected ? <DotGridPainter color="var(--md-primary-container)" /> : null}
+      <div ref={ripplesRef} className="touchpad__layer" />
+      <div
+        ref={markerRef}
+        className="touchpad__marker"
+        data-testid="cursor-marker"
+        hidden={!connected}
+        style={{ transform: "translate(50%, 50%)" }}
+      >
+        <div className="touchpad__glow" />
+        <div className="touchpad__arrow">
+          <MouseCursorWidget color="var(--md-primary)" />
+        </div>
+      </div>
+      <ZoomLabel />
+      {connected ? null : (
+        <div className="touchpad__placeholder">
+          <CursorPainter color="var(--md-outline)" className="touchpad__placeholder-cursor" />
+          <p>{scanning ? "Connecting via Bluetooth…" : "Tap Connect to get started"}</p>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The pad's live part, outside React: native pointer listeners feed the
+ * recogniser, and the marker and ripples are drawn in animation frames, so
+ * a moving finger never re-renders a component.
+ */
+class PadSurface {
+  private detector: OrbiletGestureDetector;
+  private readonly active = new Set<number>();
+  private readonly rippleList: RippleList;
+  private readonly rippleWidgets = new Map<object, RippleWidget>();
+  private left = 0;
+  private top = 0;
+  private width = 1;
+  private height = 1;
+  private markerX = 0.5;
+  private markerY = 0.5;
+  private markerDirty = false;
+  private frame = 0;
+
+  constructor(
+    private readonly pad: HTMLElement,
+    private readonly marker: HTMLElement,
+    private readonly rippleLayer: HTMLElement,
+    private readonly service: BluetoothHidService,
+    private readonly clock: Clock,
+  ) {
+    this.detector = new OrbiletGestureDetector(service, clock);
+    this.rippleList = new RippleList(clock, () => this.syncRipples());
+    pad.addEventListener("pointerdown", this.onDown);
+    pad.addEventListener("pointermove", this.onMove);
+    pad.addEventListener("pointerup", this.onUp);
+    pad.addEventListener("pointercancel", this.onCancel);
+    // Losing capture without an up (the element went away, a system gesture) ends the finger.
+    pad.addEventListener("lostpointercapture", this.onCancel);
+  }
+
+  /** Drops every touch in progress: the held button is released, timers cancelled. */
+  reset(): void {
+    this.detector.dispose();
+    this.active.clear();
+    this.detector = new OrbiletGestureDetector(this.service, this.clock);
+  }
+
+  dispose(): void {
+    const pad = this.pad;
+    pad.removeEventListener("pointerdown", this.onDown);
+    pad.removeEventListener("pointermove", this.onMove);
+    pad.removeEventListener("pointerup", this.onUp);
+    pad.removeEventListener("pointercancel", this.onCancel);
+    pad.removeEventListener("lostpointercapture", this.onCancel);
+    this.detector.dispose();
+    this.active.clear();
+    this.rippleList.dispose();
+    for (const widget of this.rippleWidgets.values()) widget.element.remove();
+    this.rippleWidgets.clear();
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private record(event: PointerEvent): PointerRecord {
+    return {
+      id: event.pointerId,
+      x: event.clientX - this.left,
+      y: event.clientY - this.top,
+      t: event.timeStamp,
+    };
+  }
+
+  private readonly onDown = (event: PointerEvent) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    // One layout read per touch; moves reuse it (the pad does not scroll under a finger).
+    const rect = this.pad.getBoundingClientRect();
+    this.left = rect.left;
+    this.top = rect.top;
+    this.width = rect.width || 1;
+    this.height = rect.height || 1;
+    try {
+      this.pad.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is already gone cannot be captured; its events still arrive.
+    }
+    this.active.add(event.pointerId);
+    this.detector.handlePointerDown(this.record(event));
+  };
+
+  private readonly onMove = (event: PointerEvent) => {
+    const entries = window.__orbiletPadMoveEntries;
+    if (entries) entries.push(performance.now(), event.timeStamp);
+    if (!this.active.has(event.pointerId)) return;
+    const record = this.record(event);
+    this.detector.handlePointerMove(record);
+    if (isConnected(this.service)) this.moveMarker(record);
+  };
+
+  private readonly onUp = (event: PointerEvent) => {
+    if (!this.active.delete(event.pointerId)) return;
+    const record = this.record(event);
+    const tap = this.detector.handlePointerUp(record);
+    if (tap && isConnected(this.service)) {
+      // The ripple, and the marker with it, go where the finger tapped.
+      this.moveMarker(record);
+      this.rippleList.add({ x: this.markerX, y: this.markerY }, RIPPLE_COLOR);
+    }
+  };
+
+  private readonly onCancel = (event: PointerEvent) => {
+    if (!this.active.delete(event.pointerId)) return;
+    this.detector.handlePointerCancel({ id: event.pointerId });
+  };
+
+  private moveMarker(record: PointerRecord): void {
+    this.markerX = clamp01(record.x / this.width);
+    this.markerY = clamp01(record.y / this.height);
+    this.markerDirty = true;
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.frame === 0) this.frame = requestAnimationFrame(this.draw);
+  }
+
+  private readonly draw = () => {
+    this.frame = 0;
+    if (this.markerDirty) {
+      this.markerDirty = false;
+      this.marker.style.transform = `translate(${this.markerX * 100}%, ${this.markerY * 100}%)`;
+    }
+    const now = this.clock.now();
+    let animating = false;
+    for (const widget of this.rippleWidgets.values()) {
+      if (widget.frame(now)) animating = true;
+    }
+    if (animating) this.schedule();
+  };
+
+  private syncRipples(): void {
+    const current = new Set<object>(this.rippleList.ripples);
+    for (const [data, widget] of this.rippleWidgets) {
+      if (!current.has(data)) {
+        widget.element.remove();
+        this.rippleWidgets.delete(data);
+      }
+    }
+    for (const data of this.rippleList.ripples) {
+      if (this.rippleWidgets.has(data)) continue;
+      const widget = new RippleWidget(data, this.pad.ownerDocument);
+      this.rippleWidgets.set(data, widget);
+      this.rippleLayer.append(widget.element);
+    }
+    this.schedule();
+  }
+}
+
+// ---------------------------------------------------------------- scroll
+
+type ScrollDirection = 1 | -1;
+
+/**
+ * Two halves: a touch sends one wheel step at once; held past the long-press
+ * delay it repeats three steps every 80 ms until the finger lifts.
+ */
+function ScrollButton({ connected }: { connected: boolean }) {
+  const service = useHidService();
+  const { clock } = useAppScope();
+  const platform = usePlatform();
+  const autoScrollTimer = useRef<Timer | null>(null);
+  const longPressTimer = useRef<Timer | null>(null);
+  const pressStart = useRef<{ x: number; y: number } | null>(null);
+
+  const stop = useRef(() => {
+    longPressTimer.current?.cancel();
+    longPressTimer.current = null;
+    pressStart.current = null;
+    // _stopAutoScroll
+    autoScrollTimer.current?.cancel();
+    autoScrollTimer.current = null;
+  }).current;
+
+  useEffect(() => {
+    const unsubscribe = platform.lifecycle.onStateChange((state) => {
+      if (isBackground(state)) stop();
+    });
+    return () => {
+      unsubscribe();
+      stop();
+    };
+  }, [platform, stop]);
+
+  const _startAutoScroll = (direction: ScrollDirection) => {
+    autoScrollTimer.current?.cancel();
+    autoScrollTimer.current = clock.every(AUTO_SCROLL_PERIOD_MS, () => {
+      service.sendScroll(direction * AUTO_SCROLL_STEP);
+    });
+  };
+
+  const half = (direction: ScrollDirection, name: string, icon: string) => ({
+    type: "button" as const,
+    className: "touchpad__scroll-half",
+    "aria-label": name,
+    "aria-disabled": !connected || undefined,
+    onPointerDown: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      if (!isConnected(service)) return;
+      if (event.pointerType === "mouse" && event.button !== 0) return;
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // Not capturable: the up still reaches the half it started on.
+      }
+      service.sendScroll(direction);
+      longPressTimer.current?.cancel();
+      pressStart.current = { x: event.clientX, y: event.clientY };
+      longPressTimer.current = clock.after(LONG_PRESS_MS, () => {
+        longPressTimer.current = null;
+        _startAutoScroll(direction);
+      });
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => {
+      const start = pressStart.current;
+      if (!start || !longPressTimer.current) return;
+      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP) {
+        longPressTimer.current.cancel();
+        longPressTimer.current = null;
+      }
+    },
+    // Stopping is always handled, connected or not, so no timer outlives the finger.
+    onPointerUp: stop,
+    onPointerCancel: stop,
+    onLostPointerCapture: stop,
+    onClick: (event: ReactMouseEvent<HTMLButtonElement>) => {
+      // Keyboard activation (no pointer involved) sends one step.
+      if (event.detail === 0 && isConnected(service)) service.sendScroll(direction);
+    },
+    onContextMenu: (event: ReactMouseEvent) => event.preventDefault(),
+    children: (
+      <span className="touchpad__scroll-icon" aria-hidden="true">
+        {icon}
+      </span>
+    ),
+  });
+
+  return (
+    <fieldset className="touchpad__scroll" aria-label="Scroll">
+      <button {...half(1, "Scroll up", "▲")} />
+      <span className="touchpad__scroll-line" aria-hidden="true" />
+      <button {...half(-1, "Scroll down", "▼")} />
+    </fieldset>
   );
 }

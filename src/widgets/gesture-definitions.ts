@@ -1,0 +1,25 @@
+export interface GestureDefinition {
+  readonly id: string;
+  readonly action: string;
+  readonly icon: string;
+}
+
+/** Badge rows of the touchpad, looked up by the recogniser's gesture name. */
+export const kGestureDefinitions: readonly GestureDefinition[] = Object.freeze([
+  { id: "singleTap", icon: "\u261D\uFE0F", action: "Left Click" },
+  { id: "twoTap", icon: "\u270C\uFE0F", action: "Right Click" },
+  { id: "drag", icon: "👆", action: "Move Cursor" },
+  { id: "twoScroll", icon: "🤞", action: "Scroll" },
+  { id: "pinch", icon: "🤏", action: "Zoom In/Out" },
+  { id: "threeSwipe", icon: "🖖", action: "App Switch" },
+]);
+
+/** The recogniser names two-finger scrolling "scroll"; its row is "twoScroll". */
+const kBadgeAliases: Readonly<Record<string, string>> = { scroll: "twoScroll" };
+
+/** The badge row for a gesture name, or undefined when none is shown. */
+export function gestureDefinitionFor(name: string | null): GestureDefinition | undefined {
+  if (name === null) return undefined;
+  const id = kBadgeAliases[name] ?? name;
+  return kGestureDefinitions.find((row) => row.id === id);
+}

@@ -1,0 +1,213 @@
+import { useId } from "react";
+import type { Clock, Timer } from "../services/clock";
+
+/** A point as fractions of the pad's width and height. */
+export interface FractionPoint {
+  x: number;
+  y: number;
+}
+
+export interface RippleData {
+  position: FractionPoint;
+  /** CSS colour; only its hue is drawn, the opacity comes from the animation. */
+  color: string;
+  createdAt: number;
+}
+
+export const RIPPLE_DURATION_MS = 600;
+export const RIPPLE_MAX_DIAMETER = 120;
+export const RIPPLE_START_OPACITY = 0.4;
+/** Each ripple schedules a clean-up this long after it was added... */
+export const RIPPLE_CLEANUP_MS = 700;
+/** ...which removes every ripple older than this. */
+export const RIPPLE_MAX_AGE_MS = 650;
+
+/** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
+export function easeOut(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // x(s) rises monotonically, so bisection finds the curve parameter s of t.
+  const x = (s: number) => 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
+/** Diameter and opacity of a ripple `ageMs` after it was added. */
+export function rippleAppearance(ageMs: number): { diameter: number; opacity: number } {
+  const eased = easeOut(ageMs / RIPPLE_DURATION_MS);
+  return {
+    diameter: RIPPLE_MAX_DIAMETER * eased,
+    opacity: RIPPLE_START_OPACITY * (1 - eased),
+  };
+}
+
+/**
+ * The pad's ripples: each `add` schedules its own clean-up, which drops every
+ * ripple old enough. After `dispose` the pending clean-ups do nothing.
+ */
+export class RippleList {
+  readonly ripples: RippleData[] = [];
+  private readonly timers = new Set<Timer>();
+  private disposed = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly onChange: () => void,
+  ) {}
+
+  add(position: FractionPoint, color: string): RippleData {
+    const ripple: RippleData = { position, color, createdAt: this.clock.now() };
+    this.ripples.push(ripple);
+    this.onChange();
+    const timer = this.clock.after(RIPPLE_CLEANUP_MS, () => {
+      this.timers.delete(timer);
+      if (this.disposed) return;
+      const now = this.clock.now();
+      const kept = this.ripples.filter((r) => Math.trunc(now - r.createdAt) <= RIPPLE_MAX_AGE_MS);
+      if (kept.length === this.ripples.length) return;
+      this.ripples.splice(0, this.ripples.length, ...kept);
+      this.onChange();
+    });
+    this.timers.add(timer);
+    return ripple;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) timer.cancel();
+    this.timers.clear();
+    this.ripples.length = 0;
+  }
+}
+
+/**
+ * One drawn ripple: a circle of the ripple's hue, positioned once at its
+ * anchor and then only scaled and faded, so a frame touches no layout.
+ */
+export class RippleWidget {
+  readonly element: HTMLElement;
+  private readonly circle: HTMLElement;
+
+  constructor(
+    readonly data: RippleData,
+    doc: Document,
+  ) {
+    this.element = doc.createElement("div");
+    this.element.className = "touch-ripple";
+    this.element.style.left = `${data.position.x * 100}%`;
+    this.element.style.top = `${data.position.y * 100}%`;
+    this.circle = doc.createElement("div");
+    this.circle.className = "touch-ripple__circle";
+    this.circle.style.width = `${RIPPLE_MAX_DIAMETER}px`;
+    this.circle.style.height = `${RIPPLE_MAX_DIAMETER}px`;
+    this.circle.style.background = data.color;
+    this.element.append(this.circle);
+    this.frame(data.createdAt);
+  }
+
+  /** Draws the ripple at time `now`; false once its animation is over. */
+  frame(now: number): boolean {
+    const age = now - this.data.createdAt;
+    const { diameter, opacity } = rippleAppearance(age);
+    this.circle.style.transform = `translate(-50%, -50%) scale(${diameter / RIPPLE_MAX_DIAMETER})`;
+    this.circle.style.opacity = String(opacity);
+    return age < RIPPLE_DURATION_MS;
+  }
+}
+
+/** The arrow pointer in its 20 by 24 box; the tip is at (2, 1). */
+export const kCursorArrowPoints: readonly (readonly [number, number])[] = [
+  [2, 1],
+  [2, 20],
+  [6, 16],
+  [9, 22],
+  [12, 21],
+  [9, 15],
+  [16, 15],
+];
+
+const kArrowPoints = kCursorArrowPoints.map(([x, y]) => `${x},${y}`).join(" ");
+
+/** Paints the cursor arrow: a blurred shadow 2 below, a white outline, the fill. */
+export function CursorPainter({ color, className }: { color: string; className?: string }) {
+  // One filter per painter keeps ids unique when several arrows are on screen.
+  const filterId = `cursor-shadow-${useId().replace(/:/g, "")}`;
+  return (
+    <svg
+      className={className}
+      width={20}
+      height={24}
+      viewBox="0 0 20 24"
+      aria-hidden="true"
+      overflow="visible"
+    >
+      <defs>
+        <filter id={filterId} x="-50%" y="-50%" width="200%" height="200%">
+          <feGaussianBlur stdDeviation={2} />
+        </filter>
+      </defs>
+      <polygon
+        points={kArrowPoints}
+        transform="translate(0 2)"
+        fill={color}
+        fillOpacity={0.35}
+        filter={`url(#${filterId})`}
+      />
+      <polygon
+        points={kArrowPoints}
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth={2.2}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+      />
+      <polygon points={kArrowPoints} fill={color} />
+    </svg>
+  );
+}
+
+/** The live cursor marker's arrow: a 20 by 24 box painted by a `CursorPainter`. */
+export function MouseCursorWidget({ color }: { color: string }) {
+  return <CursorPainter color={color} className="mouse-cursor" />;
+}
+
+export const kDotGridColumns = [0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85] as const;
+export const kDotGridRows = [0.2, 0.4, 0.6, 0.8] as const;
+export const DOT_RADIUS = 1.5;
+
+/** Centres of the 32 dots over a W by H area, row by row. */
+export function dotGridPoints(width: number, height: number): [number, number][] {
+  return kDotGridRows.flatMap((fy) =>
+    kDotGridColumns.map((fx): [number, number] => [width * fx, height * fy]),
+  );
+}
+
+/**
+ * The dot grid at fractional positions, so it follows the pad's size
+ * without being measured or redrawn.
+ */
+export function DotGridPainter({ color }: { color: string }) {
+  return (
+    <svg className="dot-grid" width="100%" height="100%" aria-hidden="true">
+      <g fill={color} fillOpacity={0.8}>
+        {kDotGridRows.flatMap((fy) =>
+          kDotGridColumns.map((fx) => (
+            <circle
+              key={`${fx}-${fy}`}
+              cx={`${Math.round(fx * 100)}%`}
+              cy={`${Math.round(fy * 100)}%`}
+              r={DOT_RADIUS}
+            />
+          )),
+        )}
+      </g>
+    </svg>
+  );
+}
