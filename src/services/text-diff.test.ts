@@ -12,23 +12,31 @@ import {
 // The US layout covers printable ASCII plus tab, carriage return and line feed.
 const hasKey = (char: string) => /^[\x20-\x7e\t\r\n]$/.test(char);
 
-/** What a host makes of the strokes: a caret at the end, Backspace takes one back. */
+/**
+ * What a host makes of the strokes: a caret at the end, Backspace takes one
+ * back. A stroke takes a few turns of the event loop, like a press and its
+ * release; a stroke that starts while another is still down is recorded.
+ */
 function fakeHost() {
   let typed = "";
+  let down = 0;
+  let overlaps = 0;
   const strokes: string[] = [];
+  const stroke = async (name: string, apply: () => void) => {
+    if (down > 0) overlaps++;
+    down++;
+    strokes.push(name);
+    apply();
+    await Promise.resolve();
+    await Promise.resolve();
+    down--;
+  };
   const sender: KeySender = {
-    sendText: async (text) => {
-      strokes.push(text);
-      typed += text;
-    },
-    sendEnter: async () => {
-      strokes.push("⏎");
-      typed += "\n";
-    },
-    sendKey: async (mod, keys) => {
+    sendText: (text) => stroke(text, () => (typed += text)),
+    sendEnter: () => stroke("⏎", () => (typed += "\n")),
+    sendKey: (mod, keys) => {
       expect([mod, keys]).toEqual([0, [42]]);
-      strokes.push("⌫");
-      typed = typed.slice(0, -1);
+      return stroke("⌫", () => (typed = typed.slice(0, -1)));
     },
   };
   return {
@@ -36,6 +44,9 @@ function fakeHost() {
     strokes,
     get typed() {
       return typed;
+    },
+    get overlaps() {
+      return overlaps;
     },
     /** The host keeps its text, but what counts from now on starts afresh. */
     mark() {
@@ -107,7 +118,7 @@ describe("TypedTextTracker", () => {
     return { host, onClear, tracker };
   }
 
-  it("empties the field 3 s after the last change, sending nothing for it", () => {
+  it("empties the field 3 s after the last change, sending nothing for it", async () => {
     const { host, onClear, tracker } = setUp();
     tracker.handleTextChanged("a");
     vi.advanceTimersByTime(kClearDelayMs - 100);
@@ -121,6 +132,7 @@ describe("TypedTextTracker", () => {
     expect(vi.getTimerCount()).toBe(0);
 
     tracker.handleTextChanged("x");
+    await tracker.idle;
     expect(host.strokes).toEqual(["a", "b", "x"]);
     tracker.dispose();
   });
@@ -137,26 +149,45 @@ describe("TypedTextTracker", () => {
     tracker.dispose();
   });
 
-  it("leaves no timer behind and ignores changes once disposed", () => {
+  it("leaves no timer behind and ignores changes once disposed", async () => {
     const { host, onClear, tracker } = setUp();
     tracker.handleTextChanged("a");
     tracker.dispose();
     expect(vi.getTimerCount()).toBe(0);
     tracker.handleTextChanged("ab");
     vi.advanceTimersByTime(kClearDelayMs);
+    await tracker.idle;
     expect(host.strokes).toEqual(["a"]);
     expect(onClear).not.toHaveBeenCalled();
   });
 
-  it("keeps the host's text equal to the field's typed characters through any edits", () => {
+  it("sends one stroke at a time, so a repeated key is never read as held", async () => {
+    const { host, tracker } = setUp();
+    tracker.handleTextChanged("Hello");
+    tracker.handleTextChanged("He");
+    tracker.sendBackspace();
+    await tracker.idle;
+    expect(host.strokes).toEqual(["H", "e", "l", "l", "o", "⌫", "⌫", "⌫", "⌫"]);
+    expect(host.overlaps).toBe(0);
+    tracker.dispose();
+  });
+
+  it("keeps the host's text equal to the field's typed characters through any edits", async () => {
     const unit = fc.constantFrom("a", "B", "z", "1", "!", " ", "\n", "\t", "é", "€", "😀", "👍🏽");
     const text = fc.array(unit, { maxLength: 4 }).map((units) => units.join(""));
     const step = fc.oneof(
-      fc.record({ kind: fc.constant("edit" as const), at: fc.nat(), len: fc.nat(), text }),
+      fc.record({
+        kind: fc.constant("edit" as const),
+        at: fc.nat(),
+        len: fc.nat(),
+        text,
+        // Sometimes the next change comes before this one's strokes are out.
+        settle: fc.boolean(),
+      }),
       fc.record({ kind: fc.constant("pause" as const), ms: fc.integer({ min: 0, max: 4000 }) }),
     );
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 30 }), (steps) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         let field = "";
         const host = fakeHost();
         const tracker = new TypedTextTracker({
@@ -170,6 +201,8 @@ describe("TypedTextTracker", () => {
         });
         for (const s of steps) {
           if (s.kind === "pause") {
+            // The field clears only after its strokes are out, as 3 s allow.
+            await tracker.idle;
             vi.advanceTimersByTime(s.ms);
           } else {
             // Edits land on whole code points, as a browser field makes them.
@@ -178,9 +211,12 @@ describe("TypedTextTracker", () => {
             points.splice(at, Math.min(s.len, points.length - at), s.text);
             field = points.join("");
             tracker.handleTextChanged(field);
+            if (!s.settle) continue;
           }
+          await tracker.idle;
           expect(host.typed).toBe(projected(field));
         }
+        expect(host.overlaps).toBe(0);
         tracker.dispose();
       }),
     );

@@ -68,22 +68,10 @@ export interface KeySender {
   sendKey(modifiers: number, keys: number[]): Promise<void>;
 }
 
-/** Sends without waiting, as the field does; a failed send stays silent. */
-function start(send: Promise<void>): void {
-  send.catch(() => {});
-}
-
-/** Starts the sends of `actions` in order, without waiting between them. */
-export function sendKeyActions(actions: readonly KeyAction[], sender: KeySender): void {
-  for (const action of actions) {
-    if (action.kind === "backspace") start(sender.sendKey(0, [kBackspaceUsage]));
-    else if (action.kind === "enter") start(sender.sendEnter());
-    else start(sender.sendText(action.char));
-  }
-}
-
-export function sendBackspace(sender: Pick<KeySender, "sendKey">): void {
-  start(sender.sendKey(0, [kBackspaceUsage]));
+function send(action: KeyAction, sender: KeySender): Promise<void> {
+  if (action.kind === "backspace") return sender.sendKey(0, [kBackspaceUsage]);
+  if (action.kind === "enter") return sender.sendEnter();
+  return sender.sendText(action.char);
 }
 
 export interface TypedTextTrackerOptions {
@@ -100,11 +88,16 @@ export interface TypedTextTrackerOptions {
  * The field's side of the typing: remembers the text the host has been sent,
  * sends each change, and empties the field 3 seconds after the last change
  * without sending anything for it.
+ *
+ * Strokes go out one after another, each after the previous one's release:
+ * a host reads a press of a key that is already down as that key held, so
+ * back-to-back presses would turn "ll" into "l" and two Backspaces into one.
  */
 export class TypedTextTracker {
   private _lastText = "";
   private _clearTimer: Timer | null = null;
   private _disposed = false;
+  private _tail: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: TypedTextTrackerOptions) {}
 
@@ -115,12 +108,27 @@ export class TypedTextTracker {
   /** Call after every change the user makes to the field's text. */
   handleTextChanged(newText: string): void {
     if (this._disposed) return;
-    sendKeyActions(
-      diffTypedText(this._lastText, newText, this.options.hasKey),
-      this.options.sender,
-    );
+    for (const action of diffTypedText(this._lastText, newText, this.options.hasKey)) {
+      this._enqueue(action);
+    }
     this._lastText = newText;
     this._armClear();
+  }
+
+  /** A Backspace for the host alone, in turn with the field's strokes. */
+  sendBackspace(): void {
+    this._enqueue(BACKSPACE);
+  }
+
+  /** Settles when every stroke queued so far has been sent (or has failed). */
+  get idle(): Promise<void> {
+    return this._tail;
+  }
+
+  private _enqueue(action: KeyAction): void {
+    const sender = this.options.sender;
+    // A failed stroke stays silent and does not hold up the next one.
+    this._tail = this._tail.then(() => send(action, sender)).catch(() => {});
   }
 
   private _armClear(): void {
@@ -137,7 +145,7 @@ export class TypedTextTracker {
     });
   }
 
-  /** Cancels the pending clear; later changes are ignored. */
+  /** Cancels the pending clear; later changes are ignored, queued strokes still go out. */
   dispose(): void {
     this._disposed = true;
     this._clearTimer?.cancel();

@@ -21,13 +21,13 @@ afterEach(() => {
 });
 
 describe("KeyboardSection", () => {
-  it("sends each change as key strokes, press then release", async () => {
+  it("sends each change as key strokes, each released before the next is pressed", async () => {
     const { transport } = await renderInScope(<KeyboardSection />);
     await type("Hi");
     expect(keyReports(transport)).toEqual([
       { mod: 2, keys: [11] },
-      { mod: 0, keys: [12] },
       { mod: 0, keys: [] },
+      { mod: 0, keys: [12] },
       { mod: 0, keys: [] },
     ]);
     await type("Hi\n");

@@ -11,7 +11,7 @@ import {
 import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
 import type { Timer } from "../services/clock";
 import { _mapCharCodeToHid } from "../services/key-map";
-import { sendBackspace, TypedTextTracker } from "../services/text-diff";
+import { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
 import "./keyboard-section.css";
 
@@ -123,14 +123,14 @@ export function KeyboardSection() {
     if (event.key !== "Backspace" || event.repeat || event.nativeEvent.isComposing) return;
     // With text in the field its own deletion reaches the host through the
     // text change; only an empty field lets the key through to the host.
-    if (event.currentTarget.value === "") sendBackspace(hid);
+    if (event.currentTarget.value === "") trackerRef.current?.sendBackspace();
   };
 
   const onBackspaceButton = () => {
     const field = fieldRef.current;
     const current = field?.value ?? text;
     if (current === "") {
-      sendBackspace(hid);
+      trackerRef.current?.sendBackspace();
       return;
     }
     // Delete the field's last character like its own Backspace would, so the

@@ -66,7 +66,7 @@ export function hostText(messages: readonly { method: string; args: ChannelValue
   return text;
 }
 
-/** Lets the fake host's replies, and the releases that wait for them, go out. */
+/** Lets the fake host's replies, and the strokes that wait for them, go out. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 500; i++) await Promise.resolve();
 }
