@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderInScope } from "../app/testing/render-in-scope";
+import { settle } from "../services/testing";
+import { TouchpadWidget } from "./touchpad-widget";
+
+// A bubbling touch pointer event (jsdom's own, where present, defaults to neither).
+class TestPointerEvent extends MouseEvent {
+  readonly pointerId: number;
+  readonly pointerType: string;
+  constructor(type: string, init: PointerEventInit = {}) {
+    super(type, { bubbles: true, cancelable: true, ...init });
+    this.pointerId = init.pointerId ?? 1;
+    this.pointerType = init.pointerType ?? "touch";
+  }
+}
+
+const pointer = (type: string, target: Element, init: PointerEventInit = {}) =>
+  act(() => {
+    target.dispatchEvent(new TestPointerEvent(type, init));
+  });
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+
+async function renderPad({ connected = true } = {}) {
+  const view = renderInScope(<TouchpadWidget />, { store: { savedDeviceType: "DeviceType.pc" } });
+  if (connected) await act(() => view.connect());
+  else await act(() => view.scope.hid.ready);
+  view.transport.clear();
+  return view;
+}
+
+const wheel = (messages: { method: string; args: unknown }[]) =>
+  messages.map((m) => (m.args as { s: number }).s);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("scroll button", () => {
+  it.each([
+    { half: "Scroll up", step: 1, auto: 3 },
+    { half: "Scroll down", step: -1, auto: -3 },
+  ])("$half: one step at once, then $auto every 80 ms after a long press", async (row) => {
+    const view = await renderPad();
+    const half = screen.getByRole("button", { name: row.half });
+    pointer("pointerdown", half);
+    await advance(499);
+    expect(wheel(view.transport.messages)).toEqual([row.step]);
+    await advance(1 + 79);
+    expect(wheel(view.transport.messages)).toEqual([row.step]);
+    await advance(1 + 160);
+    expect(wheel(view.transport.messages)).toEqual([row.step, row.auto, row.auto, row.auto]);
+    pointer("pointerup", half);
+    await advance(400);
+    expect(view.transport.messages).toHaveLength(4);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a short tap sends exactly one step", async () => {
+    const view = await renderPad();
+    const half = screen.getByRole("button", { name: "Scroll up" });
+    pointer("pointerdown", half);
+    await advance(100);
+    pointer("pointerup", half);
+    await advance(1000);
+    expect(wheel(view.transport.messages)).toEqual([1]);
+    view.unmount();
+  });
+
+  it("a second long press replaces the running auto-scroll", async () => {
+    const view = await renderPad();
+    pointer("pointerdown", screen.getByRole("button", { name: "Scroll up" }));
+    await advance(580);
+    pointer("pointerdown", screen.getByRole("button", { name: "Scroll down" }), { pointerId: 2 });
+    await advance(660);
+    expect(wheel(view.transport.messages)).toEqual([1, 3, -1, 3, 3, 3, 3, 3, 3, -3, -3]);
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("lifting after a disconnect still stops the auto-scroll", async () => {
+    const view = await renderPad();
+    const half = screen.getByRole("button", { name: "Scroll down" });
+    pointer("pointerdown", half);
+    await advance(600);
+    await act(() => view.transport.emit("onDisconnected", {}));
+    pointer("pointerup", half);
+    expect(vi.getTimerCount()).toBe(0);
+    view.unmount();
+  });
+
+  it("closing the panel during auto-scroll leaves no timer", async () => {
+    const view = await renderPad();
+    pointer("pointerdown", screen.getByRole("button", { name: "Scroll up" }));
+    await advance(700);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("does nothing while not connected", async () => {
+    const view = await renderPad({ connected: false });
+    pointer("pointerdown", screen.getByRole("button", { name: "Scroll up" }));
+    await advance(1000);
+    expect(view.transport.messages).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    view.unmount();
+  });
+});
+
+describe("pad", () => {
+  const pad = () => screen.getByRole("application", { name: "Touch surface" });
+
+  it("a tap clicks, shows the badge and a ripple, and both are gone 700 ms later", async () => {
+    const view = await renderPad();
+    pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
+    await advance(50);
+    pointer("pointerup", pad(), { clientX: 41, clientY: 40 });
+    await advance(20);
+    expect(view.transport.argsOf("sendMouse")).toEqual([
+      { b: 1, x: 0, y: 0, s: 0 },
+      { b: 0, x: 0, y: 0, s: 0 },
+    ]);
+    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
+    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(1);
+    await advance(680);
+    expect(screen.queryByRole("status", { name: /Gesture/ })).toBeNull();
+    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(0);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("disconnected: placeholder, no ripple, but the tap's badge still shows", async () => {
+    await renderPad({ connected: false });
+    expect(screen.getByText("Tap Connect to get started")).toBeTruthy();
+    expect(screen.getByText("Connect a device first")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Zoom in" })).toHaveProperty("disabled", true);
+    pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
+    pointer("pointerup", pad(), { clientX: 40, clientY: 40 });
+    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
+    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(0);
+  });
+
+  it.each(["close the panel", "hide the page"])(
+    "to %s during a drag-hold releases the button",
+    async (how) => {
+      const view = await renderPad();
+      pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
+      pointer("pointerup", pad(), { clientX: 40, clientY: 40 });
+      await advance(50);
+      pointer("pointerdown", pad(), { pointerId: 2, clientX: 40, clientY: 40 });
+      pointer("pointermove", pad(), { pointerId: 2, clientX: 60, clientY: 40 });
+      await advance(0);
+      expect(view.scope.hid.heldButtons).toBe(1);
+      if (how === "close the panel") view.unmount();
+      else act(() => view.platform.emitLifecycle("paused"));
+      await act(settle);
+      expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
+      expect(view.scope.hid.heldButtons).toBe(0);
+    },
+  );
+
+  it("two-finger scrolling shows the Scroll badge", async () => {
+    await renderPad();
+    pointer("pointerdown", pad(), { pointerId: 1, clientX: 50, clientY: 50 });
+    pointer("pointerdown", pad(), { pointerId: 2, clientX: 150, clientY: 50 });
+    for (const y of [50, 56]) {
+      pointer("pointermove", pad(), { pointerId: 1, clientX: 50, clientY: y });
+      pointer("pointermove", pad(), { pointerId: 2, clientX: 150, clientY: y });
+    }
+    expect(screen.getByRole("status", { name: "Gesture: Scroll" })).toBeTruthy();
+  });
+});
+
+describe("header buttons", () => {
+  it.each([
+    { name: "Zoom in", usage: 0x2e },
+    { name: "Zoom out", usage: 0x2d },
+  ])("$name sends Control with usage $usage", async ({ name, usage }) => {
+    const view = await renderPad();
+    fireEvent.click(screen.getByRole("button", { name }));
+    await act(settle);
+    expect(view.transport.argsOf("sendKey")).toEqual([
+      { mod: 1, keys: [usage] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
+  it.each([
+    { name: "Left Click", b: 1 },
+    { name: "Right Click", b: 2 },
+  ])("$name sends one full click", async ({ name, b }) => {
+    const view = await renderPad();
+    fireEvent.click(screen.getByRole("button", { name }));
+    await advance(20);
+    expect(view.transport.argsOf("sendMouse")).toEqual([
+      { b, x: 0, y: 0, s: 0 },
+      { b: 0, x: 0, y: 0, s: 0 },
+    ]);
+  });
+});
