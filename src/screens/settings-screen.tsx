@@ -1,3 +1,450 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import iconUrl from "../../assets/icon/orbilet-icon.png";
+import { useHid, useHidService, usePlatform, useThemeNotifier } from "../app/app-scope";
+import { useNavigator } from "../app/navigation";
+import { useNotifier } from "../app/use-notifier";
+import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
+import { trackpadColors } from "../services/settings";
+import type { ThemeMode } from "../services/theme-notifier";
+import { Button } from "../widgets/ui/button";
+import { Dialog } from "../widgets/ui/dialog";
+import { Icon } from "../widgets/ui/icons";
+import { useNotice } from "../widgets/ui/notice";
+import { Segmented, type SegmentOption } from "../widgets/ui/segmented";
+import { Slider } from "../widgets/ui/slider";
+import { Switch } from "../widgets/ui/switch";
+import { ScreenIcon, type ScreenIconName } from "./screen-icons";
+import { TitleBar } from "./title-bar";
+import "./settings-screen.css";
+
+export const kDisconnectedNotice = "Device disconnected.";
+export const kKeyboardSettingsUnavailable =
+  "Keyboard settings can't be opened from here. Open your device's system settings and choose Keyboard to change them.";
+
+export const kGboardSettingsIntent: Intent = {
+  action: "android.intent.action.MAIN",
+  packageName: "com.google.android.inputmethod.latin",
+  componentName: "com.google.android.inputmethod.latin.settings.SettingsActivity",
+};
+export const kKeyboardSettingsIntent: Intent = { action: "android.settings.INPUT_METHOD_SETTINGS" };
+
+/** Names of the `trackpadColors` entries, in table order. */
+export const kTrackpadColorNames: readonly string[] = [
+  "Pale blue",
+  "Pale green",
+  "Pale orange",
+  "Pale purple",
+  "Pale blue-grey",
+  "Pale red",
+  "Dark navy",
+  "Near-black grey",
+  "Black",
+  "Very dark grey",
+];
+
+const kThemeSubtitles: Record<ThemeMode, string> = {
+  system: "System Default",
+  light: "Light",
+  dark: "Dark",
+};
+
+const kThemeOptions: readonly SegmentOption<ThemeMode>[] = [
+  { value: "light", label: "Light", icon: <ScreenIcon name="sun" size={20} /> },
+  { value: "dark", label: "Dark", icon: <ScreenIcon name="moon" size={20} /> },
+  { value: "system", label: "System default", icon: <ScreenIcon name="autoTheme" size={20} /> },
+];
+
+type EmojiOs = "win" | "mac";
+const kEmojiOptions: readonly SegmentOption<EmojiOs>[] = [
+  { value: "win", label: "Win" },
+  { value: "mac", label: "Mac" },
+];
+
+const kGboardRows: readonly { label: string; icon: ScreenIconName }[] = [
+  { label: "Languages", icon: "language" },
+  { label: "Preferences", icon: "tune" },
+  { label: "Theme", icon: "palette" },
+  { label: "Corrections and suggestions", icon: "spellCheck" },
+  { label: "Glide typing", icon: "gesture" },
+  { label: "Voice typing", icon: "mic" },
+  { label: "Clipboard", icon: "clipboard" },
+  { label: "Dictionary", icon: "book" },
+  { label: "Emojis stickers and GIFs", icon: "smiley" },
+];
+
+const kLicenses: readonly [string, string][] = [
+  ["React, React DOM, Scheduler", "MIT"],
+  ["Base UI", "MIT"],
+  ["Floating UI", "MIT"],
+  ["Capacitor", "MIT"],
+  ["Babel runtime helpers", "MIT"],
+];
+
+/** Slider position of `dpi`: its index in `options`, or the first stop when it is not there. */
+export function dpiPosition(dpi: number, options: readonly number[]): number {
+  return Math.min(options.length - 1, Math.max(0, options.indexOf(dpi)));
+}
+
+function cssColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
+
+/** Dark swatches get a light check mark, pale ones a dark one. */
+function isDark(argb: number): boolean {
+  const r = (argb >> 16) & 255;
+  const g = (argb >> 8) & 255;
+  const b = argb & 255;
+  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
+}
+
+/**
+ * Gboard's own settings, else the system's keyboard settings. Resolves false
+ * when neither opened; a rejected launch counts as a failed one.
+ */
+async function openKeyboardSettings(intents: IntentLauncher): Promise<boolean> {
+  const launch = (intent: Intent) => intents.launch(intent).catch(() => false);
+  return (await launch(kGboardSettingsIntent)) || (await launch(kKeyboardSettingsIntent));
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function SectionHeader({ title, subtitle }: { title: string; subtitle?: string }) {
+  return (
+    <div className="settings__header">
+      <h2 className="settings__header-title">{title}</h2>
+      {subtitle ? <p className="settings__header-subtitle">{subtitle}</p> : null}
+    </div>
+  );
+}
+
+function RowText({ title, subtitle }: { title: string; subtitle?: string | undefined }) {
+  return (
+    <span className="settings__row-text">
+      <span className="settings__row-title">{title}</span>
+      {subtitle ? <span className="settings__row-subtitle">{subtitle}</span> : null}
+    </span>
+  );
+}
+
+function TapRow({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ScreenIconName;
+  title: string;
+  subtitle?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="settings__row settings__row--tap" onClick={onClick}>
+      <ScreenIcon name={icon} className="settings__row-icon" />
+      <RowText title={title} subtitle={subtitle} />
+      <Icon name="chevronRight" size={20} className="settings__row-end" />
+    </button>
+  );
+}
+
+function ControlRow({
+  icon,
+  title,
+  subtitle,
+  children,
+}: {
+  icon: ScreenIconName;
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="settings__row">
+      <ScreenIcon name={icon} className="settings__row-icon" />
+      <RowText title={title} subtitle={subtitle} />
+      {children}
+    </div>
+  );
+}
+
+function ColorSwatches() {
+  const hid = useHidService();
+  const selected = useHid((s) => s.trackpadColor);
+  return (
+    <fieldset className="settings__block settings__fieldset">
+      <legend className="settings__caption">Trackpad surface color</legend>
+      <div className="settings__swatches">
+        {trackpadColors.map((argb, index) => (
+          <button
+            // biome-ignore lint/suspicious/noArrayIndexKey: the table is fixed
+            key={index}
+            type="button"
+            className="settings__swatch"
+            aria-label={kTrackpadColorNames[index]}
+            aria-pressed={index === selected}
+            data-dark={isDark(argb) ? "" : undefined}
+            style={{ backgroundColor: cssColor(argb) }}
+            onClick={() => hid.setTrackpadColorIndex(index)}
+          >
+            {index === selected ? <ScreenIcon name="check" size={22} /> : null}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+function PointerSpeed() {
+  const hid = useHidService();
+  const dpi = useHid((s) => s.dpi);
+  const options = hid.dpiOptions;
+  return (
+    <div className="settings__block">
+      <div className="settings__speed-head">
+        <p className="settings__caption">Pointer speed</p>
+        <span className="settings__badge">{`${dpi} DPI`}</span>
+      </div>
+      <Slider
+        label="Pointer speed"
+        min={0}
+        max={options.length - 1}
+        step={1}
+        ticks
+        value={dpiPosition(dpi, options)}
+        valueLabel={String(dpi)}
+        valueText={`${dpi} DPI`}
+        onValueChange={(position) => {
+          const next = options[Math.trunc(position)];
+          if (next !== undefined) hid.setDpi(next);
+        }}
+      />
+    </div>
+  );
+}
+
+function AboutDialog({ info, onClose }: { info: AppInfoData | null; onClose: () => void }) {
+  const [licenses, setLicenses] = useState(false);
+  return (
+    <Dialog
+      open={info !== null}
+      onOpenChange={(open) => {
+        if (!open) {
+          setLicenses(false);
+          onClose();
+        }
+      }}
+      title="Orbilet"
+      actions={
+        <>
+          <Button variant="text" onClick={() => setLicenses((shown) => !shown)}>
+            {licenses ? "About" : "View licenses"}
+          </Button>
+          <Button
+            variant="text"
+            onClick={() => {
+              setLicenses(false);
+              onClose();
+            }}
+          >
+            Close
+          </Button>
+        </>
+      }
+    >
+      {info ? (
+        <div className="settings__about">
+          <div className="settings__about-head">
+            <img
+              className="settings__about-icon"
+              src={iconUrl}
+              alt="Orbilet icon"
+              width={56}
+              height={56}
+            />
+            <p className="settings__about-version">{`v${info.version} (${info.buildNumber})`}</p>
+          </div>
+          {licenses ? (
+            <ul className="settings__licenses" aria-label="Licenses">
+              {kLicenses.map(([name, license]) => (
+                <li key={name}>
+                  <span>{name}</span>
+                  <span>{license}</span>
+                </li>
+              ))}
+            </ul>
+          ) : (
+            <>
+              <p>Turn your phone into a Bluetooth HID trackpad &amp; keyboard for any computer.</p>
+              <p className="settings__about-package">{`Package: ${info.packageName}`}</p>
+            </>
+          )}
+        </div>
+      ) : null}
+    </Dialog>
+  );
+}
+
+/** Every user setting, plus disconnect, keyboard settings shortcuts, About and the help screens. */
 export function SettingsScreen() {
-  return <main aria-label="SettingsScreen" />;
+  const hid = useHidService();
+  const platform = usePlatform();
+  const theme = useThemeNotifier();
+  const nav = useNavigator();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const themeMode = useNotifier(theme, (t) => t.themeMode);
+  const spreadsheetMode = useHid((s) => s.spreadsheetMode);
+  const useWindowsEmoji = useHid((s) => s.useWindowsEmoji);
+  const tapToClick = useHid((s) => s.tapToClick);
+  const twoFingerRight = useHid((s) => s.twoFingerRight);
+  const threeFingerSwipe = useHid((s) => s.threeFingerSwipe);
+  const quickKeys = useHid((s) => s.quickKeys);
+  const haptic = useHid((s) => s.haptic);
+  const [about, setAbout] = useState<AppInfoData | null>(null);
+
+  const disconnect = async () => {
+    try {
+      await hid.disconnect();
+    } catch {
+      return;
+    }
+    if (mounted.current) notice(kDisconnectedNotice, 4000);
+  };
+
+  const keyboardSettings = async () => {
+    const opened = await openKeyboardSettings(platform.intents);
+    if (!opened && mounted.current) notice(kKeyboardSettingsUnavailable, 6000);
+  };
+
+  const showAbout = async () => {
+    let info: AppInfoData;
+    try {
+      info = await platform.appInfo.get();
+    } catch {
+      return;
+    }
+    if (mounted.current) setAbout(info);
+  };
+
+  return (
+    <main className="settings" aria-labelledby="settings-title">
+      <TitleBar title="Settings" titleId="settings-title" />
+      <div className="settings__list">
+        <section aria-label="Orbilet settings">
+          <SectionHeader title="ORBILET SETTINGS" />
+          <TapRow
+            icon="phoneLinkOff"
+            title="Disconnect connected device"
+            subtitle="Clear active Bluetooth connection"
+            onClick={() => void disconnect()}
+          />
+          <ControlRow icon="palette" title="Theme" subtitle={kThemeSubtitles[themeMode]}>
+            <Segmented
+              label="Theme"
+              options={kThemeOptions}
+              value={themeMode}
+              onValueChange={(mode) => void theme.setThemeMode(mode).catch(() => {})}
+            />
+          </ControlRow>
+          <ColorSwatches />
+          <Switch
+            label="Spreadsheet Mode"
+            description="Enter → Tab, Shift+Enter → Down"
+            checked={spreadsheetMode}
+            onCheckedChange={() => hid.toggleSpreadsheetMode()}
+          />
+          <ControlRow
+            icon="smiley"
+            title="Emoji shortcut OS"
+            subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
+          >
+            <Segmented
+              label="Emoji shortcut OS"
+              options={kEmojiOptions}
+              value={useWindowsEmoji ? "win" : "mac"}
+              onValueChange={(os) => hid.setUseWindowsEmoji(os === "win")}
+            />
+          </ControlRow>
+        </section>
+        <hr className="settings__divider" />
+        <section aria-label="Trackpad">
+          <SectionHeader title="TRACKPAD" />
+          <PointerSpeed />
+          <Switch
+            label="Tap to click"
+            description="Single tap to left click"
+            checked={tapToClick}
+            onCheckedChange={(on) => hid.setTapToClick(on)}
+          />
+          <Switch
+            label="Two-finger right click"
+            checked={twoFingerRight}
+            onCheckedChange={(on) => hid.setTwoFingerRightClick(on)}
+          />
+          <Switch
+            label="Three-finger swipe"
+            checked={threeFingerSwipe}
+            onCheckedChange={(on) => hid.setThreeFingerSwipe(on)}
+          />
+        </section>
+        <hr className="settings__divider" />
+        <section aria-label="Keyboard">
+          <SectionHeader title="KEYBOARD" />
+          <Switch
+            label="Quick Keys visible"
+            description="Action ribbon above keyboard"
+            checked={quickKeys}
+            onCheckedChange={(on) => hid.setQuickKeysVisible(on)}
+          />
+          <Switch
+            label="Haptic feedback"
+            description="Vibrate on key press"
+            checked={haptic}
+            onCheckedChange={(on) => hid.setHapticFeedback(on)}
+          />
+        </section>
+        <hr className="settings__divider" />
+        <section aria-label="Gboard settings">
+          <SectionHeader title="GBOARD SETTINGS" subtitle="Open Gboard settings directly" />
+          <ul className="settings__compact">
+            {kGboardRows.map((row) => (
+              <li key={row.label}>
+                <button
+                  type="button"
+                  className="settings__row settings__row--compact"
+                  aria-label={`Gboard: ${row.label}`}
+                  onClick={() => void keyboardSettings()}
+                >
+                  <ScreenIcon name={row.icon} size={20} className="settings__row-icon" />
+                  <span className="settings__row-title">{row.label}</span>
+                  <ScreenIcon name="openInNew" size={18} className="settings__row-end" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+        <hr className="settings__divider" />
+        <section aria-label="More">
+          <SectionHeader title="MORE" />
+          <TapRow icon="privacy" title="Privacy Policy" onClick={() => nav.push("privacy")} />
+          <TapRow icon="star" title="Rate us" onClick={() => nav.push("rating")} />
+          <TapRow icon="info" title="About" onClick={() => void showAbout()} />
+          <TapRow icon="help" title="Help & Feedback" onClick={() => nav.push("help")} />
+        </section>
+        <footer className="settings__footer">
+          <p className="settings__made-in">{"🇮🇳  Made in India"}</p>
+          <p>Built with care by the Orbilet team</p>
+        </footer>
+      </div>
+      <AboutDialog info={about} onClose={() => setAbout(null)} />
+    </main>
+  );
 }

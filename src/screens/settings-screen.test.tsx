@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type ScreenRegistry, StackNavigator, useNavigator } from "../app/navigation";
+import { renderInScope } from "../app/testing/render-in-scope";
+import type { Intent } from "../platform/definitions";
+import { settle } from "../services/testing";
+import {
+  kDisconnectedNotice,
+  kGboardSettingsIntent,
+  kKeyboardSettingsIntent,
+  kKeyboardSettingsUnavailable,
+  SettingsScreen,
+} from "./settings-screen";
+
+function Home() {
+  const nav = useNavigator();
+  return (
+    <button type="button" onClick={() => nav.push("settings")}>
+      open settings
+    </button>
+  );
+}
+const Blank = (name: string) => () => <h1>{name}</h1>;
+const screens: ScreenRegistry = {
+  home: Home,
+  deviceSelection: Blank("selection"),
+  settings: SettingsScreen,
+  help: Blank("help"),
+  privacy: Blank("privacy"),
+  rating: Blank("rating"),
+};
+
+let current: ReturnType<typeof renderInScope> | null = null;
+
+async function renderSettings(store: Record<string, boolean | number | string> = {}) {
+  current = renderInScope(<StackNavigator initial="home" screens={screens} />, {
+    store: { savedDeviceType: "DeviceType.pc", ...store },
+  });
+  await act(() => current?.scope.hid.ready);
+  await act(() => current?.scope.theme.ready);
+  fireEvent.click(screen.getByRole("button", { name: "open settings" }));
+  await act(() => settle());
+  return current;
+}
+
+afterEach(() => {
+  current?.unmount();
+  current = null;
+  vi.useRealTimers();
+});
+
+const slider = () => screen.getByRole("slider", { name: "Pointer speed" });
+const pressed = (el: HTMLElement) => el.getAttribute("aria-pressed") === "true";
+
+describe("SettingsScreen", () => {
+  it.each([
+    [1200, "2", "1200 DPI"],
+    [2400, "4", "2400 DPI"],
+    // A stored speed outside the steps: first stop, badge keeps the stored value.
+    [1000, "0", "1000 DPI"],
+  ])("dpi %i sits at stop %s with badge %j", async (dpi, position, badge) => {
+    await renderSettings({ dpi });
+    expect(slider().getAttribute("aria-valuenow")).toBe(position);
+    expect(slider().getAttribute("aria-valuetext")).toBe(badge);
+    expect(screen.getByText(badge)).toBeTruthy();
+  });
+
+  it.each([
+    ["End", 2400],
+    ["Home", 400],
+    ["ArrowLeft", 800],
+    ["ArrowRight", 1600],
+  ])("slider key %s from 1200 sets dpi %i, shown and stored", async (key, dpi) => {
+    const { scope, platform } = await renderSettings({ dpi: 1200 });
+    fireEvent.keyDown(slider(), { key });
+    await act(() => settle());
+    expect(scope.hid.dpi).toBe(dpi);
+    expect(screen.getByText(`${dpi} DPI`)).toBeTruthy();
+    expect(platform.store.peek("dpi")).toBe(dpi);
+  });
+
+  it("a swatch tap selects that colour; exactly one swatch is marked", async () => {
+    const { scope, platform } = await renderSettings();
+    const swatches = within(
+      screen.getByRole("group", { name: "Trackpad surface color" }),
+    ).getAllByRole("button");
+    expect(swatches.map((s) => s.getAttribute("aria-label"))).toEqual([
+      "Pale blue",
+      "Pale green",
+      "Pale orange",
+      "Pale purple",
+      "Pale blue-grey",
+      "Pale red",
+      "Dark navy",
+      "Near-black grey",
+      "Black",
+      "Very dark grey",
+    ]);
+    const spy = vi.spyOn(scope.hid, "setTrackpadColorIndex");
+    fireEvent.click(screen.getByRole("button", { name: "Black" }));
+    await act(() => settle());
+    expect(spy).toHaveBeenCalledWith(8);
+    expect(swatches.filter(pressed).map((s) => s.getAttribute("aria-label"))).toEqual(["Black"]);
+    expect(platform.store.peek("trackpadColor")).toBe(8);
+  });
+
+  it("a stored colour index outside the table marks no swatch", async () => {
+    await renderSettings({ trackpadColor: 15 });
+    const group = screen.getByRole("group", { name: "Trackpad surface color" });
+    expect(within(group).getAllByRole("button").filter(pressed)).toEqual([]);
+  });
+
+  it.each([
+    ["Light", "dark", "light", "Light"],
+    ["Dark", "system", "dark", "Dark"],
+    ["System default", "light", "system", "System Default"],
+  ])(
+    "theme segment %s (from %s) stores %j and reads %j",
+    async (segment, from, stored, subtitle) => {
+      const { scope, platform } = await renderSettings({ themeMode: from });
+      const group = screen.getByRole("group", { name: "Theme" });
+      fireEvent.click(within(group).getByRole("button", { name: segment }));
+      await act(() => settle());
+      expect(platform.store.peek("themeMode")).toBe(stored);
+      expect(scope.theme.themeMode).toBe(stored);
+      expect(within(group).getAllByRole("button").filter(pressed)).toHaveLength(1);
+      expect(pressed(within(group).getByRole("button", { name: segment }))).toBe(true);
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    },
+  );
+
+  it("emoji OS: Mac selected while off; Win turns it on", async () => {
+    const { scope } = await renderSettings({ useWindowsEmoji: false });
+    const group = screen.getByRole("group", { name: "Emoji shortcut OS" });
+    expect(pressed(within(group).getByRole("button", { name: "Mac" }))).toBe(true);
+    expect(screen.getByText("macOS (Ctrl+Cmd+Space)")).toBeTruthy();
+    fireEvent.click(within(group).getByRole("button", { name: "Win" }));
+    await act(() => settle());
+    expect(scope.hid.useWindowsEmoji).toBe(true);
+    expect(screen.getByText("Windows (Win + .)")).toBeTruthy();
+  });
+
+  it.each([
+    ["Spreadsheet Mode", "spreadsheetMode", false],
+    ["Tap to click", "tapToClick", true],
+    ["Two-finger right click", "twoFingerRight", true],
+    ["Three-finger swipe", "threeFingerSwipe", true],
+    ["Quick Keys visible", "quickKeys", true],
+    ["Haptic feedback", "haptic", true],
+  ] as const)("switch %s flips %s on every tap and stores it", async (label, key, initial) => {
+    const { scope, platform } = await renderSettings();
+    const toggle = screen.getByRole("switch", { name: new RegExp(`^${label}`) });
+    expect(toggle.getAttribute("aria-checked")).toBe(String(initial));
+    for (const expected of [!initial, initial]) {
+      fireEvent.click(toggle);
+      await act(() => settle());
+      expect(scope.hid[key]).toBe(expected);
+      expect(toggle.getAttribute("aria-checked")).toBe(String(expected));
+      expect(platform.store.peek(key)).toBe(expected);
+    }
+  });
+
+  it("Disconnect, also with nothing connected, shows the notice for 4 s", async () => {
+    vi.useFakeTimers();
+    const { transport } = await renderSettings();
+    transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: /Disconnect connected device/ }));
+    await act(() => settle());
+    expect(transport.methods()).toEqual(["disconnect"]);
+    expect(screen.getByText(kDisconnectedNotice)).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(3900));
+    expect(screen.queryByText(kDisconnectedNotice)).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await act(() => settle());
+    expect(screen.queryByText(kDisconnectedNotice)).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("no notice when the screen has closed before the disconnect completes", async () => {
+    const { transport } = await renderSettings();
+    let release = () => {};
+    transport.respond("disconnect", () => new Promise((done) => (release = () => done(null))));
+    fireEvent.click(screen.getByRole("button", { name: /Disconnect connected device/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await act(() => settle());
+    expect(screen.queryByRole("main", { name: "Settings" })).toBeNull();
+    release();
+    await act(() => settle());
+    expect(screen.queryByText(kDisconnectedNotice)).toBeNull();
+  });
+
+  it.each([
+    ["Gboard opens", [true], [kGboardSettingsIntent], false],
+    [
+      "no Gboard: system keyboard settings",
+      [false, true],
+      [kGboardSettingsIntent, kKeyboardSettingsIntent],
+      false,
+    ],
+    ["neither opens", [false, false], [kGboardSettingsIntent, kKeyboardSettingsIntent], true],
+    ["launcher throws", ["throw", "throw"], [kGboardSettingsIntent, kKeyboardSettingsIntent], true],
+  ] as const)("keyboard settings: %s", async (_, results, launched, fallback) => {
+    const { platform } = await renderSettings();
+    const intents: Intent[] = [];
+    const queue: (boolean | "throw")[] = [...results];
+    platform.intents = {
+      async launch(intent) {
+        intents.push(intent);
+        const result = queue.shift();
+        if (result === "throw") throw new Error("no activity");
+        return result ?? false;
+      },
+    };
+    fireEvent.click(screen.getByRole("button", { name: "Gboard: Dictionary" }));
+    await act(() => settle());
+    expect(intents).toEqual(launched);
+    expect(screen.queryByText(kKeyboardSettingsUnavailable) !== null).toBe(fallback);
+  });
+
+  it("About shows this build's package, version and build, with the app icon", async () => {
+    const { platform } = await renderSettings();
+    platform.appInfo = {
+      get: async () => ({
+        packageName: "com.orbilet.nightly",
+        version: "2.3.4",
+        buildNumber: "57",
+      }),
+    };
+    fireEvent.click(screen.getByRole("button", { name: "About" }));
+    await act(() => settle());
+    const dialog = screen.getByRole("dialog", { name: "Orbilet" });
+    expect(within(dialog).getByText("v2.3.4 (57)")).toBeTruthy();
+    expect(within(dialog).getByText("Package: com.orbilet.nightly")).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        "Turn your phone into a Bluetooth HID trackpad & keyboard for any computer.",
+      ),
+    ).toBeTruthy();
+    expect(within(dialog).getByRole("img", { name: "Orbilet icon" }).getAttribute("src")).toMatch(
+      /orbilet-icon/,
+    );
+    fireEvent.click(within(dialog).getByRole("button", { name: "View licenses" }));
+    expect(within(dialog).getByRole("list", { name: "Licenses" })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole("button", { name: "Close" }));
+    await act(() => settle());
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Privacy Policy", "privacy"],
+    ["Rate us", "rating"],
+    ["Help & Feedback", "help"],
+  ])("%s opens the %s screen", async (label, route) => {
+    await renderSettings();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    await act(() => settle());
+    expect(screen.getByRole("heading", { name: route })).toBeTruthy();
+  });
+});
