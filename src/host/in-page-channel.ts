@@ -1,0 +1,97 @@
+import {
+  type ChannelValue,
+  HID_CHANNEL_NAME,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+  MissingPluginException,
+} from "../services/method-channel";
+
+/**
+ * Host side of a call: the resolved value is the reply; a thrown
+ * `PlatformException` is an error reply and `MissingPluginException` a
+ * not-implemented reply.
+ */
+export type HostCallHandler = (call: MethodCall) => ChannelValue | Promise<ChannelValue>;
+
+export type CallResult = { ok: true; value: ChannelValue } | { ok: false; error: unknown };
+
+export interface HostEndpoint {
+  /** Installs the receiver of the app's calls (one at a time). */
+  setCallHandler(handler: HostCallHandler | null): void;
+  /** Calls the app's installed handler; never rejects. */
+  invokeApp(method: string, args?: ChannelValue): Promise<CallResult>;
+}
+
+/**
+ * Copies a value the way a channel codec would carry it, so neither side can
+ * change what the other holds afterwards, and rejects what no codec carries.
+ */
+export function copyChannelValue(value: unknown, path = "args"): ChannelValue {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") {
+    if (!Number.isFinite(value)) throw new TypeError(`${path} is not a finite number`);
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((v, i) => copyChannelValue(v, `${path}[${i}]`));
+  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, ChannelValue> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = copyChannelValue(v, `${path}.${k}`);
+    return out;
+  }
+  throw new TypeError(`${path} cannot travel on the channel`);
+}
+
+/**
+ * The two ends of the channel inside one page. Every call is delivered a
+ * microtask after it was issued, and microtasks run in order, so calls reach
+ * the other end strictly in issue order; a slow or failing reply holds up
+ * nothing behind it.
+ */
+export function createInPageChannel(name = HID_CHANNEL_NAME): {
+  app: MethodChannel;
+  host: HostEndpoint;
+} {
+  let hostHandler: HostCallHandler | null = null;
+  let appHandler: MethodCallHandler | null = null;
+
+  const app: MethodChannel = {
+    name,
+    invoke(method, args = null) {
+      let call: MethodCall;
+      try {
+        call = { method, args: copyChannelValue(args) };
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return Promise.resolve().then(async () => {
+        const handler = hostHandler;
+        if (!handler) throw new MissingPluginException(method);
+        return copyChannelValue(await handler(call), "reply");
+      });
+    },
+    setMethodCallHandler(handler) {
+      appHandler = handler;
+    },
+  };
+
+  const host: HostEndpoint = {
+    setCallHandler(handler) {
+      hostHandler = handler;
+    },
+    async invokeApp(method, args = null) {
+      try {
+        const call = { method, args: copyChannelValue(args) };
+        await Promise.resolve();
+        const handler = appHandler;
+        if (!handler) throw new MissingPluginException(method);
+        const value = await handler(call);
+        return { ok: true, value: value === undefined ? null : copyChannelValue(value, "reply") };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    },
+  };
+
+  return { app, host };
+}

@@ -1,0 +1,122 @@
+import "./monitor.css";
+import { toHex } from "./hid-reports";
+import type { VirtualHidHost } from "./virtual-host";
+
+const REPORTS_SHOWN = 8;
+const VOLUME_UP = 24;
+const VOLUME_DOWN = 25;
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function buttonNames(buttons: number): string {
+  const held = [
+    buttons & 1 ? "left" : "",
+    buttons & 2 ? "right" : "",
+    buttons & 4 ? "middle" : "",
+  ].filter(Boolean);
+  return held.length ? held.join(" + ") : "none";
+}
+
+/**
+ * Plain-DOM panel of what the simulated computer sees. Host changes only
+ * mark it dirty; it redraws at most once per animation frame, so a burst of
+ * pointer reports costs the app nothing here.
+ */
+export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): () => void {
+  const root = el("details", "orbilet-monitor");
+  root.open = window.matchMedia?.("(min-width: 1100px)").matches ?? true;
+  root.setAttribute("aria-label", "Virtual computer");
+  const summary = el("summary", undefined, "Virtual computer");
+  const screen = el("div", "orbilet-monitor__screen");
+  screen.setAttribute("role", "img");
+  const pointer = el("div", "orbilet-monitor__pointer");
+  screen.append(pointer);
+
+  const grid = el("dl", "orbilet-monitor__grid");
+  const field = (label: string) => {
+    const dd = el("dd");
+    grid.append(el("dt", undefined, label), dd);
+    return dd;
+  };
+  const connection = field("Connection");
+  const position = field("Pointer");
+  const buttons = field("Buttons");
+  const wheel = field("Wheel");
+  const media = field("Last media key");
+  const textLabel = el("div", undefined, "Typed text");
+  const text = el("pre", "orbilet-monitor__text");
+  const reportsLabel = el("div", undefined, "Last reports");
+  const reports = el("ol", "orbilet-monitor__reports");
+
+  const controls = el("div", "orbilet-monitor__controls");
+  const autoLabel = el("label");
+  const auto = el("input");
+  auto.type = "checkbox";
+  auto.addEventListener("change", () => host.setAutoAccept(auto.checked));
+  autoLabel.append(auto, " Accept connections");
+  const volume = (label: string, keyCode: number) => {
+    const b = el("button", undefined, label);
+    b.type = "button";
+    b.addEventListener("pointerdown", () => void host.emit("onVolumeKeyDown", { keyCode }));
+    const up = () => void host.emit("onVolumeKeyUp", { keyCode });
+    b.addEventListener("pointerup", up);
+    b.addEventListener("pointercancel", up);
+    return b;
+  };
+  const drop = el("button", undefined, "Drop link");
+  drop.type = "button";
+  drop.addEventListener("click", () => host.dropConnection());
+  controls.append(autoLabel, volume("Volume +", VOLUME_UP), volume("Volume −", VOLUME_DOWN), drop);
+
+  root.append(summary, screen, grid, textLabel, text, reportsLabel, reports, controls);
+  container.append(root);
+
+  let frame = 0;
+  const render = () => {
+    frame = 0;
+    const s = host.screen;
+    const sx = screen.clientWidth / s.width;
+    const sy = screen.clientHeight / s.height;
+    pointer.style.transform = `translate(${s.x * sx}px, ${s.y * sy}px)`;
+    pointer.style.opacity = s.connection === "connected" ? "1" : "0.35";
+    screen.setAttribute("aria-label", `Pointer at ${s.x}, ${s.y}`);
+    connection.textContent =
+      s.connection === "disconnected"
+        ? s.advertising
+          ? "advertising"
+          : "disconnected"
+        : `${s.connection}: ${s.device ?? "unknown"}`;
+    position.textContent = `${s.x}, ${s.y} of ${s.width}×${s.height}`;
+    buttons.textContent = buttonNames(s.buttons);
+    wheel.textContent = String(s.wheel);
+    media.textContent = s.lastMedia ?? "none";
+    text.textContent = s.text;
+    auto.checked = host.autoAccept;
+    reports.replaceChildren(
+      ...host.reports
+        .slice(-REPORTS_SHOWN)
+        .map((r) => el("li", undefined, `${r.kind.padEnd(8)} ${toHex(r.bytes)}`)),
+    );
+  };
+  const schedule = () => {
+    if (frame === 0) frame = requestAnimationFrame(render);
+  };
+  const stop = host.onChange(schedule);
+  root.addEventListener("toggle", schedule);
+  schedule();
+
+  return () => {
+    stop();
+    if (frame !== 0) cancelAnimationFrame(frame);
+    root.remove();
+  };
+}

@@ -1,0 +1,413 @@
+import { type Clock, systemClock, type Timer } from "../services/clock";
+import {
+  type ChannelValue,
+  type MethodCall,
+  MissingPluginException,
+  PlatformException,
+} from "../services/method-channel";
+import {
+  consumerName,
+  decodeConsumer,
+  decodeKeyboard,
+  decodeMouse,
+  encodeConsumer,
+  encodeKeyboard,
+  encodeMouse,
+  KEYBOARD_ROLLOVER,
+  type ReportKind,
+} from "./hid-reports";
+import type { CallResult, HostEndpoint } from "./in-page-channel";
+import { applyKeyboardReport } from "./us-layout";
+
+export interface LoggedMessage {
+  method: string;
+  args: ChannelValue;
+  at: number;
+}
+
+export interface SentReport {
+  kind: ReportKind;
+  bytes: number[];
+  at: number;
+}
+
+export interface SimulatedDevice {
+  name: string;
+  address: string;
+  [key: string]: string;
+}
+
+export type HostConnection = "disconnected" | "connecting" | "connected";
+
+/** What the simulated computer sees. */
+export interface ScreenState {
+  width: number;
+  height: number;
+  x: number;
+  y: number;
+  buttons: number;
+  wheel: number;
+  text: string;
+  lastMedia: string | null;
+  modifiers: number;
+  keys: number[];
+  connection: HostConnection;
+  device: string | null;
+  advertising: boolean;
+}
+
+export const DEFAULT_BONDED_DEVICES: readonly SimulatedDevice[] = [
+  { name: "Living Room TV", address: "A4:5E:60:C1:22:01" },
+  { name: "Work Laptop", address: "3C:22:FB:9A:10:42" },
+  { name: "MacBook Pro", address: "F0:18:98:6B:7C:03" },
+  { name: "Ubuntu Desktop", address: "00:1A:7D:DA:71:13" },
+];
+
+export interface VirtualHostOptions {
+  clock?: Clock;
+  /** Time stamps of log entries and reports (default performance.now). */
+  now?: () => number;
+  screenWidth?: number;
+  screenHeight?: number;
+  bondedDevices?: readonly SimulatedDevice[];
+  autoAccept?: boolean;
+  /** Delays of the simulated link, ms. */
+  connectingDelayMs?: number;
+  connectedDelayMs?: number;
+  pairingDelayMs?: number;
+  /** Oldest log entries and reports are dropped beyond this many. */
+  historyLimit?: number;
+}
+
+// A pointer delta beyond this is no real movement; refusing it keeps one
+// message from flooding the link with hundreds of reports.
+const MAX_MOUSE_DELTA = 32767;
+
+function badArgs(message: string): PlatformException {
+  return new PlatformException("badArgs", message);
+}
+
+function isMap(v: ChannelValue): v is { [key: string]: ChannelValue } {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function exactMap(args: ChannelValue, keys: readonly string[], method: string) {
+  if (!isMap(args)) throw badArgs(`${method} takes a map`);
+  const got = Object.keys(args).sort();
+  const want = [...keys].sort();
+  if (got.length !== want.length || got.some((k, i) => k !== want[i])) {
+    throw badArgs(`${method} takes exactly ${want.join(", ")}`);
+  }
+  return args;
+}
+
+function int(v: ChannelValue | undefined, name: string, min: number, max: number): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
+    throw badArgs(`${name} must be an integer in ${min}..${max}`);
+  }
+  return v;
+}
+
+function pushCapped<T>(list: T[], item: T, limit: number): void {
+  list.push(item);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
+
+/**
+ * The simulated native HID host: answers the app's channel calls, keeps a
+ * few bonded computers, raises the connection events, turns every input
+ * message into HID report bytes and plays them on a simulated computer.
+ */
+export class VirtualHidHost {
+  readonly log: LoggedMessage[] = [];
+  readonly reports: SentReport[] = [];
+  /** Host-to-app calls with their replies, in order. */
+  readonly events: (LoggedMessage & { result: CallResult | null })[] = [];
+  autoAccept: boolean;
+  initialized = false;
+  serviceRunning = false;
+  movedToBackground = 0;
+
+  private readonly clock: Clock;
+  private readonly now: () => number;
+  private readonly limit: number;
+  private readonly delays: { connecting: number; connected: number; pairing: number };
+  private bonded: SimulatedDevice[];
+  private readonly state: ScreenState;
+  private pending: Timer[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly endpoint: HostEndpoint,
+    options: VirtualHostOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.now = options.now ?? (() => globalThis.performance.now());
+    this.limit = options.historyLimit ?? 200_000;
+    this.autoAccept = options.autoAccept ?? true;
+    this.delays = {
+      connecting: options.connectingDelayMs ?? 30,
+      connected: options.connectedDelayMs ?? 300,
+      pairing: options.pairingDelayMs ?? 1200,
+    };
+    this.bonded = (options.bondedDevices ?? DEFAULT_BONDED_DEVICES).map((d) => ({ ...d }));
+    const width = options.screenWidth ?? 1920;
+    const height = options.screenHeight ?? 1080;
+    this.state = {
+      width,
+      height,
+      x: Math.floor(width / 2),
+      y: Math.floor(height / 2),
+      buttons: 0,
+      wheel: 0,
+      text: "",
+      lastMedia: null,
+      modifiers: 0,
+      keys: [],
+      connection: "disconnected",
+      device: null,
+      advertising: false,
+    };
+    endpoint.setCallHandler((call) => this.handle(call));
+  }
+
+  get screen(): ScreenState {
+    return { ...this.state, keys: [...this.state.keys] };
+  }
+
+  get bondedDevices(): SimulatedDevice[] {
+    return this.bonded.map((d) => ({ ...d }));
+  }
+
+  /** Called after every change; keep it cheap (the monitor only marks itself dirty). */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setBondedDevices(list: readonly SimulatedDevice[]): void {
+    for (const d of list) {
+      if (typeof d?.name !== "string" || typeof d.address !== "string") {
+        throw new TypeError("each bonded device needs a string name and address");
+      }
+    }
+    this.bonded = list.map((d) => ({ ...d }));
+    this.changed();
+  }
+
+  setAutoAccept(on: boolean): void {
+    this.autoAccept = on;
+    this.changed();
+  }
+
+  /** Forgets the log and the reports; the screen stays as it is. */
+  clear(): void {
+    this.log.length = 0;
+    this.reports.length = 0;
+    this.events.length = 0;
+    this.changed();
+  }
+
+  /**
+   * Delivers a host call to the app. Connection events also move the host's
+   * own link state, so a test can drive the app without a real attempt.
+   */
+  async emit(method: string, args: ChannelValue = null): Promise<CallResult> {
+    if (method === "onConnecting" || method === "onConnected") {
+      const name = isMap(args) ? args.name : args;
+      const device = this.bonded.find((d) => d.name === name) ?? null;
+      this.state.connection = method === "onConnected" ? "connected" : "connecting";
+      this.state.device = device?.name ?? (typeof name === "string" ? name : null);
+      this.changed();
+    } else if (method === "onDisconnected") {
+      this.setDisconnected();
+    }
+    const entry = { method, args, at: this.now(), result: null as CallResult | null };
+    pushCapped(this.events, entry, this.limit);
+    const result = await this.endpoint.invokeApp(method, args);
+    entry.result = result;
+    return result;
+  }
+
+  /** The computer goes away (out of range, switched off). */
+  dropConnection(): void {
+    if (this.state.connection === "disconnected") return;
+    this.cancelPending();
+    void this.emit("onDisconnected", null);
+  }
+
+  dispose(): void {
+    this.cancelPending();
+    this.endpoint.setCallHandler(null);
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private handle(call: MethodCall): ChannelValue | Promise<ChannelValue> {
+    pushCapped(this.log, { method: call.method, args: call.args, at: this.now() }, this.limit);
+    switch (call.method) {
+      case "sendMouse":
+        return this.sendMouse(call.args);
+      case "sendKey":
+        return this.sendKey(call.args);
+      case "sendMedia":
+        return this.sendMedia(call.args);
+      case "initHid":
+        this.initialized = true;
+        this.changed();
+        return null;
+      case "startAdvert":
+        return this.startAdvert();
+      case "connectToDevice":
+        return this.connectToDevice(call.args);
+      case "disconnect":
+        this.cancelPending();
+        if (this.state.connection !== "disconnected") void this.emit("onDisconnected", null);
+        return null;
+      case "getBondedDevices":
+        return this.bondedDevices;
+      case "checkAndReconnect":
+        return this.state.connection === "connected";
+      case "ensureServiceRunning":
+        this.serviceRunning = true;
+        this.changed();
+        return null;
+      case "requestBatteryOptimization":
+        return true;
+      case "moveToBackground":
+        this.movedToBackground++;
+        this.changed();
+        return null;
+      default:
+        this.changed();
+        throw new MissingPluginException(call.method);
+    }
+  }
+
+  private requireConnected(): void {
+    if (this.state.connection !== "connected") {
+      throw new PlatformException("notConnected", "no host is connected");
+    }
+  }
+
+  private sendMouse(args: ChannelValue): null {
+    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse");
+    const request = {
+      buttons: int(m.b, "b", 0, 7),
+      x: int(m.x, "x", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
+      y: int(m.y, "y", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
+      wheel: int(m.s, "s", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
+    };
+    this.requireConnected();
+    const at = this.now();
+    const s = this.state;
+    for (const bytes of encodeMouse(request)) {
+      pushCapped(this.reports, { kind: "mouse", bytes, at }, this.limit);
+      const r = decodeMouse(bytes);
+      s.x = Math.max(0, Math.min(s.width - 1, s.x + r.x));
+      s.y = Math.max(0, Math.min(s.height - 1, s.y + r.y));
+      s.buttons = r.buttons;
+      s.wheel += r.wheel;
+    }
+    this.changed();
+    return null;
+  }
+
+  private sendKey(args: ChannelValue): null {
+    const m = exactMap(args, ["mod", "keys"], "sendKey");
+    const mod = int(m.mod, "mod", 0, 255);
+    if (!Array.isArray(m.keys)) throw badArgs("keys must be a list");
+    const keys = m.keys.map((k) => int(k, "key", 0, 255));
+    if (keys.filter((k) => k !== 0).length > KEYBOARD_ROLLOVER) {
+      throw badArgs(`at most ${KEYBOARD_ROLLOVER} keys at once`);
+    }
+    this.requireConnected();
+    const bytes = encodeKeyboard(mod, keys);
+    pushCapped(this.reports, { kind: "keyboard", bytes, at: this.now() }, this.limit);
+    const r = decodeKeyboard(bytes);
+    const s = this.state;
+    s.text = applyKeyboardReport(s.text, s.keys, r.modifiers, r.keys);
+    s.modifiers = r.modifiers;
+    s.keys = r.keys;
+    this.changed();
+    return null;
+  }
+
+  private sendMedia(args: ChannelValue): null {
+    const m = exactMap(args, ["keys"], "sendMedia");
+    if (!Array.isArray(m.keys) || m.keys.length !== 2) {
+      throw badArgs("keys must be [low byte, high byte]");
+    }
+    const usage = int(m.keys[0], "low byte", 0, 255) | (int(m.keys[1], "high byte", 0, 255) << 8);
+    this.requireConnected();
+    const bytes = encodeConsumer(usage);
+    pushCapped(this.reports, { kind: "consumer", bytes, at: this.now() }, this.limit);
+    const decoded = decodeConsumer(bytes);
+    if (decoded !== 0) this.state.lastMedia = consumerName(decoded);
+    this.changed();
+    return null;
+  }
+
+  private startAdvert(): null {
+    this.state.advertising = true;
+    this.changed();
+    const first = this.bonded[0];
+    if (this.autoAccept && first && this.state.connection === "disconnected") {
+      // A computer pairs from its own settings a moment later.
+      this.schedule(this.delays.pairing, () => this.link(first));
+    }
+    return null;
+  }
+
+  private connectToDevice(args: ChannelValue): null {
+    if (!isMap(args) || typeof args.mac !== "string")
+      throw badArgs('connectToDevice takes {"mac": string}');
+    const device = this.bonded.find((d) => d.address === args.mac);
+    this.cancelPending();
+    if (!device) {
+      // The attempt fails at once; the app must not stay waiting.
+      this.schedule(this.delays.connecting, () => {
+        if (this.state.connection !== "disconnected") return;
+        void this.emit("onDisconnected", null);
+      });
+      throw new PlatformException("unknownDevice", `no bonded device ${args.mac}`);
+    }
+    this.schedule(this.delays.connecting, () => this.link(device));
+    return null;
+  }
+
+  /** Attempt begins; with auto-accept the link comes up a little later. */
+  private link(device: SimulatedDevice): void {
+    this.state.advertising = false;
+    void this.emit("onConnecting", { name: device.name });
+    if (!this.autoAccept) return;
+    this.schedule(this.delays.connected, () => {
+      if (this.state.connection !== "connecting" || this.state.device !== device.name) return;
+      void this.emit("onConnected", { name: device.name });
+    });
+  }
+
+  private setDisconnected(): void {
+    const s = this.state;
+    s.connection = "disconnected";
+    s.device = null;
+    s.advertising = false;
+    this.changed();
+  }
+
+  private schedule(ms: number, fn: () => void): void {
+    const timer = this.clock.after(ms, () => {
+      this.pending = this.pending.filter((t) => t !== timer);
+      fn();
+    });
+    this.pending.push(timer);
+  }
+
+  private cancelPending(): void {
+    for (const t of this.pending) t.cancel();
+    this.pending = [];
+  }
+}

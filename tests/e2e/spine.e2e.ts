@@ -1,0 +1,70 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import {
+  closeBrowser,
+  emit,
+  hostLog,
+  type OpenApp,
+  openApp,
+  reports,
+  screenshot,
+  waitForMessage,
+  waitForScreen,
+} from "./harness";
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+describe("spine: start-up, connection and a report through the virtual host", () => {
+  it("reconnects to the stored host after the start-up pause", async () => {
+    app = await openApp({
+      store: { savedDeviceType: "DeviceType.pc", lastMac: "3C:22:FB:9A:10:42" },
+    });
+    const connect = await waitForMessage(app.page, "connectToDevice");
+    expect(connect.args).toEqual({ mac: "3C:22:FB:9A:10:42" });
+    const log = await hostLog(app.page);
+    const bonded = log.find((m) => m.method === "getBondedDevices");
+    expect(bonded).toBeDefined();
+    // Checks the pause exists and is roughly right, not speed.
+    const pause = connect.at - (bonded?.at ?? 0);
+    expect(pause).toBeGreaterThanOrEqual(1400);
+    expect(pause).toBeLessThanOrEqual(2500);
+    await waitForScreen(app.page, 's.connection === "connected" && s.device === "Work Laptop"');
+  });
+
+  it("connects from the home screen and shows the host's name", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    await page.getByText("MacBook Pro").click();
+    await waitForMessage(page, "connectToDevice", { match: { mac: "F0:18:98:6B:7C:03" } });
+    await waitForScreen(page, 's.connection === "connected"');
+    await expect
+      .poll(() => page.getByText("MacBook Pro").first().isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    await expect(page.getByRole("button", { name: "Connect", exact: true }).count()).resolves.toBe(
+      0,
+    );
+    await screenshot(page, "spine-connected");
+    expect(app.errors).toEqual([]);
+  });
+
+  it("turns the volume-up key on a TV into left button down, then up", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.tv" } });
+    const { page } = app;
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Living Room TV" });
+    await page.evaluate(() => window.orbiletHost?.clear());
+    expect((await emit(page, "onVolumeKeyDown", { keyCode: 24 })).ok).toBe(true);
+    expect((await emit(page, "onVolumeKeyUp", { keyCode: 24 })).ok).toBe(true);
+    await expect.poll(async () => (await reports(page, "mouse")).length).toBe(2);
+    const mouse = await reports(page, "mouse");
+    expect(mouse.map((r) => r.bytes)).toEqual([
+      [1, 0, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+  });
+});

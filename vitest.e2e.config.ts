@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+// One worker, files one after another: each file shares one Chromium.
+export default defineConfig({
+  test: {
+    include: ["tests/e2e/**/*.e2e.ts"],
+    environment: "node",
+    globalSetup: ["tests/e2e/setup/global-setup.ts"],
+    fileParallelism: false,
+    maxWorkers: 1,
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+    teardownTimeout: 10_000,
+  },
+});
