@@ -1,3 +1,93 @@
+import { Accordion } from "@base-ui/react/accordion";
+import { usePlatform } from "../app/app-scope";
+import { buildMailLink, openMailLink } from "../services/mail-link";
+import { Button } from "../widgets/ui/button";
+import { contactEmail } from "./contact-email";
+import { ScreenIcon } from "./screen-icons";
+import { TitleBar } from "./title-bar";
+import "./info-screens.css";
+
+export const kFeedbackSubject = "Orbilet Feedback";
+
+export const kFaq: readonly { question: string; answer: string }[] = [
+  {
+    question: "How do I connect my phone to a computer?",
+    answer:
+      'Tap "Connect" on the home screen, select your paired device from the list, and it will connect automatically. Ensure your phone is visible in Bluetooth settings.',
+  },
+  {
+    question: "Why does Bluetooth disconnect in the background?",
+    answer:
+      "Go to Battery settings and disable battery optimization for Orbilet. The app uses a foreground service to stay alive.",
+  },
+  {
+    question: "What is Spreadsheet Mode?",
+    answer:
+      "When enabled, the Enter key sends Tab (to move right in Excel/Sheets), and Shift+Enter sends Down arrow.",
+  },
+  {
+    question: "How do I change the cursor speed?",
+    answer:
+      "Tap the DPI badge in the top bar, or adjust the Pointer Speed slider in Settings > Trackpad.",
+  },
+  {
+    question: "Does this work with macOS?",
+    answer:
+      "Yes! Orbilet works with Windows, macOS, Linux, and ChromeOS via standard Bluetooth HID.",
+  },
+  {
+    question: "Can I use this app without internet?",
+    answer: "Absolutely. Orbilet works entirely offline via Bluetooth.",
+  },
+  {
+    question: "How do I open the emoji picker?",
+    answer:
+      "Tap the Emoji button in Quick Keys. Set your OS (Win/Mac) in Settings for the correct shortcut.",
+  },
+  {
+    question: "What are sticky modifier keys?",
+    answer:
+      "In the Special Keys sheet, tap Ctrl/Shift/Alt/Win to activate them. The modifier sticks until you press the next key, then auto-releases.",
+  },
+];
+
+/** Frequently asked questions, each folding open on its own, and a feedback mail. */
 export function HelpFeedbackScreen() {
-  return <main aria-label="HelpFeedbackScreen" />;
+  const platform = usePlatform();
+
+  const sendEmail = () => {
+    void openMailLink(platform.mail, buildMailLink(contactEmail, [["subject", kFeedbackSubject]]));
+  };
+
+  return (
+    <main className="info-screen" aria-labelledby="help-title">
+      <TitleBar title="Help & Feedback" titleId="help-title" />
+      <div className="info-screen__body">
+        <h2 className="info-screen__heading">Frequently Asked Questions</h2>
+        <Accordion.Root multiple className="faq">
+          {kFaq.map(({ question, answer }) => (
+            <Accordion.Item key={question} className="faq__item">
+              <Accordion.Header className="faq__header">
+                <Accordion.Trigger className="faq__trigger">
+                  <span>{question}</span>
+                  <ScreenIcon name="expand" size={20} className="faq__chevron" />
+                </Accordion.Trigger>
+              </Accordion.Header>
+              <Accordion.Panel className="faq__panel">
+                <p>{answer}</p>
+              </Accordion.Panel>
+            </Accordion.Item>
+          ))}
+        </Accordion.Root>
+        <hr className="info-screen__divider" />
+        <h2 className="info-screen__heading">Send Feedback</h2>
+        <p className="info-screen__text">
+          Have a bug report, feature request, or general feedback? We'd love to hear from you.
+        </p>
+        <Button icon={<ScreenIcon name="mail" size={20} />} onClick={sendEmail}>
+          Send Email
+        </Button>
+      </div>
+    </main>
+  );
 }

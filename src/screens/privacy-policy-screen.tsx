@@ -1,3 +1,35 @@
+import { contactEmail } from "./contact-email";
+import { TitleBar } from "./title-bar";
+import "./info-screens.css";
+
+/** Where the app keeps its settings: the phone's own store, or the browser's. */
+const kSettingsStoreName = "Android SharedPreferences (browser local storage in the web version)";
+
+export function privacyPolicyText(contact: string): string {
+  return [
+    "Orbilet respects your privacy. This app:",
+    "",
+    "\u2022 Does NOT collect personal data",
+    "\u2022 Does NOT transmit data to external servers",
+    "\u2022 Uses Bluetooth ONLY for HID device communication with your paired computer",
+    `\u2022 Stores settings locally on your device using ${kSettingsStoreName}`,
+    "\u2022 Does NOT use analytics, tracking, or advertising SDKs",
+    "",
+    "Bluetooth permissions are required solely to establish a Bluetooth HID connection between your phone and your computer. Location permission (Android \u2264 11) is required by Android to discover Bluetooth devices and is not used for actual location tracking.",
+    "",
+    `If you have questions about this policy, contact us at ${contact}.`,
+  ].join("\n");
+}
+
 export function PrivacyPolicyScreen() {
-  return <main aria-label="PrivacyPolicyScreen" />;
+  return (
+    <main className="info-screen" aria-labelledby="privacy-title">
+      <TitleBar title="Privacy Policy" titleId="privacy-title" />
+      <div className="info-screen__body">
+        <h2 className="info-screen__heading">Privacy Policy</h2>
+        <p className="info-screen__text info-screen__pre">{"Last updated: March 2026\n"}</p>
+        <p className="info-screen__text info-screen__pre">{privacyPolicyText(contactEmail)}</p>
+      </div>
+    </main>
+  );
 }

@@ -61,3 +61,21 @@ export function resolveContactAddress(configured: string | undefined, fallback: 
   const trimmed = configured?.trim() ?? "";
   return isMailAddress(trimmed) ? trimmed : fallback;
 }
+
+/** The part of the platform's mail launcher that sending needs. */
+export interface MailLinkLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<boolean>;
+}
+
+/**
+ * Hands `link` to the mail app when one can take it. Resolves true once
+ * launched; false when no app can, or the launcher failed.
+ */
+export async function openMailLink(launcher: MailLinkLauncher, link: string): Promise<boolean> {
+  try {
+    return (await launcher.canLaunch(link)) && (await launcher.launch(link));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type ScreenRegistry, StackNavigator } from "../app/navigation";
+import { renderInScope } from "../app/testing/render-in-scope";
+import { settle } from "../services/testing";
+import { contactEmail } from "./contact-email";
+import { HelpFeedbackScreen, kFaq } from "./help-feedback-screen";
+import { PrivacyPolicyScreen } from "./privacy-policy-screen";
+
+const Blank = () => null;
+const screens = (first: "help" | "privacy"): ScreenRegistry => ({
+  home: Blank,
+  deviceSelection: Blank,
+  settings: Blank,
+  help: first === "help" ? HelpFeedbackScreen : Blank,
+  privacy: first === "privacy" ? PrivacyPolicyScreen : Blank,
+  rating: Blank,
+});
+
+let current: ReturnType<typeof renderInScope> | null = null;
+afterEach(() => {
+  current?.unmount();
+  current = null;
+});
+
+const question = (i: number) => screen.getByRole("button", { name: kFaq[i]?.question ?? "" });
+const expanded = () => kFaq.map((_, i) => question(i).getAttribute("aria-expanded") === "true");
+
+describe("HelpFeedbackScreen", () => {
+  it("FAQ entries start folded and open and close each on their own", async () => {
+    current = renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    expect(expanded()).toEqual(kFaq.map(() => false));
+    fireEvent.click(question(0));
+    fireEvent.click(question(2));
+    expect(expanded()).toEqual(kFaq.map((_, i) => i === 0 || i === 2));
+    expect(screen.getByText(kFaq[2]?.answer ?? "")).toBeTruthy();
+    fireEvent.click(question(0));
+    expect(expanded()).toEqual(kFaq.map((_, i) => i === 2));
+  });
+
+  it.each([
+    [true, [`mailto:${contactEmail}?subject=Orbilet%20Feedback`]],
+    [false, []],
+  ])("Send Email with a mail app: %s", async (available, launched) => {
+    current = renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    current.platform.setMailAvailable(available);
+    fireEvent.click(screen.getByRole("button", { name: "Send Email" }));
+    await act(() => settle());
+    expect(current.platform.mailLaunches).toEqual(launched);
+  });
+});
+
+describe("PrivacyPolicyScreen", () => {
+  it("ends by naming the contact address the mail links use", () => {
+    current = renderInScope(<StackNavigator initial="privacy" screens={screens("privacy")} />);
+    const policy = screen.getByText(/^Orbilet respects your privacy/);
+    expect(policy.textContent).toMatch(/\n• Does NOT collect personal data\n/);
+    expect(policy.textContent?.endsWith(`contact us at ${contactEmail}.`)).toBe(true);
+  });
+});
