@@ -1,0 +1,234 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { AppTheme } from "../../src/theme/app-theme";
+import {
+  closeBrowser,
+  emit,
+  hostLog,
+  type OpenApp,
+  openApp,
+  type Page,
+  screenshot,
+  WAIT_MS,
+  waitForMessage,
+  waitForScreen,
+} from "./harness";
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
+// By class: while a modal is open the page behind it leaves the accessibility tree.
+const pill = (page: Page) => page.locator(".home .status-pill");
+const connectButton = (page: Page) => page.getByRole("button", { name: "Connect", exact: true });
+const banner = (page: Page) => page.getByText("Ready to connect. Ensure Bluetooth is on.");
+
+/** "#RRGGBB" to the "rgb(r, g, b)" form of computed styles. */
+function rgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+async function colorsOf(page: Page, selector: string) {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { background: style.backgroundColor, color: style.color };
+    });
+}
+
+/** Waits out the 200 ms colour transition of a theme change. */
+const themeSettled = (page: Page) =>
+  page.waitForFunction(() => !document.documentElement.classList.contains("theme-changing"));
+
+describe("screens in Chromium, as a new user", () => {
+  it("first start: device selection, choose PC, home; the next start opens home directly", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByRole("heading", { name: "Select Device" }).waitFor();
+    await screenshot(page, "device-selection");
+    await page.getByRole("button", { name: /PC \/ Desktop/ }).click();
+    await page.getByRole("button", { name: "PC / Desktop, change device type" }).waitFor();
+    await expect(page.getByRole("heading", { name: "Select Device" }).count()).resolves.toBe(0);
+    await expect(page.evaluate(() => document.title)).resolves.toBe("Orbilet");
+
+    await page.reload();
+    await page.getByRole("button", { name: "PC / Desktop, change device type" }).waitFor();
+    expect(app.errors).toEqual([]);
+  });
+
+  it("Connect, pick a bonded computer: the pill shows its name, banner and button go away", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await banner(page).waitFor();
+    await expect(pill(page).textContent()).resolves.toBe("Not connected");
+    await screenshot(page, "home-light-disconnected");
+
+    await connectButton(page).click();
+    await picker(page)
+      .getByRole("button", { name: /Work Laptop/ })
+      .waitFor();
+    await screenshot(page, "picker-light");
+    await picker(page)
+      .getByRole("button", { name: /Work Laptop/ })
+      .click();
+    await waitForMessage(page, "connectToDevice", { match: { mac: "3C:22:FB:9A:10:42" } });
+    await expect.poll(() => pill(page).textContent(), { timeout: WAIT_MS }).toBe("Work Laptop");
+    await expect(banner(page).count()).resolves.toBe(0);
+    await expect(connectButton(page).count()).resolves.toBe(0);
+
+    // The first connection asks once about the background connection.
+    const prompt = page.getByRole("dialog", { name: "Background Connection" });
+    await prompt.waitFor();
+    await prompt.getByRole("button", { name: "No" }).click();
+    await prompt.waitFor({ state: "detached" });
+    await screenshot(page, "home-light-connected");
+    expect(app.errors).toEqual([]);
+  });
+
+  it("marks the last connected host in the picker", async () => {
+    app = await openApp({
+      store: {
+        savedDeviceType: "DeviceType.pc",
+        lastMac: "F0:18:98:6B:7C:03",
+        battery_optimization_requested: true,
+      },
+    });
+    const { page } = app;
+    // Start-up reconnects to it; drop the link to get the Connect button back.
+    await waitForScreen(page, 's.connection === "connected"');
+    await emit(page, "onDisconnected");
+    await connectButton(page).click();
+    const row = picker(page).getByRole("button", { name: /MacBook Pro/ });
+    await expect(row.textContent()).resolves.toContain("Last connected");
+    await expect(row.getAttribute("data-last")).resolves.toBe("");
+    await expect(picker(page).locator("[data-last]").count()).resolves.toBe(1);
+    await screenshot(page, "picker-last-connected");
+  });
+
+  it("a connection that times out reopens the picker after 8 s", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await page.evaluate(() => window.orbiletHost?.setAutoAccept(false));
+    await connectButton(page).click();
+    await picker(page)
+      .getByRole("button", { name: /Ubuntu Desktop/ })
+      .click();
+    await picker(page).waitFor({ state: "detached" });
+    await expect.poll(() => pill(page).textContent()).toBe("Searching…");
+    await page.getByRole("button", { name: "Cancel", exact: true }).waitFor();
+
+    await picker(page).waitFor({ timeout: 12_000 });
+    const log = await hostLog(page);
+    const connecting = log.find((m) => m.method === "connectToDevice");
+    const disconnect = log.find((m) => m.method === "disconnect");
+    expect(connecting && disconnect).toBeTruthy();
+    // About 8 s from the attempt to the timeout's disconnect (not a speed check).
+    const waited = (disconnect?.at ?? 0) - (connecting?.at ?? 0);
+    expect(waited).toBeGreaterThanOrEqual(7_500);
+    expect(waited).toBeLessThanOrEqual(10_000);
+    await expect.poll(() => pill(page).textContent()).toBe("Not connected");
+  });
+
+  it("TV: the TOUCH/AIR switch flips the pointer mode, and the function keys offer the TV remote", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.tv" } });
+    const { page } = app;
+    const mode = page.getByRole("button", { name: /TOUCH|AIR/ });
+    await expect(mode.textContent()).resolves.toContain("TOUCH");
+    await mode.click();
+    await expect.poll(() => mode.textContent()).toContain("AIR");
+
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Living Room TV" });
+    const prompt = page.getByRole("dialog", { name: "Background Connection" });
+    await prompt.waitFor();
+    await prompt.getByRole("button", { name: "No" }).click();
+    await prompt.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Function keys" }).click();
+    const remoteTab = page.getByRole("tab", { name: /TV Remote/ });
+    await remoteTab.click();
+    await expect(remoteTab.getAttribute("aria-selected")).resolves.toBe("true");
+    await screenshot(page, "tv-remote");
+  });
+
+  it("back at home sends moveToBackground and the home screen stays", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await banner(page).waitFor();
+    await page.keyboard.press("Escape");
+    await waitForMessage(page, "moveToBackground");
+    await page.evaluate(() => history.back());
+    await waitForMessage(page, "moveToBackground", { nth: 2 });
+    await expect(connectButton(page).isVisible()).resolves.toBe(true);
+  });
+
+  it("settings opens on top and back returns to home", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await page.getByRole("button", { name: "Settings" }).click();
+    await expect.poll(() => connectButton(page).isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => connectButton(page).isVisible()).toBe(true);
+    const sent = (await hostLog(page)).map((m) => m.method);
+    expect(sent).not.toContain("moveToBackground");
+  });
+});
+
+describe("themes", () => {
+  it.each([
+    ["light", AppTheme.lightTheme],
+    ["dark", AppTheme.darkTheme],
+  ] as const)("%s: page and DPI badge take the scheme's colours", async (mode, scheme) => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc", themeMode: mode } });
+    const { page } = app;
+    await page.waitForFunction((m) => document.documentElement.dataset.theme === m, mode);
+    await themeSettled(page);
+    await expect(colorsOf(page, ".home")).resolves.toMatchObject({
+      background: rgb(scheme.surface),
+    });
+    await expect(colorsOf(page, ".home__dpi")).resolves.toEqual({
+      background: rgb(scheme.primaryContainer),
+      color: rgb(scheme.onPrimaryContainer),
+    });
+    await screenshot(page, `home-${mode}-disconnected`);
+    if (mode === "dark") {
+      await emit(page, "onConnected", { name: "Work Laptop" });
+      const prompt = page.getByRole("dialog", { name: "Background Connection" });
+      await prompt.getByRole("button", { name: "No" }).click();
+      await prompt.waitFor({ state: "detached" });
+      await screenshot(page, "home-dark-connected");
+      await connectButtonAbsent(page);
+      await emit(page, "onDisconnected");
+      await connectButton(page).click();
+      await picker(page)
+        .getByRole("button", { name: /Work Laptop/ })
+        .waitFor();
+      await screenshot(page, "picker-dark");
+    }
+  });
+
+  it("system mode follows the phone's setting while running", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" }, colorScheme: "light" });
+    const { page } = app;
+    await banner(page).waitFor();
+    await expect(
+      page.evaluate(() => document.documentElement.hasAttribute("data-theme")),
+    ).resolves.toBe(false);
+    await expect(colorsOf(page, ".home")).resolves.toMatchObject({
+      background: rgb(AppTheme.lightTheme.surface),
+    });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect
+      .poll(async () => (await colorsOf(page, ".home")).background)
+      .toBe(rgb(AppTheme.darkTheme.surface));
+  });
+});
+
+async function connectButtonAbsent(page: Page) {
+  await expect(connectButton(page).count()).resolves.toBe(0);
+}
