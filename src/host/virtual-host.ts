@@ -395,6 +395,10 @@ export class VirtualHidHost {
     s.connection = "disconnected";
     s.device = null;
     s.advertising = false;
+    // A computer releases every button and key of a HID device that goes away.
+    s.buttons = 0;
+    s.modifiers = 0;
+    s.keys = [];
     this.changed();
   }
 

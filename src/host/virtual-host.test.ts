@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../platform/fake";
+import { BluetoothHidService } from "../services/bluetooth-hid-service";
+import { systemClock } from "../services/clock";
+import {
+  type ChannelValue,
+  type MethodCall,
+  MissingPluginException,
+  PlatformException,
+} from "../services/method-channel";
+import { PlatformChannel } from "../services/platform-channel";
+import { createInPageChannel } from "./in-page-channel";
+import { VirtualHidHost } from "./virtual-host";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("in-page channel", () => {
+  it("delivers in issue order; a slow or failing reply holds up nothing behind it", async () => {
+    const { app, host } = createInPageChannel();
+    const delivered: string[] = [];
+    host.setCallHandler(({ method }) => {
+      delivered.push(method);
+      if (method === "slow") return new Promise((ok) => setTimeout(() => ok("late"), 100));
+      if (method === "bad") throw new PlatformException("E", "no");
+      return method;
+    });
+    const replies: string[] = [];
+    const calls = ["slow", "bad", "next"].map((m) =>
+      app.invoke(m).then(
+        (v) => replies.push(`${m}:${v}`),
+        (e: unknown) => replies.push(`${m}:${(e as Error).name}`),
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(delivered).toEqual(["slow", "bad", "next"]);
+    expect(replies).toEqual(["bad:PlatformException", "next:next"]);
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all(calls);
+    expect(replies).toEqual(["bad:PlatformException", "next:next", "slow:late"]);
+  });
+
+  it("copies arguments at the call and refuses what no codec carries", async () => {
+    const { app, host } = createInPageChannel();
+    const seen: ChannelValue[] = [];
+    host.setCallHandler(({ args }) => {
+      seen.push(args);
+      return null;
+    });
+    const args = { keys: [4] };
+    const sent = app.invoke("sendKey", args);
+    args.keys.push(5);
+    await sent;
+    expect(seen).toEqual([{ keys: [4] }]);
+    await expect(app.invoke("x", { v: Number.NaN })).rejects.toThrow(TypeError);
+    await expect(app.invoke("x", { f: (() => 1) as never })).rejects.toThrow(TypeError);
+  });
+
+  it("answers not-implemented when the other side has no handler", async () => {
+    const { app, host } = createInPageChannel();
+    await expect(app.invoke("initHid")).rejects.toBeInstanceOf(MissingPluginException);
+    const result = await host.invokeApp("onConnected", "Host");
+    expect(result.ok).toBe(false);
+  });
+});
+
+function setup(options: ConstructorParameters<typeof VirtualHidHost>[1] = {}) {
+  const { app, host: endpoint } = createInPageChannel();
+  const received: MethodCall[] = [];
+  app.setMethodCallHandler(async (call) => {
+    received.push(call);
+    return null;
+  });
+  const host = new VirtualHidHost(endpoint, options);
+  const events = () => received.map((c) => `${c.method} ${JSON.stringify(c.args)}`);
+  return { app, host, events };
+}
+
+async function connected() {
+  const s = setup();
+  await s.app.invoke("connectToDevice", { mac: "3C:22:FB:9A:10:42" });
+  await vi.advanceTimersByTimeAsync(1000);
+  expect(s.host.screen.connection).toBe("connected");
+  return s;
+}
+
+describe("virtual HID host: connection", () => {
+  it.each([
+    [
+      true,
+      ['onConnecting {"name":"Work Laptop"}', 'onConnected {"name":"Work Laptop"}'],
+      "connected",
+    ],
+    [false, ['onConnecting {"name":"Work Laptop"}'], "connecting"],
+  ])("connectToDevice with auto-accept %s raises %j", async (autoAccept, expected, state) => {
+    const { app, host, events } = setup({ autoAccept });
+    await expect(app.invoke("connectToDevice", { mac: "3C:22:FB:9A:10:42" })).resolves.toBeNull();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(events()).toEqual(expected);
+    expect(host.screen.connection).toBe(state);
+    await expect(app.invoke("checkAndReconnect")).resolves.toBe(autoAccept);
+  });
+
+  it("startAdvert lets the first bonded computer pair and connect", async () => {
+    const { app, events } = setup();
+    await app.invoke("startAdvert");
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events()).toEqual([
+      'onConnecting {"name":"Living Room TV"}',
+      'onConnected {"name":"Living Room TV"}',
+    ]);
+  });
+
+  it("an unknown address fails with an error reply and tells the app it is disconnected", async () => {
+    const { app, events } = setup();
+    await expect(
+      app.invoke("connectToDevice", { mac: "00:00:00:00:00:00" }),
+    ).rejects.toBeInstanceOf(PlatformException);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events()).toEqual(["onDisconnected null"]);
+  });
+
+  it("disconnect ends the link, releases held input and leaves no timer behind", async () => {
+    const { app, host, events } = await connected();
+    await app.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    await app.invoke("disconnect");
+    expect(events().at(-1)).toBe("onDisconnected null");
+    expect(host.screen).toMatchObject({ connection: "disconnected", device: null, buttons: 0 });
+    await app.invoke("connectToDevice", { mac: "3C:22:FB:9A:10:42" });
+    host.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("answers every other method, and not-implemented for unknown ones", async () => {
+    const { app, host } = setup();
+    await expect(app.invoke("getBondedDevices")).resolves.toHaveLength(4);
+    await expect(app.invoke("requestBatteryOptimization")).resolves.toBe(true);
+    for (const m of ["initHid", "ensureServiceRunning", "moveToBackground"]) {
+      await expect(app.invoke(m)).resolves.toBeNull();
+    }
+    await expect(app.invoke("reboot")).rejects.toBeInstanceOf(MissingPluginException);
+    expect(host.log.map((m) => m.method)).toEqual([
+      "getBondedDevices",
+      "requestBatteryOptimization",
+      "initHid",
+      "ensureServiceRunning",
+      "moveToBackground",
+      "reboot",
+    ]);
+  });
+});
+
+describe("virtual HID host: input", () => {
+  it.each<[string, ChannelValue]>([
+    ["a missing field", { b: 0, x: 1, y: 1 }],
+    ["an extra field", { b: 0, x: 1, y: 1, s: 0, z: 1 }],
+    ["a fraction", { b: 0, x: 1.5, y: 0, s: 0 }],
+    ["a string", { b: 0, x: "1", y: 0, s: 0 }],
+    ["a button bit that does not exist", { b: 8, x: 0, y: 0, s: 0 }],
+    ["a negative button mask", { b: -1, x: 0, y: 0, s: 0 }],
+    ["a delta no pointer makes", { b: 0, x: 1e9, y: 0, s: 0 }],
+    ["a list", [0, 1, 1, 0]],
+    ["nothing", null],
+  ])("sendMouse with %s gets an error reply and changes nothing", async (_what, args) => {
+    const { app, host } = await connected();
+    const before = host.screen;
+    await expect(app.invoke("sendMouse", args)).rejects.toMatchObject({ code: "badArgs" });
+    expect(host.screen).toEqual(before);
+    expect(host.reports).toEqual([]);
+    await expect(app.invoke("sendMouse", { b: 0, x: 1, y: 0, s: 0 })).resolves.toBeNull();
+  });
+
+  it.each<[string, string, ChannelValue]>([
+    ["sendKey", "seven keys", { mod: 0, keys: [4, 5, 6, 7, 8, 9, 10] }],
+    ["sendKey", "a modifier beyond a byte", { mod: 256, keys: [] }],
+    ["sendKey", "keys not a list", { mod: 0, keys: 4 }],
+    ["sendMedia", "three bytes", { keys: [1, 2, 3] }],
+    ["sendMedia", "a byte beyond 255", { keys: [256, 0] }],
+  ])("%s with %s gets an error reply", async (method, _what, args) => {
+    const { app, host } = await connected();
+    await expect(app.invoke(method, args)).rejects.toMatchObject({ code: "badArgs" });
+    expect(host.reports).toEqual([]);
+  });
+
+  it("sends nothing to a computer that is not connected", async () => {
+    const { app, host } = setup();
+    await expect(app.invoke("sendKey", { mod: 0, keys: [4] })).rejects.toMatchObject({
+      code: "notConnected",
+    });
+    expect(host.reports).toEqual([]);
+    expect(host.screen.text).toBe("");
+  });
+
+  it("plays the app's real messages on the simulated computer from its own report bytes", async () => {
+    const { app, host } = await connected();
+    const platform = createFakePlatform({ store: { haptic: false } });
+    const service = new BluetoothHidService({
+      channel: new PlatformChannel(app),
+      platform,
+      clock: systemClock,
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await host.emit("onConnected", { name: "Work Laptop" });
+    for (const c of "Hi, you!") await service.sendText(c);
+    await service.sendEnter();
+    await service.sendMouseMove(300, -20);
+    await service.sendScroll(-3);
+    await service.sendMedia(233);
+    await vi.advanceTimersByTimeAsync(100);
+    const s = host.screen;
+    expect(s.text).toBe("Hi, you!\n");
+    expect([s.x, s.y, s.wheel, s.lastMedia]).toEqual([960 + 300, 540 - 20, -3, "Volume Up"]);
+    expect(host.reports.filter((r) => r.kind === "mouse").map((r) => r.bytes)).toEqual([
+      [0, 127, 0xec, 0],
+      [0, 127, 0, 0],
+      [0, 46, 0, 0],
+      [0, 0, 0, 0xfd],
+    ]);
+    await service.sendMouseMove(5000, 5000);
+    expect([host.screen.x, host.screen.y]).toEqual([1919, 1079]);
+    service.shutdown();
+    host.dispose();
+  });
+});
