@@ -1,0 +1,103 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import {
+  clearLog,
+  closeBrowser,
+  emit,
+  type OpenApp,
+  openApp,
+  type Page,
+  reports,
+  screen,
+  screenshot,
+  waitForMessage,
+  waitForScreen,
+} from "./harness";
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+async function connected(deviceType: "pc" | "tv"): Promise<Page> {
+  app = await openApp({
+    // Already asked once: keeps the first-connection prompt out of the way.
+    store: { savedDeviceType: `DeviceType.${deviceType}`, battery_optimization_requested: true },
+  });
+  const { page } = app;
+  await waitForMessage(page, "initHid");
+  await emit(page, "onConnected", { name: deviceType === "tv" ? "Living Room TV" : "Work Laptop" });
+  await clearLog(page);
+  return page;
+}
+
+const field = (page: Page) => page.getByRole("textbox", { name: "Text to type on the host" });
+
+describe("keyboard section in the browser", () => {
+  it("types what the phone keyboard types, key by key", async () => {
+    const page = await connected("pc");
+    await field(page).click();
+    await page.keyboard.type("Hello, World!");
+    const s = await waitForScreen(page, "s.text.length >= 13");
+    expect(s.text).toBe("Hello, World!");
+    await screenshot(page, "keyboard-typed");
+    expect(app?.errors).toEqual([]);
+  });
+
+  it("sends text committed in one go in full, repeated letters included", async () => {
+    const page = await connected("pc");
+    await field(page).fill("Hello, World!");
+    const s = await waitForScreen(page, "s.text.length >= 13");
+    expect(s.text).toBe("Hello, World!");
+  });
+
+  it("keeps the host in step through an edit mid-text and the Backspace button", async () => {
+    const page = await connected("pc");
+    await field(page).fill("abc");
+    await waitForScreen(page, 's.text === "abc"');
+    await field(page).fill("axbc");
+    await waitForScreen(page, 's.text === "axbc"');
+    await page.getByRole("button", { name: "Backspace (Send to PC)" }).click();
+    const s = await waitForScreen(page, 's.text === "axb"');
+    expect(s.text).toBe("axb");
+    await expect(field(page).inputValue()).resolves.toBe("axb");
+  });
+
+  it("sends Ctrl+Alt+Del from the function keys sheet as one report", async () => {
+    const page = await connected("pc");
+    await page.getByRole("button", { name: "Function keys" }).click();
+    const sheet = page.getByRole("dialog", { name: "Function keys" });
+    await sheet.getByRole("button", { name: "Ctrl", exact: true }).click();
+    await sheet.getByRole("button", { name: "Alt", exact: true }).click();
+    await expect(sheet.getByText("Active: Ctrl + Alt").isVisible()).resolves.toBe(true);
+    await screenshot(page, "function-keys-sheet");
+    await sheet.getByRole("button", { name: "Del", exact: true }).click();
+    await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);
+    expect((await reports(page, "keyboard")).map((r) => r.bytes)).toEqual([
+      [5, 0, 76, 0, 0, 0, 0, 0],
+      [0, 0, 0, 0, 0, 0, 0, 0],
+    ]);
+  });
+
+  it("sends the TV remote's OK as Enter and Home as the consumer Home usage", async () => {
+    const page = await connected("tv");
+    await page.getByRole("button", { name: "Function keys" }).click();
+    const sheet = page.getByRole("dialog", { name: "Function keys" });
+    await sheet.getByRole("tab", { name: "📺 TV Remote" }).click();
+    await screenshot(page, "tv-remote");
+    await sheet.getByRole("button", { name: "OK", exact: true }).click();
+    await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);
+    await sheet.getByRole("button", { name: "Home", exact: true }).click();
+    await expect.poll(async () => (await reports(page, "consumer")).length).toBe(2);
+    expect((await reports(page, "keyboard")).map((r) => r.bytes)).toEqual([
+      [0, 0, 40, 0, 0, 0, 0, 0],
+      [0, 0, 0, 0, 0, 0, 0, 0],
+    ]);
+    expect((await reports(page, "consumer")).map((r) => r.bytes)).toEqual([
+      [0x23, 0x02],
+      [0, 0],
+    ]);
+    expect((await screen(page)).lastMedia).toBe("Home");
+  });
+});
