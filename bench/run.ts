@@ -1,0 +1,172 @@
+/**
+ * `npm run bench [-- name...]`: runs every section in bench/sections/*.ts (or
+ * the named ones) in one process and writes bench/results.json.
+ *
+ * A section is `export default async function (ctx: BenchContext)` returning
+ * the figures to record. The context offers:
+ * - `percentiles(samples)`: p50, p90, p99, mean, min, max and n of a sample list;
+ * - `timeLoop(n, fn, { batch, warmup })`: times `fn(i)` n times with the
+ *   high-resolution clock and returns µs per call, one sample per call
+ *   (batch 1) or per batch of calls (divided by the batch size); `fn` may be async;
+ * - `ensureBuilt()`: a production build in dist/, made once per run;
+ * - `withBrowserPage(fn, options)`: the built app served on localhost and
+ *   opened in Chromium (the end-to-end harness' phone context), closed after `fn`.
+ */
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus, freemem, totalmem } from "node:os";
+import { basename, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import {
+  closeBrowser,
+  type OpenApp,
+  type OpenAppOptions,
+  openApp,
+  setBaseUrl,
+} from "../tests/e2e/harness";
+import { buildApp, serveDist } from "../tests/e2e/setup/serve";
+
+export interface Percentiles {
+  n: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  mean: number;
+  min: number;
+  max: number;
+}
+
+export interface BenchContext {
+  percentiles(samples: readonly number[]): Percentiles;
+  timeLoop(
+    n: number,
+    fn: (i: number) => unknown,
+    options?: { batch?: number; warmup?: number },
+  ): Promise<number[]>;
+  ensureBuilt(): Promise<void>;
+  withBrowserPage<T>(fn: (app: OpenApp) => Promise<T>, options?: OpenAppOptions): Promise<T>;
+}
+
+export type BenchSection = (ctx: BenchContext) => Promise<Record<string, unknown>>;
+
+const round = (v: number) => Math.round(v * 1000) / 1000;
+
+export function percentiles(samples: readonly number[]): Percentiles {
+  if (samples.length === 0) return { n: 0, p50: 0, p90: 0, p99: 0, mean: 0, min: 0, max: 0 };
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  const mean = sorted.reduce((s, v) => s + v, 0) / sorted.length;
+  return {
+    n: sorted.length,
+    p50: round(at(0.5)),
+    p90: round(at(0.9)),
+    p99: round(at(0.99)),
+    mean: round(mean),
+    min: round(sorted[0] ?? 0),
+    max: round(sorted[sorted.length - 1] ?? 0),
+  };
+}
+
+async function timeLoop(
+  n: number,
+  fn: (i: number) => unknown,
+  { batch = 1, warmup = Math.min(1000, n) } = {},
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await fn(i);
+  const samples: number[] = [];
+  for (let i = 0; i < n; i += batch) {
+    const size = Math.min(batch, n - i);
+    const start = process.hrtime.bigint();
+    for (let j = 0; j < size; j++) {
+      const r = fn(i + j);
+      if (r instanceof Promise) await r;
+    }
+    samples.push(Number(process.hrtime.bigint() - start) / 1000 / size);
+  }
+  return samples;
+}
+
+let built: Promise<void> | null = null;
+function ensureBuilt(): Promise<void> {
+  built ??= Promise.resolve().then(() => buildApp());
+  return built;
+}
+
+let server: Awaited<ReturnType<typeof serveDist>> | null = null;
+async function withBrowserPage<T>(
+  fn: (app: OpenApp) => Promise<T>,
+  options?: OpenAppOptions,
+): Promise<T> {
+  await ensureBuilt();
+  if (!server) {
+    server = await serveDist();
+    setBaseUrl(server.url);
+  }
+  const app = await openApp(options);
+  try {
+    return await fn(app);
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = resolve(import.meta.dirname, "sections");
+  const wanted = process.argv.slice(2);
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith(".ts"))
+    .sort()
+    .filter((f) => wanted.length === 0 || wanted.includes(basename(f, ".ts")));
+  const ctx: BenchContext = { percentiles, timeLoop, ensureBuilt, withBrowserPage };
+  const sections: Record<string, unknown> = {};
+  let failed = false;
+  for (const file of files) {
+    const name = basename(file, ".ts");
+    process.stdout.write(`${name} ... `);
+    const started = performance.now();
+    try {
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: BenchSection };
+      sections[name] = await mod.default(ctx);
+      console.log(`${Math.round(performance.now() - started)} ms`);
+      console.log(JSON.stringify(sections[name], null, 2));
+    } catch (error) {
+      failed = true;
+      sections[name] = { error: error instanceof Error ? error.message : String(error) };
+      console.log(`failed: ${String(error)}`);
+    }
+  }
+  await closeBrowser();
+  await server?.close();
+  const out = resolve(import.meta.dirname, "results.json");
+  // A run of some sections keeps the others' last figures.
+  if (wanted.length > 0 && existsSync(out)) {
+    try {
+      const previous = JSON.parse(readFileSync(out, "utf8")) as {
+        sections?: Record<string, unknown>;
+      };
+      for (const [name, figures] of Object.entries(previous.sections ?? {})) {
+        if (!(name in sections)) sections[name] = figures;
+      }
+    } catch {
+      // An unreadable old file is simply replaced.
+    }
+  }
+  const cpu = cpus();
+  const results = {
+    date: new Date().toISOString(),
+    machine: {
+      platform: process.platform,
+      arch: process.arch,
+      cpu: cpu[0]?.model ?? "unknown",
+      cores: cpu.length,
+      memoryGB: round(totalmem() / 2 ** 30),
+      freeMemoryGB: round(freemem() / 2 ** 30),
+      node: process.version,
+    },
+    sections,
+  };
+  writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`wrote ${out}`);
+  if (failed) process.exitCode = 1;
+}
+
+await main();
