@@ -1,0 +1,192 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { LoggedMessage } from "../../src/host/virtual-host";
+import {
+  clearLog,
+  closeBrowser,
+  hostLog,
+  type OpenApp,
+  openApp,
+  type Page,
+  screen,
+  screenshot,
+  sleep,
+  touch,
+  waitForMessage,
+  waitForScreen,
+} from "./harness";
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+interface MouseArgs {
+  b: number;
+  x: number;
+  y: number;
+  s: number;
+}
+interface KeyArgs {
+  mod: number;
+  keys: number[];
+}
+
+const mouseArgs = (log: LoggedMessage[]) =>
+  log.filter((m) => m.method === "sendMouse").map((m) => m.args as unknown as MouseArgs);
+const keyArgs = (log: LoggedMessage[]) =>
+  log.filter((m) => m.method === "sendKey").map((m) => m.args as unknown as KeyArgs);
+
+/**
+ * The home screen of a PC user, reconnected by the host to the stored laptop
+ * (the background-connection prompt already answered).
+ */
+async function connectedPad() {
+  app = await openApp({
+    store: {
+      savedDeviceType: "DeviceType.pc",
+      lastMac: "3C:22:FB:9A:10:42",
+      battery_optimization_requested: true,
+    },
+  });
+  const { page } = app;
+  await waitForScreen(page, 's.connection === "connected"');
+  await page.getByText("Touch to control cursor").waitFor();
+  const pad = page.getByRole("application", { name: "Touch surface" });
+  const box = await pad.boundingBox();
+  if (!box) throw new Error("the pad is not laid out");
+  await clearLog(page);
+  const fingers = await touch(page);
+  const at = (fx: number, fy: number) => ({
+    x: box.x + box.width * fx,
+    y: box.y + box.height * fy,
+  });
+  return { page, pad, box, fingers, at };
+}
+
+async function waitForLog(page: Page, ok: (log: LoggedMessage[]) => boolean) {
+  await expect.poll(async () => ok(await hostLog(page)), { timeout: 10_000 }).toBe(true);
+  return hostLog(page);
+}
+
+describe("touchpad with real multi-touch", () => {
+  it("a one-finger tap is a left click and ripples", async () => {
+    const { page, pad, fingers, at } = await connectedPad();
+    const p = at(0.3, 0.4);
+    await fingers.tap(p.x, p.y);
+    await expect.poll(() => pad.locator(".touch-ripple").count()).toBe(1);
+    await page.getByRole("status", { name: "Gesture: Left Click" }).waitFor();
+    await screenshot(page, "pointer-tap");
+    const log = await waitForLog(page, (l) => mouseArgs(l).length >= 2);
+    expect(mouseArgs(log)).toEqual([
+      { b: 1, x: 0, y: 0, s: 0 },
+      { b: 0, x: 0, y: 0, s: 0 },
+    ]);
+    // The ripple is gone after its clean-up.
+    await expect.poll(() => pad.locator(".touch-ripple").count()).toBe(0);
+    expect(app?.errors).toEqual([]);
+  });
+
+  it("two fingers moving down together scroll down and never press Control", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const a = at(0.35, 0.3);
+    const b = at(0.65, 0.3);
+    await fingers.drag(
+      [
+        { id: 1, ...a },
+        { id: 2, ...b },
+      ],
+      0,
+      120,
+      { steps: 20 },
+    );
+    const log = await waitForLog(page, (l) => mouseArgs(l).some((m) => m.s !== 0));
+    await sleep(100);
+    const wheel = mouseArgs(await hostLog(page)).filter((m) => m.s !== 0);
+    expect(wheel.length).toBeGreaterThan(5);
+    expect(wheel.every((m) => m.s < 0 && m.b === 0)).toBe(true);
+    expect(keyArgs(log)).toEqual([]);
+    expect((await screen(page)).modifiers).toBe(0);
+  });
+
+  it("two fingers spreading apart zoom in: Control, wheel +1, Control released", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const a = at(0.45, 0.5);
+    const b = at(0.55, 0.5);
+    await fingers.down({ id: 1, ...a }, { id: 2, ...b });
+    for (let i = 1; i <= 8; i++) {
+      await sleep(16);
+      await fingers.move({ id: 1, x: a.x - 8 * i, y: a.y }, { id: 2, x: b.x + 8 * i, y: b.y });
+    }
+    await page.getByRole("status").filter({ hasText: "Zoom In" }).waitFor();
+    await fingers.up();
+    const log = await waitForLog(page, (l) => keyArgs(l).length >= 2);
+    const zoom = log.filter(
+      (m) => m.method === "sendKey" || (m.method === "sendMouse" && (m.args as { s: number }).s),
+    );
+    expect(zoom.slice(0, 3).map((m) => m.args)).toEqual([
+      { mod: 1, keys: [] },
+      { b: 0, x: 0, y: 0, s: 1 },
+      { mod: 0, keys: [] },
+    ]);
+    expect(mouseArgs(log).every((m) => m.s >= 0)).toBe(true);
+  });
+
+  it("three fingers swiping right send Control+Right Arrow", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const start = [at(0.2, 0.3), at(0.2, 0.5), at(0.2, 0.7)];
+    await fingers.drag(
+      start.map((p, i) => ({ id: i + 1, ...p })),
+      60,
+      0,
+      { steps: 4 },
+    );
+    const log = await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === 0x4f));
+    const presses = keyArgs(log).filter((k) => k.keys.length > 0);
+    expect(presses.length).toBeGreaterThan(0);
+    expect(presses.every((k) => k.mod === 1 && k.keys[0] === 0x4f)).toBe(true);
+  });
+
+  it("a long press on the upper scroll half steps +1, then +3 every 80 ms until lifted", async () => {
+    const { page, fingers } = await connectedPad();
+    const half = await page.getByRole("button", { name: "Scroll up" }).boundingBox();
+    if (!half) throw new Error("no scroll half");
+    await fingers.down({ id: 1, x: half.x + half.width / 2, y: half.y + half.height / 2 });
+    await sleep(1300);
+    await fingers.up();
+    await sleep(300);
+    const wheel = (await hostLog(page)).filter(
+      (m) => m.method === "sendMouse" && (m.args as unknown as MouseArgs).s !== 0,
+    );
+    const steps = wheel.map((m) => (m.args as unknown as MouseArgs).s);
+    expect(steps[0]).toBe(1);
+    expect(steps.slice(1).every((s) => s === 3)).toBe(true);
+    expect(steps.length).toBeGreaterThanOrEqual(5);
+    // The cadence is there (not its precision): the middle gap is about 80 ms.
+    const gaps = wheel
+      .slice(1)
+      .map((m, i) => m.at - (wheel[i]?.at ?? 0))
+      .slice(1)
+      .sort((x, y) => x - y);
+    const median = gaps[Math.floor(gaps.length / 2)] ?? 0;
+    expect(median).toBeGreaterThan(60);
+    expect(median).toBeLessThan(120);
+    // Nothing after the lift.
+    const lastAt = wheel.at(-1)?.at ?? 0;
+    await sleep(300);
+    const later = (await hostLog(page)).filter((m) => m.method === "sendMouse" && m.at > lastAt);
+    expect(later).toEqual([]);
+  });
+
+  it("one finger moving right moves the monitor's pointer right", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const before = await screen(page);
+    const p = at(0.3, 0.5);
+    await fingers.drag([{ id: 1, ...p }], 120, 0, { steps: 12 });
+    await waitForMessage(page, "sendMouse");
+    const after = await waitForScreen(page, `s.x > ${before.x + 50}`);
+    expect(after.y).toBe(before.y);
+    expect(after.buttons).toBe(0);
+  });
+});
