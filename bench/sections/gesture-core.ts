@@ -1,0 +1,140 @@
+/**
+ * Cost of one pointer move event in the core: the recogniser's path for the
+ * finger count, the real service's send operation and the platform channel,
+ * on a transport that records nothing and answers at once. Measured per
+ * event (the time the pad's move handler is blocked) and per event with the
+ * replies drained (everything the event costs the page's thread).
+ */
+
+import { createFakePlatform } from "../../src/platform/fake";
+import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
+import type { Clock, Timer } from "../../src/services/clock";
+import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import {
+  type ChannelValue,
+  HID_CHANNEL_NAME,
+  type MethodCallHandler,
+  type MethodChannel,
+} from "../../src/services/method-channel";
+import { PlatformChannel } from "../../src/services/platform-channel";
+import { BluetoothState } from "../../src/services/types";
+import type { BenchContext } from "../run";
+
+const EVENTS = 100_000;
+const WARMUP = 20_000;
+const DRAIN_BATCH = 100;
+
+class NoopTransport implements MethodChannel {
+  readonly name = HID_CHANNEL_NAME;
+  handler: MethodCallHandler | null = null;
+  sent = 0;
+  private readonly reply = Promise.resolve(null);
+  invoke(_method: string, _args?: ChannelValue): Promise<ChannelValue> {
+    this.sent++;
+    return this.reply;
+  }
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+}
+
+/** Timers that never fire: the tap name clears stay out of the loop. */
+const stillClock: Clock = {
+  now: () => performance.now(),
+  after: (): Timer => ({ cancel() {}, isActive: false }),
+  every: (): Timer => ({ cancel() {}, isActive: false }),
+  delay: () => new Promise(() => {}),
+};
+
+async function connected() {
+  const transport = new NoopTransport();
+  const service = new BluetoothHidService({
+    channel: new PlatformChannel(transport),
+    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
+    clock: stillClock,
+  });
+  await service.ready;
+  await transport.handler?.({ method: "onConnected", args: { name: "Bench host" } });
+  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  return { transport, service };
+}
+
+const drain = async () => {
+  for (let i = 0; i < 8; i++) await Promise.resolve();
+};
+
+/** `fingers` down, then moves of finger 1 (and its partners) in small zig-zag steps. */
+async function measure(ctx: BenchContext, fingers: number, step: (i: number) => [number, number]) {
+  const { transport, service } = await connected();
+  const detector = new OrbiletGestureDetector(service, stillClock);
+  const pos = Array.from({ length: fingers }, (_, f) => ({ x: 100 + 60 * f, y: 200 }));
+  pos.forEach((p, f) => {
+    detector.handlePointerDown({ id: f + 1, x: p.x, y: p.y, t: 0 });
+  });
+  let t = 0;
+  const move = (i: number) => {
+    const [dx, dy] = step(i);
+    const f = i % fingers;
+    const p = pos[f] as { x: number; y: number };
+    p.x += dx;
+    p.y += dy;
+    t += 8;
+    detector.handlePointerMove({ id: f + 1, x: p.x, y: p.y, t });
+  };
+  for (let i = 0; i < WARMUP; i++) {
+    move(i);
+    if (i % DRAIN_BATCH === 0) await drain();
+  }
+  await drain();
+  const before = transport.sent;
+
+  // One event at a time, replies left pending: the handler's own time.
+  const perEvent: number[] = [];
+  for (let i = 0; i < EVENTS; i++) {
+    const start = process.hrtime.bigint();
+    move(i);
+    perEvent.push(Number(process.hrtime.bigint() - start) / 1000);
+    if (i % DRAIN_BATCH === DRAIN_BATCH - 1) await drain();
+  }
+  await drain();
+  const sent = transport.sent - before;
+
+  // Batches of 100 events with their replies drained, per event.
+  const drained = await ctx.timeLoop(
+    EVENTS / DRAIN_BATCH,
+    async (b) => {
+      for (let i = 0; i < DRAIN_BATCH; i++) move(b * DRAIN_BATCH + i);
+      await drain();
+    },
+    { warmup: 100 },
+  );
+  detector.dispose();
+  service.shutdown();
+  const one = ctx.percentiles(perEvent);
+  const all = ctx.percentiles(drained.map((us) => us / DRAIN_BATCH));
+  return {
+    events: EVENTS,
+    messagesPerEvent: Math.round((sent / EVENTS) * 1000) / 1000,
+    handlerUs: { p50: one.p50, p99: one.p99, mean: one.mean },
+    withRepliesPerEventUs: { p50: all.p50, p99: all.p99, mean: all.mean },
+  };
+}
+
+export default async function gestureCore(ctx: BenchContext): Promise<Record<string, unknown>> {
+  const zigzag = (i: number): [number, number] => [i % 20 < 10 ? 3 : -3, i % 7 < 3 ? 1 : -1];
+  const cursor = await measure(ctx, 1, zigzag);
+  // Parallel vertical steps: every event is a scroll, none a pinch step.
+  const scroll = await measure(ctx, 2, (i) => [0, i % 40 < 20 ? 4 : -4]);
+  // What the per-event timing itself adds: two hrtime reads around nothing.
+  const empty: number[] = [];
+  for (let i = 0; i < EVENTS; i++) {
+    const start = process.hrtime.bigint();
+    empty.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  return {
+    oneFingerCursor: cursor,
+    twoFingerScroll: scroll,
+    timerOverheadUs: ctx.percentiles(empty).p50,
+    targetUsPerEvent: 2,
+  };
+}
