@@ -140,6 +140,31 @@ describe("pad", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a two-finger tap ripples once, where the first finger lifted", async () => {
+    await renderPad();
+    const surface = pad();
+    surface.getBoundingClientRect = () => new DOMRect(0, 0, 200, 100);
+    pointer("pointerdown", surface, { pointerId: 1, clientX: 50, clientY: 50 });
+    pointer("pointerdown", surface, { pointerId: 2, clientX: 150, clientY: 50 });
+    await advance(40);
+    pointer("pointerup", surface, { pointerId: 2, clientX: 150, clientY: 50 });
+    pointer("pointerup", surface, { pointerId: 1, clientX: 50, clientY: 50 });
+    const ripples = surface.querySelectorAll<HTMLElement>(".touch-ripple");
+    expect(ripples).toHaveLength(1);
+    expect([ripples[0]?.style.left, ripples[0]?.style.top]).toEqual(["75%", "50%"]);
+    expect(screen.getByRole("status", { name: "Gesture: Right Click" })).toBeTruthy();
+  });
+
+  it.each([
+    { pop: "🔍 Zoom In", shown: "🔍 Zoom In" },
+    { pop: "🔎 Zoom Out", shown: "🔎 Zoom Out" },
+    { pop: "Zoom", shown: "🔍 Zoom" },
+  ])("zoom text $pop shows as $shown", async ({ pop, shown }) => {
+    const view = await renderPad();
+    act(() => view.scope.hid.setPinchPop(pop));
+    expect(screen.getByText(shown, { exact: true })).toBeTruthy();
+  });
+
   it("disconnected: placeholder, no ripple, but the tap's badge still shows", async () => {
     await renderPad({ connected: false });
     expect(screen.getByText("Tap Connect to get started")).toBeTruthy();
