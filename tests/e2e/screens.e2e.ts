@@ -42,6 +42,16 @@ async function colorsOf(page: Page, selector: string) {
     });
 }
 
+/** Waits until slides and fades are over (endless ones, like the pill's pulse, aside), then saves. */
+async function shot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
 /** Waits out the 200 ms colour transition of a theme change. */
 const themeSettled = (page: Page) =>
   page.waitForFunction(() => !document.documentElement.classList.contains("theme-changing"));
@@ -51,7 +61,7 @@ describe("screens in Chromium, as a new user", () => {
     app = await openApp();
     const { page } = app;
     await page.getByRole("heading", { name: "Select Device" }).waitFor();
-    await screenshot(page, "device-selection");
+    await shot(page, "device-selection");
     await page.getByRole("button", { name: /PC \/ Desktop/ }).click();
     await page.getByRole("button", { name: "PC / Desktop, change device type" }).waitFor();
     await expect(page.getByRole("heading", { name: "Select Device" }).count()).resolves.toBe(0);
@@ -67,13 +77,13 @@ describe("screens in Chromium, as a new user", () => {
     const { page } = app;
     await banner(page).waitFor();
     await expect(pill(page).textContent()).resolves.toBe("Not connected");
-    await screenshot(page, "home-light-disconnected");
+    await shot(page, "home-light-disconnected");
 
     await connectButton(page).click();
     await picker(page)
       .getByRole("button", { name: /Work Laptop/ })
       .waitFor();
-    await screenshot(page, "picker-light");
+    await shot(page, "picker-light");
     await picker(page)
       .getByRole("button", { name: /Work Laptop/ })
       .click();
@@ -87,7 +97,7 @@ describe("screens in Chromium, as a new user", () => {
     await prompt.waitFor();
     await prompt.getByRole("button", { name: "No" }).click();
     await prompt.waitFor({ state: "detached" });
-    await screenshot(page, "home-light-connected");
+    await shot(page, "home-light-connected");
     expect(app.errors).toEqual([]);
   });
 
@@ -108,7 +118,7 @@ describe("screens in Chromium, as a new user", () => {
     await expect(row.textContent()).resolves.toContain("Last connected");
     await expect(row.getAttribute("data-last")).resolves.toBe("");
     await expect(picker(page).locator("[data-last]").count()).resolves.toBe(1);
-    await screenshot(page, "picker-last-connected");
+    await shot(page, "picker-last-connected");
   });
 
   it("a connection that times out reopens the picker after 8 s", async () => {
@@ -153,7 +163,7 @@ describe("screens in Chromium, as a new user", () => {
     const remoteTab = page.getByRole("tab", { name: /TV Remote/ });
     await remoteTab.click();
     await expect(remoteTab.getAttribute("aria-selected")).resolves.toBe("true");
-    await screenshot(page, "tv-remote");
+    await shot(page, "tv-remote");
   });
 
   it("back at home sends moveToBackground and the home screen stays", async () => {
@@ -195,20 +205,20 @@ describe("themes", () => {
       background: rgb(scheme.primaryContainer),
       color: rgb(scheme.onPrimaryContainer),
     });
-    await screenshot(page, `home-${mode}-disconnected`);
+    await shot(page, `home-${mode}-disconnected`);
     if (mode === "dark") {
       await emit(page, "onConnected", { name: "Work Laptop" });
       const prompt = page.getByRole("dialog", { name: "Background Connection" });
       await prompt.getByRole("button", { name: "No" }).click();
       await prompt.waitFor({ state: "detached" });
-      await screenshot(page, "home-dark-connected");
+      await shot(page, "home-dark-connected");
       await connectButtonAbsent(page);
       await emit(page, "onDisconnected");
       await connectButton(page).click();
       await picker(page)
         .getByRole("button", { name: /Work Laptop/ })
         .waitFor();
-      await screenshot(page, "picker-dark");
+      await shot(page, "picker-dark");
     }
   });
 
