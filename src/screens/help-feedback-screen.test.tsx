@@ -54,8 +54,14 @@ describe("HelpFeedbackScreen", () => {
 describe("PrivacyPolicyScreen", () => {
   it("ends by naming the contact address the mail links use", () => {
     current = renderInScope(<StackNavigator initial="privacy" screens={screens("privacy")} />);
-    const policy = screen.getByText(/^Orbilet respects your privacy/);
-    expect(policy.textContent).toMatch(/\n• Does NOT collect personal data\n/);
-    expect(policy.textContent?.endsWith(`contact us at ${contactEmail}.`)).toBe(true);
+    const lines = [...document.querySelectorAll(".privacy__line")].map((l) => l.textContent);
+    expect(lines.slice(0, 3)).toEqual([
+      "Orbilet respects your privacy. This app:",
+      "",
+      "• Does NOT collect personal data",
+    ]);
+    expect(lines.at(-1)).toBe(
+      `If you have questions about this policy, contact us at ${contactEmail}.`,
+    );
   });
 });

@@ -28,7 +28,20 @@ export function PrivacyPolicyScreen() {
       <div className="info-screen__body">
         <h2 className="info-screen__heading">Privacy Policy</h2>
         <p className="info-screen__text info-screen__pre">{"Last updated: March 2026\n"}</p>
-        <p className="info-screen__text info-screen__pre">{privacyPolicyText(contactEmail)}</p>
+        <p className="info-screen__text">
+          {privacyPolicyText(contactEmail)
+            .split("\n")
+            .map((line, i) => (
+              <span
+                // biome-ignore lint/suspicious/noArrayIndexKey: fixed text, never reordered
+                key={i}
+                className="privacy__line"
+                data-bullet={line.startsWith("\u2022") ? "" : undefined}
+              >
+                {line}
+              </span>
+            ))}
+        </p>
       </div>
     </main>
   );
