@@ -63,6 +63,10 @@ function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
 }
 
+function preventDefault(event: { preventDefault(): void }): void {
+  event.preventDefault();
+}
+
 /** Pages going to the background drop their touches and timers. */
 function isBackground(state: string): boolean {
   return state === "paused" || state === "hidden";
@@ -258,6 +262,8 @@ class PadSurface {
     pad.addEventListener("pointercancel", this.onCancel);
     // Losing capture without an up (the element went away, a system gesture) ends the finger.
     pad.addEventListener("lostpointercapture", this.onCancel);
+    // A held finger must not open the browser's context menu (which cancels the touch).
+    pad.addEventListener("contextmenu", preventDefault);
   }
 
   /** Drops every touch in progress: the held button is released, timers cancelled. */
@@ -274,6 +280,7 @@ class PadSurface {
     pad.removeEventListener("pointerup", this.onUp);
     pad.removeEventListener("pointercancel", this.onCancel);
     pad.removeEventListener("lostpointercapture", this.onCancel);
+    pad.removeEventListener("contextmenu", preventDefault);
     this.detector.dispose();
     this.active.clear();
     this.rippleList.dispose();
