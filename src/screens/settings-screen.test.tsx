@@ -64,6 +64,15 @@ describe("SettingsScreen", () => {
     expect(slider().getAttribute("aria-valuenow")).toBe(position);
     expect(slider().getAttribute("aria-valuetext")).toBe(badge);
     expect(screen.getByText(badge)).toBeTruthy();
+    // The label over the thumb while dragging: the bare number.
+    expect(document.querySelector(".ui-slider__label")?.textContent).toBe(String(dpi));
+  });
+
+  it("follows a speed change made elsewhere (the home screen's badge)", async () => {
+    const { scope } = await renderSettings({ dpi: 2400 });
+    act(() => scope.hid.cycleDpi());
+    expect(screen.getByText("400 DPI")).toBeTruthy();
+    expect(slider().getAttribute("aria-valuenow")).toBe("0");
   });
 
   it.each([
