@@ -1,168 +1,150 @@
 /**
  * Cost of one keystroke in the typing field: from the field's text change to
- * both "sendKey" reports (press and release) on the transport, through the
- * text diff and the real service, on a transport that answers at once.
+ * both "sendKey" reports (press and release) at the host. In Node through the
+ * text diff, the real service, the in-page channel and the virtual host; in
+ * the page from the field's input event to the release in the host's log.
  */
-
+import { createInPageChannel } from "../../src/host/in-page-channel";
+import { VirtualHidHost } from "../../src/host/virtual-host";
+import { createFakePlatform } from "../../src/platform/fake";
 import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import type { Clock, Timer } from "../../src/services/clock";
+import { type Clock, systemClock, type Timer } from "../../src/services/clock";
 import { _mapCharCodeToHid } from "../../src/services/key-map";
-import type {
-  ChannelValue,
-  MethodCallHandler,
-  MethodChannel,
-} from "../../src/services/method-channel";
-import { HID_CHANNEL_NAME } from "../../src/services/method-channel";
 import { PlatformChannel } from "../../src/services/platform-channel";
-import { createFakePlatform } from "../../src/services/testing";
 import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
+import { BluetoothState } from "../../src/services/types";
+import type { BenchContext } from "../run";
 
-/** Answers every call with null a microtask later and counts "sendKey" calls. */
-class CountingTransport implements MethodChannel {
-  readonly name = HID_CHANNEL_NAME;
-  keyReports = 0;
-  handler: MethodCallHandler | null = null;
-  private waiter: { target: number; resolve: () => void } | null = null;
-
-  invoke(method: string, _args?: ChannelValue): Promise<ChannelValue> {
-    if (method === "sendKey") {
-      this.keyReports++;
-      if (this.waiter && this.keyReports >= this.waiter.target) {
-        const { resolve } = this.waiter;
-        this.waiter = null;
-        resolve();
-      }
-    }
-    return Promise.resolve(null);
-  }
-
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
-  }
-
-  /** Resolves once `count` key reports have gone out in all. */
-  until(count: number): Promise<void> {
-    if (this.keyReports >= count) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.waiter = { target: count, resolve };
-    });
-  }
-}
-
-/** Timers that never fire: the field's 3-second clear stays out of the measurement. */
-const stillClock: Clock = {
-  now: () => performance.now(),
-  after: (): Timer => ({ cancel() {}, isActive: false }),
-  every: (): Timer => ({ cancel() {}, isActive: false }),
-  delay: () => new Promise(() => {}),
-};
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? Number.NaN;
-}
-
-function summary(samplesMs: number[]) {
-  const sorted = [...samplesMs].sort((a, b) => a - b);
-  const us = (ms: number) => Math.round(ms * 1000 * 100) / 100;
-  return {
-    samples: sorted.length,
-    p50_us: us(percentile(sorted, 50)),
-    p99_us: us(percentile(sorted, 99)),
-    max_us: us(sorted.at(-1) ?? Number.NaN),
-  };
-}
+const STROKES = 20_000;
+const MID_EDITS = 2_000;
+const PAGE_STROKES = 300;
+const LETTERS = "abcdefghijklmnopqrstuvwxyz";
 
 const hasKey = (char: string) => _mapCharCodeToHid(char) !== 0;
 
-async function connectedService() {
-  const transport = new CountingTransport();
+/** The field's 3-second clear is not part of a keystroke: its timer never fires here. */
+const noClearClock: Clock = {
+  ...systemClock,
+  after: (): Timer => ({ cancel() {}, isActive: false }),
+};
+
+/** A connected service on the virtual host, with a field of its own. */
+async function connectedField() {
+  const channel = createInPageChannel();
+  const host = new VirtualHidHost(channel.host, { historyLimit: 200_000 });
   const service = new BluetoothHidService({
-    channel: new PlatformChannel(transport),
-    platform: createFakePlatform({ haptic: false }),
-    clock: stillClock,
+    channel: new PlatformChannel(channel.app),
+    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
+    clock: systemClock,
   });
   await service.ready;
-  await transport.handler?.({ method: "onConnected", args: { name: "Bench host" } });
-  return { transport, service };
-}
-
-/** Times `edit` (one text change) until its key reports are all out. */
-async function measure(
-  iterations: number,
-  edit: (i: number) => string,
-  strokes: number,
-): Promise<number[]> {
-  const { transport, service } = await connectedService();
-  const tracker = new TypedTextTracker({
-    sender: service,
-    hasKey,
-    clock: stillClock,
-    onClear() {},
-  });
-  const samples: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const text = edit(i);
-    const expected = diffTypedText(tracker.lastText, text, hasKey).length;
-    const target = transport.keyReports + 2 * expected;
-    const start = performance.now();
-    tracker.handleTextChanged(text);
-    await transport.until(target);
-    const elapsed = performance.now() - start;
-    // Refills of the field are not the edit being measured.
-    if (expected === strokes) samples.push(elapsed);
-  }
-  tracker.dispose();
-  service.shutdown();
-  return samples;
-}
-
-const kWarmup = 2000;
-const kIterations = 20000;
-const kLetters = "abcdefghijklmnopqrstuvwxyz";
-
-/** Typing at the end of a field that holds up to 40 characters. */
-function appendEdit(): (i: number) => string {
-  let text = "";
-  return (i) => {
-    if (text.length >= 40) text = "";
-    text += kLetters[i % 26];
-    return text;
+  await host.emit("onConnected", { name: "Work Laptop" });
+  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  host.clear();
+  const newTracker = () =>
+    new TypedTextTracker({ sender: service, hasKey, clock: noClearClock, onClear() {} });
+  let tracker = newTracker();
+  return {
+    host,
+    get tracker() {
+      return tracker;
+    },
+    /** A fresh field, as after the clear; the host keeps its text. */
+    renew() {
+      tracker.dispose();
+      tracker = newTracker();
+    },
+    close() {
+      tracker.dispose();
+      service.shutdown();
+      host.dispose();
+    },
   };
 }
 
-/** One letter inserted 10 characters before the end: 10 Backspaces and 11 letters. */
-function midEdit(): (i: number) => string {
-  const base = kLetters.repeat(2).slice(0, 40);
-  let text = base;
-  return (i) => {
-    if (text.length >= 60) text = base;
-    const at = text.length - 10;
-    text = text.slice(0, at) + kLetters[i % 26] + text.slice(at);
-    return text;
+export default async function keystroke(ctx: BenchContext): Promise<Record<string, unknown>> {
+  // Typing at the end; the field grows to 40 characters, then starts afresh.
+  const a = await connectedField();
+  let field = "";
+  const typeOne = (i: number) => {
+    if (field.length >= 40) {
+      field = "";
+      a.renew();
+    }
+    field += LETTERS[i % 26];
+    a.tracker.handleTextChanged(field);
+    return a.tracker.idle;
   };
-}
+  const append = await ctx.timeLoop(STROKES, typeOne, { warmup: 2000 });
+  const sent = a.host.log.filter((m) => m.method === "sendKey").length;
+  a.close();
+  if (sent !== 2 * (STROKES + 2000)) throw new Error(`strokes lost: ${sent / 2}`);
 
-export default async function keystroke(): Promise<Record<string, unknown>> {
-  await measure(kWarmup, appendEdit(), 1);
-  const append = summary(await measure(kIterations, appendEdit(), 1));
-  await measure(kWarmup / 10, midEdit(), 21);
-  const mid = summary(await measure(kIterations / 10, midEdit(), 21));
+  // One letter put in 10 characters before the end, then taken out again:
+  // either way 21 strokes (Backspaces back to the edit, then the retyped rest).
+  const m = await connectedField();
+  const base = LETTERS.repeat(2).slice(0, 40);
+  const withLetter = `${base.slice(0, 30)}X${base.slice(30)}`;
+  m.tracker.handleTextChanged(base);
+  await m.tracker.idle;
+  const midEdit = (i: number) => {
+    m.tracker.handleTextChanged(i % 2 === 0 ? withLetter : base);
+    return m.tracker.idle;
+  };
+  const mid = await ctx.timeLoop(MID_EDITS, midEdit, { warmup: 200 });
+  const inStep = m.host.screen.text === base;
+  m.close();
+  if (!inStep) throw new Error("host text out of step after mid-text edits");
 
-  // The diff alone on a long field, edit in the middle.
+  // The diff alone: a 225-character field with one letter inserted at 100.
   const long = "The quick brown fox jumps over the lazy dog. ".repeat(5);
   const edited = `${long.slice(0, 100)}X${long.slice(100)}`;
-  const diffRuns = 20000;
-  const t0 = performance.now();
-  let actions = 0;
-  for (let i = 0; i < diffRuns; i++) actions += diffTypedText(long, edited, hasKey).length;
-  const diffUs = ((performance.now() - t0) * 1000) / diffRuns;
+  const diff = await ctx.timeLoop(20_000, () => diffTypedText(long, edited, hasKey), {
+    batch: 100,
+  });
 
+  const page = await ctx.withBrowserPage(
+    ({ page }) =>
+      page.evaluate(async (n) => {
+        const host = window.orbiletHost;
+        await host?.emit("onConnected", { name: "Work Laptop" });
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        const el = document.querySelector<HTMLTextAreaElement>('textarea[name="orbilet_kb"]');
+        const setValue = Object.getOwnPropertyDescriptor(
+          HTMLTextAreaElement.prototype,
+          "value",
+        )?.set;
+        if (!host || !el || !setValue || el.disabled) throw new Error("field not ready");
+        const samples: number[] = [];
+        let text = "";
+        for (let i = 0; i < n; i++) {
+          text += "abcdefghijklmnopqrstuvwxyz"[i % 26];
+          const before = host.log.length;
+          const start = performance.now();
+          setValue.call(el, text);
+          el.dispatchEvent(new Event("input", { bubbles: true }));
+          while (host.log.length < before + 2) await new Promise((r) => setTimeout(r, 0));
+          const release = host.log[before + 1];
+          if (release?.method !== "sendKey") throw new Error("unexpected message");
+          samples.push((release.at - start) * 1000);
+        }
+        if (host.screen.text.slice(-n) !== text) throw new Error("page host text out of step");
+        return samples;
+      }, PAGE_STROKES),
+    { store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true } },
+  );
+
+  const pick = (p: ReturnType<BenchContext["percentiles"]>) => ({
+    p50: p.p50,
+    p99: p.p99,
+    mean: p.mean,
+  });
+  const midP = ctx.percentiles(mid);
   return {
-    keystroke_append: append,
-    keystroke_mid_edit_21_strokes: mid,
-    mid_edit_p50_per_stroke_us: Math.round((mid.p50_us / 21) * 100) / 100,
-    diff_225_chars_mid_edit_us: Math.round(diffUs * 100) / 100,
-    diff_actions_per_run: actions / diffRuns,
+    nodeAppendUs: { strokes: STROKES, ...pick(ctx.percentiles(append)) },
+    nodeMidEdit21StrokesUs: { edits: MID_EDITS, ...pick(midP) },
+    nodeMidEditPerStrokeP50Us: Math.round((midP.p50 / 21) * 1000) / 1000,
+    diff225CharsMidEditUs: pick(ctx.percentiles(diff)),
+    pageInputToReleaseUs: { strokes: PAGE_STROKES, ...pick(ctx.percentiles(page)) },
   };
 }

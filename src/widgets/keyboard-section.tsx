@@ -54,7 +54,6 @@ export function KeyboardSection() {
   const { clock } = useAppScope();
   const connected = useHid((s) => s.connectionState) === BluetoothState.connected;
 
-  const [text, setText] = useState("");
   const [kbVisible, setKbVisible] = useState(false);
   const sectionRef = useRef<HTMLElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -67,7 +66,9 @@ export function KeyboardSection() {
       sender: hid,
       hasKey: (char) => _mapCharCodeToHid(char) !== 0,
       clock,
-      onClear: () => setText(""),
+      onClear: () => {
+        if (fieldRef.current) fieldRef.current.value = "";
+      },
       isBusy: () => composingRef.current,
     });
     trackerRef.current = tracker;
@@ -108,7 +109,6 @@ export function KeyboardSection() {
 
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const next = event.target.value;
-    setText(next);
     // A keyboard's composing text is sent once, when it is committed.
     if (composingRef.current || (event.nativeEvent as InputEvent).isComposing) return;
     textChanged(next);
@@ -128,7 +128,8 @@ export function KeyboardSection() {
 
   const onBackspaceButton = () => {
     const field = fieldRef.current;
-    const current = field?.value ?? text;
+    if (!field) return;
+    const current = field.value;
     if (current === "") {
       trackerRef.current?.sendBackspace();
       return;
@@ -136,7 +137,7 @@ export function KeyboardSection() {
     // Delete the field's last character like its own Backspace would, so the
     // host and the field stay in step.
     const next = [...current].slice(0, -1).join("");
-    setText(next);
+    field.value = next;
     textChanged(next);
   };
 
@@ -169,7 +170,8 @@ export function KeyboardSection() {
           name="orbilet_kb"
           aria-label="Text to type on the host"
           rows={1}
-          value={text}
+          // The field keeps its own text: a keystroke re-renders nothing.
+          defaultValue=""
           disabled={!connected}
           placeholder={connected ? "👀 See on your screen" : "Connect to type"}
           autoComplete="off"
