@@ -8,12 +8,13 @@
  * - `timeLoop(n, fn, { batch, warmup })`: times `fn(i)` n times with the
  *   high-resolution clock and returns µs per call, one sample per call
  *   (batch 1) or per batch of calls (divided by the batch size); `fn` may be async;
- * - `ensureBuilt()`: a production build in dist/, made once per run;
+ * - `ensureBuilt()`: a production build in `distDir` (a fresh temporary
+ *   directory, so builds elsewhere in the tree do not interfere), made once per run;
  * - `withBrowserPage(fn, options)`: the built app served on localhost and
  *   opened in Chromium (the end-to-end harness' phone context), closed after `fn`.
  */
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { cpus, freemem, totalmem } from "node:os";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, freemem, tmpdir, totalmem } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import {
@@ -42,6 +43,7 @@ export interface BenchContext {
     fn: (i: number) => unknown,
     options?: { batch?: number; warmup?: number },
   ): Promise<number[]>;
+  readonly distDir: string;
   ensureBuilt(): Promise<void>;
   withBrowserPage<T>(fn: (app: OpenApp) => Promise<T>, options?: OpenAppOptions): Promise<T>;
 }
@@ -85,9 +87,10 @@ async function timeLoop(
   return samples;
 }
 
+const distDir = mkdtempSync(join(tmpdir(), "orbilet-bench-"));
 let built: Promise<void> | null = null;
 function ensureBuilt(): Promise<void> {
-  built ??= Promise.resolve().then(() => buildApp());
+  built ??= Promise.resolve().then(() => buildApp(distDir));
   return built;
 }
 
@@ -98,7 +101,7 @@ async function withBrowserPage<T>(
 ): Promise<T> {
   await ensureBuilt();
   if (!server) {
-    server = await serveDist();
+    server = await serveDist(distDir);
     setBaseUrl(server.url);
   }
   const app = await openApp(options);
@@ -116,7 +119,7 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith(".ts"))
     .sort()
     .filter((f) => wanted.length === 0 || wanted.includes(basename(f, ".ts")));
-  const ctx: BenchContext = { percentiles, timeLoop, ensureBuilt, withBrowserPage };
+  const ctx: BenchContext = { percentiles, timeLoop, distDir, ensureBuilt, withBrowserPage };
   const sections: Record<string, unknown> = {};
   let failed = false;
   for (const file of files) {
@@ -136,6 +139,7 @@ async function main(): Promise<void> {
   }
   await closeBrowser();
   await server?.close();
+  rmSync(distDir, { recursive: true, force: true });
   const out = resolve(import.meta.dirname, "results.json");
   // A run of some sections keeps the others' last figures.
   if (wanted.length > 0 && existsSync(out)) {

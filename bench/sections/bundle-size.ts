@@ -6,7 +6,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { DIST } from "../../tests/e2e/setup/serve";
 import type { BenchContext } from "../run";
 
 const BUDGET_KB = 150;
@@ -38,13 +37,13 @@ const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
 
 export default async function bundleSize(ctx: BenchContext): Promise<Record<string, unknown>> {
   await ctx.ensureBuilt();
-  const { js, css } = initialAssets(readFileSync(join(DIST, "index.html"), "utf8"));
+  const { js, css } = initialAssets(readFileSync(join(ctx.distDir, "index.html"), "utf8"));
   if (js.length === 0) throw new Error("index.html names no entry script");
   const size = (files: string[]) => {
     let raw = 0;
     let gzip = 0;
     for (const file of files) {
-      const data = readFileSync(join(DIST, file.replace(/^\//, "")));
+      const data = readFileSync(join(ctx.distDir, file.replace(/^\//, "")));
       raw += data.length;
       gzip += gzipSync(data, { level: 9 }).length;
     }

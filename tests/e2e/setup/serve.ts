@@ -5,15 +5,15 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
 export const ROOT = resolve(import.meta.dirname, "../../..");
-export const DIST = join(ROOT, "dist");
 
 /**
- * Production build of the app into dist/, in its own process: inside a test
+ * Production build of the app, in its own process: inside a test
  * runner NODE_ENV is "test", which would bundle React's development build.
  */
-export function buildApp(): void {
+export function buildApp(outDir: string): void {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const run = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+  const args = [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"];
+  const run = spawnSync(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production" },
     stdio: "inherit",
@@ -33,8 +33,8 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
-/** Serves dist/ on a free localhost port; unknown paths get index.html (client routes). */
-export async function serveDist(dir = DIST): Promise<{ url: string; close(): Promise<void> }> {
+/** Serves a build on a free localhost port. */
+export async function serveDist(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const root = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
@@ -43,12 +43,20 @@ export async function serveDist(dir = DIST): Promise<{ url: string; close(): Pro
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    // Client routes fall back to the page; a missing asset is a plain 404.
+    const isFile = existsSync(file) && !statSync(file).isDirectory();
+    if (!isFile && extname(path) === "") file = join(root, "index.html");
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
     res.writeHead(200, {
       "content-type": TYPES[extname(file)] ?? "application/octet-stream",
       "cache-control": "no-store",
     });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   const { port } = server.address() as AddressInfo;
