@@ -1,0 +1,134 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { closeBrowser, emit, type OpenApp, openApp, type Page, waitForMessage } from "./harness";
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe on the page as it is and returns the serious and critical findings.
+ * With a modal open only the modal is scanned: the page behind it is inert.
+ */
+async function scan(page: Page): Promise<Violation[]> {
+  // Let slides and fades end, so axe sees final colours and positions.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    type Found = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+    type Axe = { run(context: Element | Document): Promise<{ violations: Found[] }> };
+    const { axe } = window as unknown as { axe: Axe };
+    const modals = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+    const result = await axe.run(modals[modals.length - 1] ?? document);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.join(" ")),
+    }));
+  });
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+}
+
+let app: OpenApp | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(closeBrowser);
+
+async function dismissPrompt(page: Page) {
+  const prompt = page.getByRole("dialog", { name: "Background Connection" });
+  await prompt.getByRole("button", { name: "No" }).click();
+  await prompt.waitFor({ state: "detached" });
+}
+
+describe.each(["light", "dark"] as const)("accessibility scan, %s theme", (theme) => {
+  const store = { themeMode: theme };
+
+  it("device selection screen", async () => {
+    app = await openApp({ store, colorScheme: theme });
+    await app.page.getByRole("heading", { name: "Select Device" }).waitFor();
+    expect(await scan(app.page)).toEqual([]);
+  });
+
+  it("home screen, disconnected and connected, with the background prompt", async () => {
+    app = await openApp({
+      store: { ...store, savedDeviceType: "DeviceType.tv" },
+      colorScheme: theme,
+    });
+    const { page } = app;
+    await page.getByText("Ready to connect. Ensure Bluetooth is on.").waitFor();
+    expect(await scan(page)).toEqual([]);
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Living Room TV" });
+    await page.getByRole("dialog", { name: "Background Connection" }).waitFor();
+    expect(await scan(page)).toEqual([]);
+    await dismissPrompt(page);
+    expect(await scan(page)).toEqual([]);
+  });
+
+  it("device picker and pairing guide", async () => {
+    app = await openApp({
+      store: { ...store, savedDeviceType: "DeviceType.pc" },
+      colorScheme: theme,
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    const picker = page.getByRole("dialog", { name: "Select your device" });
+    await picker.getByRole("button", { name: /Work Laptop/ }).waitFor();
+    expect(await scan(page)).toEqual([]);
+    await picker.getByRole("button", { name: "Pair New Device" }).click();
+    await page.getByRole("dialog", { name: "Important Pairing Step" }).waitFor();
+    expect(await scan(page)).toEqual([]);
+  });
+
+  it("function keys sheet, both tabs", async () => {
+    app = await openApp({
+      store: { ...store, savedDeviceType: "DeviceType.tv", battery_optimization_requested: true },
+      colorScheme: theme,
+    });
+    const { page } = app;
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Living Room TV" });
+    await page.getByRole("button", { name: "Function keys" }).click();
+    await page.getByRole("tab", { name: /Keyboard/ }).waitFor();
+    expect(await scan(page)).toEqual([]);
+    await page.getByRole("tab", { name: /TV Remote/ }).click();
+    expect(await scan(page)).toEqual([]);
+  });
+
+  it.each([
+    ["settings", null],
+    ["privacy", "Privacy Policy"],
+    ["rating", "Rate us"],
+    ["help", "Help & Feedback"],
+  ])("%s screen", async (_route, entry) => {
+    app = await openApp({
+      store: { ...store, savedDeviceType: "DeviceType.pc" },
+      colorScheme: theme,
+    });
+    const { page } = app;
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.locator('[data-route="settings"]:not([hidden])').waitFor();
+    if (entry) {
+      await page.getByRole("button", { name: entry }).click();
+      await page.locator('[data-route]:not([hidden]):not([data-route="settings"])').waitFor();
+    }
+    expect(await scan(page)).toEqual([]);
+  });
+});
