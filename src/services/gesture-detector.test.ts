@@ -93,6 +93,13 @@ describe("taps", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("dispose clears a pending tap name at once and leaves no timer", () => {
+    script.down(1, 50, 50).wait(50).up(1);
+    detector.dispose();
+    expect(sink.activeGesture).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   // Each finger is measured from its own down position, so the far finger
   // lifting first still makes a right click, and the second lift no left click.
   it.each([
@@ -173,8 +180,9 @@ describe("tap-and-drag", () => {
     detector.dispose();
     expect(sink.heldButtons).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    const calls = sink.calls.length;
     script.move(2, 90, 50).up(2);
-    expect(sink.calls.at(-1)).toEqual(["sendMouseButtonUp"]);
+    expect(sink.calls).toHaveLength(calls);
   });
 });
 

@@ -172,8 +172,12 @@ export class OrbiletGestureDetector {
     this._pointers.length = 0;
     this._endTouch();
     this._lastTapTime = null;
-    for (const timer of this._clearTimers) timer.cancel();
-    this._clearTimers.clear();
+    if (this._clearTimers.size > 0) {
+      // The clears would have run; a tap's name must not outlive the recogniser.
+      for (const timer of this._clearTimers) timer.cancel();
+      this._clearTimers.clear();
+      this._service.setActiveGesture(null);
+    }
   }
 
   /** Like `reset`, and every later event is ignored. */
