@@ -272,7 +272,9 @@ export class OrbiletGestureDetector {
   private _moveTwo(dx: number, dy: number): void {
     const a = this._pointers[0] as TrackedPointer;
     const b = this._pointers[1] as TrackedPointer;
-    const d = Math.hypot(a.x - b.x, a.y - b.y);
+    const ax = a.x - b.x;
+    const ay = a.y - b.y;
+    const d = Math.sqrt(ax * ax + ay * ay);
     if (this._pinchBaseDistance === null) {
       this._pinchBaseDistance = d;
       return;
