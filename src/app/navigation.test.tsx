@@ -79,6 +79,15 @@ describe("StackNavigator", () => {
     expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
   });
 
+  it("browser forward opens the screen again after a back", async () => {
+    setup();
+    fireEvent.click(screen.getByRole("button", { name: "open settings" }));
+    act(() => history.back());
+    await waitFor(() => expect(visibleHeading()).toBe("home"));
+    act(() => history.forward());
+    await waitFor(() => expect(visibleHeading()).toBe("settings"));
+  });
+
   it("pop() closes the top screen and keeps history in step", async () => {
     setup();
     fireEvent.click(screen.getByRole("button", { name: "open settings" }));

@@ -132,8 +132,12 @@ export function StackNavigator({
     history.pushState({ orbiletNav: 0, route: initialRoute } satisfies HistoryState, "");
 
     const onPopState = (event: PopStateEvent) => {
-      if (leaving.current) return;
       const state = readState(event.state);
+      if (leaving.current) {
+        // Entries of an earlier load of the page (a reload) lie below; keep going.
+        if (state) history.back();
+        return;
+      }
       if (!state) return;
       const depth = stackRef.current.length - 1;
       if (state.orbiletNav === -1) {
