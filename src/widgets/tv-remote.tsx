@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { MediaGrid, start } from "./key-grid";
 
@@ -91,7 +92,7 @@ export function TvRemote({ hid }: { hid: BluetoothHidService }) {
               key={app.name}
               type="button"
               className="tv-app-button"
-              style={{ color: app.color }}
+              style={{ "--app-tint": app.color } as CSSProperties}
               onClick={() => start(hid.sendMedia(app.usage))}
             >
               {app.name}
