@@ -135,6 +135,23 @@ describe("virtual HID host: connection", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("checkAndReconnect restores a lost link but not one the app ended", async () => {
+    const { app, host, events } = await connected();
+    host.dropConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(app.invoke("checkAndReconnect")).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events().slice(-3)).toEqual([
+      "onDisconnected null",
+      'onConnecting {"name":"Work Laptop"}',
+      'onConnected {"name":"Work Laptop"}',
+    ]);
+    await app.invoke("disconnect");
+    await expect(app.invoke("checkAndReconnect")).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events().at(-1)).toBe("onDisconnected null");
+  });
+
   it("answers every other method, and not-implemented for unknown ones", async () => {
     const { app, host } = setup();
     await expect(app.invoke("getBondedDevices")).resolves.toHaveLength(4);

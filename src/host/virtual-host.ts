@@ -108,9 +108,10 @@ function int(v: ChannelValue | undefined, name: string, min: number, max: number
   return v;
 }
 
+/** Keeps about the newest `limit` items; trims in chunks so a full list stays cheap to append to. */
 function pushCapped<T>(list: T[], item: T, limit: number): void {
   list.push(item);
-  if (list.length > limit) list.splice(0, list.length - limit);
+  if (list.length > limit + Math.ceil(limit / 10)) list.splice(0, list.length - limit);
 }
 
 /**
@@ -135,6 +136,8 @@ export class VirtualHidHost {
   private bonded: SimulatedDevice[];
   private readonly state: ScreenState;
   private pending: Timer[] = [];
+  /** The computer whose link was lost (not ended by the app): "checkAndReconnect" restores it. */
+  private lost: SimulatedDevice | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -232,7 +235,9 @@ export class VirtualHidHost {
   /** The computer goes away (out of range, switched off). */
   dropConnection(): void {
     if (this.state.connection === "disconnected") return;
+    const name = this.state.device;
     this.cancelPending();
+    this.lost = this.bonded.find((d) => d.name === name) ?? null;
     void this.emit("onDisconnected", null);
   }
 
@@ -265,12 +270,13 @@ export class VirtualHidHost {
         return this.connectToDevice(call.args);
       case "disconnect":
         this.cancelPending();
+        this.lost = null;
         if (this.state.connection !== "disconnected") void this.emit("onDisconnected", null);
         return null;
       case "getBondedDevices":
         return this.bondedDevices;
       case "checkAndReconnect":
-        return this.state.connection === "connected";
+        return this.checkAndReconnect();
       case "ensureServiceRunning":
         this.serviceRunning = true;
         this.changed();
@@ -351,6 +357,15 @@ export class VirtualHidHost {
     return null;
   }
 
+  private checkAndReconnect(): boolean {
+    if (this.state.connection === "connected") return true;
+    const lost = this.lost;
+    if (!lost || !this.autoAccept || this.pending.length > 0) return false;
+    this.lost = null;
+    this.schedule(this.delays.connecting, () => this.link(lost));
+    return true;
+  }
+
   private startAdvert(): null {
     this.state.advertising = true;
     this.changed();
@@ -367,6 +382,7 @@ export class VirtualHidHost {
       throw badArgs('connectToDevice takes {"mac": string}');
     const device = this.bonded.find((d) => d.address === args.mac);
     this.cancelPending();
+    this.lost = null;
     if (!device) {
       // The attempt fails at once; the app must not stay waiting.
       this.schedule(this.delays.connecting, () => {
