@@ -10,7 +10,7 @@ const type = async (value: string) => {
   await act(settle);
 };
 const keyReports = (transport: { argsOf(method: string): unknown[] }) =>
-  transport.argsOf("sendKey");
+  transport.argsOf("sendKey") as { mod: number; keys: number[] }[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,9 +30,25 @@ describe("KeyboardSection", () => {
       { mod: 0, keys: [12] },
       { mod: 0, keys: [] },
     ]);
-    await type("Hi\n");
-    expect(keyReports(transport).at(-2)).toEqual({ mod: 0, keys: [40] });
   });
+
+  it.each([
+    [false, 40],
+    [true, 43],
+  ])(
+    "a new line goes out through Enter handling (spreadsheet mode %s: usage %i)",
+    async (sheet, usage) => {
+      const { transport } = await renderInScope(<KeyboardSection />, {
+        store: { spreadsheetMode: sheet },
+      });
+      await type("a\r\n");
+      expect(keyReports(transport).filter((r) => r.keys.length > 0)).toEqual([
+        { mod: 0, keys: [4] },
+        { mod: 0, keys: [40] },
+        { mod: 0, keys: [usage] },
+      ]);
+    },
+  );
 
   it("keeps the host's text equal to the field through edits anywhere", async () => {
     const { transport } = await renderInScope(<KeyboardSection />);

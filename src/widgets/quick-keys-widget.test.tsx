@@ -83,6 +83,16 @@ describe("QuickKeysWidget", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("a hold cut short by a lost connection sends nothing and shows no notice", async () => {
+    const { transport } = await renderInScope(<QuickKeysWidget />);
+    fireEvent.pointerDown(key("Enter"));
+    await act(() => transport.emit("onDisconnected"));
+    act(() => vi.advanceTimersByTime(500));
+    await act(settle);
+    expect(transport.methods("sendKey")).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it("disables every key while no host is connected", async () => {
     await renderInScope(<QuickKeysWidget />, { connected: false });
     const keys = screen.getAllByRole("button");

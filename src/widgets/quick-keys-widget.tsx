@@ -69,6 +69,8 @@ export function QuickKeysWidget() {
   };
 
   const longPressEnter = () => {
+    // A key disabled mid-press gets no release event; its hold ends here.
+    if (hid.connectionState !== BluetoothState.connected) return;
     longPressed.current = true;
     hid.sendShiftEnter().catch(() => {});
     setNoticeShown(true);
