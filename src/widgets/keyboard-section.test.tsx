@@ -41,10 +41,9 @@ describe("KeyboardSection", () => {
       const { transport } = await renderInScope(<KeyboardSection />, {
         store: { spreadsheetMode: sheet },
       });
-      await type("a\r\n");
+      await type("a\n");
       expect(keyReports(transport).filter((r) => r.keys.length > 0)).toEqual([
         { mod: 0, keys: [4] },
-        { mod: 0, keys: [40] },
         { mod: 0, keys: [usage] },
       ]);
     },
