@@ -132,3 +132,56 @@ describe.each(["light", "dark"] as const)("accessibility scan, %s theme", (theme
     expect(await scan(page)).toEqual([]);
   });
 });
+
+/**
+ * Controls whose 44 × 44 px touch box (around the centre) does not all land
+ * on the control itself. Pseudo-element hit areas count, as fingers see them.
+ */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > innerHeight || r.right > innerWidth) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const probes = [
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
+      ] as const;
+      const misses = probes.filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !hit || !(hit === el || el.contains(hit));
+      });
+      if (misses.length > 0)
+        out.push(el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName);
+    }
+    return out;
+  }, selector);
+}
+
+describe("touch targets of at least 44 px", () => {
+  it("device selection cards, home controls, picker rows and buttons, dialog buttons", async () => {
+    app = await openApp();
+    const { page } = app;
+    await page.getByRole("heading", { name: "Select Device" }).waitFor();
+    expect(await smallTargets(page, ".selection__card")).toEqual([]);
+    await page.getByRole("button", { name: /Smart TV/ }).click();
+    await page.getByText("Ready to connect. Ensure Bluetooth is on.").waitFor();
+    expect(await smallTargets(page, ".home__bar button, .special-keys__key, .home__fab")).toEqual(
+      [],
+    );
+
+    await page.getByRole("button", { name: "Connect", exact: true }).click();
+    const picker = page.getByRole("dialog", { name: "Select your device" });
+    await picker.getByRole("button", { name: /Work Laptop/ }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, ".ui-sheet button")).toEqual([]);
+    await picker.getByRole("button", { name: "Pair New Device" }).click();
+    await page.getByRole("dialog", { name: "Important Pairing Step" }).waitFor();
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page, ".ui-dialog button")).toEqual([]);
+  });
+});

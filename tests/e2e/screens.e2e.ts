@@ -177,6 +177,20 @@ describe("screens in Chromium, as a new user", () => {
     await expect(connectButton(page).isVisible()).resolves.toBe(true);
   });
 
+  it("Escape closes an open sheet without sending the app to the background", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await connectButton(page).click();
+    await picker(page)
+      .getByRole("button", { name: /Work Laptop/ })
+      .waitFor();
+    await page.keyboard.press("Escape");
+    await picker(page).waitFor({ state: "detached" });
+    await expect(connectButton(page).isVisible()).resolves.toBe(true);
+    const sent = (await hostLog(page)).map((m) => m.method);
+    expect(sent).not.toContain("moveToBackground");
+  });
+
   it("settings opens on top and back returns to home", async () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
     const { page } = app;
