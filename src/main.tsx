@@ -1,7 +1,6 @@
 import { startApp } from "./app/start";
 import { installAutomation } from "./host/automation";
 import { createInPageChannel } from "./host/in-page-channel";
-import { mountHostMonitor } from "./host/monitor";
 import { withSimulatedInputs } from "./host/simulated-device";
 import { VirtualHidHost } from "./host/virtual-host";
 import { createWebPlatform } from "./platform/web";
@@ -18,11 +17,13 @@ async function main(): Promise<void> {
   const channel = createInPageChannel();
   const host = new VirtualHidHost(channel.host);
   installAutomation(window, host, device);
+  await startApp({ root, transport: channel.app, platform });
+  // The monitor is not needed to start, so it loads after the app is up.
   const monitorSlot = document.createElement("aside");
   monitorSlot.id = "host-monitor";
   root.after(monitorSlot);
+  const { mountHostMonitor } = await import("./host/monitor");
   mountHostMonitor(monitorSlot, host);
-  await startApp({ root, transport: channel.app, platform });
 }
 
 void main();
