@@ -3,6 +3,7 @@ import {
   clearLog,
   closeBrowser,
   emit,
+  hostLog,
   type OpenApp,
   openApp,
   type Page,
@@ -50,6 +51,24 @@ describe("keyboard section in the browser", () => {
     await field(page).fill("Hello, World!");
     const s = await waitForScreen(page, "s.text.length >= 13");
     expect(s.text).toBe("Hello, World!");
+  });
+
+  it("sends a phone keyboard's composing word once, when it is committed", async () => {
+    const page = await connected("pc");
+    await field(page).focus();
+    const cdp = await page.context().newCDPSession(page);
+    for (const text of ["h", "he", "hel"]) {
+      await cdp.send("Input.imeSetComposition", {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    }
+    await expect(field(page).inputValue()).resolves.toBe("hel");
+    expect(await hostLog(page)).toEqual([]);
+    await cdp.send("Input.insertText", { text: "hello" });
+    const s = await waitForScreen(page, "s.text.length >= 5");
+    expect(s.text).toBe("hello");
   });
 
   it("keeps the host in step through an edit mid-text and the Backspace button", async () => {
