@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../app/navigation";
 import { renderInScope } from "../app/testing/render-in-scope";
 import { settle } from "../services/testing";
@@ -214,6 +214,21 @@ describe("HomeScreen", () => {
     expect(pickerOpen()).toBe(false);
     expect(home.transport.messages).toEqual([]);
     expect(home.scope.hid.onConnectionTimeout).toBeNull();
+  });
+
+  it("leaves no timer running once closed, also with the prompt check still scheduled", async () => {
+    vi.useFakeTimers();
+    try {
+      const home = await renderHome();
+      await act(() => home.connect());
+      home.unmount();
+      current = null;
+      expect(vi.getTimerCount()).toBe(0);
+      // The check never ran: the next home screen may still ask.
+      expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("back (Escape) sends moveToBackground and the screen stays", async () => {
