@@ -83,6 +83,15 @@ describe("keyboard section in the browser", () => {
     await expect(field(page).inputValue()).resolves.toBe("axb");
   });
 
+  it("locks the touchpad while the soft keyboard is open", async () => {
+    const page = await connected("pc");
+    const note = page.getByText("Trackpad locked (keyboard open)");
+    await page.evaluate(() => window.orbiletDevice?.setKeyboardVisible(true));
+    await note.waitFor();
+    await page.evaluate(() => window.orbiletDevice?.setKeyboardVisible(false));
+    await note.waitFor({ state: "detached" });
+  });
+
   it("sends Ctrl+Alt+Del from the function keys sheet as one report", async () => {
     const page = await connected("pc");
     await page.getByRole("button", { name: "Function keys" }).click();
