@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { AppTheme } from "../../src/theme/app-theme";
 import {
+  clearLog,
   closeBrowser,
   emit,
   hostLog,
@@ -189,6 +190,18 @@ describe("screens in Chromium, as a new user", () => {
     await expect(connectButton(page).isVisible()).resolves.toBe(true);
     const sent = (await hostLog(page)).map((m) => m.method);
     expect(sent).not.toContain("moveToBackground");
+  });
+
+  it("going to the background and back: ensureServiceRunning, then checkAndReconnect twice while disconnected", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await waitForMessage(page, "initHid");
+    await clearLog(page);
+    await page.evaluate(() => window.orbiletDevice?.setLifecycle("paused"));
+    await page.evaluate(() => window.orbiletDevice?.setLifecycle("resumed"));
+    await waitForMessage(page, "checkAndReconnect", { nth: 2 });
+    const sent = (await hostLog(page)).map((m) => m.method);
+    expect(sent).toEqual(["ensureServiceRunning", "checkAndReconnect", "checkAndReconnect"]);
   });
 
   it("settings opens on top and back returns to home", async () => {
