@@ -5,6 +5,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useEffect,
+  useId,
   useRef,
   useState,
 } from "react";
@@ -54,6 +55,7 @@ export function KeyboardSection() {
   const { clock } = useAppScope();
   const connected = useHid((s) => s.connectionState) === BluetoothState.connected;
 
+  const captionId = useId();
   const [kbVisible, setKbVisible] = useState(false);
   const sectionRef = useRef<HTMLElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -153,8 +155,8 @@ export function KeyboardSection() {
   };
 
   return (
-    <section ref={sectionRef} className="kb-section" aria-labelledby="kb-caption">
-      <h2 id="kb-caption" className="kb-caption">
+    <section ref={sectionRef} className="kb-section" aria-labelledby={captionId}>
+      <h2 id={captionId} className="kb-caption">
         ⌨️ Keyboard
       </h2>
       <div className={`kb-panel${kbVisible ? " kb-panel--active" : ""}`}>
