@@ -121,6 +121,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     colorScheme: options.colorScheme ?? "light",
     locale: "en-US",
   });
+  // A blocked click or a missing element fails in seconds, not at the test's timeout.
+  context.setDefaultTimeout(WAIT_MS);
   const entries = Object.entries(options.store ?? {}).map(
     ([key, value]) => [`CapacitorStorage.${key}`, seedEntry(value)] as const,
   );

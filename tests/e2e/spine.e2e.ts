@@ -1,11 +1,13 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import {
+  clearLog,
   closeBrowser,
   emit,
   hostLog,
   type OpenApp,
   openApp,
   reports,
+  screen,
   screenshot,
   waitForMessage,
   waitForScreen,
@@ -66,5 +68,37 @@ describe("spine: start-up, connection and a report through the virtual host", ()
       [1, 0, 0, 0],
       [0, 0, 0, 0],
     ]);
+  });
+
+  it("an air mouse on a TV moves the computer's pointer from injected gyroscope samples", async () => {
+    app = await openApp({
+      store: { savedDeviceType: "DeviceType.tv", battery_optimization_requested: true },
+    });
+    const { page } = app;
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Living Room TV" });
+    await page.getByRole("button", { name: /TOUCH/ }).click();
+    await page.getByRole("button", { name: /AIR/ }).waitFor();
+    const periods = await page.evaluate(() => window.orbiletDevice?.gyroSubscriptions());
+    expect(periods).toEqual([200]);
+    const before = await screen(page);
+    // Turning left (positive z) and tilting up (positive x) move the pointer left and up.
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => window.orbiletDevice?.gyro({ x: 0.5, y: 0, z: 1 }));
+    }
+    const after = await waitForScreen(page, `s.x < ${before.x} && s.y < ${before.y}`);
+    expect(after.buttons).toBe(0);
+  });
+
+  it("going to the background and coming back reach the host", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await waitForMessage(page, "initHid");
+    await page.evaluate(() => window.orbiletDevice?.setLifecycle("paused"));
+    await waitForMessage(page, "ensureServiceRunning");
+    await clearLog(page);
+    await page.evaluate(() => window.orbiletDevice?.setLifecycle("resumed"));
+    // Disconnected: once for the shell, once for the service.
+    await waitForMessage(page, "checkAndReconnect", { nth: 2 });
   });
 });
