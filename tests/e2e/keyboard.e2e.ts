@@ -99,7 +99,7 @@ describe("keyboard section in the browser", () => {
     await sheet.getByRole("button", { name: "Ctrl", exact: true }).click();
     await sheet.getByRole("button", { name: "Alt", exact: true }).click();
     await expect(sheet.getByText("Active: Ctrl + Alt").isVisible()).resolves.toBe(true);
-    await screenshot(page, "function-keys-sheet");
+    await screenshot(page, "keyboard-function-keys-sheet");
     await sheet.getByRole("button", { name: "Del", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);
     expect((await reports(page, "keyboard")).map((r) => r.bytes)).toEqual([
@@ -113,7 +113,7 @@ describe("keyboard section in the browser", () => {
     await page.getByRole("button", { name: "Function keys" }).click();
     const sheet = page.getByRole("dialog", { name: "Function keys" });
     await sheet.getByRole("tab", { name: "📺 TV Remote" }).click();
-    await screenshot(page, "tv-remote");
+    await screenshot(page, "keyboard-tv-remote");
     await sheet.getByRole("button", { name: "OK", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);
     await sheet.getByRole("button", { name: "Home", exact: true }).click();
