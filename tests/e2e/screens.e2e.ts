@@ -249,6 +249,23 @@ describe("themes", () => {
     }
   });
 
+  it("choosing Dark in the settings switches the app once stored, and the next start opens dark", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" }, colorScheme: "light" });
+    const { page } = app;
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page
+      .getByRole("group", { name: "Theme" })
+      .getByRole("button", { name: "Dark", exact: true })
+      .click();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await themeSettled(page);
+    await expect(colorsOf(page, "body")).resolves.toMatchObject({
+      background: rgb(AppTheme.darkTheme.surface),
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
+  });
+
   it("system mode follows the phone's setting while running", async () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" }, colorScheme: "light" });
     const { page } = app;
