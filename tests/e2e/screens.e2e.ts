@@ -9,6 +9,7 @@ import {
   openApp,
   type Page,
   screenshot,
+  touch,
   WAIT_MS,
   waitForMessage,
   waitForScreen,
@@ -202,6 +203,29 @@ describe("screens in Chromium, as a new user", () => {
     await waitForMessage(page, "checkAndReconnect", { nth: 2 });
     const sent = (await hostLog(page)).map((m) => m.method);
     expect(sent).toEqual(["ensureServiceRunning", "checkAndReconnect", "checkAndReconnect"]);
+  });
+
+  it("a swipe down on the sheet's handle closes it; a short one does not", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await connectButton(page).click();
+    await picker(page)
+      .getByRole("button", { name: /Work Laptop/ })
+      .waitFor();
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    const box = await page.locator(".ui-sheet__handle").boundingBox();
+    if (!box) throw new Error("no handle");
+    const finger = { id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const fingers = await touch(page);
+    await fingers.drag([finger], 0, 30);
+    await page.waitForTimeout(400);
+    await expect(picker(page).count()).resolves.toBe(1);
+    await fingers.drag([finger], 0, 160);
+    await picker(page).waitFor({ state: "detached" });
   });
 
   it("settings opens on top and back returns to home", async () => {
