@@ -144,11 +144,20 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
   });
 
-  it("does not prompt when the key is already set", async () => {
-    const home = await renderHome({ battery_optimization_requested: true });
+  it.each([
+    [true, false],
+    [false, true],
+    // A value of another kind counts as not asked, and is replaced.
+    ["yes", true],
+  ])("with the key stored as %j the prompt shows: %s", async (stored, shows) => {
+    const home = await renderHome({ battery_optimization_requested: stored });
     await act(() => home.connect());
-    await act(() => settle());
-    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+    if (shows) await screen.findByRole("dialog", { name: "Background Connection" });
+    else {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+    }
+    expect(home.platform.store.peek("battery_optimization_requested")).toBe(shows ? true : stored);
   });
 
   it.each([
