@@ -48,6 +48,29 @@ describe("web platform", () => {
     await expect(platform.store.getBool("haptic")).resolves.toBe(false);
   });
 
+  it("takes a much smaller visual viewport with a field focused for the soft keyboard, not a zoom", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    const platform = await createWebPlatform();
+    const seen: boolean[] = [];
+    const stop = platform.softKeyboard.onVisibilityChange((v) => seen.push(v));
+    const field = document.body.appendChild(document.createElement("textarea"));
+    const resize = (height: number, scale = 1) => {
+      Object.assign(viewport, { height, scale });
+      viewport.dispatchEvent(new Event("resize"));
+    };
+    resize(window.innerHeight - 300); // no field focused yet
+    field.focus();
+    resize(window.innerHeight - 300);
+    resize(window.innerHeight - 310);
+    resize(window.innerHeight);
+    resize(window.innerHeight / 2, 2); // pinch zoom
+    stop();
+    resize(window.innerHeight - 300);
+    expect(seen).toEqual([true, false]);
+    field.remove();
+  });
+
   it("answers the web's fallbacks for mail, intents, emoji and app info", async () => {
     const platform = await createWebPlatform();
     await expect(platform.mail.canLaunch("mailto:a@b.c?subject=x")).resolves.toBe(true);

@@ -196,6 +196,17 @@ function createGyroscope(): Gyroscope {
 // browser bar does.
 const KEYBOARD_MIN_HEIGHT = 150;
 
+function isEditable(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement) {
+    return !["button", "checkbox", "radio", "range", "submit", "reset", "file", "color"].includes(
+      element.type,
+    );
+  }
+  return element instanceof HTMLElement && element.isContentEditable === true;
+}
+
 function createSoftKeyboard(native: boolean): SoftKeyboard {
   return {
     onVisibilityChange(listener) {
@@ -217,7 +228,10 @@ function createSoftKeyboard(native: boolean): SoftKeyboard {
       if (!viewport) return () => {};
       let visible = false;
       const onResize = () => {
-        const now = window.innerHeight - viewport.height > KEYBOARD_MIN_HEIGHT;
+        // Pinch zoom shrinks the visual viewport too, but not its scaled height;
+        // and no keyboard opens without a field to type in.
+        const covered = window.innerHeight - viewport.height * viewport.scale;
+        const now = covered > KEYBOARD_MIN_HEIGHT && isEditable(document.activeElement);
         if (now === visible) return;
         visible = now;
         listener(now);
