@@ -9,8 +9,22 @@ import "./device-picker-sheet.css";
 
 export { _deviceIcon };
 
+/** Used when the build sets no (or no usable) VITE_PAIRING_PIN. */
+export const kDefaultPairingPin = "0000";
+
+/**
+ * The configured PIN when it is four digits; anything else would send the
+ * user to type a PIN the host never asked for, so the default stands.
+ */
+export function resolvePairingPin(configured: string | undefined): string {
+  const pin = configured?.trim();
+  return pin && /^\d{4}$/.test(pin) ? pin : kDefaultPairingPin;
+}
+
 /** Build setting: the PIN a computer or TV may ask for while pairing with the phone. */
-export const PAIRING_PIN: string = import.meta.env.VITE_PAIRING_PIN ?? "0000";
+export const PAIRING_PIN: string = resolvePairingPin(
+  import.meta.env.VITE_PAIRING_PIN as string | undefined,
+);
 
 function entryText(entry: Record<string, unknown>, key: string): string | undefined {
   const value = entry[key];
