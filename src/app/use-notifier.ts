@@ -7,7 +7,10 @@ import type { ChangeNotifier } from "../services/change-notifier";
  * stable between changes (a field, not a freshly built object).
  */
 export function useNotifier<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): T {
-  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  const subscribe = useCallback(
+    (onChange: () => void) => notifier.addListener(onChange),
+    [notifier],
+  );
   return useSyncExternalStore(
     subscribe,
     () => select(notifier),

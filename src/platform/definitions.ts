@@ -46,19 +46,10 @@ export interface AppLifecycle {
 }
 
 export type Permission =
-  | "bluetoothConnect"
-  | "bluetoothAdvertise"
-  | "bluetoothScan"
-  | "bluetooth"
-  | "location";
+  "bluetoothConnect" | "bluetoothAdvertise" | "bluetoothScan" | "bluetooth" | "location";
 
 export type PermissionStatus =
-  | "granted"
-  | "denied"
-  | "limited"
-  | "restricted"
-  | "permanentlyDenied"
-  | "provisional";
+  "granted" | "denied" | "limited" | "restricted" | "permanentlyDenied" | "provisional";
 
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;

@@ -1,11 +1,6 @@
 /** Values that may travel on the channel in either direction. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 export interface MethodCall {
   method: string;
