@@ -103,6 +103,21 @@ describe("screens in Chromium, as a new user", () => {
     expect(app.errors).toEqual([]);
   });
 
+  it("pairing guide: Make Phone Discoverable advertises and a host connects from its side", async () => {
+    app = await openApp({
+      store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true },
+    });
+    const { page } = app;
+    await connectButton(page).click();
+    await picker(page).getByRole("button", { name: "Pair New Device" }).click();
+    const guide = page.getByRole("dialog", { name: "Important Pairing Step" });
+    await expect(guide.textContent()).resolves.toMatch(/type \d{4} and press Enter/);
+    await guide.getByRole("button", { name: "Make Phone Discoverable" }).click();
+    await waitForMessage(page, "startAdvert");
+    await expect.poll(() => pill(page).textContent()).toBe("Searching…");
+    await expect.poll(() => pill(page).textContent(), { timeout: WAIT_MS }).toBe("Living Room TV");
+  });
+
   it("marks the last connected host in the picker", async () => {
     app = await openApp({
       store: {
