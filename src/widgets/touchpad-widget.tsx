@@ -90,8 +90,20 @@ export function TouchpadWidget() {
       </header>
       <Pad connected={connected} />
       <div className="touchpad__buttons">
-        <ClickButton label="Left Click" glyph="◀" button={MouseButton.left} tone="primary" />
-        <ClickButton label="Right Click" glyph="▶" button={MouseButton.right} tone="tertiary" />
+        <ClickButton
+          label="Left Click"
+          glyph="◀"
+          button={MouseButton.left}
+          tone="primary"
+          connected={connected}
+        />
+        <ClickButton
+          label="Right Click"
+          glyph="▶"
+          button={MouseButton.right}
+          tone="tertiary"
+          connected={connected}
+        />
         <ScrollButton connected={connected} />
       </div>
     </section>
@@ -132,6 +144,7 @@ function ClickButton(props: {
   glyph: string;
   button: number;
   tone: "primary" | "tertiary";
+  connected: boolean;
 }) {
   const service = useHidService();
   return (
@@ -139,6 +152,8 @@ function ClickButton(props: {
       type="button"
       className={`touchpad__click touchpad__click--${props.tone}`}
       aria-label={props.label}
+      // Dimmed while no host is connected; it stays focusable, so it is marked rather than disabled.
+      aria-disabled={!props.connected || undefined}
       onClick={() => {
         if (isConnected(service)) service.sendMouseClick(props.button);
       }}
