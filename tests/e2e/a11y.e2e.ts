@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeBrowser, emit, type OpenApp, openApp, type Page, waitForMessage } from "./harness";
+import { describe, expect, it } from "vitest";
+import { emit, type OpenApp, openApp, type Page, waitForMessage } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
@@ -44,12 +45,8 @@ async function scan(page: Page): Promise<Violation[]> {
   return violations.filter((v) => v.impact === "serious" || v.impact === "critical");
 }
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 async function dismissPrompt(page: Page) {
   const prompt = page.getByRole("dialog", { name: "Background Connection" });

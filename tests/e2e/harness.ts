@@ -139,7 +139,18 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
   });
   await page.goto(new URL(options.path ?? "/", await baseUrl()).href);
   await page.waitForFunction(() => window.orbiletHost !== undefined, null, { timeout: WAIT_MS });
-  return { page, context, errors, close: () => context.close() };
+  const app = { page, context, errors, close: () => context.close() };
+  openApps.add(app);
+  return app;
+}
+
+const openApps = new Set<OpenApp>();
+
+/** Closes every app opened since the last call. */
+export async function closeOpenApps(): Promise<void> {
+  const apps = [...openApps];
+  openApps.clear();
+  await Promise.all(apps.map((app) => app.close()));
 }
 
 export function hostLog(page: Page): Promise<LoggedMessage[]> {

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   clearLog,
-  closeBrowser,
   emit,
   hostLog,
   type OpenApp,
@@ -13,13 +12,10 @@ import {
   waitForMessage,
   waitForScreen,
 } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 async function connected(deviceType: "pc" | "tv"): Promise<Page> {
   app = await openApp({

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LoggedMessage } from "../../src/host/virtual-host";
 import {
   clearLog,
-  closeBrowser,
   hostLog,
   type OpenApp,
   openApp,
@@ -14,13 +13,10 @@ import {
   waitForMessage,
   waitForScreen,
 } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 interface MouseArgs {
   b: number;

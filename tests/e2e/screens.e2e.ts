@@ -1,8 +1,7 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppTheme } from "../../src/theme/app-theme";
 import {
   clearLog,
-  closeBrowser,
   emit,
   hostLog,
   type OpenApp,
@@ -14,13 +13,10 @@ import {
   waitForMessage,
   waitForScreen,
 } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
 // By class: while a modal is open the page behind it leaves the accessibility tree.

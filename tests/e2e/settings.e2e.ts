@@ -1,7 +1,6 @@
 import { createRequire } from "node:module";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
-  closeBrowser,
   emit,
   type OpenApp,
   openApp,
@@ -12,15 +11,12 @@ import {
   waitForMessage,
   waitForScreen,
 } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 const settings = (page: Page) => page.getByRole("main", { name: "Settings" });
 const themeGroup = (page: Page) => page.getByRole("group", { name: "Theme" });

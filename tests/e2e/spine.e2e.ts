@@ -1,7 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   clearLog,
-  closeBrowser,
   emit,
   hostLog,
   type OpenApp,
@@ -12,13 +11,10 @@ import {
   waitForMessage,
   waitForScreen,
 } from "./harness";
+import { closeAppsAfterEachTest } from "./per-test";
 
+closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(closeBrowser);
 
 describe("spine: start-up, connection and a report through the virtual host", () => {
   it("reconnects to the stored host after the start-up pause", async () => {
