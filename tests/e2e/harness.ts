@@ -336,6 +336,7 @@ export function sleep(ms: number): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, "-")}.png`);
-  await page.screenshot({ path, fullPage: false });
+  // Transitions are run to their end so a sheet or dialog is never caught half-way in.
+  await page.screenshot({ path, fullPage: false, animations: "disabled" });
   return path;
 }
