@@ -265,6 +265,31 @@ describe("three fingers", () => {
     for (let i = 0; i < 3; i++) script.moveBy(1, 11, 0);
     expect(sink.only("sendKey")).toHaveLength(3);
   });
+
+  // A frame is the fingers' moves sharing one time stamp; it sends one key at most.
+  it.each([
+    { frames: [[11, 11, 11]], keys: 1 },
+    {
+      frames: [
+        [11, 11, 11],
+        [11, 11, 11],
+        [11, 11, 11],
+      ],
+      keys: 3,
+    },
+    { frames: [[5, 11, 11]], keys: 1 }, // the first passing finger sends it
+    { frames: [[5, 10, 3]], keys: 0 },
+    { frames: [[11], [0, 11], [0, 0, 11]], keys: 3 }, // one finger per frame
+  ])("frames of finger moves $frames → $keys keys", ({ frames, keys }) => {
+    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
+    for (const frame of frames) {
+      script.wait(16);
+      frame.forEach((dx, i) => {
+        script.moveBy(i + 1, dx, 0);
+      });
+    }
+    expect(sink.only("sendKey")).toEqual(Array(keys).fill(["sendKey", 1, [0x4f]]));
+  });
 });
 
 describe("settings switches", () => {

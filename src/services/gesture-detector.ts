@@ -74,6 +74,14 @@ export class OrbiletGestureDetector {
   private _lastTapTime: number | null = null;
   /** A touch is judged as a tap once, at its first lift or cancel. */
   private _tapJudged = false;
+  /**
+   * The swipe's current frame: the fingers that moved in it, sharing one
+   * time stamp. A frame sends at most one key, so three fingers moving
+   * together are one swipe step, not three.
+   */
+  private _swipeFrameTime: number | null = null;
+  private readonly _swipeFrameIds: number[] = [];
+  private _swipeFrameSent = false;
   private readonly _clearTimers = new Set<Timer>();
   private _disposed = false;
 
@@ -127,7 +135,7 @@ export class OrbiletGestureDetector {
     const count = this._pointers.length;
     if (count === 1) this._moveCursor(event.t, pointer, dx, dy);
     else if (count === 2) this._moveTwo(dx, dy);
-    else this._moveThree(dx, dy);
+    else this._moveThree(event, dx, dy);
   }
 
   /**
@@ -302,9 +310,18 @@ export class OrbiletGestureDetector {
     this._service.sendScroll(zoomIn ? 1 : -1);
   }
 
-  private _moveThree(dx: number, dy: number): void {
+  private _moveThree(event: PointerRecord, dx: number, dy: number): void {
+    const ids = this._swipeFrameIds;
+    if (event.t !== this._swipeFrameTime || ids.includes(event.id)) {
+      this._swipeFrameTime = event.t;
+      ids.length = 0;
+      this._swipeFrameSent = false;
+    }
+    ids.push(event.id);
+    if (this._swipeFrameSent) return;
     const limit = this._config.swipeThreshold;
     if (Math.abs(dx) <= limit && Math.abs(dy) <= limit) return;
+    this._swipeFrameSent = true;
     if (!this._service.threeFingerSwipe) return;
     this._handleThreeFingerSwipe(dx, dy);
     this._service.setActiveGesture("threeSwipe");
@@ -360,5 +377,8 @@ export class OrbiletGestureDetector {
     this._smoothDx = 0;
     this._smoothDy = 0;
     this._tapJudged = false;
+    this._swipeFrameTime = null;
+    this._swipeFrameIds.length = 0;
+    this._swipeFrameSent = false;
   }
 }

@@ -130,18 +130,22 @@ describe("touchpad with real multi-touch", () => {
     expect(mouseArgs(log).every((m) => m.s >= 0)).toBe(true);
   });
 
-  it("three fingers swiping right send Control+Right Arrow", async () => {
+  it("three fingers swiping right send Control+Right Arrow, one per frame of the touch", async () => {
     const { page, fingers, at } = await connectedPad();
     const start = [at(0.2, 0.3), at(0.2, 0.5), at(0.2, 0.7)];
+    const steps = 4;
     await fingers.drag(
       start.map((p, i) => ({ id: i + 1, ...p })),
       60,
       0,
-      { steps: 4 },
+      { steps },
     );
-    const log = await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === 0x4f));
-    const presses = keyArgs(log).filter((k) => k.keys.length > 0);
+    await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === 0x4f));
+    await sleep(200);
+    const presses = keyArgs(await hostLog(page)).filter((k) => k.keys.length > 0);
+    // Each step moves all three fingers by 15 in one touch event: one key, not three.
     expect(presses.length).toBeGreaterThan(0);
+    expect(presses.length).toBeLessThanOrEqual(steps);
     expect(presses.every((k) => k.mod === 1 && k.keys[0] === 0x4f)).toBe(true);
   });
 
