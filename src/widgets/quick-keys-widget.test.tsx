@@ -59,6 +59,40 @@ describe("QuickKeysWidget", () => {
     },
   );
 
+  it.each([
+    [
+      "a tap on Copy",
+      () => {
+        fireEvent.pointerDown(key("Copy"));
+        fireEvent.click(key("Copy"));
+      },
+      { mod: 1, keys: [6] },
+    ],
+    [
+      "Enter pressed from the keyboard",
+      () => {
+        fireEvent.keyDown(key("Enter"), { key: "Enter" });
+        fireEvent.click(key("Enter"));
+      },
+      { mod: 0, keys: [40] },
+    ],
+  ])(
+    "after a hold on Enter that slid off the key, %s still goes out",
+    async (_name, press, sent) => {
+      const { transport } = await renderInScope(<QuickKeysWidget />);
+      fireEvent.pointerDown(key("Enter"));
+      act(() => vi.advanceTimersByTime(500));
+      // The finger leaves the key, so no click ends the hold.
+      fireEvent.pointerLeave(key("Enter"));
+      fireEvent.pointerUp(document.body);
+      await act(settle);
+      transport.clear();
+      press();
+      await act(settle);
+      expect(transport.argsOf("sendKey")).toEqual([sent, { mod: 0, keys: [] }]);
+    },
+  );
+
   it("a short press on Enter is a plain tap", async () => {
     const { transport } = await renderInScope(<QuickKeysWidget />);
     fireEvent.pointerDown(key("Enter"));

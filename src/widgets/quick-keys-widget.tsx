@@ -97,23 +97,27 @@ export function QuickKeysWidget() {
             className="qk-key"
             disabled={!connected}
             onClick={() => {
-              if (longPressed.current) {
-                longPressed.current = false;
-                return;
-              }
-              handleAction(key);
+              const endsLongPress = isEnter && longPressed.current;
+              longPressed.current = false;
+              if (!endsLongPress) handleAction(key);
+            }}
+            // A long press whose finger slid off ends without a click; the
+            // next press, by touch or keyboard, must not be taken for its end.
+            onPointerDown={() => {
+              longPressed.current = false;
+              if (!isEnter) return;
+              cancelPress();
+              pressTimer.current = clock.after(kLongPressMs, () => {
+                pressTimer.current = null;
+                longPressEnter();
+              });
+            }}
+            onKeyDown={() => {
+              longPressed.current = false;
             }}
             {...(isEnter
               ? {
                   "aria-description": "Hold for Shift+Enter",
-                  onPointerDown: () => {
-                    longPressed.current = false;
-                    cancelPress();
-                    pressTimer.current = clock.after(kLongPressMs, () => {
-                      pressTimer.current = null;
-                      longPressEnter();
-                    });
-                  },
                   onPointerUp: cancelPress,
                   onPointerLeave: cancelPress,
                   onPointerCancel: cancelPress,

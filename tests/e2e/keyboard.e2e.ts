@@ -9,6 +9,8 @@ import {
   reports,
   screen,
   screenshot,
+  sleep,
+  touch,
   waitForMessage,
   waitForScreen,
 } from "./harness";
@@ -77,6 +79,32 @@ describe("keyboard section in the browser", () => {
     const s = await waitForScreen(page, 's.text === "axb"');
     expect(s.text).toBe("axb");
     await expect(field(page).inputValue()).resolves.toBe("axb");
+  });
+
+  it("a long touch on Enter that slides off sends Shift+Enter once; the next quick key still goes out", async () => {
+    const page = await connected("pc");
+    const centre = async (name: string) => {
+      const box = await page.getByRole("button", { name, exact: true }).boundingBox();
+      if (!box) throw new Error(`${name} is not shown`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const fingers = await touch(page);
+    const enter = await centre("Enter");
+    await fingers.down({ id: 0, ...enter });
+    await sleep(700);
+    // The finger slides off the key before it lifts.
+    await fingers.move({ id: 0, x: enter.x, y: enter.y - 150 });
+    await fingers.up(0);
+    await page.getByText("Shift+Enter sent").waitFor();
+    const copy = await centre("Copy");
+    await fingers.tap(copy.x, copy.y);
+    await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(4);
+    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 3))).toEqual([
+      [2, 0, 40],
+      [0, 0, 0],
+      [1, 0, 6],
+      [0, 0, 0],
+    ]);
   });
 
   it("locks the touchpad while the soft keyboard is open", async () => {
