@@ -9,7 +9,7 @@
 import { createFakePlatform } from "../../src/platform/fake";
 import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
 import type { Clock, Timer } from "../../src/services/clock";
-import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import { type GestureSink, OrbiletGestureDetector } from "../../src/services/gesture-detector";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
@@ -120,6 +120,46 @@ async function measure(ctx: BenchContext, fingers: number, step: (i: number) => 
   };
 }
 
+/** The recogniser's own share: the cursor path against a sink that does nothing. */
+function recogniserOnly(ctx: BenchContext, step: (i: number) => [number, number]) {
+  const noop = () => undefined;
+  const sink: GestureSink = {
+    dpi: 1200,
+    trackpadLocked: false,
+    tapToClick: true,
+    twoFingerRight: true,
+    threeFingerSwipe: true,
+    sendMouseMove: noop,
+    sendMouseClick: noop,
+    sendMouseButtonDown: noop,
+    sendMouseButtonUp: noop,
+    sendScroll: noop,
+    sendKey: noop,
+    setActiveGesture: noop,
+    setPinchPop: noop,
+  };
+  const detector = new OrbiletGestureDetector(sink, stillClock);
+  detector.handlePointerDown({ id: 1, x: 100, y: 200, t: 0 });
+  const at = { x: 100, y: 200, t: 0 };
+  const move = (i: number) => {
+    const [dx, dy] = step(i);
+    at.x += dx;
+    at.y += dy;
+    at.t += 8;
+    detector.handlePointerMove({ id: 1, x: at.x, y: at.y, t: at.t });
+  };
+  for (let i = 0; i < WARMUP; i++) move(i);
+  const samples: number[] = [];
+  for (let i = 0; i < EVENTS; i++) {
+    const start = process.hrtime.bigint();
+    move(i);
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  detector.dispose();
+  const p = ctx.percentiles(samples);
+  return { p50: p.p50, p99: p.p99, mean: p.mean };
+}
+
 export default async function gestureCore(ctx: BenchContext): Promise<Record<string, unknown>> {
   const zigzag = (i: number): [number, number] => [i % 20 < 10 ? 3 : -3, i % 7 < 3 ? 1 : -1];
   const cursor = await measure(ctx, 1, zigzag);
@@ -134,6 +174,7 @@ export default async function gestureCore(ctx: BenchContext): Promise<Record<str
   return {
     oneFingerCursor: cursor,
     twoFingerScroll: scroll,
+    recogniserOnlyCursorUs: recogniserOnly(ctx, zigzag),
     timerOverheadUs: ctx.percentiles(empty).p50,
     targetUsPerEvent: 2,
   };
