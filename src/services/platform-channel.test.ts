@@ -75,12 +75,29 @@ describe("PlatformChannel", () => {
     await expect(channel.getBondedDevices()).rejects.toThrow(TypeError);
   });
 
-  it("swallows error replies of void operations but passes not-implemented on", async () => {
-    const { transport, channel } = setup();
-    transport.respond("sendKey", errorReply()).respond("initHid", notImplemented("initHid"));
-    await expect(channel.sendKeyReport([4], 0)).resolves.toBeUndefined();
-    await expect(channel.initHid()).rejects.toBeInstanceOf(MissingPluginException);
-  });
+  it.each<[string, (c: PlatformChannel) => Promise<unknown>, unknown]>([
+    ["initHid", (c) => c.initHid(), undefined],
+    ["startAdvert", (c) => c.startAdvertising(), undefined],
+    ["connectToDevice", (c) => c.connectToDevice("AA"), undefined],
+    ["disconnect", (c) => c.disconnect(), undefined],
+    ["ensureServiceRunning", (c) => c.ensureServiceRunning(), undefined],
+    ["sendKey", (c) => c.sendKeyReport([4], 0), undefined],
+    ["sendMouse", (c) => c.sendMouseReport(0, 1, 0, 0), undefined],
+    ["sendMedia", (c) => c.sendMediaReport([0, 0]), undefined],
+    ["checkAndReconnect", (c) => c.checkAndReconnect(), false],
+    ["requestBatteryOptimization", (c) => c.requestBatteryOptimization(), false],
+    ["getBondedDevices", (c) => c.getBondedDevices(), []],
+  ])(
+    "%s turns an error reply into %j but passes not-implemented on",
+    async (method, operation, fallback) => {
+      const { transport, channel } = setup();
+      transport.respond(method, errorReply());
+      await expect(operation(channel)).resolves.toEqual(fallback);
+      transport.respond(method, notImplemented(method));
+      await expect(operation(channel)).rejects.toBeInstanceOf(MissingPluginException);
+      expect(transport.methods()).toEqual([method, method]);
+    },
+  );
 
   it("keeps issue order and never holds later calls behind a failed one", async () => {
     const { transport, channel } = setup();
