@@ -35,4 +35,14 @@ describe("ThemeNotifier", () => {
     await restarted.ready;
     expect(restarted.themeMode).toBe("light");
   });
+
+  it("a choice made while the stored mode is still being read is not undone by the read", async () => {
+    const store = new FakeStore({ themeMode: "light" });
+    const theme = new ThemeNotifier(store);
+    const done = theme.setThemeMode("dark");
+    await theme.ready;
+    await done;
+    expect(theme.themeMode).toBe("dark");
+    expect(store.peek("themeMode")).toBe("dark");
+  });
 });

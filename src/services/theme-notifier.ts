@@ -15,6 +15,8 @@ export class ThemeNotifier extends ChangeNotifier {
   themeMode: ThemeMode = "system";
   /** Settles once the stored mode has been read (or could not be). */
   readonly ready: Promise<void>;
+  /** Set by a choice made before the stored mode was read; the read then yields to it. */
+  private chosen = false;
 
   constructor(private readonly store: KeyValueStore) {
     super();
@@ -28,12 +30,13 @@ export class ThemeNotifier extends ChangeNotifier {
     } catch {
       // An unreadable store leaves the system theme.
     }
-    this.themeMode = parseThemeMode(stored);
+    if (!this.chosen) this.themeMode = parseThemeMode(stored);
     this.notifyListeners();
   }
 
   /** Notifies only after the write, so the shell switches once it is stored. */
   async setThemeMode(mode: ThemeMode): Promise<void> {
+    this.chosen = true;
     this.themeMode = mode;
     try {
       await this.store.setString(kThemeModeKey, mode);
