@@ -91,6 +91,11 @@ describe("setters", () => {
     ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
     ["setTrackpadColorIndex(12)", (s) => s.setTrackpadColorIndex(12), { trackpadColor: 9 }],
     ["setTrackpadColorIndex(-3)", (s) => s.setTrackpadColorIndex(-3), { trackpadColor: 0 }],
+    [
+      "setTrackpadColorIndex(NaN)",
+      (s) => s.setTrackpadColorIndex(Number.NaN),
+      { trackpadColor: 0 },
+    ],
   ])("%s notifies at once and writes all eleven settings", async (_, set, changed) => {
     const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
     const listener = vi.fn();

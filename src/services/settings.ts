@@ -69,6 +69,8 @@ export const kLastMacKey = "lastMac";
 export const kSavedDeviceTypeKey = "savedDeviceType";
 
 export function clampColorIndex(index: number): number {
+  // NaN would pass through min/max and then fail the integer write.
+  if (Number.isNaN(index)) return 0;
   return Math.min(9, Math.max(0, Math.trunc(index)));
 }
 
