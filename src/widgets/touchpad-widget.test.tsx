@@ -176,6 +176,22 @@ describe("pad", () => {
     expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(0);
   });
 
+  it.each([
+    { state: "scanning", event: "onConnecting", text: "Connecting via Bluetooth…" },
+    { state: "disconnected", event: "onDisconnected", text: "Tap Connect to get started" },
+  ])("$state: the placeholder reads $text", async ({ event, text }) => {
+    const view = await renderPad();
+    expect(pad().querySelector(".touchpad__placeholder")).toBeNull();
+    await act(async () => {
+      await view.transport.emit(event, { name: "Laptop" });
+      await settle();
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId("cursor-marker").hidden).toBe(true);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each(["close the panel", "hide the page"])(
     "to %s during a drag-hold releases the button",
     async (how) => {
