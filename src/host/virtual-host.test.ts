@@ -105,6 +105,29 @@ describe("virtual HID host: connection", () => {
     await expect(app.invoke("checkAndReconnect")).resolves.toBe(autoAccept);
   });
 
+  it.each([
+    [
+      "the computer already linked: confirmed without a new attempt",
+      "3C:22:FB:9A:10:42",
+      1,
+      ['onConnected {"name":"Work Laptop"}'],
+    ],
+    [
+      "another computer: the old link gives way and lets go of the held button",
+      "F0:18:98:6B:7C:03",
+      0,
+      ['onConnecting {"name":"MacBook Pro"}', 'onConnected {"name":"MacBook Pro"}'],
+    ],
+  ])("connectToDevice while connected to %s", async (_, mac, buttons, expected) => {
+    const { app, host, events } = await connected();
+    await app.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    const before = events().length;
+    await app.invoke("connectToDevice", { mac });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events().slice(before)).toEqual(expected);
+    expect(host.screen).toMatchObject({ connection: "connected", buttons });
+  });
+
   it("startAdvert lets the first bonded computer pair and connect", async () => {
     const { app, events } = setup();
     await app.invoke("startAdvert");

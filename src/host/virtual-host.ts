@@ -383,6 +383,14 @@ export class VirtualHidHost {
     const device = this.bonded.find((d) => d.address === args.mac);
     this.cancelPending();
     this.lost = null;
+    if (device && this.state.connection === "connected" && this.state.device === device.name) {
+      // Already linked (the computer connected by itself): confirm, do not reconnect.
+      this.schedule(this.delays.connecting, () => {
+        if (this.state.connection !== "connected" || this.state.device !== device.name) return;
+        void this.emit("onConnected", { name: device.name });
+      });
+      return null;
+    }
     if (!device) {
       // The attempt fails at once; the app must not stay waiting.
       this.schedule(this.delays.connecting, () => {
@@ -398,6 +406,8 @@ export class VirtualHidHost {
   /** Attempt begins; with auto-accept the link comes up a little later. */
   private link(device: SimulatedDevice): void {
     this.state.advertising = false;
+    // A link in place gives way to the new one; its computer lets go of everything held.
+    if (this.state.connection !== "disconnected") this.releaseInput();
     void this.emit("onConnecting", { name: device.name });
     if (!this.autoAccept) return;
     this.schedule(this.delays.connected, () => {
@@ -411,11 +421,15 @@ export class VirtualHidHost {
     s.connection = "disconnected";
     s.device = null;
     s.advertising = false;
-    // A computer releases every button and key of a HID device that goes away.
-    s.buttons = 0;
-    s.modifiers = 0;
-    s.keys = [];
+    this.releaseInput();
     this.changed();
+  }
+
+  /** A computer releases every button and key of a HID device that goes away. */
+  private releaseInput(): void {
+    this.state.buttons = 0;
+    this.state.modifiers = 0;
+    this.state.keys = [];
   }
 
   private schedule(ms: number, fn: () => void): void {
