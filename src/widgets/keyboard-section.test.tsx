@@ -85,6 +85,19 @@ describe("KeyboardSection", () => {
     expect(hostText(transport.messages)).toBe("he");
   });
 
+  it("Backspace button in the middle of a composition: later changes and the clear still work", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    fireEvent.compositionStart(field());
+    await type("he");
+    fireEvent.click(screen.getByRole("button", { name: "Backspace (Send to PC)" }));
+    await act(settle);
+    expect([field().value, hostText(transport.messages)]).toEqual(["h", "h"]);
+    await type("hi");
+    expect(hostText(transport.messages)).toBe("hi");
+    act(() => vi.advanceTimersByTime(3000));
+    expect(field().value).toBe("");
+  });
+
   it("is disabled with its own hint while no host is connected", async () => {
     await renderInScope(<KeyboardSection />, { connected: false });
     expect(field().disabled).toBe(true);

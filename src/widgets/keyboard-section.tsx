@@ -139,6 +139,8 @@ export function KeyboardSection() {
     // Delete the field's last character like its own Backspace would, so the
     // host and the field stay in step.
     const next = [...current].slice(0, -1).join("");
+    // Setting the value ends a running composition without a compositionend.
+    composingRef.current = false;
     field.value = next;
     textChanged(next);
   };
