@@ -46,6 +46,12 @@ describe("spine: start-up, connection and a report through the virtual host", ()
     await expect(page.getByRole("button", { name: "Connect", exact: true }).count()).resolves.toBe(
       0,
     );
+    // The monitor, not only the app, names the computer that is linked.
+    const monitor = page.getByRole("group", { name: "Virtual computer" });
+    await monitor.evaluate((details) => {
+      (details as HTMLDetailsElement).open = true;
+    });
+    await monitor.getByText("connected: MacBook Pro", { exact: true }).waitFor();
     await screenshot(page, "spine-connected");
     expect(app.errors).toEqual([]);
   });
