@@ -1,7 +1,6 @@
 import { Tooltip } from "@base-ui/react/tooltip";
 import {
   type ChangeEvent,
-  type CompositionEvent,
   type KeyboardEvent,
   type ReactNode,
   useEffect,
@@ -109,16 +108,32 @@ export function KeyboardSection() {
 
   const textChanged = (next: string) => trackerRef.current?.handleTextChanged(next);
 
+  // Native listeners: a field disabled mid-composition (the host went away)
+  // ends it while React commits, and React drops events fired then; missing
+  // that end would leave every later change ignored and the clear held off.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const onStart = () => {
+      composingRef.current = true;
+    };
+    const onEnd = () => {
+      composingRef.current = false;
+      trackerRef.current?.handleTextChanged(field.value);
+    };
+    field.addEventListener("compositionstart", onStart);
+    field.addEventListener("compositionend", onEnd);
+    return () => {
+      field.removeEventListener("compositionstart", onStart);
+      field.removeEventListener("compositionend", onEnd);
+    };
+  }, []);
+
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const next = event.target.value;
     // A keyboard's composing text is sent once, when it is committed.
     if (composingRef.current || (event.nativeEvent as InputEvent).isComposing) return;
     textChanged(next);
-  };
-
-  const onCompositionEnd = (event: CompositionEvent<HTMLTextAreaElement>) => {
-    composingRef.current = false;
-    textChanged(event.currentTarget.value);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -184,10 +199,6 @@ export function KeyboardSection() {
           spellCheck={false}
           enterKeyHint="enter"
           onChange={onChange}
-          onCompositionStart={() => {
-            composingRef.current = true;
-          }}
-          onCompositionEnd={onCompositionEnd}
           onKeyDown={onKeyDown}
         />
         <TipButton

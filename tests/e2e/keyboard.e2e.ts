@@ -69,6 +69,21 @@ describe("keyboard section in the browser", () => {
     expect(s.text).toBe("hello");
   });
 
+  it("goes on typing after the connection dropped in the middle of a composition", async () => {
+    const page = await connected("pc");
+    await field(page).focus();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "he", selectionStart: 2, selectionEnd: 2 });
+    // The field is disabled while the composition runs, which ends it.
+    await emit(page, "onDisconnected", null);
+    await expect.poll(() => field(page).isDisabled()).toBe(true);
+    await emit(page, "onConnected", { name: "Work Laptop" });
+    await field(page).focus();
+    await page.keyboard.type("ab");
+    const s = await waitForScreen(page, "s.text.length >= 2");
+    expect(s.text).toBe("ab");
+  });
+
   it("keeps the host in step through an edit mid-text and the Backspace button", async () => {
     const page = await connected("pc");
     await field(page).fill("abc");
