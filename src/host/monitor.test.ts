@@ -37,4 +37,47 @@ describe("host monitor", () => {
     expect(document.querySelector(".orbilet-monitor")).toBeNull();
     host.dispose();
   });
+
+  it.each<[string, (button: HTMLElement, unmount: () => void) => void]>([
+    ["lifted", (b) => b.dispatchEvent(new Event("pointerup"))],
+    ["cancelled", (b) => b.dispatchEvent(new Event("pointercancel"))],
+    ["dragged away", (b) => b.dispatchEvent(new Event("lostpointercapture"))],
+    ["left by focus", (b) => b.dispatchEvent(new Event("blur"))],
+    ["closed with the monitor", (_, unmount) => unmount()],
+  ])("a volume button press ends with one key-up when %s", async (_, end) => {
+    const { app, host: endpoint } = createInPageChannel();
+    app.setMethodCallHandler(async () => null);
+    const host = new VirtualHidHost(endpoint);
+    const unmount = mountHostMonitor(document.body, host);
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.textContent === "Volume +",
+    ) as HTMLElement;
+    button.dispatchEvent(new Event("pointerdown"));
+    button.dispatchEvent(new Event("pointerdown"));
+    end(button, unmount);
+    button.dispatchEvent(new Event("pointerup"));
+    await vi.waitFor(() => expect(host.events.every((e) => e.result !== null)).toBe(true));
+    expect(host.events.map((e) => [e.method, e.args])).toEqual([
+      ["onVolumeKeyDown", { keyCode: 24 }],
+      ["onVolumeKeyUp", { keyCode: 24 }],
+    ]);
+    unmount();
+    host.dispose();
+  });
+
+  it("a volume button works from the keyboard, a held key pressing once", async () => {
+    const { app, host: endpoint } = createInPageChannel();
+    app.setMethodCallHandler(async () => null);
+    const host = new VirtualHidHost(endpoint);
+    const unmount = mountHostMonitor(document.body, host);
+    const button = [...document.querySelectorAll("button")].find(
+      (b) => b.textContent === "Volume −",
+    ) as HTMLElement;
+    button.dispatchEvent(new KeyboardEvent("keydown", { key: " " }));
+    button.dispatchEvent(new KeyboardEvent("keydown", { key: " ", repeat: true }));
+    button.dispatchEvent(new KeyboardEvent("keyup", { key: " " }));
+    expect(host.events.map((e) => e.method)).toEqual(["onVolumeKeyDown", "onVolumeKeyUp"]);
+    unmount();
+    host.dispose();
+  });
 });

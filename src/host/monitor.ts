@@ -63,13 +63,42 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   auto.type = "checkbox";
   auto.addEventListener("change", () => host.setAutoAccept(auto.checked));
   autoLabel.append(auto, " Accept connections");
+  const releases: Array<() => void> = [];
+  // Held like the phone's key: one press, and exactly one release however the
+  // press ends (finger lifted or dragged away, focus lost, monitor closed).
   const volume = (label: string, keyCode: number) => {
     const b = el("button", undefined, label);
     b.type = "button";
-    b.addEventListener("pointerdown", () => void host.emit("onVolumeKeyDown", { keyCode }));
-    const up = () => void host.emit("onVolumeKeyUp", { keyCode });
-    b.addEventListener("pointerup", up);
-    b.addEventListener("pointercancel", up);
+    let down = false;
+    const press = () => {
+      if (down) return;
+      down = true;
+      void host.emit("onVolumeKeyDown", { keyCode });
+    };
+    const release = () => {
+      if (!down) return;
+      down = false;
+      void host.emit("onVolumeKeyUp", { keyCode });
+    };
+    const isKey = (e: KeyboardEvent) => e.key === " " || e.key === "Enter";
+    b.addEventListener("pointerdown", (e) => {
+      try {
+        b.setPointerCapture(e.pointerId);
+      } catch {
+        // Without capture the release still comes from pointerup or pointercancel.
+      }
+      press();
+    });
+    for (const type of ["pointerup", "pointercancel", "lostpointercapture", "blur"]) {
+      b.addEventListener(type, release);
+    }
+    b.addEventListener("keydown", (e) => {
+      if (isKey(e)) press();
+    });
+    b.addEventListener("keyup", (e) => {
+      if (isKey(e)) release();
+    });
+    releases.push(release);
     return b;
   };
   const drop = el("button", undefined, "Drop link");
@@ -115,6 +144,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   schedule();
 
   return () => {
+    for (const release of releases) release();
     stop();
     if (frame !== 0) cancelAnimationFrame(frame);
     root.remove();
