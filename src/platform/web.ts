@@ -4,6 +4,9 @@ import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { Keyboard } from "@capacitor/keyboard";
 import { Preferences } from "@capacitor/preferences";
+// Bundled up front: start-up reads the store before the first frame, and a
+// lazily fetched web implementation would add a network round trip there.
+import "@capacitor/preferences/dist/esm/web";
 import { version as packageVersion } from "../../package.json";
 import type {
   AppInfo,

@@ -84,7 +84,7 @@ describe("HomeScreen", () => {
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(transport.methods()).toEqual(sent);
-      expect(pickerOpen()).toBe(true);
+      await waitFor(() => expect(pickerOpen()).toBe(true));
     },
   );
 
@@ -205,7 +205,7 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(screen.getByRole("heading", { name: "settings" })).toBeTruthy();
     act(() => onTimeout?.());
-    expect(pickerOpen()).toBe(true);
+    await waitFor(() => expect(pickerOpen()).toBe(true));
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Select your device" }), {
       key: "Escape",
     });

@@ -1,16 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useHid, useHidService, usePlatform } from "../app/app-scope";
 import { useBackHandler, useNavigator } from "../app/navigation";
 import { BluetoothState, DeviceType } from "../services/types";
-import { DevicePickerSheet } from "../widgets/device-picker-sheet";
-import { FunctionKeysSheet } from "../widgets/function-keys-sheet";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { TouchpadWidget } from "../widgets/touchpad-widget";
 import { Button, IconButton } from "../widgets/ui/button";
-import { Dialog } from "../widgets/ui/dialog";
 import { Icon } from "../widgets/ui/icons";
 import "./home-screen.css";
 
@@ -20,6 +17,35 @@ export const kDeviceTypeChips: Record<DeviceType, { emoji: string; label: string
   [DeviceType.mac]: { emoji: "🍎", label: "Mac" },
   [DeviceType.linux]: { emoji: "🐧", label: "Linux" },
 };
+
+// The sheets and the prompt are not part of the first frame: their code loads
+// after it (see `usePreload`) and they mount when first opened.
+const loadPicker = () => import("../widgets/device-picker-sheet");
+const loadFunctionKeys = () => import("../widgets/function-keys-sheet");
+const loadPrompt = () => import("./background-prompt");
+const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.DevicePickerSheet })));
+const FunctionKeysSheet = lazy(() =>
+  loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
+);
+const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
+
+/** Warms the chunks of the sheets once the screen is up, so a first tap does not wait. */
+function usePreload() {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const load of [loadPicker, loadFunctionKeys, loadPrompt]) load().catch(() => {});
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+}
+const PRELOAD_DELAY_MS = 300;
+
+/** True from the first time `open` is true: a sheet stays mounted afterwards so it can animate out. */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
 
 export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
@@ -52,6 +78,10 @@ export function HomeScreen() {
   const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
   const [promptOpen, setPromptOpen] = useState(false);
   const promptScheduled = useRef(false);
+  const pickerMounted = useOpenedOnce(pickerOpen);
+  const functionKeysMounted = useOpenedOnce(functionKeysOpen);
+  const promptMounted = useOpenedOnce(promptOpen);
+  usePreload();
 
   const connected = connectionState === BluetoothState.connected;
 
@@ -192,32 +222,21 @@ export function HomeScreen() {
         </Button>
       )}
 
-      <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
-      <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
-      <Dialog
-        open={promptOpen}
-        onOpenChange={setPromptOpen}
-        title="Background Connection"
-        dismissible={false}
-        actions={
-          <>
-            <Button variant="text" onClick={() => setPromptOpen(false)}>
-              No
-            </Button>
-            <Button
-              variant="filled"
-              onClick={() => {
-                setPromptOpen(false);
-                service.requestBatteryOptimization().catch(() => {});
-              }}
-            >
-              Yes
-            </Button>
-          </>
-        }
-      >
-        <p>Keep Orbilet connected in background?</p>
-      </Dialog>
+      <Suspense fallback={null}>
+        {pickerMounted ? (
+          <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
+        ) : null}
+        {functionKeysMounted ? (
+          <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
+        ) : null}
+        {promptMounted ? (
+          <BackgroundPrompt
+            open={promptOpen}
+            onOpenChange={setPromptOpen}
+            onYes={() => service.requestBatteryOptimization().catch(() => {})}
+          />
+        ) : null}
+      </Suspense>
     </main>
   );
 }
