@@ -128,6 +128,24 @@ describe("virtual HID host: connection", () => {
     expect(host.screen).toMatchObject({ connection: "connected", buttons });
   });
 
+  it.each<ChannelValue>([{ name: 7 }, ["Work Laptop"], true])(
+    "an event the app refuses (%j as the name) leaves the link as it was",
+    async (args) => {
+      const { app, host: endpoint } = createInPageChannel();
+      const service = new BluetoothHidService({
+        channel: new PlatformChannel(app),
+        platform: createFakePlatform(),
+        clock: systemClock,
+      });
+      const host = new VirtualHidHost(endpoint);
+      await service.ready;
+      await expect(host.emit("onConnected", args)).resolves.toMatchObject({ ok: false });
+      expect(host.screen).toMatchObject({ connection: "disconnected", device: null });
+      service.shutdown();
+      host.dispose();
+    },
+  );
+
   it("startAdvert lets the first bonded computer pair and connect", async () => {
     const { app, events } = setup();
     await app.invoke("startAdvert");

@@ -216,8 +216,10 @@ export class VirtualHidHost {
    * own link state, so a test can drive the app without a real attempt.
    */
   async emit(method: string, args: ChannelValue = null): Promise<CallResult> {
-    if (method === "onConnecting" || method === "onConnected") {
-      const name = isMap(args) ? args.name : args;
+    const name = isMap(args) ? args.name : args;
+    // A malformed event (a name that is no text) is refused by the app; no link moves.
+    const wellFormed = name === undefined || name === null || typeof name === "string";
+    if ((method === "onConnecting" || method === "onConnected") && wellFormed) {
       const device = this.bonded.find((d) => d.name === name) ?? null;
       this.state.connection = method === "onConnected" ? "connected" : "connecting";
       this.state.device = device?.name ?? (typeof name === "string" ? name : null);
