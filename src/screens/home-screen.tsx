@@ -29,6 +29,8 @@ const FunctionKeysSheet = lazy(() =>
 );
 const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
 
+const PRELOAD_DELAY_MS = 300;
+
 /** Warms the chunks of the sheets once the screen is up, so a first tap does not wait. */
 function usePreload() {
   useEffect(() => {
@@ -38,7 +40,6 @@ function usePreload() {
     return () => clearTimeout(timer);
   }, []);
 }
-const PRELOAD_DELAY_MS = 300;
 
 /** True from the first time `open` is true: a sheet stays mounted afterwards so it can animate out. */
 function useOpenedOnce(open: boolean): boolean {
