@@ -25,12 +25,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Two fingers down and the pinch reference fixed by a still first move. */
+/** Two fingers down, the pinch reference fixed by a still first move, one frame later. */
 function twoFingers(a: [number, number], b: [number, number]) {
   script
     .down(1, ...a)
     .down(2, ...b)
-    .moveBy(1, 0, 0);
+    .moveBy(1, 0, 0)
+    .wait(16);
   sink.clear();
 }
 
@@ -225,6 +226,23 @@ describe("two fingers", () => {
     expect(sink.only("sendScroll")).toEqual(Array(40).fill(["sendScroll", -6]));
   });
 
+  // Each frame reports one finger and then the other: in between, the
+  // distance is off by a whole step, which must not count as a pinch.
+  it.each([
+    { fingers: "one above the other", b: [100, 200], step: 20 },
+    { fingers: "diagonal", b: [170, 170], step: 25 },
+  ])("fingers $fingers moving fast together by $step scroll and never zoom", ({ b, step }) => {
+    script.down(1, 100, 100).down(2, b[0] as number, b[1] as number);
+    for (let i = 0; i < 10; i++) script.wait(16).moveBy(1, 0, step).moveBy(2, 0, step);
+    for (let i = 0; i < 10; i++) script.wait(16).moveBy(2, 0, -step).moveBy(1, 0, -step);
+    expect(sink.only("sendKey")).toEqual([]);
+    // The first frame fixes the reference.
+    expect(sink.only("sendScroll")).toEqual([
+      ...Array(18).fill(["sendScroll", -step]),
+      ...Array(20).fill(["sendScroll", step]),
+    ]);
+  });
+
   it("fingers spreading apart zoom in once per 14 px of distance", () => {
     twoFingers([150, 200], [250, 200]);
     // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
@@ -237,6 +255,16 @@ describe("two fingers", () => {
         ])
         .flat(),
     );
+  });
+
+  it("fingers reporting in turn, one per frame, still pinch", () => {
+    script.down(1, 100, 100).down(2, 200, 100);
+    for (let i = 0; i < 12; i++) script.wait(16).moveBy(i % 2 ? 2 : 1, i % 2 ? 4 : -4, 0);
+    // 104 at the first frame, then 4 more per frame: steps at 120 and 136.
+    expect(sink.only("sendScroll")).toEqual([
+      ["sendScroll", 1],
+      ["sendScroll", 1],
+    ]);
   });
 
   it("a new pair of fingers measures the pinch afresh", () => {

@@ -47,6 +47,8 @@ interface TrackedPointer {
   downY: number;
   x: number;
   y: number;
+  /** The move frame in which this finger last moved. */
+  movedInFrame: number;
 }
 
 function farther(dx: number, dy: number, limit: number): boolean {
@@ -75,13 +77,17 @@ export class OrbiletGestureDetector {
   /** A touch is judged as a tap once, at its first lift or cancel. */
   private _tapJudged = false;
   /**
-   * The swipe's current frame: the fingers that moved in it, sharing one
-   * time stamp. A frame sends at most one key, so three fingers moving
-   * together are one swipe step, not three.
+   * Move frames: one touch event reports every finger that moved, one move
+   * each, all with the same time stamp. Counted so that fingers moving
+   * together act once (a swipe key) and are measured together (a pinch).
    */
-  private _swipeFrameTime: number | null = null;
-  private readonly _swipeFrameIds: number[] = [];
-  private _swipeFrameSent = false;
+  private _frame = 0;
+  private _frameTime: number | null = null;
+  private readonly _frameIds: number[] = [];
+  /** The frame that fixed the pinch reference. */
+  private _pinchBaseFrame = -1;
+  /** The frame that sent a swipe key. */
+  private _swipeFrame = -1;
   private readonly _clearTimers = new Set<Timer>();
   private _disposed = false;
 
@@ -119,7 +125,14 @@ export class OrbiletGestureDetector {
       this._smoothDy = 0;
       this._tapJudged = false;
     }
-    this._pointers.push({ id: event.id, downX: event.x, downY: event.y, x: event.x, y: event.y });
+    this._pointers.push({
+      id: event.id,
+      downX: event.x,
+      downY: event.y,
+      x: event.x,
+      y: event.y,
+      movedInFrame: -1,
+    });
     // Another pair of fingers has another distance: measure the pinch afresh.
     this._pinchBaseDistance = null;
   }
@@ -132,10 +145,18 @@ export class OrbiletGestureDetector {
     pointer.x = event.x;
     pointer.y = event.y;
     if (this._service.trackpadLocked) return;
+    const frameIds = this._frameIds;
+    if (event.t !== this._frameTime || frameIds.includes(event.id)) {
+      this._frame++;
+      this._frameTime = event.t;
+      frameIds.length = 0;
+    }
+    frameIds.push(event.id);
     const count = this._pointers.length;
     if (count === 1) this._moveCursor(event.t, pointer, dx, dy);
-    else if (count === 2) this._moveTwo(dx, dy);
-    else this._moveThree(event, dx, dy);
+    else if (count === 2) this._moveTwo(pointer, dx, dy);
+    else this._moveThree(dx, dy);
+    pointer.movedInFrame = this._frame;
   }
 
   /**
@@ -277,19 +298,28 @@ export class OrbiletGestureDetector {
     service.setActiveGesture(this._isDragging ? "dragHold" : "drag");
   }
 
-  private _moveTwo(dx: number, dy: number): void {
+  private _moveTwo(pointer: TrackedPointer, dx: number, dy: number): void {
     const a = this._pointers[0] as TrackedPointer;
     const b = this._pointers[1] as TrackedPointer;
     const ax = a.x - b.x;
     const ay = a.y - b.y;
     const d = Math.sqrt(ax * ax + ay * ay);
-    if (this._pinchBaseDistance === null) {
+    if (this._pinchBaseDistance === null || this._pinchBaseFrame === this._frame) {
+      // The whole first frame fixes the reference, so a finger that has not
+      // reported yet in it does not skew the distance.
       this._pinchBaseDistance = d;
+      this._pinchBaseFrame = this._frame;
       return;
     }
     const service = this._service;
+    const other = pointer === a ? b : a;
+    // Both fingers moved last frame and the other has not reported in this
+    // one yet: it is probably on its way, so the distance is not to be
+    // trusted until it has (or the next frame, if it stopped).
+    const previous = this._frame - 1;
+    const otherPending = other.movedInFrame === previous && pointer.movedInFrame === previous;
     const diff = d - this._pinchBaseDistance;
-    if (Math.abs(diff) > this._config.pinchThreshold) {
+    if (!otherPending && Math.abs(diff) > this._config.pinchThreshold) {
       const zoomIn = diff > 0;
       this._handlePinch(zoomIn);
       this._pinchBaseDistance = d;
@@ -310,18 +340,12 @@ export class OrbiletGestureDetector {
     this._service.sendScroll(zoomIn ? 1 : -1);
   }
 
-  private _moveThree(event: PointerRecord, dx: number, dy: number): void {
-    const ids = this._swipeFrameIds;
-    if (event.t !== this._swipeFrameTime || ids.includes(event.id)) {
-      this._swipeFrameTime = event.t;
-      ids.length = 0;
-      this._swipeFrameSent = false;
-    }
-    ids.push(event.id);
-    if (this._swipeFrameSent) return;
+  private _moveThree(dx: number, dy: number): void {
+    // Fingers moving together in one frame are one swipe step: one key.
+    if (this._swipeFrame === this._frame) return;
     const limit = this._config.swipeThreshold;
     if (Math.abs(dx) <= limit && Math.abs(dy) <= limit) return;
-    this._swipeFrameSent = true;
+    this._swipeFrame = this._frame;
     if (!this._service.threeFingerSwipe) return;
     this._handleThreeFingerSwipe(dx, dy);
     this._service.setActiveGesture("threeSwipe");
@@ -377,8 +401,7 @@ export class OrbiletGestureDetector {
     this._smoothDx = 0;
     this._smoothDy = 0;
     this._tapJudged = false;
-    this._swipeFrameTime = null;
-    this._swipeFrameIds.length = 0;
-    this._swipeFrameSent = false;
+    this._frameTime = null;
+    this._frameIds.length = 0;
   }
 }

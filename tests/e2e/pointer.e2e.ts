@@ -85,27 +85,36 @@ describe("touchpad with real multi-touch", () => {
     expect(app?.errors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
   });
 
-  it("two fingers moving down together scroll down and never press Control", async () => {
-    const { page, fingers, at } = await connectedPad();
-    const a = at(0.35, 0.3);
-    const b = at(0.65, 0.3);
-    await fingers.drag(
-      [
-        { id: 1, ...a },
-        { id: 2, ...b },
-      ],
-      0,
-      120,
-      { steps: 20 },
-    );
-    const log = await waitForLog(page, (l) => mouseArgs(l).some((m) => m.s !== 0));
-    await sleep(100);
-    const wheel = mouseArgs(await hostLog(page)).filter((m) => m.s !== 0);
-    expect(wheel.length).toBeGreaterThan(5);
-    expect(wheel.every((m) => m.s < 0 && m.b === 0)).toBe(true);
-    expect(keyArgs(log)).toEqual([]);
-    expect((await screen(page)).modifiers).toBe(0);
-  });
+  // Fast steps with one finger above the other: each finger's move alone
+  // changes their distance by a whole step, which must not read as a pinch.
+  it.each([
+    { fingers: "side by side", a: [0.35, 0.3], b: [0.65, 0.3], dy: 120, steps: 20 },
+    { fingers: "one above the other", a: [0.5, 0.1], b: [0.5, 0.35], dy: 160, steps: 8 },
+  ])(
+    "two fingers $fingers moving down together scroll down and never press Control",
+    async (row) => {
+      const { page, fingers, at } = await connectedPad();
+      const a = at(row.a[0] as number, row.a[1] as number);
+      const b = at(row.b[0] as number, row.b[1] as number);
+      await fingers.drag(
+        [
+          { id: 1, ...a },
+          { id: 2, ...b },
+        ],
+        0,
+        row.dy,
+        { steps: row.steps },
+      );
+      await waitForLog(page, (l) => mouseArgs(l).some((m) => m.s !== 0));
+      await sleep(100);
+      const log = await hostLog(page);
+      const wheel = mouseArgs(log).filter((m) => m.s !== 0);
+      expect(wheel.length).toBeGreaterThan(5);
+      expect(wheel.every((m) => m.s < 0 && m.b === 0)).toBe(true);
+      expect(keyArgs(log)).toEqual([]);
+      expect((await screen(page)).modifiers).toBe(0);
+    },
+  );
 
   it("two fingers spreading apart zoom in: Control, wheel +1, Control released", async () => {
     const { page, fingers, at } = await connectedPad();
@@ -116,7 +125,11 @@ describe("touchpad with real multi-touch", () => {
       await sleep(16);
       await fingers.move({ id: 1, x: a.x - 8 * i, y: a.y }, { id: 2, x: b.x + 8 * i, y: b.y });
     }
-    await page.getByRole("status").filter({ hasText: "Zoom In" }).waitFor();
+    // The zoom label, not the "Zoom In/Out" badge that shows beside it.
+    await page
+      .getByRole("status")
+      .filter({ hasText: /^🔍 Zoom In$/u })
+      .waitFor();
     await fingers.up();
     const log = await waitForLog(page, (l) => keyArgs(l).length >= 2);
     const zoom = log.filter(
