@@ -146,6 +146,24 @@ describe("setters", () => {
     expect(platform.store.writes).toEqual([]);
   });
 
+  it("a setter used while the stored values are still being read keeps them and its own change", async () => {
+    const { service, platform } = buildTestService({
+      store: { dpi: 2400, quickKeys: false, haptic: true, trackpadColor: 6 },
+    });
+    service.setHapticFeedback(false);
+    await service.ready;
+    await settle();
+    expect(service).toMatchObject({ dpi: 2400, quickKeys: false, haptic: false, trackpadColor: 6 });
+    for (const [key, value] of Object.entries({
+      dpi: 2400,
+      quickKeys: false,
+      haptic: false,
+      trackpadColor: 6,
+    })) {
+      expect(platform.store.peek(key)).toBe(value);
+    }
+  });
+
   it("a failing store write keeps the value in memory", async () => {
     const { service, platform } = await createTestService();
     platform.store.setBool = () => Promise.reject(new Error("disk full"));

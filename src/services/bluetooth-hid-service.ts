@@ -16,8 +16,10 @@ import {
   dpiOptions,
   kLastMacKey,
   kSavedDeviceTypeKey,
+  kSettingKinds,
   loadStoredSettings,
   readTolerant,
+  type SettingKey,
   type StoredSettings,
   saveStoredSettings,
   storedFormOfDeviceType,
@@ -114,6 +116,9 @@ export class BluetoothHidService extends ChangeNotifier {
   private volumeClickTimer: Timer | null = null;
   /** Pauses inside running operations, cancelled at shutdown. */
   private readonly pauses = new Set<Timer>();
+  /** Pending while the stored settings are read at start-up. */
+  private settingsLoading: Promise<void> | null = null;
+  private readonly setBeforeLoad = new Set<SettingKey>();
   private volumeUpPressed = false;
   private volumeDownPressed = false;
   private disposed = false;
@@ -132,7 +137,11 @@ export class BluetoothHidService extends ChangeNotifier {
     this.lifecycleSubscription = this.platform.lifecycle.onStateChange((state) =>
       this._onLifecycle(state),
     );
-    await this._loadSettings();
+    const load = this._loadSettings();
+    this.settingsLoading = load.catch(() => {});
+    await load.finally(() => {
+      this.settingsLoading = null;
+    });
     if (this.disposed) return;
     this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
     await this._requestPermissions();
@@ -145,7 +154,9 @@ export class BluetoothHidService extends ChangeNotifier {
   private async _loadSettings(): Promise<void> {
     const store = this.platform.store;
     const settings = await loadStoredSettings(store);
-    Object.assign(this, settings);
+    for (const [key] of kSettingKinds) {
+      if (!this.setBeforeLoad.has(key)) Object.assign(this, { [key]: settings[key] });
+    }
     this.lastMac = await readTolerant(() => store.getString(kLastMacKey));
     const savedType = await readTolerant(() => store.getString(kSavedDeviceTypeKey));
     if (this.disposed) return;
@@ -364,53 +375,53 @@ export class BluetoothHidService extends ChangeNotifier {
   setDpi(value: number): void {
     if (!dpiOptions.includes(value)) return;
     this.dpi = value;
-    this._saveAndNotify();
+    this._saveAndNotify("dpi");
   }
 
   cycleDpi(): void {
     const index = dpiOptions.indexOf(this.dpi);
     this.dpi = dpiOptions[(index + 1) % dpiOptions.length] as number;
-    this._saveAndNotify();
+    this._saveAndNotify("dpi");
   }
 
   toggleSpreadsheetMode(): void {
     this.spreadsheetMode = !this.spreadsheetMode;
-    this._saveAndNotify();
+    this._saveAndNotify("spreadsheetMode");
   }
 
   setTapToClick(value: boolean): void {
     this.tapToClick = value;
-    this._saveAndNotify();
+    this._saveAndNotify("tapToClick");
   }
 
   setTwoFingerRightClick(value: boolean): void {
     this.twoFingerRight = value;
-    this._saveAndNotify();
+    this._saveAndNotify("twoFingerRight");
   }
 
   setThreeFingerSwipe(value: boolean): void {
     this.threeFingerSwipe = value;
-    this._saveAndNotify();
+    this._saveAndNotify("threeFingerSwipe");
   }
 
   setQuickKeysVisible(value: boolean): void {
     this.quickKeys = value;
-    this._saveAndNotify();
+    this._saveAndNotify("quickKeys");
   }
 
   setHapticFeedback(value: boolean): void {
     this.haptic = value;
-    this._saveAndNotify();
+    this._saveAndNotify("haptic");
   }
 
   setUseWindowsEmoji(value: boolean): void {
     this.useWindowsEmoji = value;
-    this._saveAndNotify();
+    this._saveAndNotify("useWindowsEmoji");
   }
 
   setTrackpadColorIndex(index: number): void {
     this.trackpadColor = clampColorIndex(index);
-    this._saveAndNotify();
+    this._saveAndNotify("trackpadColor");
   }
 
   async setDeviceType(type: DeviceType): Promise<void> {
@@ -448,11 +459,18 @@ export class BluetoothHidService extends ChangeNotifier {
     };
   }
 
-  private _saveSettings(): Promise<void> {
-    return saveStoredSettings(this.platform.store, () => this._storedSettings());
+  /**
+   * Waits for the stored values first: saving the defaults over them before
+   * they are read would lose every other setting.
+   */
+  private async _saveSettings(): Promise<void> {
+    if (this.settingsLoading) await this.settingsLoading;
+    await saveStoredSettings(this.platform.store, () => this._storedSettings());
   }
 
-  private _saveAndNotify(): void {
+  /** `key` is the setting just changed; a change made before loading outlives the load. */
+  private _saveAndNotify(key: SettingKey): void {
+    if (this.settingsLoading) this.setBeforeLoad.add(key);
     this._saveSettings().catch(() => {});
     this.notifyListeners();
   }
