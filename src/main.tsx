@@ -22,8 +22,13 @@ async function main(): Promise<void> {
   const monitorSlot = document.createElement("aside");
   monitorSlot.id = "host-monitor";
   root.after(monitorSlot);
-  const { mountHostMonitor } = await import("./host/monitor");
-  mountHostMonitor(monitorSlot, host);
+  try {
+    const { mountHostMonitor } = await import("./host/monitor");
+    mountHostMonitor(monitorSlot, host);
+  } catch {
+    // The app works without its monitor (a chunk that failed to load, say).
+    monitorSlot.remove();
+  }
 }
 
 void main();

@@ -92,6 +92,19 @@ describe("spine: start-up, connection and a report through the virtual host", ()
     expect(after.buttons).toBe(0);
   });
 
+  it("starts and connects without its host monitor when that part cannot load", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page, context } = app;
+    await context.route(/\/assets\/monitor-[^/]*\.js$/, (route) => route.abort());
+    await page.reload();
+    await page.waitForFunction(() => window.orbiletHost !== undefined);
+    await waitForMessage(page, "initHid");
+    expect((await emit(page, "onConnected", { name: "Work Laptop" })).ok).toBe(true);
+    await page.getByText("Work Laptop").first().waitFor();
+    await expect.poll(() => page.locator("#host-monitor").count()).toBe(0);
+    expect(app.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
   it("going to the background and coming back reach the host", async () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
     const { page } = app;
