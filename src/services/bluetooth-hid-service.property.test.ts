@@ -1,9 +1,11 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import type { StoredType } from "../platform/definitions";
 import { MalformedHostCallError } from "./bluetooth-hid-service";
 import type { ChannelValue } from "./method-channel";
-import { createTestService } from "./testing";
-import { BluetoothState } from "./types";
+import { deviceTypeFromStored, kDefaultSettings, kSettingKinds } from "./settings";
+import { buildTestService, createFakePlatform, createTestService } from "./testing";
+import { BluetoothState, DeviceType } from "./types";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,5 +66,44 @@ it("random and malformed host calls never escape the handler or leave the servic
       expect(vi.getTimerCount()).toBe(0);
     }),
     { numRuns: 150 },
+  );
+});
+
+const storedValue = fc.oneof(
+  fc.record({ type: fc.constant<StoredType>("bool"), value: fc.boolean() }),
+  fc.record({ type: fc.constant<StoredType>("int"), value: fc.integer() }),
+  fc.record({ type: fc.constant<StoredType>("double"), value: fc.double({ noNaN: true }) }),
+  fc.record({ type: fc.constant<StoredType>("string"), value: fc.string({ maxLength: 20 }) }),
+);
+const storeKeys = [...kSettingKinds.map(([key]) => key), "lastMac", "savedDeviceType"];
+const corruptStore = fc.dictionary(fc.constantFrom(...storeKeys), storedValue);
+
+it("any mix of stored types starts up: each right-typed value is taken, every other key gets its default", async () => {
+  await fc.assert(
+    fc.asyncProperty(corruptStore, async (entries) => {
+      const platform = createFakePlatform();
+      for (const [key, { type, value }] of Object.entries(entries)) {
+        platform.store.seed(key, value, type);
+      }
+      const { service, transport } = buildTestService({ platform });
+      await vi.advanceTimersByTimeAsync(1500);
+      await service.ready;
+      for (const [key, kind] of kSettingKinds) {
+        const entry = entries[key];
+        const want = entry?.type === kind ? entry.value : kDefaultSettings[key];
+        expect(service[key]).toBe(want);
+      }
+      const mac = entries.lastMac?.type === "string" ? entries.lastMac.value : null;
+      const saved = entries.savedDeviceType;
+      expect(service.lastMac).toBe(mac);
+      expect(service.deviceType).toBe(
+        saved?.type === "string" ? deviceTypeFromStored(saved.value as string) : DeviceType.pc,
+      );
+      expect(transport.methods()).toEqual(
+        mac ? ["initHid", "getBondedDevices", "connectToDevice"] : ["initHid", "getBondedDevices"],
+      );
+      service.shutdown();
+    }),
+    { numRuns: 100 },
   );
 });
