@@ -26,6 +26,18 @@ describe("web platform", () => {
     expect(states).toEqual(["paused", "resumed"]);
   });
 
+  it("the first load's pageshow after subscribing is no change", async () => {
+    const platform = await createWebPlatform();
+    const states: LifecycleState[] = [];
+    const stop = platform.lifecycle.onStateChange((s) => states.push(s));
+    window.dispatchEvent(new Event("pageshow"));
+    setVisibility("visible");
+    window.dispatchEvent(new Event("pagehide"));
+    window.dispatchEvent(new Event("pageshow"));
+    stop();
+    expect(states).toEqual(["paused", "resumed"]);
+  });
+
   it("keeps typed values in localStorage through Preferences", async () => {
     const platform = await createWebPlatform();
     await platform.store.setInt("dpi", 1600);

@@ -82,7 +82,14 @@ async function createStore(): Promise<Platform["store"]> {
 function createLifecycle(native: boolean): AppLifecycle {
   return {
     onStateChange(listener) {
-      let last: LifecycleState | null = null;
+      // The state at subscription is no change: the pageshow of the first load
+      // (which may come after the app has subscribed) reports nothing.
+      let last: LifecycleState | null =
+        native || typeof document === "undefined"
+          ? null
+          : document.visibilityState === "visible"
+            ? "resumed"
+            : "paused";
       const emit = (state: LifecycleState) => {
         if (state === last) return;
         last = state;
