@@ -54,6 +54,12 @@ describe("air mouse", () => {
     expect(await feed([sample])).toEqual([move]);
   });
 
+  it("a sample with a missing rate is skipped and the pointer keeps following the phone", async () => {
+    const { feed, service } = await airMouse();
+    expect(await feed([{ x: Number.NaN, y: 0, z: Number.NaN }, turnRight])).toEqual([[16, 0]]);
+    expect(Number.isFinite(service.gyroSmoothX)).toBe(true);
+  });
+
   it("rates below the dead zone from rest send nothing", async () => {
     const { feed, service } = await airMouse();
     expect(await feed([{ x: 0.019, y: 0, z: 0.019 }])).toEqual([]);

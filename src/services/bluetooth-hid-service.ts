@@ -646,7 +646,10 @@ export class BluetoothHidService extends ChangeNotifier {
       !this._connected ||
       this.deviceType !== DeviceType.tv ||
       this.trackpadLocked ||
-      !this.airMouseEnabled
+      !this.airMouseEnabled ||
+      // A sensor glitch would otherwise poison the smoothing for the rest of the run.
+      !Number.isFinite(sample.x) ||
+      !Number.isFinite(sample.z)
     ) {
       return;
     }

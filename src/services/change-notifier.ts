@@ -10,8 +10,20 @@ export class ChangeNotifier {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * A listener that throws must not stop the others nor the operation that
+   * notified (a start-up step, say); its error is reported on its own.
+   */
   protected notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   /** Releases every listener; the object is not used afterwards. */
