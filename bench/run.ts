@@ -1,6 +1,6 @@
 /**
  * `npm run bench [-- name...]`: runs every section in bench/sections/*.ts (or
- * the named ones) in one process and writes bench/results.json.
+ * the named ones), each in a fresh process, and writes bench/results.json.
  *
  * A section is `export default async function (ctx: BenchContext)` returning
  * the figures to record. The context offers:
@@ -13,6 +13,7 @@
  * - `withBrowserPage(fn, options)`: the built app served on localhost and
  *   opened in Chromium (the end-to-end harness' phone context), closed after `fn`.
  */
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, freemem, tmpdir, totalmem } from "node:os";
 import { basename, join, resolve } from "node:path";
@@ -87,8 +88,11 @@ async function timeLoop(
   return samples;
 }
 
-const distDir = mkdtempSync(join(tmpdir(), "orbilet-bench-"));
-let built: Promise<void> | null = null;
+// A section run in a child process gets the parent's build and a file for its figures.
+const childOut = process.env.ORBILET_BENCH_CHILD_OUT;
+const sharedDist = process.env.ORBILET_BENCH_DIST;
+const distDir = sharedDist ?? mkdtempSync(join(tmpdir(), "orbilet-bench-"));
+let built: Promise<void> | null = sharedDist ? Promise.resolve() : null;
 function ensureBuilt(): Promise<void> {
   built ??= Promise.resolve().then(() => buildApp(distDir));
   return built;
@@ -122,23 +126,52 @@ async function main(): Promise<void> {
   const ctx: BenchContext = { percentiles, timeLoop, distDir, ensureBuilt, withBrowserPage };
   const sections: Record<string, unknown> = {};
   let failed = false;
-  for (const file of files) {
-    const name = basename(file, ".ts");
-    process.stdout.write(`${name} ... `);
-    const started = performance.now();
-    try {
-      const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: BenchSection };
-      sections[name] = await mod.default(ctx);
-      console.log(`${Math.round(performance.now() - started)} ms`);
-      console.log(JSON.stringify(sections[name], null, 2));
-    } catch (error) {
-      failed = true;
-      sections[name] = { error: error instanceof Error ? error.message : String(error) };
-      console.log(`failed: ${String(error)}`);
+  if (files.length > 1) {
+    // Each section in a fresh process: code the JIT shaped for one section
+    // (another transport, say) must not slow the next one down.
+    await ensureBuilt();
+    for (const file of files) {
+      const name = basename(file, ".ts");
+      const figures = join(distDir, `${name}.figures.json`);
+      const child = spawnSync(
+        process.execPath,
+        [...process.execArgv, process.argv[1] ?? "", name],
+        {
+          stdio: "inherit",
+          env: { ...process.env, ORBILET_BENCH_CHILD_OUT: figures, ORBILET_BENCH_DIST: distDir },
+        },
+      );
+      if (child.status !== 0 || !existsSync(figures)) failed = true;
+      sections[name] = existsSync(figures)
+        ? JSON.parse(readFileSync(figures, "utf8"))
+        : { error: `exit ${child.status}` };
     }
-  }
+  } else
+    for (const file of files) {
+      const name = basename(file, ".ts");
+      process.stdout.write(`${name} ... `);
+      const started = performance.now();
+      try {
+        const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+          default: BenchSection;
+        };
+        sections[name] = await mod.default(ctx);
+        console.log(`${Math.round(performance.now() - started)} ms`);
+        console.log(JSON.stringify(sections[name], null, 2));
+      } catch (error) {
+        failed = true;
+        sections[name] = { error: error instanceof Error ? error.message : String(error) };
+        console.log(`failed: ${String(error)}`);
+      }
+    }
   await closeBrowser();
   await server?.close();
+  if (childOut) {
+    const [figures] = Object.values(sections);
+    if (figures !== undefined && !failed) writeFileSync(childOut, JSON.stringify(figures));
+    if (failed) process.exitCode = 1;
+    return;
+  }
   rmSync(distDir, { recursive: true, force: true });
   const out = resolve(import.meta.dirname, "results.json");
   // A run of some sections keeps the others' last figures.
