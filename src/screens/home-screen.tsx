@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useHid, useHidService, usePlatform } from "../app/app-scope";
 import { useBackHandler, useNavigator } from "../app/navigation";
+import { useMounted } from "../app/use-mounted";
 import { BluetoothState, DeviceType } from "../services/types";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";
@@ -50,18 +51,6 @@ function useOpenedOnce(open: boolean): boolean {
 
 export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
-/** Tracks whether the component is still mounted, for steps that finish later. */
-function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function HomeScreen() {
   const service = useHidService();
   const platform = usePlatform();
@@ -74,7 +63,7 @@ export function HomeScreen() {
   const trackpadLocked = useHid((s) => s.trackpadLocked);
   const quickKeys = useHid((s) => s.quickKeys);
 
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
   const [promptOpen, setPromptOpen] = useState(false);

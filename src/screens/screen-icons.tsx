@@ -1,4 +1,4 @@
-import type { SVGProps } from "react";
+import { LineIcon, type LineIconProps } from "../widgets/ui/icons";
 
 /**
  * Line icons of the settings, help and rating screens, on the same 24-unit
@@ -58,28 +58,6 @@ const PATHS: Record<ScreenIconName, string> = {
   expand: "M6 9l6 6 6-6",
 };
 
-export function ScreenIcon({
-  name,
-  size = 24,
-  filled = false,
-  ...rest
-}: { name: ScreenIconName; size?: number; filled?: boolean } & SVGProps<SVGSVGElement>) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? "currentColor" : "none"}
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      {...rest}
-    >
-      <path d={PATHS[name]} />
-    </svg>
-  );
+export function ScreenIcon({ name, ...rest }: { name: ScreenIconName } & LineIconProps) {
+  return <LineIcon name={name} path={PATHS[name]} {...rest} />;
 }

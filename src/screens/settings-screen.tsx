@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import { useHid, useHidService, usePlatform, useThemeNotifier } from "../app/app-scope";
 import { useNavigator } from "../app/navigation";
+import { useMounted } from "../app/use-mounted";
 import { useNotifier } from "../app/use-notifier";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
 import { trackpadColors } from "../services/settings";
@@ -104,17 +105,6 @@ function isDark(argb: number): boolean {
 async function openKeyboardSettings(intents: IntentLauncher): Promise<boolean> {
   const launch = (intent: Intent) => intents.launch(intent).catch(() => false);
   return (await launch(kGboardSettingsIntent)) || (await launch(kKeyboardSettingsIntent));
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function SectionHeader({ title, subtitle }: { title: string; subtitle?: string }) {

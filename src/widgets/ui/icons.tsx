@@ -42,17 +42,22 @@ const PATHS: Record<IconName, string> = {
   lock: "M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3",
 };
 
-export function Icon({
+export type LineIconProps = { size?: number; filled?: boolean } & SVGProps<SVGSVGElement>;
+
+/** One line icon from its path; the screens' own icon sets draw through it too. */
+export function LineIcon({
   name,
+  path,
   size = 24,
+  filled = false,
   ...rest
-}: { name: IconName; size?: number } & SVGProps<SVGSVGElement>) {
+}: { name: string; path: string } & LineIconProps) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={filled ? "currentColor" : "none"}
       stroke="currentColor"
       strokeWidth={2}
       strokeLinecap="round"
@@ -62,7 +67,11 @@ export function Icon({
       data-icon={name}
       {...rest}
     >
-      <path d={PATHS[name]} />
+      <path d={path} />
     </svg>
   );
+}
+
+export function Icon({ name, ...rest }: { name: IconName } & LineIconProps) {
+  return <LineIcon name={name} path={PATHS[name]} {...rest} />;
 }
