@@ -40,7 +40,7 @@ describe("fake platform knobs", () => {
     expect(p.permissionRequests).toEqual([["bluetoothConnect", "location"]]);
   });
 
-  it("a wrong-typed seed makes the typed getter reject", async () => {
+  it("a wrong-typed preset value makes the typed getter reject", async () => {
     const p = createFakePlatform({ store: { dpi: 1200 } });
     p.store.seedWrongType("tapToClick", "string");
     await expect(p.store.getInt("dpi")).resolves.toBe(1200);

@@ -47,11 +47,11 @@ export class FakeStore implements KeyValueStore {
   readonly writes: string[] = [];
 
   constructor(initial: Record<string, StoredValue> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.seed(key, value);
+    for (const [key, value] of Object.entries(initial)) this.preset(key, value);
   }
 
   /** Puts a value without recording a write; `type` overrides the inferred one. */
-  seed(key: string, value: StoredValue, type: StoredType = inferType(value)): void {
+  preset(key: string, value: StoredValue, type: StoredType = inferType(value)): void {
     this.entries.set(key, { type, value });
   }
 

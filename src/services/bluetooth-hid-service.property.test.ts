@@ -83,7 +83,7 @@ it("any mix of stored types starts up: each right-typed value is taken, every ot
     fc.asyncProperty(corruptStore, async (entries) => {
       const platform = createFakePlatform();
       for (const [key, { type, value }] of Object.entries(entries)) {
-        platform.store.seed(key, value, type);
+        platform.store.preset(key, value, type);
       }
       const { service, transport } = buildTestService({ platform });
       await vi.advanceTimersByTimeAsync(1500);

@@ -1,6 +1,6 @@
 /**
  * Drives the built app in Debian Chromium through playwright-core: a phone
- * sized touch context, a pre-seeded store, the page's `window.orbiletHost`
+ * sized touch context, a pre-filled store, the page's `window.orbiletHost`
  * and `window.orbiletDevice`, and real multi-touch over CDP.
  */
 import { accessSync, constants, mkdirSync } from "node:fs";
@@ -126,10 +126,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
   const entries = Object.entries(options.store ?? {}).map(
     ([key, value]) => [`CapacitorStorage.${key}`, seedEntry(value)] as const,
   );
-  await context.addInitScript((seed) => {
-    if (sessionStorage.getItem("orbilet-e2e-seeded")) return;
-    sessionStorage.setItem("orbilet-e2e-seeded", "1");
-    for (const [key, value] of seed) localStorage.setItem(key, value);
+  await context.addInitScript((preset) => {
+    if (sessionStorage.getItem("orbilet-e2e-preset")) return;
+    sessionStorage.setItem("orbilet-e2e-preset", "1");
+    for (const [key, value] of preset) localStorage.setItem(key, value);
   }, entries);
   const page = await context.newPage();
   const errors: string[] = [];
