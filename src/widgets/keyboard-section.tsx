@@ -13,6 +13,7 @@ import type { Timer } from "../services/clock";
 import { _mapCharCodeToHid } from "../services/key-map";
 import { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
+import "./ui/ui.css";
 import "./keyboard-section.css";
 
 /** Time the soft keyboard gets to come up before its emoji panel is asked for. */
@@ -177,7 +178,11 @@ export function KeyboardSection() {
         ⌨️ Keyboard
       </h2>
       <div className={`kb-panel${kbVisible ? " kb-panel--active" : ""}`}>
-        <TipButton label="Open Emoji Panel" className="kb-icon-button" onClick={onEmojiButton}>
+        <TipButton
+          label="Open Emoji Panel"
+          className="ui-icon-button kb-icon-button"
+          onClick={onEmojiButton}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <circle cx="12" cy="12" r="9" />
             <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0M9 9.5v.5M15 9.5v.5" />
@@ -203,7 +208,7 @@ export function KeyboardSection() {
         />
         <TipButton
           label="Backspace (Send to PC)"
-          className="kb-icon-button"
+          className="ui-icon-button kb-icon-button"
           onClick={onBackspaceButton}
         >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
