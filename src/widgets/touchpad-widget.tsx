@@ -6,10 +6,11 @@ import {
   useRef,
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import { Key, Modifier } from "../hid/usages";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
-import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import { BluetoothState, MouseButton } from "../services/types";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
   CursorPainter,
@@ -20,9 +21,6 @@ import {
 } from "./touch-visuals";
 import "./touchpad-widget.css";
 
-/** Usages of "=" / "+" and "-" / "_", for Control+plus and Control+minus. */
-const kUsageEqual = 0x2e;
-const kUsageMinus = 0x2d;
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 /** The usual delay before a held touch counts as a long press. */
@@ -85,8 +83,8 @@ export function TouchpadWidget() {
           </p>
         </div>
         <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+        <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
+        <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
       </header>
       <Pad connected={connected} />
       <div className="touchpad__buttons">
