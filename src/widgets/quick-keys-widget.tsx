@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useAppScope, useHid, useHidService } from "../app/app-scope";
+import { useAppScope, useHid, useHidService } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { BluetoothState, Modifier } from "../services/types";
 import "./quick-keys-widget.css";

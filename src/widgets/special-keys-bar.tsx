@@ -1,4 +1,4 @@
-import { useHidService } from "../app/app-scope";
+import { useHidService } from "../scope/app-scope";
 import { Modifier } from "../services/types";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
