@@ -1,7 +1,7 @@
 import { Tabs } from "@base-ui/react/tabs";
 import { useEffect, useState } from "react";
-import { useHid, useHidService } from "../app/app-scope";
 import { Key, kFunctionKeyUsages, Modifier } from "../hid/usages";
+import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { DeviceType } from "../services/types";
 import { KeyGrid, MediaGrid, type SheetKey, start } from "./key-grid";

@@ -1,9 +1,9 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { vi } from "vitest";
-import { AppScope, AppScopeContext } from "../app/app-scope";
 import { Key } from "../hid/usages";
 import type { SoftKeyboard } from "../platform/definitions";
+import { AppScope, AppScopeContext } from "../scope/app-scope";
 import { kCharToHid, kShiftedChars } from "../services/key-map";
 import type { ChannelValue } from "../services/method-channel";
 import { createFakePlatform, FakeTransport } from "../services/testing";

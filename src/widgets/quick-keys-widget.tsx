@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { useAppScope, useHid, useHidService } from "../app/app-scope";
 import { Key, Modifier } from "../hid/usages";
+import { useAppScope, useHid, useHidService } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { BluetoothState } from "../services/types";
 import "./quick-keys-widget.css";

@@ -1,5 +1,5 @@
-import { useHidService } from "../app/app-scope";
 import { Key, Modifier } from "../hid/usages";
+import { useHidService } from "../scope/app-scope";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
 

@@ -5,8 +5,8 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
 import { Key, Modifier } from "../hid/usages";
+import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
