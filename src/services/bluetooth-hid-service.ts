@@ -1,3 +1,4 @@
+import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -8,7 +9,7 @@ import type {
 import { ChangeNotifier } from "./change-notifier";
 import type { Clock, Timer } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
-import { _getModifierForChar, _mapCharCodeToHid, kUsageEnter, kUsageTab } from "./key-map";
+import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
@@ -45,10 +46,10 @@ export const kUnknownDeviceName = "Unknown Device";
 
 /** Keyboard usages of the arrows a swipe sends. */
 const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
-  right: 0x4f,
-  left: 0x50,
-  down: 0x51,
-  up: 0x52,
+  right: Key.right,
+  left: Key.left,
+  down: Key.down,
+  up: Key.up,
 };
 
 export const KEY_CODE_VOLUME_UP = 24;
@@ -572,7 +573,7 @@ export class BluetoothHidService extends ChangeNotifier {
     if (!this._connected) return;
     this._tick();
     try {
-      await this.channel.sendMediaReport([usage & 0xff, (usage >> 8) & 0xff]);
+      await this.channel.sendMediaReport(consumerBytes(usage));
       await this.channel.sendMediaReport([0, 0]);
     } catch {
       // A press that failed sends no release.
@@ -716,12 +717,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   /** Enter, or Tab in spreadsheet mode. */
   sendEnter(): Promise<void> {
-    return this.sendKey(Modifier.none, [this.spreadsheetMode ? kUsageTab : kUsageEnter]);
+    return this.sendKey(Modifier.none, [this.spreadsheetMode ? Key.tab : Key.enter]);
   }
 
   /** Shift+Enter, or plain Enter in spreadsheet mode. */
   sendShiftEnter(): Promise<void> {
-    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [kUsageEnter]);
+    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [Key.enter]);
   }
 
   // ---------------------------------------------------------------- shutdown

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Key } from "../hid/usages";
 import type { ChannelValue } from "./method-channel";
 import { createTestService, errorReply, notImplemented, settle } from "./testing";
 
@@ -51,10 +52,10 @@ describe("zoom step", () => {
 
 describe("swipe", () => {
   it.each([
-    { direction: "right", usage: 0x4f },
-    { direction: "left", usage: 0x50 },
-    { direction: "down", usage: 0x51 },
-    { direction: "up", usage: 0x52 },
+    { direction: "right", usage: Key.right },
+    { direction: "left", usage: Key.left },
+    { direction: "down", usage: Key.down },
+    { direction: "up", usage: Key.up },
   ] as const)("$direction sends Control with usage $usage", async ({ direction, usage }) => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     await service.sendSwipe(direction);
