@@ -1,3 +1,4 @@
+import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -7,7 +8,7 @@ import type {
 } from "../platform/definitions";
 import { ChangeNotifier } from "./change-notifier";
 import type { Clock, Timer } from "./clock";
-import { _getModifierForChar, _mapCharCodeToHid, kUsageEnter, kUsageTab } from "./key-map";
+import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
@@ -534,7 +535,7 @@ export class BluetoothHidService extends ChangeNotifier {
     if (!this._connected) return;
     this._tick();
     try {
-      await this.channel.sendMediaReport([usage & 0xff, (usage >> 8) & 0xff]);
+      await this.channel.sendMediaReport(consumerBytes(usage));
       await this.channel.sendMediaReport([0, 0]);
     } catch {
       // A press that failed sends no release.
@@ -678,12 +679,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   /** Enter, or Tab in spreadsheet mode. */
   sendEnter(): Promise<void> {
-    return this.sendKey(Modifier.none, [this.spreadsheetMode ? kUsageTab : kUsageEnter]);
+    return this.sendKey(Modifier.none, [this.spreadsheetMode ? Key.tab : Key.enter]);
   }
 
   /** Shift+Enter, or plain Enter in spreadsheet mode. */
   sendShiftEnter(): Promise<void> {
-    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [kUsageEnter]);
+    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [Key.enter]);
   }
 
   // ---------------------------------------------------------------- shutdown

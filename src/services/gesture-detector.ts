@@ -1,6 +1,7 @@
+import { Key, Modifier } from "../hid/usages";
 import type { Clock, Timer } from "./clock";
 import { type GestureConfig, kDefaultGestureConfig } from "./gesture-config";
-import { Modifier, MouseButton } from "./types";
+import { MouseButton } from "./types";
 
 /** One pointer event as the pad hands it over: logical px relative to the pad, ms. */
 export interface PointerRecord {
@@ -15,12 +16,6 @@ export type GestureName =
 
 export const kZoomInLabel = "🔍 Zoom In";
 export const kZoomOutLabel = "🔎 Zoom Out";
-
-/** Keyboard usages of the swipe keys. */
-export const kUsageRightArrow = 0x4f;
-export const kUsageLeftArrow = 0x50;
-export const kUsageDownArrow = 0x51;
-export const kUsageUpArrow = 0x52;
 
 const NO_KEYS: readonly number[] = [];
 
@@ -353,13 +348,7 @@ export class OrbiletGestureDetector {
 
   private _handleThreeFingerSwipe(dx: number, dy: number): void {
     const usage =
-      Math.abs(dx) > Math.abs(dy)
-        ? dx > 0
-          ? kUsageRightArrow
-          : kUsageLeftArrow
-        : dy > 0
-          ? kUsageDownArrow
-          : kUsageUpArrow;
+      Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? Key.right : Key.left) : dy > 0 ? Key.down : Key.up;
     this._service.sendKey(Modifier.ctrl, [usage]);
   }
 

@@ -4,11 +4,12 @@ import {
   useEffect,
   useRef,
 } from "react";
+import { Key, Modifier } from "../hid/usages";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
-import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import { BluetoothState, MouseButton } from "../services/types";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
@@ -20,9 +21,6 @@ import {
 } from "./touch-visuals";
 import "./touchpad-widget.css";
 
-/** Usages of "=" / "+" and "-" / "_", for Control+plus and Control+minus. */
-const kUsageEqual = 0x2e;
-const kUsageMinus = 0x2d;
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 /** The usual delay before a held touch counts as a long press. */
@@ -66,8 +64,8 @@ export function TouchpadWidget() {
           </p>
         </div>
         <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+        <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
+        <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
       </header>
       <Pad connected={connected} />
       <div className="touchpad__buttons">
