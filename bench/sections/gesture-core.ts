@@ -46,7 +46,6 @@ const stillClock: Clock = {
   now: () => performance.now(),
   after: (): Timer => ({ cancel() {}, isActive: false }),
   every: (): Timer => ({ cancel() {}, isActive: false }),
-  delay: () => new Promise(() => {}),
 };
 
 async function connected() {
