@@ -98,8 +98,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const log = options.log ?? ((line: string) => console.log(line));
   const deviceName = options.deviceName ?? hostname();
   const listenHost = options.host ?? "0.0.0.0";
-  const phones = await PhoneStore.open(options.configDir ?? defaultConfigDir(), log);
-  const injector = options.injector ?? (await createInjector());
+  const configDir = options.configDir ?? defaultConfigDir();
+  const phones = await PhoneStore.open(configDir, log);
+  const injector = options.injector ?? (await createInjector({ configDir, log }));
   const host = new CompanionHost({
     name: deviceName,
     address: phones.address,
