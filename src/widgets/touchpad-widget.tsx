@@ -9,6 +9,8 @@ import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-sc
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
+import type { GestureIntents } from "../services/gesture-intents";
+import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
@@ -229,6 +231,7 @@ function Pad({ connected }: { connected: boolean }) {
  */
 class PadSurface {
   private detector: OrbiletGestureDetector;
+  private readonly intents: GestureIntents;
   private readonly active = new Set<number>();
   private readonly rippleList: RippleList;
   private readonly rippleWidgets = new Map<object, RippleWidget>();
@@ -248,7 +251,8 @@ class PadSurface {
     private readonly service: BluetoothHidService,
     private readonly clock: Clock,
   ) {
-    this.detector = new OrbiletGestureDetector(service, clock);
+    this.intents = touchpadIntents(service);
+    this.detector = new OrbiletGestureDetector(this.intents, service, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -264,7 +268,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.service, this.clock);
+    this.detector = new OrbiletGestureDetector(this.intents, this.service, this.clock);
   }
 
   dispose(): void {
