@@ -21,7 +21,8 @@ import {
   storedProfile,
   withProfile,
 } from "./computer-profiles";
-import { type HostSystem, systemForDeviceType } from "./host-system";
+import type { SwipeDirection } from "./gesture-intents";
+import { desktopSwitchFor, type HostSystem, systemForDeviceType, zoomStepFor } from "./host-system";
 import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import { LongPress } from "./long-press";
 import type { ChannelValue, MethodCall } from "./method-channel";
@@ -677,6 +678,38 @@ export class BluetoothHidService extends ChangeNotifier {
   async sendScroll(amount: number): Promise<void> {
     if (!this._connected || this.trackpadLocked) return;
     await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
+  }
+
+  /**
+   * One zoom step in the system's way: Control held around one wheel step,
+   * or Command with plus or minus on a Mac. Each report waits for the reply
+   * to the one before, so the wheel step lands between press and release
+   * however the host answers; a pressed Control is always released.
+   */
+  async sendZoomStep(zoomIn: boolean): Promise<void> {
+    const step = zoomStepFor(this.hostSystem, zoomIn);
+    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind !== "wheel" || !this._connected) return;
+    this._tick();
+    try {
+      await this.channel.sendKeyReport([], step.mod | this.lockedModifiers);
+    } catch {
+      return;
+    }
+    try {
+      if (this._connected && !this.trackpadLocked) {
+        await this.channel.sendMouseReport(0, 0, 0, step.wheel);
+      }
+    } catch {
+      // The release goes out all the same.
+    }
+    await this.channel.sendKeyReport([], this.lockedModifiers).catch(() => {});
+  }
+
+  /** One three-finger swipe: the system's own desktop or space switch. */
+  sendSwipe(direction: SwipeDirection): Promise<void> {
+    const send = desktopSwitchFor(this.hostSystem, direction);
+    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
   }
 
   async sendMedia(usage: number): Promise<void> {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Consumer, Key, Modifier } from "../hid/usages";
+import type { SwipeDirection } from "./gesture-intents";
 import {
   desktopSwitchFor,
   type HostSystem,
   type ShortcutId,
-  type SwipeDirection,
   shortcutFor,
   systemForDeviceType,
   zoomStepFor,

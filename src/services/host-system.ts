@@ -1,4 +1,5 @@
 import { Consumer, Key, Modifier } from "../hid/usages";
+import type { SwipeDirection } from "./gesture-intents";
 import { DeviceType } from "./types";
 
 /** The operating system of the computer (or TV) being controlled. */
@@ -95,8 +96,6 @@ export function shortcutFor(
       return null;
   }
 }
-
-export type SwipeDirection = "left" | "right" | "up" | "down";
 
 const kArrows: Record<SwipeDirection, number> = {
   left: Key.left,

@@ -2,16 +2,18 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useLayoutEffect,
   useRef,
 } from "react";
-import { Key, Modifier } from "../hid/usages";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
+import type { GestureIntents } from "../services/gesture-intents";
+import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
+import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
+import { performAction } from "./key-tiles";
 import {
   CursorPainter,
   DotGridPainter,
@@ -25,25 +27,6 @@ import "./touchpad-widget.css";
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 const RIPPLE_COLOR = "var(--md-primary)";
-
-declare global {
-  interface Window {
-    /** Commits of the touchpad's components; the bench expects none while a finger moves. */
-    __orbiletTouchpadCommits?: number;
-    /**
-     * Set to an array by the bench: each pad pointermove pushes the time the
-     * handler was entered and the event's own time stamp.
-     */
-    __orbiletPadMoveEntries?: number[];
-  }
-}
-
-/** Counts this component's commits for the bench; a few nanoseconds each. */
-function useCommitCounter(): void {
-  useLayoutEffect(() => {
-    window.__orbiletTouchpadCommits = (window.__orbiletTouchpadCommits ?? 0) + 1;
-  });
-}
 
 function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -68,7 +51,7 @@ function isBackground(state: string): boolean {
 }
 
 export function TouchpadWidget() {
-  useCommitCounter();
+  useCommitProbe();
   const connected = useHid(isConnected);
   return (
     <section className={`touchpad${connected ? " touchpad--connected" : ""}`} aria-label="Touchpad">
@@ -80,8 +63,8 @@ export function TouchpadWidget() {
           </p>
         </div>
         <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
+        <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
+        <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
       </header>
       <Pad connected={connected} />
       <div className="touchpad__buttons">
@@ -107,7 +90,7 @@ export function TouchpadWidget() {
 
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
-  useCommitCounter();
+  useCommitProbe();
   const row = gestureDefinitionFor(useHid((s) => s.activeGesture));
   if (!row) return null;
   return (
@@ -117,7 +100,12 @@ function GestureBadge() {
   );
 }
 
-function ZoomButton(props: { label: string; name: string; usage: number; connected: boolean }) {
+function ZoomButton(props: {
+  label: string;
+  name: string;
+  shortcut: "zoomIn" | "zoomOut";
+  connected: boolean;
+}) {
   const service = useHidService();
   return (
     <button
@@ -126,7 +114,7 @@ function ZoomButton(props: { label: string; name: string; usage: number; connect
       aria-label={props.name}
       disabled={!props.connected}
       onClick={() => {
-        if (isConnected(service)) service.sendKey(Modifier.ctrl, [props.usage]);
+        if (isConnected(service)) performAction({ kind: "shortcut", id: props.shortcut }, service);
       }}
     >
       {props.label}
@@ -166,7 +154,7 @@ function ClickButton(props: {
 // ------------------------------------------------------------------- pad
 
 function ZoomLabel() {
-  useCommitCounter();
+  useCommitProbe();
   const text = useHid((s) => s.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
@@ -179,7 +167,7 @@ function ZoomLabel() {
 }
 
 function Pad({ connected }: { connected: boolean }) {
-  useCommitCounter();
+  useCommitProbe();
   const service = useHidService();
   const { clock } = useAppScope();
   const platform = usePlatform();
@@ -245,6 +233,7 @@ function Pad({ connected }: { connected: boolean }) {
  */
 class PadSurface {
   private detector: OrbiletGestureDetector;
+  private readonly intents: GestureIntents;
   private readonly active = new Set<number>();
   private readonly rippleList: RippleList;
   private readonly rippleWidgets = new Map<object, RippleWidget>();
@@ -264,7 +253,8 @@ class PadSurface {
     private readonly service: BluetoothHidService,
     private readonly clock: Clock,
   ) {
-    this.detector = new OrbiletGestureDetector(service, clock);
+    this.intents = touchpadIntents(service);
+    this.detector = new OrbiletGestureDetector(this.intents, service, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -280,7 +270,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.service, this.clock);
+    this.detector = new OrbiletGestureDetector(this.intents, this.service, this.clock);
   }
 
   dispose(): void {
@@ -327,8 +317,7 @@ class PadSurface {
   };
 
   private readonly onMove = (event: PointerEvent) => {
-    const entries = window.__orbiletPadMoveEntries;
-    if (entries) entries.push(performance.now(), event.timeStamp);
+    probePadMove(event);
     if (!this.active.has(event.pointerId)) return;
     const record = this.record(event);
     this.detector.handlePointerMove(record);
