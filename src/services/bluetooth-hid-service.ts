@@ -1,3 +1,4 @@
+import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
 import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
@@ -11,7 +12,6 @@ import type { Clock, Timer } from "./clock";
 import {
   type ComputerProfile,
   type ComputerProfiles,
-  isLayoutId,
   kComputerProfilesKey,
   kNoProfiles,
   newProfile,
@@ -489,7 +489,7 @@ export class BluetoothHidService extends ChangeNotifier {
     return this.currentProfile.system;
   }
 
-  get keyboardLayout(): string {
+  get keyboardLayout(): LayoutId {
     return this.currentProfile.layout;
   }
 
@@ -510,7 +510,7 @@ export class BluetoothHidService extends ChangeNotifier {
    * Sets the current computer's layout, and the layout new computers start
    * with; before any computer is known, only the latter.
    */
-  setProfileLayout(layout: string): void {
+  setProfileLayout(layout: LayoutId): void {
     if (!isLayoutId(layout)) return;
     let profiles = { ...this.computerProfiles, defaultLayout: layout };
     if (this.lastMac !== null) {

@@ -1,3 +1,4 @@
+import { isLayoutId, kDefaultLayoutId, type LayoutId } from "../hid/layouts/catalog";
 import { type HostSystem, kHostSystems, systemForDeviceType } from "./host-system";
 import type { DeviceType } from "./types";
 
@@ -5,27 +6,18 @@ import type { DeviceType } from "./types";
 export interface ComputerProfile {
   readonly system: HostSystem;
   /** Layout id of the computer's keyboard setting, e.g. "us", "de". */
-  readonly layout: string;
+  readonly layout: LayoutId;
 }
 
 /** Profiles by Bluetooth address, and the layout a new computer starts with. */
 export interface ComputerProfiles {
   readonly computers: Readonly<Record<string, ComputerProfile>>;
-  readonly defaultLayout: string;
+  readonly defaultLayout: LayoutId;
 }
 
 export const kComputerProfilesKey = "computerProfiles";
-export const kDefaultLayoutId = "us";
 
 export const kNoProfiles: ComputerProfiles = { computers: {}, defaultLayout: kDefaultLayoutId };
-
-// Lowercase xkb-style ids: "us", "us-intl", "ch-de". A well-formed id this
-// build has no table for is kept, so a newer build's choice survives.
-const kLayoutIdPattern = /^[a-z]{2,8}(-[a-z0-9]{1,12}){0,2}$/;
-
-export function isLayoutId(value: unknown): value is string {
-  return typeof value === "string" && kLayoutIdPattern.test(value);
-}
 
 function isSystem(value: unknown): value is HostSystem {
   return typeof value === "string" && (kHostSystems as readonly string[]).includes(value);
@@ -52,9 +44,10 @@ export function parseProfiles(stored: string | null): ComputerProfiles {
   const entries: Array<[string, ComputerProfile]> = [];
   if (isRecord(raw.computers)) {
     for (const [address, entry] of Object.entries(raw.computers)) {
-      if (isRecord(entry) && isSystem(entry.system) && isLayoutId(entry.layout)) {
-        entries.push([address, { system: entry.system, layout: entry.layout }]);
-      }
+      if (!isRecord(entry) || !isSystem(entry.system)) continue;
+      // A layout this build does not know types as US rather than losing the system.
+      const layout = isLayoutId(entry.layout) ? entry.layout : kDefaultLayoutId;
+      entries.push([address, { system: entry.system, layout }]);
     }
   }
   // Own properties only, whatever the addresses are called ("__proto__" included).

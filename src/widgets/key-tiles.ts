@@ -116,15 +116,15 @@ export const kFunctionKeys: readonly KeyTile[] = kFunctionKeyUsages.map((usage, 
 }));
 
 export const kNavigationKeys: readonly KeyTile[] = [
-  { id: "escape", label: "Esc", name: "Escape", send: key(Key.escape) },
+  { id: "escape", label: "Esc", send: key(Key.escape) },
   { id: "tab", label: "Tab", send: key(Key.tab) },
-  { id: "insert", label: "Ins", name: "Insert", send: key(Key.insert) },
-  { id: "delete", label: "Del", name: "Delete", send: key(Key.delete) },
+  { id: "insert", label: "Ins", send: key(Key.insert) },
+  { id: "delete", label: "Del", send: key(Key.delete) },
   { id: "home", label: "Home", send: key(Key.home) },
   { id: "end", label: "End", send: key(Key.end) },
-  { id: "pageUp", label: "PgUp", name: "Page up", send: key(Key.pageUp) },
-  { id: "pageDown", label: "PgDn", name: "Page down", send: key(Key.pageDown) },
-  { id: "printScreen", label: "PrtSc", name: "Print Screen", send: key(Key.printScreen) },
+  { id: "pageUp", label: "PgUp", send: key(Key.pageUp) },
+  { id: "pageDown", label: "PgDn", send: key(Key.pageDown) },
+  { id: "printScreen", label: "PrtSc", send: key(Key.printScreen) },
 ];
 
 /** The arrows, laid out as an inverted T. */
@@ -150,8 +150,8 @@ export const kLetterRows: readonly (readonly KeyTile[])[] = [
 
 /** Consumer controls; the keyboard tab and the TV remote show the same grid. */
 export const kMediaKeys: readonly KeyTile[] = [
-  { id: "volumeUp", label: "Vol+", name: "Volume up", send: media(Consumer.volumeUp) },
-  { id: "volumeDown", label: "Vol-", name: "Volume down", send: media(Consumer.volumeDown) },
+  { id: "volumeUp", label: "Vol+", send: media(Consumer.volumeUp) },
+  { id: "volumeDown", label: "Vol-", send: media(Consumer.volumeDown) },
   { id: "mute", label: "Mute", send: media(Consumer.mute) },
   { id: "playPause", label: "⏯", name: "Play/Pause", send: media(Consumer.playPause) },
   { id: "next", label: "⏭", name: "Next track", send: media(Consumer.nextTrack) },
