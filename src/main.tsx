@@ -1,8 +1,4 @@
 import { startApp } from "./app/start";
-import { installAutomation } from "./host/automation";
-import { createInPageChannel } from "./host/in-page-channel";
-import { withSimulatedInputs } from "./host/simulated-device";
-import { VirtualHidHost } from "./host/virtual-host";
 import { detectCompanion, readStoredPairing } from "./network/detect";
 import type { Platform } from "./platform/definitions";
 import { createWebPlatform } from "./platform/web";
@@ -19,35 +15,35 @@ async function main(): Promise<void> {
   if (!root) throw new Error("index.html lacks #root");
   // First of all: the pairing secret leaves the address bar.
   const start = detectCompanion(window);
-  const web = await createWebPlatform();
-  const stored = await readStoredPairing(web.store);
-  if (start || stored) await startWithCompanion(root, web, start, stored);
-  else await startWithVirtualHost(root, web);
+  // Fetched while the store is read. A stored pairing without a companion's
+  // page is rare, so the virtual host is the one fetched ahead then.
+  const road = start ? import("./network/companion-link") : null;
+  const browserHost = start ? null : import("./host/browser-host");
+  browserHost?.catch(() => {});
+  const webPlatform = await createWebPlatform();
+  const stored = await readStoredPairing(webPlatform.store);
+  if (start || stored) {
+    const { openCompanionLink } = await (road ?? import("./network/companion-link"));
+    const link = openCompanionLink({
+      start,
+      stored,
+      platform: webPlatform,
+      parent: document.body,
+      userAgent: navigator.userAgent,
+    });
+    await startApp({ root, transport: link.channel, platform: link.platform });
+    return;
+  }
+  await startWithVirtualHost(root, webPlatform, browserHost ?? import("./host/browser-host"));
 }
 
-async function startWithCompanion(
+async function startWithVirtualHost(
   root: HTMLElement,
-  web: Platform,
-  start: ReturnType<typeof detectCompanion>,
-  stored: Awaited<ReturnType<typeof readStoredPairing>>,
+  webPlatform: Platform,
+  browserHost: Promise<typeof import("./host/browser-host")>,
 ): Promise<void> {
-  const { openCompanionLink } = await import("./network/companion-link");
-  const link = openCompanionLink({
-    start,
-    stored,
-    platform: web,
-    parent: document.body,
-    userAgent: navigator.userAgent,
-  });
-  await startApp({ root, transport: link.channel, platform: link.platform });
-}
-
-async function startWithVirtualHost(root: HTMLElement, web: Platform): Promise<void> {
-  const { platform, device } = withSimulatedInputs(web);
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host);
-  installAutomation(window, host, device);
-  await startApp({ root, transport: channel.app, platform });
+  const { platform, transport, host } = (await browserHost).simulatePhone(webPlatform);
+  await startApp({ root, transport, platform });
   // The monitor is not needed to start, so it loads after the app is up.
   const monitorSlot = document.createElement("aside");
   monitorSlot.id = "host-monitor";

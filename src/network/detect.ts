@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/definitions";
-import { COMPANION_META, PAIR_FRAGMENT_KEY, SOCKET_PATH } from "../protocol/messages";
+import { COMPANION_META, PAIR_FRAGMENT_KEY, SOCKET_PATH } from "../protocol/constants";
 
 /** Where the phone keeps its pairing with a companion: {"url", "device", "token"} as JSON. */
 export const COMPANION_STORE_KEY = "companionPairing";
