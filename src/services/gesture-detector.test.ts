@@ -289,7 +289,11 @@ describe("tap-and-drag", () => {
 /** Sums of the recorded scroll intents: [detents, fine units, horizontal detents, horizontal fine units]. */
 function scrolled(calls = sink.only("scroll")): number[] {
   const sum = [0, 0, 0, 0];
-  for (const [, ...values] of calls) values.forEach((v, i) => (sum[i] = (sum[i] ?? 0) + Number(v)));
+  for (const [, ...values] of calls) {
+    values.forEach((v, i) => {
+      sum[i] = (sum[i] ?? 0) + Number(v);
+    });
+  }
   return sum;
 }
 
