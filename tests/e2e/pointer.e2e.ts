@@ -152,7 +152,7 @@ describe("touchpad with real multi-touch", () => {
     expect(mouseArgs(log).every((m) => m.s >= 0)).toBe(true);
   });
 
-  it("three fingers swiping right send one Control+Right Arrow", async () => {
+  it("three fingers swiping right send one desktop switch (Control+Windows+Right on a PC)", async () => {
     const { page, fingers, at } = await connectedPad();
     const start = [at(0.2, 0.3), at(0.2, 0.5), at(0.2, 0.7)];
     const steps = 4;
@@ -162,10 +162,10 @@ describe("touchpad with real multi-touch", () => {
       0,
       { steps },
     );
-    await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === 0x4f));
+    await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === Key.right));
     await sleep(200);
     const presses = keyArgs(await hostLog(page)).filter((k) => k.keys.length > 0);
-    expect(presses).toEqual([{ mod: Modifier.ctrl, keys: [Key.right] }]);
+    expect(presses).toEqual([{ mod: Modifier.ctrl | Modifier.gui, keys: [Key.right] }]);
   });
 
   it("a long press on the upper scroll half steps +1, then +3 every 80 ms until lifted", async () => {
