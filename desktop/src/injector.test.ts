@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chooseInjector, createInjector, type Injector } from "./injector";
-import { fakeInjector } from "./testing/fake-injector";
+import { RecordingInjector } from "./recording-injector";
 
 describe("choosing the desktop's injector", () => {
   it.each([
@@ -33,7 +33,7 @@ describe("choosing the desktop's injector", () => {
   });
 
   it("opens the chosen backend with the options, and passes its failure on", async () => {
-    const made = fakeInjector();
+    const made = new RecordingInjector();
     const seen: string[] = [];
     const backends = {
       x11: async (o: { env: Record<string, string | undefined> }) => {
