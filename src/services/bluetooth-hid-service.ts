@@ -1,3 +1,4 @@
+import type { LayoutId } from "../hid/layouts/catalog";
 import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
@@ -9,7 +10,7 @@ import type {
 import { ChangeNotifier } from "./change-notifier";
 import type { Clock, Timer } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
-import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
+import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
@@ -351,6 +352,7 @@ export class BluetoothHidService extends ChangeNotifier {
         this._cancelConnectionTimer();
         this.connectionState = BluetoothState.connected;
         this.connectedDeviceName = name;
+        this.typing.hostChanged();
         if (this.deviceType === DeviceType.tv) this._startGyro();
         else this._stopGyro();
         const address = this.bondedDevices.find((device) => device.name === name)?.address;
@@ -490,6 +492,17 @@ export class BluetoothHidService extends ChangeNotifier {
   private get _connected(): boolean {
     return this.connectionState === BluetoothState.connected;
   }
+
+  private readonly typing = new LayoutTyping();
+  private readonly typingLink: TypingLink = {
+    isConnected: () => this._connected,
+    tick: () => this._tick(),
+    stroke: async ({ mod, usage }) => {
+      await this.channel.sendKeyReport([usage], mod);
+      await this.channel.sendKeyReport([], Modifier.none);
+    },
+    typeText: (text) => this.channel.typeText(text),
+  };
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
@@ -706,13 +719,33 @@ export class BluetoothHidService extends ChangeNotifier {
 
   // -------------------------------------------------------------------- text
 
-  /** Sends the first UTF-16 unit of `text` as its US key; unknown ones are dropped. */
-  async sendText(text: string): Promise<void> {
-    if (text.length === 0) return;
-    const character = text.charAt(0);
-    const usage = _mapCharCodeToHid(character);
-    if (usage === 0) return;
-    await this.sendKey(_getModifierForChar(character), [usage]);
+  /** The computer's keyboard layout that `sendText` types through. */
+  get keyboardLayoutId(): LayoutId {
+    return this.typing.layoutId;
+  }
+
+  /** Types through `id` once its tables have loaded; the latest call wins. */
+  async setKeyboardLayout(id: LayoutId): Promise<void> {
+    if (await this.typing.setLayout(id)) this.notifyListeners();
+  }
+
+  /** True while `char` (one code point) can reach the computer, by its keys or as text. */
+  canSendCharacter(char: string): boolean {
+    return this.typing.canSend(char);
+  }
+
+  /** Told of every character that could not be typed on the computer. */
+  onCharacterDropped(listener: (dropped: DroppedCharacter) => void): () => void {
+    return this.typing.onDropped(listener);
+  }
+
+  /**
+   * Types the first character (code point) of `text` through the computer's
+   * layout, dead keys included; a character no key types goes as text to a
+   * host that can type it. Resolves false when it was dropped.
+   */
+  sendText(text: string): Promise<boolean> {
+    return this.typing.send(text, this.typingLink);
   }
 
   /** Enter, or Tab in spreadsheet mode. */
