@@ -40,7 +40,8 @@ async function typingOn(id: LayoutId) {
     clock: systemClock,
   });
   await service.ready;
-  await Promise.all([host.setKeyboardLayout(id), service.setKeyboardLayout(id)]);
+  service.setProfileLayout(id);
+  await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
   await host.emit("onConnected", { name: "Work Laptop" });
   const tracker = () =>
     new TypedTextTracker({

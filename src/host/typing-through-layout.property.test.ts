@@ -39,7 +39,8 @@ describe("field edits through the computer's layout keep its text equal to the f
           clock: systemClock,
         });
         await service.ready;
-        await Promise.all([host.setKeyboardLayout(id), service.setKeyboardLayout(id)]);
+        service.setProfileLayout(id);
+        await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
         await host.emit("onConnected", { name: "Work Laptop" });
         const tracker = new TypedTextTracker({
           sender: service,

@@ -73,8 +73,8 @@ describe("typing through the computer's keyboard layout", () => {
       connected: true,
       clearLog: true,
     });
-    await service.setKeyboardLayout("de");
-    expect(service.keyboardLayoutId).toBe("de");
+    service.setProfileLayout("de");
+    await service.whenLayoutLoaded();
     await expect(service.sendText(char)).resolves.toBe(true);
     expect(presses(transport)).toEqual(expected);
     expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 1)).toEqual(
@@ -83,10 +83,13 @@ describe("typing through the computer's keyboard layout", () => {
     expect(platform.hapticCount()).toBe(1);
   });
 
-  it("the latest layout asked for wins", async () => {
-    const { service } = await createTestService();
-    await Promise.all([service.setKeyboardLayout("de"), service.setKeyboardLayout("fr")]);
-    expect(service.keyboardLayoutId).toBe("fr");
+  it("follows the profile's layout, the latest asked for winning, without waiting for the load", async () => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    service.setProfileLayout("de");
+    service.setProfileLayout("fr");
+    // Sent before the tables are in: it waits for them.
+    await service.sendText("a");
+    expect(presses(transport)).toEqual([{ mod: 0, keys: [Key.q] }]);
   });
 
   it("a character no key types goes as text to a host that types text", async () => {

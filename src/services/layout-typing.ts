@@ -36,6 +36,9 @@ const kUnsendable = /^(?:[\ud800-\udfff]|\p{Cc})$/u;
 export class LayoutTyping {
   private current: KeyboardLayout = kUsLayout;
   private requested: LayoutId = kDefaultLayoutId;
+  private loading: Promise<void> | null = null;
+  /** Settles once the layout asked for last is in use (or failed to load). */
+  loaded: Promise<void> = Promise.resolve();
   private textSupport: TextSupport = "unknown";
   private readonly dropListeners = new Set<(dropped: DroppedCharacter) => void>();
 
@@ -48,22 +51,25 @@ export class LayoutTyping {
   }
 
   /**
-   * Loads the layout and types through it from then on; resolves true once
-   * it is in use, false when a later request won or the tables did not load
-   * (the previous layout stays).
+   * Types through `id` from now on. Its tables load in the background; the
+   * characters sent meanwhile wait for them. A failed load keeps the
+   * previous layout until `id` is asked for again.
    */
-  async setLayout(id: LayoutId): Promise<boolean> {
+  follow(id: LayoutId): void {
+    if (id === this.requested) return;
     this.requested = id;
-    if (id === this.current.id) return false;
-    let layout: KeyboardLayout;
-    try {
-      layout = await loadLayout(id);
-    } catch {
-      return false;
-    }
-    if (this.requested !== id) return false;
-    this.current = layout;
-    return true;
+    const load = loadLayout(id).then(
+      (layout) => {
+        if (this.requested === id) this.current = layout;
+      },
+      () => {
+        if (this.requested === id) this.requested = this.current.id;
+      },
+    );
+    this.loading = load;
+    this.loaded = load.finally(() => {
+      if (this.loading === load) this.loading = null;
+    });
   }
 
   /** A new host link: whether it types text is not known yet. */
@@ -91,6 +97,7 @@ export class LayoutTyping {
     const first = text.codePointAt(0);
     if (first === undefined || !link.isConnected()) return true;
     const char = String.fromCodePoint(first);
+    if (this.loading) await this.loading;
     const layout = this.current;
     const strokes = layout.strokesFor(char);
     if (strokes) {

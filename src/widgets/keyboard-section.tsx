@@ -1,4 +1,3 @@
-import { Tooltip } from "@base-ui/react/tooltip";
 import {
   type ChangeEvent,
   type KeyboardEvent,
@@ -21,6 +20,11 @@ const kEmojiPanelDelayMs = 200;
 /** How long the note about a character the computer cannot type stays. */
 export const kDropNoticeMs = 5000;
 
+/**
+ * Icon button with its label as the tooltip. The browser's own tooltip keeps
+ * a positioning library off the first screen; the label is also the
+ * accessible name.
+ */
 function TipButton(props: {
   label: string;
   className: string;
@@ -28,22 +32,17 @@ function TipButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger
-        className={props.className}
-        aria-label={props.label}
-        onClick={props.onClick}
-        // Keeps the focus (and the soft keyboard) on the field.
-        onMouseDown={(event) => event.preventDefault()}
-      >
-        {props.children}
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Positioner sideOffset={6}>
-          <Tooltip.Popup className="kb-tooltip">{props.label}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <button
+      type="button"
+      className={props.className}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+      // Keeps the focus (and the soft keyboard) on the field.
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      {props.children}
+    </button>
   );
 }
 
