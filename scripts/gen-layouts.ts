@@ -66,6 +66,13 @@ const kLayoutSources: Record<LayoutId, { symbols: string; iso: boolean }> = {
   pl: { symbols: "pl(basic)", iso: true },
 };
 
+/** The xkb layout and variant of an id, as `setxkbmap` takes them. */
+export function xkbLayoutOf(id: LayoutId): { layout: string; variant?: string } {
+  const [, layout = "", variant] =
+    /^([^(]+)(?:\(([^)]+)\))?$/.exec(kLayoutSources[id].symbols) ?? [];
+  return variant === undefined || variant === "basic" ? { layout } : { layout, variant };
+}
+
 /**
  * Keyboard/Keypad usage to Linux input event code for the keys that type
  * characters, as the kernel's HID driver maps them (the `hid_keyboard`
