@@ -1,6 +1,5 @@
 import { Tabs } from "@base-ui/react/tabs";
 import { useEffect, useState } from "react";
-import { Modifier } from "../hid/usages";
 import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { type HostSystem, modifierLabels } from "../services/host-system";
