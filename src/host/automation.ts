@@ -21,6 +21,8 @@ export interface OrbiletHostSurface {
   setBondedDevices(list: SimulatedDevice[]): void;
   setAutoAccept(on: boolean): void;
   dropConnection(): void;
+  /** Keep about the newest `limit` log entries, reports and events (Infinity: all). */
+  setHistoryLimit(limit: number): void;
 }
 
 declare global {
@@ -69,6 +71,7 @@ export function installAutomation(
     setBondedDevices: (list) => host.setBondedDevices(list),
     setAutoAccept: (on) => host.setAutoAccept(on === true),
     dropConnection: () => host.dropConnection(),
+    setHistoryLimit: (limit) => host.setHistoryLimit(Number(limit)),
   };
   target.orbiletDevice = device;
 }

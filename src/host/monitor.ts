@@ -1,5 +1,8 @@
 import "./monitor.css";
 import { toHex } from "./hid-reports";
+
+const TEXT_SHOWN = 2000;
+
 import type { VirtualHidHost } from "./virtual-host";
 
 const REPORTS_SHOWN = 8;
@@ -128,7 +131,8 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     buttons.textContent = buttonNames(s.buttons);
     wheel.textContent = String(s.wheel);
     media.textContent = s.lastMedia ?? "none";
-    text.textContent = s.text;
+    // The latest lines only: a long session must not grow the page.
+    text.textContent = s.text.length > TEXT_SHOWN ? `…${s.text.slice(-TEXT_SHOWN)}` : s.text;
     auto.checked = host.autoAccept;
     reports.replaceChildren(
       ...host.reports
