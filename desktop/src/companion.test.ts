@@ -1,10 +1,12 @@
+import { EventEmitter } from "node:events";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { toBase64Url } from "../../src/protocol/crypto";
 import type { Companion } from "./companion";
-import { CONFIG_FILE } from "./phones";
+import { CONFIG_FILE, PhoneStore } from "./phones";
+import { stopOnSignals } from "./shutdown";
 import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
 
 const open: { companion: Companion; phones: { channel: { dispose(): void } }[] }[] = [];
@@ -48,7 +50,9 @@ describe("pairing and reconnection", () => {
     );
     expect(phone.events[1]?.args).toEqual({ name: "desk" });
     await phone.channel.invoke("sendMouse", { b: 0, x: 12, y: -4, s: 0 });
-    expect(injector.calls).toEqual([["mouse", 0, 12, -4, 0, 0]]);
+    expect(injector.calls).toEqual([
+      { kind: "mouse", buttons: 0, dx: 12, dy: -4, wheel: 0, hwheel: 0 },
+    ]);
 
     // Neither the secret nor the token it was exchanged for went in the clear.
     const token = phone.saved.credentials?.token ?? "";
@@ -58,6 +62,7 @@ describe("pairing and reconnection", () => {
       expect(clear.some((f) => f.includes(needle))).toBe(false);
     }
     expect((await stat(join(configDir, CONFIG_FILE))).mode & 0o777).toBe(0o600);
+    expect((await stat(configDir)).mode & 0o777).toBe(0o700);
   });
 
   it("a paired phone comes back with its token and the link returns by itself", async () => {
@@ -96,7 +101,7 @@ describe("pairing and reconnection", () => {
         code: "unreachable",
       });
     }
-    expect(injector.calls.filter(([c]) => c !== "releaseAll")).toEqual([]);
+    expect(injector.calls.filter((c) => c.kind !== "releaseAll")).toEqual([]);
     expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
   });
 
@@ -122,12 +127,46 @@ describe("pairing and reconnection", () => {
     await vi.waitFor(() =>
       expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
     );
-    expect(injector.calls.at(-1)).toEqual(["releaseAll"]);
+    expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
     expect(p.events.at(-1)?.method).toBe("onDisconnected");
     expect(p.saved.credentials).toBeNull();
     const back = phone({ credentials });
     await vi.waitFor(() => expect(back.channel.status.kind).toBe("refused"));
   });
+
+  it("a phone forgotten by another run of the companion is disconnected here too", async () => {
+    const { companion, injector, configDir, phone } = await start();
+    const p = phone({ secret: secretOf(companion.pairingUrl) });
+    await p.channel.invoke("initHid");
+    await p.channel.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    const other = await PhoneStore.open(configDir);
+    await other.forget("all");
+    await vi.waitFor(
+      () => expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
+      {
+        timeout: 4000,
+      },
+    );
+    expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "%s lets go of a held key before the companion stops",
+    async (signal) => {
+      const { companion, injector, phone } = await start();
+      const p = phone({ secret: secretOf(companion.pairingUrl) });
+      await p.channel.invoke("initHid");
+      await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
+      await p.channel.invoke("sendKey", { mod: 2, keys: [4] });
+      const proc = new EventEmitter() as EventEmitter & { exit(code: number): void };
+      proc.exit = () => {};
+      const stopped = stopOnSignals(companion, proc, () => {});
+      proc.emit(signal);
+      expect(await stopped).toBe(0);
+      expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+      await expect(fetch(companion.url)).rejects.toThrow();
+    },
+  );
 
   it.each([
     [
@@ -142,7 +181,7 @@ describe("pairing and reconnection", () => {
     await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
     await p.channel.invoke("sendMouse", { b: 1, x: 3, y: 0, s: 0 });
     await end(companion, p);
-    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
   });
 });
 

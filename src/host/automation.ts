@@ -20,6 +20,8 @@ export interface OrbiletHostSurface {
   emit(method: string, args?: ChannelValue): Promise<CallResult>;
   setBondedDevices(list: SimulatedDevice[]): void;
   setAutoAccept(on: boolean): void;
+  /** The simulated computer's keyboard layout id; settles once it is in use. */
+  setKeyboardLayout(id: string): Promise<void>;
   dropConnection(): void;
   /** Keep about the newest `limit` log entries, reports and events (Infinity: all). */
   setHistoryLimit(limit: number): void;
@@ -70,6 +72,7 @@ export function installAutomation(
     emit: async (method, args = null) => plainResult(await host.emit(method, args)),
     setBondedDevices: (list) => host.setBondedDevices(list),
     setAutoAccept: (on) => host.setAutoAccept(on === true),
+    setKeyboardLayout: (id) => host.setKeyboardLayout(id),
     dropConnection: () => host.dropConnection(),
     setHistoryLimit: (limit) => host.setHistoryLimit(Number(limit)),
   };

@@ -1,4 +1,5 @@
 import "./monitor.css";
+import { layoutName } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
 
 const TEXT_SHOWN = 2000;
@@ -55,6 +56,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   const buttons = field("Buttons");
   const wheel = field("Wheel");
   const media = field("Last media key");
+  const layout = field("Keyboard layout");
   const textLabel = el("div", undefined, "Typed text");
   const text = el("pre", "orbilet-monitor__text");
   const reportsLabel = el("div", undefined, "Last reports");
@@ -131,6 +133,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     buttons.textContent = buttonNames(s.buttons);
     wheel.textContent = String(s.wheel);
     media.textContent = s.lastMedia ?? "none";
+    layout.textContent = layoutName(s.keyboardLayout);
     // The latest lines only: a long session must not grow the page.
     text.textContent = s.text.length > TEXT_SHOWN ? `…${s.text.slice(-TEXT_SHOWN)}` : s.text;
     auto.checked = host.autoAccept;
