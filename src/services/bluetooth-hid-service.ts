@@ -595,9 +595,10 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly typingLink: TypingLink = {
     isConnected: () => this._connected,
     tick: () => this._tick(),
+    // A held modifier stays held through typed text, as through any key.
     stroke: async ({ mod, usage }) => {
-      await this.channel.sendKeyReport([usage], mod);
-      await this.channel.sendKeyReport([], Modifier.none);
+      await this.channel.sendKeyReport([usage], mod | this.lockedModifiers);
+      await this.channel.sendKeyReport([], this.lockedModifiers);
     },
     typeText: (text) => this.channel.typeText(text),
   };
