@@ -261,4 +261,34 @@ describe("keyboard section in the browser", () => {
     ]);
     expect((await screen(page)).lastMedia).toBe("Home");
   });
+
+  it("types through a German computer's layout, dead keys included, and says once what it cannot type", async () => {
+    // The computer's profile, remembered from an earlier connection.
+    const profiles = {
+      computers: { "3C:22:FB:9A:10:42": { system: "windows", layout: "de" } },
+      defaultLayout: "us",
+    };
+    app = await openApp({
+      store: {
+        savedDeviceType: "DeviceType.pc",
+        battery_optimization_requested: true,
+        lastMac: "3C:22:FB:9A:10:42",
+        computerProfiles: JSON.stringify(profiles),
+      },
+    });
+    const { page } = app;
+    await page.evaluate(() => window.orbiletHost?.setKeyboardLayout("de"));
+    await waitForScreen(page, `s.connection === "connected"`);
+    await field(page).click();
+    const text = "Grüße, café: ^2 @ 20 € {ja} y/z";
+    await page.keyboard.type(`${text}😀!`);
+    const s = await waitForScreen(page, `s.text.endsWith("!")`);
+    expect(s.text).toBe(`${text}!`);
+    await expect
+      .poll(() => page.getByText(/can't be typed/).textContent())
+      .toBe(
+        "“😀” can't be typed with the computer's layout (German). Check Keyboard layout in Settings.",
+      );
+    expect(app.errors).toEqual([]);
+  });
 });
