@@ -12,6 +12,7 @@ import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
   clampColorIndex,
+  clampVolume,
   deviceTypeFromStored,
   dpiOptions,
   kLastMacKey,
@@ -409,6 +410,16 @@ export class BluetoothHidService extends ChangeNotifier {
     this._saveAndNotify("quickKeys");
   }
 
+  setTouchSound(value: boolean): void {
+    this.touchSound = value;
+    this._saveAndNotify("touchSound");
+  }
+
+  setTouchSoundVolume(value: number): void {
+    this.touchSoundVol = clampVolume(value);
+    this._saveAndNotify("touchSoundVol");
+  }
+
   setHapticFeedback(value: boolean): void {
     this.haptic = value;
     this._saveAndNotify("haptic");
@@ -483,6 +494,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
+    this._clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private _clickSound(): void {
+    if (this.touchSound) this.platform.sound.click(clampVolume(this.touchSoundVol) / 100);
   }
 
   /** A key stroke: the pressed report, then after its reply the release. */
@@ -504,6 +521,7 @@ export class BluetoothHidService extends ChangeNotifier {
 
   async sendMouseClick(button: number): Promise<void> {
     if (!this._connected) return;
+    this._clickSound();
     try {
       await this.channel.sendMouseReport(button | this.heldButtons, 0, 0, 0);
       await this._pause(kClickGapMs);

@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -10,6 +11,7 @@ import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
 import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import { padTones } from "../theme/pad-tones";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
   CursorPainter,
@@ -50,9 +52,15 @@ function useCommitCounter(): void {
   });
 }
 
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${a})`;
+/** Both themes' tones of the pad; the stylesheet picks the one of the theme on screen. */
+function padToneStyle(index: number): CSSProperties {
+  const { light, dark } = padTones(index);
+  return {
+    "--pad-light": light.surface,
+    "--pad-marker-light": light.marker,
+    "--pad-dark": dark.surface,
+    "--pad-marker-dark": dark.marker,
+  } as CSSProperties;
 }
 
 function isConnected(service: BluetoothHidService): boolean {
@@ -189,7 +197,7 @@ function Pad({ connected }: { connected: boolean }) {
   const { clock } = useAppScope();
   const platform = usePlatform();
   const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
-  const color = useHid((s) => s.trackpadColorValue);
+  const colorIndex = useHid((s) => s.trackpadColor);
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
   const ripplesRef = useRef<HTMLDivElement>(null);
@@ -216,7 +224,8 @@ function Pad({ connected }: { connected: boolean }) {
       role="application"
       aria-label="Touch surface"
       aria-roledescription="touchpad"
-      style={connected ? { background: argbToCss(color) } : undefined}
+      data-pad={connected ? "" : undefined}
+      style={connected ? padToneStyle(colorIndex) : undefined}
     >
       {connected ? <DotGridPainter color="var(--md-primary-container)" /> : null}
       <div ref={ripplesRef} className="touchpad__layer" />
@@ -229,7 +238,7 @@ function Pad({ connected }: { connected: boolean }) {
       >
         <div className="touchpad__glow" />
         <div className="touchpad__arrow">
-          <MouseCursorWidget color="var(--md-primary)" />
+          <MouseCursorWidget color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
       <ZoomLabel />
