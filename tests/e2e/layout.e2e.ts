@@ -164,7 +164,7 @@ describe.each(VIEWPORTS)("home layout at %o", (viewport) => {
       expect(await clippedTexts(page)).toEqual([]);
       const connected = await padFit(page);
       expect(connected.card).toEqual(connected.slot);
-    expect(connected.cardOverflows).toBe(false);
+      expect(connected.cardOverflows).toBe(false);
       if (!connected.sideBySide && !connected.scrolls)
         expect(connected.contentBottom - connected.lastBottom).toBeLessThanOrEqual(2);
       await shot(page, `layout-${type}-${name(viewport)}-connected`);
