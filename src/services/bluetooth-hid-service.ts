@@ -1,3 +1,4 @@
+import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -7,7 +8,8 @@ import type {
 } from "../platform/definitions";
 import { ChangeNotifier } from "./change-notifier";
 import type { Clock, Timer } from "./clock";
-import { _getModifierForChar, _mapCharCodeToHid, kUsageEnter, kUsageTab } from "./key-map";
+import type { SwipeDirection } from "./gesture-intents";
+import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
@@ -42,6 +44,14 @@ export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
 export const kUnknownDeviceName = "Unknown Device";
+
+/** Keyboard usages of the arrows a swipe sends. */
+const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
+  right: Key.right,
+  left: Key.left,
+  down: Key.down,
+  up: Key.up,
+};
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -548,11 +558,40 @@ export class BluetoothHidService extends ChangeNotifier {
     await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
   }
 
+  /**
+   * Control held around one wheel step, the usual zoom shortcut. Each report
+   * waits for the reply to the one before, so the wheel step lands between
+   * press and release however the host answers; a pressed Control is always
+   * released.
+   */
+  async sendZoomStep(zoomIn: boolean): Promise<void> {
+    if (!this._connected) return;
+    this._tick();
+    try {
+      await this.channel.sendKeyReport([], Modifier.ctrl);
+    } catch {
+      return;
+    }
+    try {
+      if (this._connected && !this.trackpadLocked) {
+        await this.channel.sendMouseReport(0, 0, 0, zoomIn ? 1 : -1);
+      }
+    } catch {
+      // The release goes out all the same.
+    }
+    await this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+  }
+
+  /** One three-finger swipe: Control with the arrow of its direction. */
+  sendSwipe(direction: SwipeDirection): Promise<void> {
+    return this.sendKey(Modifier.ctrl, [kSwipeUsages[direction]]);
+  }
+
   async sendMedia(usage: number): Promise<void> {
     if (!this._connected) return;
     this._tick();
     try {
-      await this.channel.sendMediaReport([usage & 0xff, (usage >> 8) & 0xff]);
+      await this.channel.sendMediaReport(consumerBytes(usage));
       await this.channel.sendMediaReport([0, 0]);
     } catch {
       // A press that failed sends no release.
@@ -696,12 +735,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   /** Enter, or Tab in spreadsheet mode. */
   sendEnter(): Promise<void> {
-    return this.sendKey(Modifier.none, [this.spreadsheetMode ? kUsageTab : kUsageEnter]);
+    return this.sendKey(Modifier.none, [this.spreadsheetMode ? Key.tab : Key.enter]);
   }
 
   /** Shift+Enter, or plain Enter in spreadsheet mode. */
   sendShiftEnter(): Promise<void> {
-    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [kUsageEnter]);
+    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [Key.enter]);
   }
 
   // ---------------------------------------------------------------- shutdown

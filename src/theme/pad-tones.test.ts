@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { trackpadColors } from "../services/settings";
-import { AppTheme } from "./app-theme";
 import { argbToHex, contrastRatio, luminance, padTones } from "./pad-tones";
 
+/** The dark theme's page colour. */
+const DARK_PAGE = "#111318";
 const indices = trackpadColors.map((_, i) => i);
 
 describe("pad tones", () => {
@@ -20,7 +21,7 @@ describe("pad tones", () => {
     const { dark } = padTones(i);
     expect(luminance(dark.surface)).toBeLessThan(0.05);
     // Close enough to the dark page that the pad does not glare.
-    expect(contrastRatio(dark.surface, AppTheme.darkTheme.surface)).toBeLessThan(1.6);
+    expect(contrastRatio(dark.surface, DARK_PAGE)).toBeLessThan(1.6);
   });
 
   it("an index outside the table falls back like the stored setting", () => {

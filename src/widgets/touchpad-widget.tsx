@@ -3,15 +3,18 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useLayoutEffect,
   useRef,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import { Key, Modifier } from "../hid/usages";
+import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
-import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import type { GestureIntents } from "../services/gesture-intents";
+import { touchpadIntents } from "../services/touchpad-input";
+import { BluetoothState, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
+import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
   CursorPainter,
@@ -22,9 +25,6 @@ import {
 } from "./touch-visuals";
 import "./touchpad-widget.css";
 
-/** Usages of "=" / "+" and "-" / "_", for Control+plus and Control+minus. */
-const kUsageEqual = 0x2e;
-const kUsageMinus = 0x2d;
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 /** The usual delay before a held touch counts as a long press. */
@@ -32,25 +32,6 @@ export const LONG_PRESS_MS = 500;
 /** Movement that turns a pending long press into a plain touch. */
 const LONG_PRESS_SLOP = 18;
 const RIPPLE_COLOR = "var(--md-primary)";
-
-declare global {
-  interface Window {
-    /** Commits of the touchpad's components; the bench expects none while a finger moves. */
-    __orbiletTouchpadCommits?: number;
-    /**
-     * Set to an array by the bench: each pad pointermove pushes the time the
-     * handler was entered and the event's own time stamp.
-     */
-    __orbiletPadMoveEntries?: number[];
-  }
-}
-
-/** Counts this component's commits for the bench; a few nanoseconds each. */
-function useCommitCounter(): void {
-  useLayoutEffect(() => {
-    window.__orbiletTouchpadCommits = (window.__orbiletTouchpadCommits ?? 0) + 1;
-  });
-}
 
 /** Both themes' tones of the pad; the stylesheet picks the one of the theme on screen. */
 function padToneStyle(index: number): CSSProperties {
@@ -81,7 +62,7 @@ function isBackground(state: string): boolean {
 }
 
 export function TouchpadWidget() {
-  useCommitCounter();
+  useCommitProbe();
   const connected = useHid(isConnected);
   return (
     <section className={`touchpad${connected ? " touchpad--connected" : ""}`} aria-label="Touchpad">
@@ -93,8 +74,8 @@ export function TouchpadWidget() {
           </p>
         </div>
         <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+        <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
+        <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
       </header>
       <Pad connected={connected} />
       <div className="touchpad__buttons">
@@ -120,7 +101,7 @@ export function TouchpadWidget() {
 
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
-  useCommitCounter();
+  useCommitProbe();
   const row = gestureDefinitionFor(useHid((s) => s.activeGesture));
   if (!row) return null;
   return (
@@ -179,7 +160,7 @@ function ClickButton(props: {
 // ------------------------------------------------------------------- pad
 
 function ZoomLabel() {
-  useCommitCounter();
+  useCommitProbe();
   const text = useHid((s) => s.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
@@ -192,7 +173,7 @@ function ZoomLabel() {
 }
 
 function Pad({ connected }: { connected: boolean }) {
-  useCommitCounter();
+  useCommitProbe();
   const service = useHidService();
   const { clock } = useAppScope();
   const platform = usePlatform();
@@ -259,6 +240,7 @@ function Pad({ connected }: { connected: boolean }) {
  */
 class PadSurface {
   private detector: OrbiletGestureDetector;
+  private readonly intents: GestureIntents;
   private readonly active = new Set<number>();
   private readonly rippleList: RippleList;
   private readonly rippleWidgets = new Map<object, RippleWidget>();
@@ -278,7 +260,8 @@ class PadSurface {
     private readonly service: BluetoothHidService,
     private readonly clock: Clock,
   ) {
-    this.detector = new OrbiletGestureDetector(service, clock);
+    this.intents = touchpadIntents(service);
+    this.detector = new OrbiletGestureDetector(this.intents, service, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -294,7 +277,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.service, this.clock);
+    this.detector = new OrbiletGestureDetector(this.intents, this.service, this.clock);
   }
 
   dispose(): void {
@@ -341,8 +324,7 @@ class PadSurface {
   };
 
   private readonly onMove = (event: PointerEvent) => {
-    const entries = window.__orbiletPadMoveEntries;
-    if (entries) entries.push(performance.now(), event.timeStamp);
+    probePadMove(event);
     if (!this.active.has(event.pointerId)) return;
     const record = this.record(event);
     this.detector.handlePointerMove(record);
