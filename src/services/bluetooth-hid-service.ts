@@ -1,3 +1,4 @@
+import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
 import { consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
@@ -8,8 +9,22 @@ import type {
 } from "../platform/definitions";
 import { ChangeNotifier } from "./change-notifier";
 import type { Clock, Timer } from "./clock";
+import {
+  type ComputerProfile,
+  type ComputerProfiles,
+  kComputerProfilesKey,
+  kNoProfiles,
+  newProfile,
+  parseProfiles,
+  profileFor,
+  serialiseProfiles,
+  storedProfile,
+  withProfile,
+} from "./computer-profiles";
 import type { SwipeDirection } from "./gesture-intents";
+import { desktopSwitchFor, type HostSystem, systemForDeviceType, zoomStepFor } from "./host-system";
 import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
+import { LongPress } from "./long-press";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
@@ -39,19 +54,10 @@ export interface BluetoothHidServiceOptions {
 export const kConnectionTimeoutMs = 8000;
 export const kAutoConnectDelayMs = 1500;
 export const kClickGapMs = 10;
-export const kVolumeLongPressMs = 500;
 export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
 export const kUnknownDeviceName = "Unknown Device";
-
-/** Keyboard usages of the arrows a swipe sends. */
-const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
-  right: Key.right,
-  left: Key.left,
-  down: Key.down,
-  up: Key.up,
-};
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -107,14 +113,18 @@ export class BluetoothHidService extends ChangeNotifier {
   airMouseEnabled = false;
   bondedDevices: BondedDevice[] = [];
   lastMac: string | null = null;
+  /** System and keyboard layout of each computer, by address. */
+  computerProfiles: ComputerProfiles = kNoProfiles;
   connectionTimer: Timer | null = null;
   onConnectionTimeout: (() => void) | null = null;
   gyroSubscription: Unsubscribe | null = null;
   gyroSmoothX = 0;
   gyroSmoothY = 0;
   heldButtons = 0;
-  volumeDownTimer: Timer | null = null;
-  volumeDownHeld = false;
+  /** Modifiers that join the next key of the function-keys sheet only. */
+  oneShotModifiers = 0;
+  /** Modifiers held down on the host until released; they join every key. */
+  lockedModifiers = 0;
 
   /** Settles when the start-up sequence has finished or stopped at a failure. */
   readonly ready: Promise<void>;
@@ -130,8 +140,11 @@ export class BluetoothHidService extends ChangeNotifier {
   /** Pending while the stored settings are read at start-up. */
   private settingsLoading: Promise<void> | null = null;
   private readonly setBeforeLoad = new Set<SettingKey>();
+  private profilesChangedBeforeLoad = false;
   private volumeUpPressed = false;
   private volumeDownPressed = false;
+  /** Volume down: a left click when short, the right button held when long. */
+  private readonly volumeDown: LongPress;
   private disposed = false;
 
   constructor({ channel, platform, clock }: BluetoothHidServiceOptions) {
@@ -139,6 +152,9 @@ export class BluetoothHidService extends ChangeNotifier {
     this.channel = channel;
     this.platform = platform;
     this.clock = clock;
+    this.volumeDown = new LongPress(clock, () => {
+      void this.sendMouseButtonDown(MouseButton.right);
+    });
     this.ready = this._initService().catch(() => {});
   }
 
@@ -169,6 +185,8 @@ export class BluetoothHidService extends ChangeNotifier {
       if (!this.setBeforeLoad.has(key)) Object.assign(this, { [key]: settings[key] });
     }
     this.lastMac = await readTolerant(() => store.getString(kLastMacKey));
+    const profiles = parseProfiles(await readTolerant(() => store.getString(kComputerProfilesKey)));
+    if (!this.profilesChangedBeforeLoad) this.computerProfiles = profiles;
     const savedType = await readTolerant(() => store.getString(kSavedDeviceTypeKey));
     if (this.disposed) return;
     if (savedType !== null) {
@@ -305,10 +323,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   private _releaseInputState(): void {
     this.heldButtons = 0;
-    this.volumeDownTimer?.cancel();
+    // The link is gone, and with it whatever the host held.
+    this.oneShotModifiers = 0;
+    this.lockedModifiers = 0;
+    this.volumeDown.release();
     this.volumeClickTimer?.cancel();
     this.volumeClickTimer = null;
-    this.volumeDownHeld = false;
     this.volumeUpPressed = false;
     this.volumeDownPressed = false;
   }
@@ -356,6 +376,7 @@ export class BluetoothHidService extends ChangeNotifier {
         else this._stopGyro();
         const address = this.bondedDevices.find((device) => device.name === name)?.address;
         if (address !== undefined) this._saveLastMac(address).catch(() => {});
+        this._rememberComputer();
         this.notifyListeners();
         return;
       }
@@ -448,6 +469,10 @@ export class BluetoothHidService extends ChangeNotifier {
   async setDeviceType(type: DeviceType): Promise<void> {
     const changed = type !== this.deviceType;
     this.deviceType = type;
+    // Choosing a type while a computer is connected says what that computer is.
+    if (changed && this._connected && this.lastMac !== null) {
+      this._setProfile(this.lastMac, { ...this.currentProfile, system: systemForDeviceType(type) });
+    }
     try {
       await this.platform.store.setString(kSavedDeviceTypeKey, storedFormOfDeviceType(type));
     } catch {
@@ -461,6 +486,72 @@ export class BluetoothHidService extends ChangeNotifier {
       this._stopGyro();
       this.airMouseEnabled = false;
     }
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------ computer profiles
+
+  /** The connected computer's profile, or the last one's; a new computer's when none is known. */
+  get currentProfile(): ComputerProfile {
+    return profileFor(this.computerProfiles, this.lastMac, this.deviceType);
+  }
+
+  get hostSystem(): HostSystem {
+    return this.currentProfile.system;
+  }
+
+  get keyboardLayout(): LayoutId {
+    return this.currentProfile.layout;
+  }
+
+  /** The remembered profile of a bonded computer, or null for one never connected. */
+  profileOf(address: string): ComputerProfile | null {
+    return storedProfile(this.computerProfiles, address);
+  }
+
+  /** Sets the current computer's system; without a computer there is nothing to set. */
+  setProfileSystem(system: HostSystem): void {
+    if (this.lastMac === null || system === this.hostSystem) return;
+    this._setProfile(this.lastMac, { ...this.currentProfile, system });
+    // The emoji shortcut follows the system it is sent to; the row can still override it.
+    if (system === "windows" || system === "macos") this.setUseWindowsEmoji(system === "windows");
+  }
+
+  /**
+   * Sets the current computer's layout, and the layout new computers start
+   * with; before any computer is known, only the latter.
+   */
+  setProfileLayout(layout: LayoutId): void {
+    if (!isLayoutId(layout)) return;
+    let profiles = { ...this.computerProfiles, defaultLayout: layout };
+    if (this.lastMac !== null) {
+      profiles = withProfile(profiles, this.lastMac, { ...this.currentProfile, layout });
+    }
+    this._saveProfiles(profiles);
+  }
+
+  /** A computer connected for the first time gets its profile from the current defaults. */
+  private _rememberComputer(): void {
+    const address = this.lastMac;
+    if (address === null || this.profileOf(address) !== null) return;
+    this._setProfile(address, newProfile(this.computerProfiles, this.deviceType));
+  }
+
+  private _setProfile(address: string, profile: ComputerProfile): void {
+    this._saveProfiles(withProfile(this.computerProfiles, address, profile));
+  }
+
+  private _saveProfiles(profiles: ComputerProfiles): void {
+    this.computerProfiles = profiles;
+    if (this.settingsLoading) this.profilesChangedBeforeLoad = true;
+    const write = async () => {
+      if (this.settingsLoading) await this.settingsLoading;
+      await this.platform.store.setString(
+        kComputerProfilesKey,
+        serialiseProfiles(this.computerProfiles),
+      );
+    };
+    write().catch(() => {});
     this.notifyListeners();
   }
 
@@ -512,16 +603,65 @@ export class BluetoothHidService extends ChangeNotifier {
     if (this.touchSound) this.platform.sound.click(clampVolume(this.touchSoundVol) / 100);
   }
 
-  /** A key stroke: the pressed report, then after its reply the release. */
+  /**
+   * A key stroke: the pressed report, then after its reply the release.
+   * Locked modifiers are part of both: the release lets go of the key and
+   * keeps them down.
+   */
   async sendKey(modifiers: number, keys: readonly number[]): Promise<void> {
     if (!this._connected) return;
     this._tick();
     try {
-      await this.channel.sendKeyReport(keys, modifiers);
-      await this.channel.sendKeyReport([], Modifier.none);
+      await this.channel.sendKeyReport(keys, modifiers | this.lockedModifiers);
+      await this.channel.sendKeyReport([], this.lockedModifiers);
     } catch {
       // A press that failed sends no release.
     }
+  }
+
+  /**
+   * A tap on a modifier key: off, then one-shot (the next key), then locked
+   * (held on the host), then off again. Locking and unlocking reach the
+   * host at once, so a held Shift or Alt works with clicks and keys alike.
+   */
+  tapModifier(bit: number): void {
+    if ((this.lockedModifiers & bit) !== 0) {
+      this._setLockedModifiers(this.lockedModifiers & ~bit);
+    } else if ((this.oneShotModifiers & bit) !== 0) {
+      this.oneShotModifiers &= ~bit;
+      this._setLockedModifiers(this.lockedModifiers | bit);
+    } else {
+      this.oneShotModifiers |= bit;
+      this.notifyListeners();
+    }
+  }
+
+  /** The one-shot modifiers for the key being sent; they are used up by it. */
+  takeOneShotModifiers(): number {
+    const taken = this.oneShotModifiers;
+    if (taken !== 0) {
+      this.oneShotModifiers = 0;
+      this.notifyListeners();
+    }
+    return taken;
+  }
+
+  /** Drops the one-shot modifiers (their sheet closed); locked ones stay held. */
+  clearOneShotModifiers(): void {
+    if (this.oneShotModifiers === 0) return;
+    this.oneShotModifiers = 0;
+    this.notifyListeners();
+  }
+
+  /** Lets go of every locked modifier on the host. */
+  releaseLockedModifiers(): void {
+    if (this.lockedModifiers !== 0) this._setLockedModifiers(0);
+  }
+
+  private _setLockedModifiers(mask: number): void {
+    this.lockedModifiers = mask;
+    if (this._connected) this.channel.sendKeyReport([], mask).catch(() => {});
+    this.notifyListeners();
   }
 
   async sendMouseMove(dx: number, dy: number): Promise<void> {
@@ -559,32 +699,35 @@ export class BluetoothHidService extends ChangeNotifier {
   }
 
   /**
-   * Control held around one wheel step, the usual zoom shortcut. Each report
-   * waits for the reply to the one before, so the wheel step lands between
-   * press and release however the host answers; a pressed Control is always
-   * released.
+   * One zoom step in the system's way: Control held around one wheel step,
+   * or Command with plus or minus on a Mac. Each report waits for the reply
+   * to the one before, so the wheel step lands between press and release
+   * however the host answers; a pressed Control is always released.
    */
   async sendZoomStep(zoomIn: boolean): Promise<void> {
-    if (!this._connected) return;
+    const step = zoomStepFor(this.hostSystem, zoomIn);
+    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind !== "wheel" || !this._connected) return;
     this._tick();
     try {
-      await this.channel.sendKeyReport([], Modifier.ctrl);
+      await this.channel.sendKeyReport([], step.mod | this.lockedModifiers);
     } catch {
       return;
     }
     try {
       if (this._connected && !this.trackpadLocked) {
-        await this.channel.sendMouseReport(0, 0, 0, zoomIn ? 1 : -1);
+        await this.channel.sendMouseReport(0, 0, 0, step.wheel);
       }
     } catch {
       // The release goes out all the same.
     }
-    await this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+    await this.channel.sendKeyReport([], this.lockedModifiers).catch(() => {});
   }
 
-  /** One three-finger swipe: Control with the arrow of its direction. */
+  /** One three-finger swipe: the system's own desktop or space switch. */
   sendSwipe(direction: SwipeDirection): Promise<void> {
-    return this.sendKey(Modifier.ctrl, [kSwipeUsages[direction]]);
+    const send = desktopSwitchFor(this.hostSystem, direction);
+    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
   }
 
   async sendMedia(usage: number): Promise<void> {
@@ -643,12 +786,7 @@ export class BluetoothHidService extends ChangeNotifier {
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
       if (this.volumeDownPressed) return;
       this.volumeDownPressed = true;
-      this.volumeDownHeld = false;
-      this.volumeDownTimer?.cancel();
-      this.volumeDownTimer = this.clock.after(kVolumeLongPressMs, () => {
-        this.volumeDownHeld = true;
-        void this.sendMouseButtonDown(MouseButton.right);
-      });
+      this.volumeDown.press();
     }
   }
 
@@ -660,9 +798,8 @@ export class BluetoothHidService extends ChangeNotifier {
       if (wasDown || this._volumeKeysActive) void this.sendMouseButtonUp();
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
       this.volumeDownPressed = false;
-      const timer = this.volumeDownTimer;
-      if (timer?.isActive) {
-        timer.cancel();
+      const outcome = this.volumeDown.release();
+      if (outcome === "short") {
         if (!this._volumeKeysActive) return;
         void this.sendMouseButtonDown(MouseButton.left);
         this.volumeClickTimer?.cancel();
@@ -670,8 +807,7 @@ export class BluetoothHidService extends ChangeNotifier {
           this.volumeClickTimer = null;
           void this.sendMouseButtonUp();
         });
-      } else if (this.volumeDownHeld) {
-        this.volumeDownHeld = false;
+      } else if (outcome === "long") {
         void this.sendMouseButtonUp();
       }
     }
@@ -753,7 +889,7 @@ export class BluetoothHidService extends ChangeNotifier {
     this.lifecycleSubscription = null;
     this.channel.setMethodCallHandler(null);
     this._cancelConnectionTimer();
-    this.volumeDownTimer?.cancel();
+    this.volumeDown.cancel();
     this.volumeClickTimer?.cancel();
     this.pinchPopTimer?.cancel();
     for (const pause of this.pauses) pause.cancel();
