@@ -1,3 +1,5 @@
+import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
+import { loadLayout } from "../hid/layouts/load-layout";
 import { type Clock, systemClock, type Timer } from "../services/clock";
 import {
   type ChannelValue,
@@ -17,7 +19,7 @@ import {
   type ReportKind,
 } from "./hid-reports";
 import type { CallResult, HostEndpoint } from "./in-page-channel";
-import { applyKeyboardReport } from "./us-layout";
+import { KeyboardDecoder } from "./keyboard-decoder";
 
 export interface LoggedMessage {
   method: string;
@@ -31,6 +33,7 @@ export interface SentReport {
   at: number;
 }
 
+/** A bonded computer; a "layout" entry ("de", "fr", ...) is its keyboard layout. */
 export interface SimulatedDevice {
   name: string;
   address: string;
@@ -54,6 +57,8 @@ export interface ScreenState {
   connection: HostConnection;
   device: string | null;
   advertising: boolean;
+  /** The keyboard layout the computer reads key presses with. */
+  keyboardLayout: LayoutId;
 }
 
 export const DEFAULT_BONDED_DEVICES: readonly SimulatedDevice[] = [
@@ -139,6 +144,9 @@ export class VirtualHidHost {
   /** The computer whose link was lost (not ended by the app): "checkAndReconnect" restores it. */
   private lost: SimulatedDevice | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly decoder = new KeyboardDecoder();
+  /** Counts layout requests, so only the latest one takes effect. */
+  private layoutRequest = 0;
 
   constructor(
     private readonly endpoint: HostEndpoint,
@@ -170,6 +178,7 @@ export class VirtualHidHost {
       connection: "disconnected",
       device: null,
       advertising: false,
+      keyboardLayout: "us",
     };
     endpoint.setCallHandler((call) => this.handle(call));
   }
@@ -195,6 +204,20 @@ export class VirtualHidHost {
       }
     }
     this.bonded = list.map((d) => ({ ...d }));
+    this.changed();
+  }
+
+  /**
+   * The computer's keyboard layout from now on; settles once its tables are
+   * loaded (reports until then are read with the previous one).
+   */
+  async setKeyboardLayout(id: string): Promise<void> {
+    if (!isLayoutId(id)) throw new TypeError(`unknown keyboard layout "${id}"`);
+    const request = ++this.layoutRequest;
+    const layout = await loadLayout(id);
+    if (request !== this.layoutRequest) return;
+    this.decoder.setLayout(layout);
+    this.state.keyboardLayout = id;
     this.changed();
   }
 
@@ -337,7 +360,7 @@ export class VirtualHidHost {
     pushCapped(this.reports, { kind: "keyboard", bytes, at: this.now() }, this.limit);
     const r = decodeKeyboard(bytes);
     const s = this.state;
-    s.text = applyKeyboardReport(s.text, s.keys, r.modifiers, r.keys);
+    s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
     s.modifiers = r.modifiers;
     s.keys = r.keys;
     this.changed();
@@ -410,6 +433,7 @@ export class VirtualHidHost {
     this.state.advertising = false;
     // A link in place gives way to the new one; its computer lets go of everything held.
     if (this.state.connection !== "disconnected") this.releaseInput();
+    if (device.layout !== undefined) this.setKeyboardLayout(device.layout).catch(() => {});
     void this.emit("onConnecting", { name: device.name });
     if (!this.autoAccept) return;
     this.schedule(this.delays.connected, () => {
@@ -429,6 +453,7 @@ export class VirtualHidHost {
 
   /** A computer releases every button and key of a HID device that goes away. */
   private releaseInput(): void {
+    this.decoder.reset();
     this.state.buttons = 0;
     this.state.modifiers = 0;
     this.state.keys = [];

@@ -23,7 +23,7 @@ import {
 } from "./computer-profiles";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, type HostSystem, systemForDeviceType, zoomStepFor } from "./host-system";
-import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
+import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import { LongPress } from "./long-press";
 import type { ChannelValue, MethodCall } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
@@ -372,6 +372,7 @@ export class BluetoothHidService extends ChangeNotifier {
         this._cancelConnectionTimer();
         this.connectionState = BluetoothState.connected;
         this.connectedDeviceName = name;
+        this.typing.hostChanged();
         if (this.deviceType === DeviceType.tv) this._startGyro();
         else this._stopGyro();
         const address = this.bondedDevices.find((device) => device.name === name)?.address;
@@ -592,6 +593,23 @@ export class BluetoothHidService extends ChangeNotifier {
   private get _connected(): boolean {
     return this.connectionState === BluetoothState.connected;
   }
+
+  private readonly typing = new LayoutTyping();
+
+  /** Every change may have moved the current computer, and so its layout, along. */
+  protected override notifyListeners(): void {
+    this.typing.follow(this.keyboardLayout);
+    super.notifyListeners();
+  }
+  private readonly typingLink: TypingLink = {
+    isConnected: () => this._connected,
+    tick: () => this._tick(),
+    stroke: async ({ mod, usage }) => {
+      await this.channel.sendKeyReport([usage], mod);
+      await this.channel.sendKeyReport([], Modifier.none);
+    },
+    typeText: (text) => this.channel.typeText(text),
+  };
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
@@ -860,13 +878,28 @@ export class BluetoothHidService extends ChangeNotifier {
 
   // -------------------------------------------------------------------- text
 
-  /** Sends the first UTF-16 unit of `text` as its US key; unknown ones are dropped. */
-  async sendText(text: string): Promise<void> {
-    if (text.length === 0) return;
-    const character = text.charAt(0);
-    const usage = _mapCharCodeToHid(character);
-    if (usage === 0) return;
-    await this.sendKey(_getModifierForChar(character), [usage]);
+  /** Settles once the tables of the current computer's layout are in use. */
+  whenLayoutLoaded(): Promise<void> {
+    return this.typing.loaded;
+  }
+
+  /** True while `char` (one code point) can reach the computer, by its keys or as text. */
+  canSendCharacter(char: string): boolean {
+    return this.typing.canSend(char);
+  }
+
+  /** Told of every character that could not be typed on the computer. */
+  onCharacterDropped(listener: (dropped: DroppedCharacter) => void): () => void {
+    return this.typing.onDropped(listener);
+  }
+
+  /**
+   * Types the first character (code point) of `text` through the computer's
+   * layout, dead keys included; a character no key types goes as text to a
+   * host that can type it. Resolves false when it was dropped.
+   */
+  sendText(text: string): Promise<boolean> {
+    return this.typing.send(text, this.typingLink);
   }
 
   /** Enter, or Tab in spreadsheet mode. */

@@ -102,6 +102,14 @@ export class PlatformChannel {
     await this.call("sendMedia", { keys: [...keys] });
   }
 
+  /**
+   * Asks the host to type text no key of the computer's layout can type.
+   * False for an error reply; rejects when the host does not implement it.
+   */
+  async typeText(text: string): Promise<boolean> {
+    return (await this.call("typeText", { text })) !== ERROR_REPLY;
+  }
+
   /** Sent without waiting; the app is leaving the screen either way. */
   moveToBackground(): void {
     this.transport.invoke("moveToBackground").catch(() => {});
