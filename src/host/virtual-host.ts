@@ -96,12 +96,20 @@ function isMap(v: ChannelValue): v is { [key: string]: ChannelValue } {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-function exactMap(args: ChannelValue, keys: readonly string[], method: string) {
+/** The map with every key of `keys`, and no others but those of `optional`. */
+function exactMap(
+  args: ChannelValue,
+  keys: readonly string[],
+  method: string,
+  optional: readonly string[] = [],
+) {
   if (!isMap(args)) throw badArgs(`${method} takes a map`);
-  const got = Object.keys(args).sort();
-  const want = [...keys].sort();
-  if (got.length !== want.length || got.some((k, i) => k !== want[i])) {
-    throw badArgs(`${method} takes exactly ${want.join(", ")}`);
+  const got = Object.keys(args);
+  const missing = keys.some((k) => !(k in args));
+  const unknown = got.some((k) => !keys.includes(k) && !optional.includes(k));
+  if (missing || unknown) {
+    const extra = optional.length ? `, optionally ${optional.join(", ")}` : "";
+    throw badArgs(`${method} takes ${keys.join(", ")}${extra}`);
   }
   return args;
 }
@@ -325,13 +333,16 @@ export class VirtualHidHost {
   }
 
   private sendMouse(args: ChannelValue): null {
-    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse");
+    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse", ["h", "s120", "h120"]);
     const request = {
       buttons: int(m.b, "b", 0, 7),
       x: int(m.x, "x", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
       y: int(m.y, "y", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
       wheel: int(m.s, "s", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
     };
+    for (const key of ["h", "s120", "h120"]) {
+      if (key in m) int(m[key], key, -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA);
+    }
     this.requireConnected();
     const at = this.now();
     const s = this.state;

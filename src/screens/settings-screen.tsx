@@ -8,6 +8,7 @@ import { useNotifier } from "../scope/use-notifier";
 import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
 import { padTones } from "../theme/pad-tones";
+import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
 import { Icon, type IconName } from "../widgets/ui/icons";
@@ -404,6 +405,8 @@ export function SettingsScreen() {
             />
           </ControlRow>
         </section>
+        <hr className="settings__divider" />
+        <ComputerProfileSettings />
         <hr className="settings__divider" />
         <section aria-label="Trackpad">
           <SectionHeader title="TRACKPAD" />

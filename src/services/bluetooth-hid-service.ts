@@ -104,6 +104,8 @@ export class BluetoothHidService extends ChangeNotifier {
   tapToClick = true;
   twoFingerRight = true;
   threeFingerSwipe = true;
+  scrollSpeed = 1;
+  naturalScroll = false;
   quickKeys = true;
   haptic = true;
   /** Index into the colour table; see `trackpadColorValue` for the colour. */
@@ -604,9 +606,10 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly typingLink: TypingLink = {
     isConnected: () => this._connected,
     tick: () => this._tick(),
+    // A held modifier stays held through typed text, as through any key.
     stroke: async ({ mod, usage }) => {
-      await this.channel.sendKeyReport([usage], mod);
-      await this.channel.sendKeyReport([], Modifier.none);
+      await this.channel.sendKeyReport([usage], mod | this.lockedModifiers);
+      await this.channel.sendKeyReport([], this.lockedModifiers);
     },
     typeText: (text) => this.channel.typeText(text),
   };
@@ -705,15 +708,28 @@ export class BluetoothHidService extends ChangeNotifier {
     await this.channel.sendMouseReport(this.heldButtons, 0, 0, 0).catch(() => {});
   }
 
-  async sendMouseButtonUp(): Promise<void> {
+  /** Releases the given buttons, or every held one. */
+  async sendMouseButtonUp(button?: number): Promise<void> {
     if (!this._connected) return;
-    this.heldButtons = 0;
-    await this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
+    this.heldButtons = button === undefined ? 0 : this.heldButtons & ~button;
+    await this.channel.sendMouseReport(this.heldButtons, 0, 0, 0).catch(() => {});
   }
 
   async sendScroll(amount: number): Promise<void> {
     if (!this._connected || this.trackpadLocked) return;
     await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
+  }
+
+  /**
+   * A wheel report with the high-resolution amounts beside the whole
+   * detents: vertical positive up, horizontal positive right, fine units
+   * of 1/120 detent.
+   */
+  async sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void> {
+    if (!this._connected || this.trackpadLocked) return;
+    await this.channel
+      .sendMouseReport(0, 0, 0, detents, { h: hDetents, s120: hiRes, h120: hHiRes })
+      .catch(() => {});
   }
 
   /**

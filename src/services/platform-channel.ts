@@ -94,8 +94,18 @@ export class PlatformChannel {
     await this.call("sendKey", { mod, keys: [...keys] });
   }
 
-  async sendMouseReport(b: number, x: number, y: number, s: number): Promise<void> {
-    await this.call("sendMouse", { b, x, y, s });
+  /**
+   * `wheel` adds the horizontal wheel and the high-resolution amounts, keys
+   * that older hosts ignore.
+   */
+  async sendMouseReport(
+    b: number,
+    x: number,
+    y: number,
+    s: number,
+    wheel?: { h: number; s120: number; h120: number },
+  ): Promise<void> {
+    await this.call("sendMouse", wheel ? { b, x, y, s, ...wheel } : { b, x, y, s });
   }
 
   async sendMediaReport(keys: readonly number[]): Promise<void> {
