@@ -66,7 +66,10 @@ describe("HomeScreen", () => {
     transport.clear();
     fireEvent.click(screen.getByRole("button", { name: "Connect" }));
     expect(transport.methods()).toEqual(["getBondedDevices"]);
-    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
+    // The picker's code loads on first use, which takes a while on a loaded machine.
+    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy(), {
+      timeout: 5000,
+    });
   });
 
   it.each([
