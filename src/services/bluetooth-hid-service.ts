@@ -25,7 +25,7 @@ import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, type HostSystem, systemForDeviceType, zoomStepFor } from "./host-system";
 import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import { LongPress } from "./long-press";
-import type { ChannelValue, MethodCall } from "./method-channel";
+import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
   clampColorIndex,
@@ -947,7 +947,7 @@ function isMap(value: ChannelValue | undefined): value is { [key: string]: Chann
 
 /** The host's display name from a map {"name"}, a plain string or null. */
 function hostName(call: MethodCall): string {
-  const raw = isMap(call.args) ? call.args.name : call.args;
+  const raw = isMap(call.args) ? ownEntry(call.args, "name") : call.args;
   if (raw === undefined || raw === null) return kUnknownDeviceName;
   if (typeof raw !== "string") {
     throw new MalformedHostCallError(call.method, "the name is not a string");
@@ -956,7 +956,7 @@ function hostName(call: MethodCall): string {
 }
 
 function keyCodeOf(call: MethodCall): number {
-  const keyCode = isMap(call.args) ? call.args.keyCode : undefined;
+  const keyCode = ownEntry(call.args, "keyCode");
   if (typeof keyCode !== "number" || !Number.isInteger(keyCode)) {
     throw new MalformedHostCallError(call.method, '"keyCode" is not an integer');
   }
