@@ -1,5 +1,5 @@
 import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
-import { consumerBytes, Key } from "../hid/usages";
+import { Consumer, consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -57,6 +57,9 @@ export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
 export const kUnknownDeviceName = "Unknown Device";
+/** Time a TV's search screen gets to open, and its results to list, before the next keys. */
+export const kTvSearchOpenMs = 1500;
+export const kTvSearchResultsMs = 800;
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -143,6 +146,7 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly setBeforeLoad = new Set<SettingKey>();
   private profilesChangedBeforeLoad = false;
   private volumeUpPressed = false;
+  private tvSearchRunning = false;
   private volumeDownPressed = false;
   /** Volume down: a left click when short, the right button held when long. */
   private readonly volumeDown: LongPress;
@@ -898,6 +902,30 @@ export class BluetoothHidService extends ChangeNotifier {
    */
   sendText(text: string): Promise<boolean> {
     return this.typing.send(text, this.typingLink);
+  }
+
+  /**
+   * Opens an app on a TV the one way standard usages allow: the search key
+   * (AC Search, which Android and Google TV open their search with), the
+   * app's name typed, then Enter. The pauses give the search screen time to
+   * come up and to list its results. One search at a time; a tap during one
+   * is ignored.
+   */
+  async searchOnTv(query: string): Promise<void> {
+    if (!this._connected || this.tvSearchRunning) return;
+    this.tvSearchRunning = true;
+    try {
+      await this.sendMedia(Consumer.acSearch);
+      await this._pause(kTvSearchOpenMs);
+      for (const char of query) {
+        if (!this._connected) return;
+        await this.sendText(char);
+      }
+      await this._pause(kTvSearchResultsMs);
+      if (this._connected) await this.sendKey(Modifier.none, [Key.enter]);
+    } finally {
+      this.tvSearchRunning = false;
+    }
   }
 
   /** Enter, or Tab in spreadsheet mode. */
