@@ -29,6 +29,7 @@ import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
   clampColorIndex,
+  clampVolume,
   deviceTypeFromStored,
   dpiOptions,
   kLastMacKey,
@@ -447,6 +448,16 @@ export class BluetoothHidService extends ChangeNotifier {
     this._saveAndNotify("quickKeys");
   }
 
+  setTouchSound(value: boolean): void {
+    this.touchSound = value;
+    this._saveAndNotify("touchSound");
+  }
+
+  setTouchSoundVolume(value: number): void {
+    this.touchSoundVol = clampVolume(value);
+    this._saveAndNotify("touchSoundVol");
+  }
+
   setHapticFeedback(value: boolean): void {
     this.haptic = value;
     this._saveAndNotify("haptic");
@@ -609,6 +620,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
+    this._clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private _clickSound(): void {
+    if (this.touchSound) this.platform.sound.click(clampVolume(this.touchSoundVol) / 100);
   }
 
   /**
@@ -679,6 +696,7 @@ export class BluetoothHidService extends ChangeNotifier {
 
   async sendMouseClick(button: number): Promise<void> {
     if (!this._connected) return;
+    this._clickSound();
     try {
       await this.channel.sendMouseReport(button | this.heldButtons, 0, 0, 0);
       await this._pause(kClickGapMs);
