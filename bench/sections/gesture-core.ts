@@ -17,6 +17,7 @@ import {
   type MethodChannel,
 } from "../../src/services/method-channel";
 import { PlatformChannel } from "../../src/services/platform-channel";
+import { TouchpadFeedback, touchpadSink } from "../../src/services/touchpad-feedback";
 import { BluetoothState } from "../../src/services/types";
 import type { BenchContext } from "../run";
 
@@ -66,7 +67,10 @@ const drain = async () => {
 /** `fingers` down, then moves of finger 1 (and its partners) in small zig-zag steps. */
 async function measure(ctx: BenchContext, fingers: number, step: (i: number) => [number, number]) {
   const { transport, service } = await connected();
-  const detector = new OrbiletGestureDetector(service, stillClock);
+  const detector = new OrbiletGestureDetector(
+    touchpadSink(service, new TouchpadFeedback(stillClock)),
+    stillClock,
+  );
   const pos = Array.from({ length: fingers }, (_, f) => ({ x: 100 + 60 * f, y: 200 }));
   pos.forEach((p, f) => {
     detector.handlePointerDown({ id: f + 1, x: p.x, y: p.y, t: 0 });

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
-import { useHid, useHidService, usePlatform, useThemeNotifier } from "../app/app-scope";
+import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../app/app-scope";
 import { useNavigator } from "../app/navigation";
 import { useMounted } from "../app/use-mounted";
 import { useNotifier } from "../app/use-notifier";
@@ -167,7 +167,7 @@ function ControlRow({
 
 function ColorSwatches() {
   const hid = useHidService();
-  const selected = useHid((s) => s.trackpadColor);
+  const [selected] = useSetting("trackpadColor");
   return (
     <fieldset className="settings__block settings__fieldset">
       <legend className="settings__caption">Trackpad surface color</legend>
@@ -194,7 +194,7 @@ function ColorSwatches() {
 
 function PointerSpeed() {
   const hid = useHidService();
-  const dpi = useHid((s) => s.dpi);
+  const [dpi] = useSetting("dpi");
   const options = hid.dpiOptions;
   return (
     <div className="settings__block">
@@ -291,22 +291,24 @@ export function SettingsScreen() {
   const notice = useNotice();
   const mounted = useMounted();
   const themeMode = useNotifier(theme, (t) => t.themeMode);
-  const spreadsheetMode = useHid((s) => s.spreadsheetMode);
-  const useWindowsEmoji = useHid((s) => s.useWindowsEmoji);
-  const tapToClick = useHid((s) => s.tapToClick);
-  const twoFingerRight = useHid((s) => s.twoFingerRight);
-  const threeFingerSwipe = useHid((s) => s.threeFingerSwipe);
-  const quickKeys = useHid((s) => s.quickKeys);
-  const haptic = useHid((s) => s.haptic);
+  const [spreadsheetMode] = useSetting("spreadsheetMode");
+  const [useWindowsEmoji] = useSetting("useWindowsEmoji");
+  const [tapToClick] = useSetting("tapToClick");
+  const [twoFingerRight] = useSetting("twoFingerRight");
+  const [threeFingerSwipe] = useSetting("threeFingerSwipe");
+  const [quickKeys] = useSetting("quickKeys");
+  const [haptic] = useSetting("haptic");
   const [about, setAbout] = useState<AppInfoData | null>(null);
 
   const disconnect = async () => {
+    let done = false;
     try {
-      await hid.disconnect();
+      done = await hid.disconnect();
     } catch {
       return;
     }
-    if (mounted.current) notice(kDisconnectedNotice, 4000);
+    // Only a link that was there and is now gone is reported as disconnected.
+    if (done && mounted.current) notice(kDisconnectedNotice, 4000);
   };
 
   const keyboardSettings = async () => {

@@ -186,42 +186,6 @@ describe("mouse", () => {
   });
 });
 
-describe("feedback state", () => {
-  it("setActiveGesture notifies only on a change", async () => {
-    const { service } = await createTestService();
-    const listener = vi.fn();
-    service.addListener(listener);
-    service.setActiveGesture("scroll");
-    service.setActiveGesture("scroll");
-    service.setActiveGesture(null);
-    expect(listener).toHaveBeenCalledTimes(2);
-  });
-
-  it("a run of equal zoom labels clears 700 ms after the first; a new label restarts", async () => {
-    const { service } = await createTestService();
-    service.setPinchPop("Zoom In");
-    await vi.advanceTimersByTimeAsync(300);
-    service.setPinchPop("Zoom In");
-    await vi.advanceTimersByTimeAsync(300);
-    service.setPinchPop("Zoom In");
-    await vi.advanceTimersByTimeAsync(99);
-    expect(service.pinchPop).toBe("Zoom In");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.pinchPop).toBeNull();
-
-    service.setPinchPop("Zoom In");
-    await vi.advanceTimersByTimeAsync(500);
-    service.setPinchPop("Zoom Out");
-    await vi.advanceTimersByTimeAsync(500);
-    service.setPinchPop("Zoom In");
-    await vi.advanceTimersByTimeAsync(699);
-    expect(service.pinchPop).toBe("Zoom In");
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.pinchPop).toBeNull();
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
 type Step = [event: "down" | "up", keyCode: ChannelValue, at: number];
 
 describe("volume keys", () => {
@@ -374,6 +338,7 @@ describe("volume keys", () => {
     await transport.emit("onVolumeKeyDown", { keyCode: 25 });
     await transport.emit("onDisconnected");
     await transport.emit("onConnected", "TV");
+    transport.clear(); // the all-released reports of the new connection
     await vi.advanceTimersByTimeAsync(1000);
     await transport.emit("onVolumeKeyUp", { keyCode: 25 });
     expect(transport.methods("sendMouse")).toEqual([]);
@@ -405,11 +370,16 @@ describe("malformed host calls", () => {
     await transport.emit("onVolumeKeyDown", { keyCode: 24 });
     const listener = vi.fn();
     service.addListener(listener);
-    const before = { ...service };
+    const seen = () => ({
+      status: service.connectionStatus,
+      name: service.connectedDeviceName,
+      held: service.heldButtons,
+    });
+    const before = seen();
     const result = await transport.emit(method, args);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(result.ok).toBe(false);
-    expect({ ...service }).toEqual(before);
+    expect(seen()).toEqual(before);
     expect(service.connectionState).toBe(BluetoothState.connected);
     expect(listener).not.toHaveBeenCalled();
     expect(transport.methods()).toEqual(["sendMouse"]);

@@ -1,740 +1,261 @@
-import type {
-  GyroSample,
-  LifecycleState,
-  Permission,
-  Platform,
-  Unsubscribe,
-} from "../platform/definitions";
-import { ChangeNotifier } from "./change-notifier";
-import type { Clock, Timer } from "./clock";
-import { _getModifierForChar, _mapCharCodeToHid, kUsageEnter, kUsageTab } from "./key-map";
-import type { ChannelValue, MethodCall } from "./method-channel";
+import type { Platform } from "../platform/definitions";
+import type { Clock } from "./clock";
+import { InputSender } from "./input";
+import { HidLink, type LinkStatus } from "./link";
+import type { Listener, Unsubscribe } from "./observable";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
-import {
-  clampColorIndex,
-  deviceTypeFromStored,
-  dpiOptions,
-  kLastMacKey,
-  kSavedDeviceTypeKey,
-  kSettingKinds,
-  loadStoredSettings,
-  readTolerant,
-  type SettingKey,
-  type StoredSettings,
-  saveStoredSettings,
-  storedFormOfDeviceType,
-  trackpadColorOf,
-} from "./settings";
-import { BluetoothState, DeviceType, Modifier, MouseButton } from "./types";
+import { SafeStore } from "./safe-store";
+import { dpiOptions } from "./settings";
+import { SettingsStore } from "./settings-store";
+import { TvInputs } from "./tv-inputs";
+import type { BluetoothState, DeviceType } from "./types";
+
+export { kClickGapMs } from "./input";
+export {
+  kAutoConnectDelayMs,
+  kConnectionTimeoutMs,
+  kUnknownDeviceName,
+  MalformedHostCallError,
+} from "./link";
+export {
+  KEY_CODE_VOLUME_DOWN,
+  KEY_CODE_VOLUME_UP,
+  kGyroPeriodMs,
+  kVolumeClickMs,
+  kVolumeLongPressMs,
+} from "./tv-inputs";
 
 export interface BluetoothHidServiceOptions {
   channel: PlatformChannel;
   platform: Platform;
   clock: Clock;
-}
-
-export const kConnectionTimeoutMs = 8000;
-export const kAutoConnectDelayMs = 1500;
-export const kClickGapMs = 10;
-export const kVolumeLongPressMs = 500;
-export const kVolumeClickMs = 50;
-export const kPinchPopMs = 700;
-export const kGyroPeriodMs = 200;
-export const kUnknownDeviceName = "Unknown Device";
-
-export const KEY_CODE_VOLUME_UP = 24;
-export const KEY_CODE_VOLUME_DOWN = 25;
-
-const kRequestedPermissions: readonly Permission[] = [
-  "bluetoothConnect",
-  "bluetoothAdvertise",
-  "bluetoothScan",
-  "bluetooth",
-  "location",
-];
-
-/** Thrown for a host call whose arguments do not have the agreed form. */
-export class MalformedHostCallError extends Error {
-  constructor(method: string, detail: string) {
-    super(`${method}: ${detail}`);
-    this.name = "MalformedHostCallError";
-  }
-}
-
-/** Settled after `shutdown`; awaiting it ends the operation silently. */
-const never = new Promise<never>(() => {});
-
-/** Rounds halves away from zero. */
-function roundHalfAway(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+  /** The store the whole app saves through; one is made over the platform's when absent. */
+  store?: SafeStore;
 }
 
 /**
- * The one object that holds the connection state and the settings and
- * through which every input report is sent to the host.
+ * The one object the screens use to reach the host. It only joins its
+ * parts, whose dependencies run one way: settings ← link ← input ← TV
+ * inputs. Screens that need more than these operations read a part.
  */
-export class BluetoothHidService extends ChangeNotifier {
-  connectionState: BluetoothState = BluetoothState.disconnected;
-  deviceType: DeviceType = DeviceType.pc;
-  connectedDeviceName = "";
-  dpi = 1200;
+export class BluetoothHidService {
+  readonly store: SafeStore;
+  readonly settings: SettingsStore;
+  readonly link: HidLink;
+  readonly input: InputSender;
+  readonly tv: TvInputs;
   readonly dpiOptions: readonly number[] = dpiOptions;
-  activeGesture: string | null = null;
-  pinchPop: string | null = null;
-  spreadsheetMode = false;
-  touchSound = true;
-  touchSoundVol = 50.0;
-  tapToClick = true;
-  twoFingerRight = true;
-  threeFingerSwipe = true;
-  quickKeys = true;
-  haptic = true;
-  /** Index into the colour table; see `trackpadColorValue` for the colour. */
-  trackpadColor = 0;
-  trackpadLocked = false;
-  useWindowsEmoji = true;
-  airMouseEnabled = false;
-  bondedDevices: BondedDevice[] = [];
-  lastMac: string | null = null;
-  connectionTimer: Timer | null = null;
-  onConnectionTimeout: (() => void) | null = null;
-  gyroSubscription: Unsubscribe | null = null;
-  gyroSmoothX = 0;
-  gyroSmoothY = 0;
-  heldButtons = 0;
-  volumeDownTimer: Timer | null = null;
-  volumeDownHeld = false;
+
+  constructor({ channel, platform, clock, store }: BluetoothHidServiceOptions) {
+    this.store = store ?? new SafeStore(platform.store);
+    this.settings = new SettingsStore(this.store);
+    this.link = new HidLink(channel, platform, clock, this.store, this.settings);
+    this.input = new InputSender(channel, this.link, this.settings, platform.haptics, clock);
+    this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
+  }
 
   /** Settles when the start-up sequence has finished or stopped at a failure. */
-  readonly ready: Promise<void>;
-
-  private readonly channel: PlatformChannel;
-  private readonly platform: Platform;
-  private readonly clock: Clock;
-  private lifecycleSubscription: Unsubscribe | null = null;
-  private pinchPopTimer: Timer | null = null;
-  private volumeClickTimer: Timer | null = null;
-  /** Pauses inside running operations, cancelled at shutdown. */
-  private readonly pauses = new Set<Timer>();
-  /** Pending while the stored settings are read at start-up. */
-  private settingsLoading: Promise<void> | null = null;
-  private readonly setBeforeLoad = new Set<SettingKey>();
-  private volumeUpPressed = false;
-  private volumeDownPressed = false;
-  private disposed = false;
-
-  constructor({ channel, platform, clock }: BluetoothHidServiceOptions) {
-    super();
-    this.channel = channel;
-    this.platform = platform;
-    this.clock = clock;
-    this.ready = this._initService().catch(() => {});
+  get ready(): Promise<void> {
+    return this.link.ready;
   }
 
-  // ---------------------------------------------------------------- start-up
-
-  private async _initService(): Promise<void> {
-    this.lifecycleSubscription = this.platform.lifecycle.onStateChange((state) =>
-      this._onLifecycle(state),
-    );
-    const load = this._loadSettings();
-    this.settingsLoading = load.catch(() => {});
-    await load.finally(() => {
-      this.settingsLoading = null;
-    });
-    if (this.disposed) return;
-    this.channel.setMethodCallHandler((call) => this._handleMethodCall(call));
-    await this._requestPermissions();
-    if (this.disposed) return;
-    await this.channel.initHid();
-    if (this.disposed) return;
-    await this._autoConnect();
-  }
-
-  private async _loadSettings(): Promise<void> {
-    const store = this.platform.store;
-    const settings = await loadStoredSettings(store);
-    for (const [key] of kSettingKinds) {
-      if (!this.setBeforeLoad.has(key)) Object.assign(this, { [key]: settings[key] });
-    }
-    this.lastMac = await readTolerant(() => store.getString(kLastMacKey));
-    const savedType = await readTolerant(() => store.getString(kSavedDeviceTypeKey));
-    if (this.disposed) return;
-    if (savedType !== null) {
-      this.deviceType = deviceTypeFromStored(savedType);
-      if (this.deviceType === DeviceType.tv) this._startGyro();
-    }
-    this.notifyListeners();
-  }
-
-  private async _requestPermissions(): Promise<void> {
-    const status = await this.platform.permissions.status("bluetoothConnect");
-    if (status === "denied") await this.platform.permissions.request(kRequestedPermissions);
-  }
-
-  /** False when Bluetooth-connect stays denied after asking once more. */
-  private async _passPermissionGate(): Promise<boolean> {
-    const permissions = this.platform.permissions;
-    if ((await permissions.status("bluetoothConnect")) !== "denied") return true;
-    await this._requestPermissions();
-    return (await permissions.status("bluetoothConnect")) !== "denied";
-  }
-
-  private async _autoConnect(): Promise<void> {
-    await this.refreshBondedDevices();
-    const mac = this.lastMac;
-    if (!mac || this.connectionState !== BluetoothState.disconnected) return;
-    this._setState(BluetoothState.scanning);
-    this.notifyListeners();
-    await this._pause(kAutoConnectDelayMs);
-    // Sent even if the host connected during the pause; the host ignores it then.
-    await this.channel.connectToDevice(mac);
-  }
-
-  private _onLifecycle(state: LifecycleState): void {
-    if (state === "resumed" && this.connectionState === BluetoothState.disconnected) {
-      void this.checkAndReconnect();
-    }
-  }
-
-  // -------------------------------------------------------------- connection
-
-  async connect(): Promise<void> {
-    try {
-      if (this.connectionState !== BluetoothState.disconnected) return;
-      if (!(await this._passPermissionGate())) return;
-      this._setState(BluetoothState.scanning);
-      this.notifyListeners();
-      await this.channel.startAdvertising();
-    } catch {
-      // The state stays `scanning` until a host event or a disconnect.
-    }
-  }
-
-  async connectToDevice(mac: string): Promise<void> {
-    try {
-      if (this.connectionState === BluetoothState.connected) return;
-      if (!(await this._passPermissionGate())) return;
-      this._setState(BluetoothState.scanning);
-      this.notifyListeners();
-      await this._saveLastMac(mac);
-      await this.channel.connectToDevice(mac);
-    } catch {
-      // Ends silently; the user can cancel or pick again.
-    }
-  }
-
-  async disconnect(): Promise<void> {
-    this._cancelConnectionTimer();
-    try {
-      await this.channel.disconnect();
-    } catch {
-      return;
-    }
-    this._setState(BluetoothState.disconnected);
-    this.connectedDeviceName = "";
-    this.notifyListeners();
-  }
-
-  /** Keeps the previous list when the host's answer cannot be read. */
-  async refreshBondedDevices(): Promise<void> {
-    let devices: BondedDevice[];
-    try {
-      devices = await this.channel.getBondedDevices();
-    } catch {
-      return;
-    }
-    this.bondedDevices = devices;
-    this.notifyListeners();
-  }
-
-  async checkAndReconnect(): Promise<boolean> {
-    try {
-      return await this.channel.checkAndReconnect();
-    } catch {
-      return false;
-    }
-  }
-
-  async ensureServiceRunning(): Promise<void> {
-    try {
-      await this.channel.ensureServiceRunning();
-    } catch {
-      // Nothing to do; the next foreground reconnects if the link is gone.
-    }
-  }
-
-  /** Asks the platform to exempt the app from battery optimisation. */
-  async requestBatteryOptimization(): Promise<boolean> {
-    try {
-      return await this.channel.requestBatteryOptimization();
-    } catch {
-      return false;
-    }
-  }
-
-  /** The home screen's back action: to the background instead of closing. */
-  moveToBackground(): void {
-    this.channel.moveToBackground();
-  }
-
-  private async _saveLastMac(mac: string): Promise<void> {
-    this.lastMac = mac;
-    await this.platform.store.setString(kLastMacKey, mac);
-  }
-
-  /**
-   * Leaving `connected` also lets go of every button the app holds: the
-   * next host starts from a fresh link and must not see a stale drag.
-   */
-  private _setState(state: BluetoothState): void {
-    if (state !== BluetoothState.connected) this._releaseInputState();
-    this.connectionState = state;
-  }
-
-  private _releaseInputState(): void {
-    this.heldButtons = 0;
-    this.volumeDownTimer?.cancel();
-    this.volumeClickTimer?.cancel();
-    this.volumeClickTimer = null;
-    this.volumeDownHeld = false;
-    this.volumeUpPressed = false;
-    this.volumeDownPressed = false;
-  }
-
-  private _cancelConnectionTimer(): void {
-    this.connectionTimer?.cancel();
-    this.connectionTimer = null;
-  }
-
-  private _onConnectionTimeout(): void {
-    this.connectionTimer = null;
-    if (
-      this.connectionState !== BluetoothState.scanning &&
-      this.connectionState !== BluetoothState.pairing
-    ) {
-      return;
-    }
-    void this.disconnect();
-    this.onConnectionTimeout?.();
-  }
-
-  // -------------------------------------------------------------- host calls
-
-  /** Validates the whole call before it changes anything. */
-  async _handleMethodCall(call: MethodCall): Promise<void> {
-    if (this.disposed) return;
-    switch (call.method) {
-      case "onConnecting": {
-        const name = hostName(call);
-        this._setState(BluetoothState.scanning);
-        this.connectedDeviceName = name;
-        this._cancelConnectionTimer();
-        this.connectionTimer = this.clock.after(kConnectionTimeoutMs, () =>
-          this._onConnectionTimeout(),
-        );
-        this.notifyListeners();
-        return;
-      }
-      case "onConnected": {
-        const name = hostName(call);
-        this._cancelConnectionTimer();
-        this.connectionState = BluetoothState.connected;
-        this.connectedDeviceName = name;
-        if (this.deviceType === DeviceType.tv) this._startGyro();
-        else this._stopGyro();
-        const address = this.bondedDevices.find((device) => device.name === name)?.address;
-        if (address !== undefined) this._saveLastMac(address).catch(() => {});
-        this.notifyListeners();
-        return;
-      }
-      case "onDisconnected":
-        this._cancelConnectionTimer();
-        this._setState(BluetoothState.disconnected);
-        this.connectedDeviceName = "";
-        this._stopGyro();
-        this.notifyListeners();
-        return;
-      case "onVolumeKeyDown":
-        this._handleVolumeKeyDown(keyCodeOf(call));
-        return;
-      case "onVolumeKeyUp":
-        this._handleVolumeKeyUp(keyCodeOf(call));
-        return;
-      default:
-        return;
-    }
-  }
-
-  // ---------------------------------------------------------------- settings
-
-  get trackpadColorValue(): number {
-    return trackpadColorOf(this.trackpadColor);
-  }
-
-  setDpi(value: number): void {
-    if (!dpiOptions.includes(value)) return;
-    this.dpi = value;
-    this._saveAndNotify("dpi");
-  }
-
-  cycleDpi(): void {
-    const index = dpiOptions.indexOf(this.dpi);
-    this.dpi = dpiOptions[(index + 1) % dpiOptions.length] as number;
-    this._saveAndNotify("dpi");
-  }
-
-  toggleSpreadsheetMode(): void {
-    this.spreadsheetMode = !this.spreadsheetMode;
-    this._saveAndNotify("spreadsheetMode");
-  }
-
-  setTapToClick(value: boolean): void {
-    this.tapToClick = value;
-    this._saveAndNotify("tapToClick");
-  }
-
-  setTwoFingerRightClick(value: boolean): void {
-    this.twoFingerRight = value;
-    this._saveAndNotify("twoFingerRight");
-  }
-
-  setThreeFingerSwipe(value: boolean): void {
-    this.threeFingerSwipe = value;
-    this._saveAndNotify("threeFingerSwipe");
-  }
-
-  setQuickKeysVisible(value: boolean): void {
-    this.quickKeys = value;
-    this._saveAndNotify("quickKeys");
-  }
-
-  setHapticFeedback(value: boolean): void {
-    this.haptic = value;
-    this._saveAndNotify("haptic");
-  }
-
-  setUseWindowsEmoji(value: boolean): void {
-    this.useWindowsEmoji = value;
-    this._saveAndNotify("useWindowsEmoji");
-  }
-
-  setTrackpadColorIndex(index: number): void {
-    this.trackpadColor = clampColorIndex(index);
-    this._saveAndNotify("trackpadColor");
-  }
-
-  async setDeviceType(type: DeviceType): Promise<void> {
-    const changed = type !== this.deviceType;
-    this.deviceType = type;
-    try {
-      await this.platform.store.setString(kSavedDeviceTypeKey, storedFormOfDeviceType(type));
-    } catch {
-      // The in-memory choice stands for this run.
-    }
-    // A later call may have chosen another type meanwhile; it does the rest.
-    if (!changed || this.disposed || this.deviceType !== type) return;
-    if (type === DeviceType.tv) {
-      this._startGyro();
-    } else {
-      this._stopGyro();
-      this.airMouseEnabled = false;
-    }
-    this.notifyListeners();
-  }
-
-  private _storedSettings(): StoredSettings {
-    return {
-      dpi: this.dpi,
-      spreadsheetMode: this.spreadsheetMode,
-      touchSound: this.touchSound,
-      touchSoundVol: this.touchSoundVol,
-      tapToClick: this.tapToClick,
-      twoFingerRight: this.twoFingerRight,
-      threeFingerSwipe: this.threeFingerSwipe,
-      quickKeys: this.quickKeys,
-      haptic: this.haptic,
-      trackpadColor: this.trackpadColor,
-      useWindowsEmoji: this.useWindowsEmoji,
+  /** Calls the listener on any change of any part; returns the function that removes it. */
+  addListener(listener: Listener): Unsubscribe {
+    const parts = [this.settings, this.link, this.input, this.tv];
+    const removers = parts.map((part) => part.addListener(listener));
+    return () => {
+      for (const remove of removers) remove();
     };
   }
 
-  /**
-   * Waits for the stored values first: saving the defaults over them before
-   * they are read would lose every other setting.
-   */
-  private async _saveSettings(): Promise<void> {
-    if (this.settingsLoading) await this.settingsLoading;
-    await saveStoredSettings(this.platform.store, () => this._storedSettings());
+  // ------------------------------------------------------------- connection
+
+  get connectionState(): BluetoothState {
+    return this.link.connectionState;
   }
 
-  /** `key` is the setting just changed; a change made before loading outlives the load. */
-  private _saveAndNotify(key: SettingKey): void {
-    if (this.settingsLoading) this.setBeforeLoad.add(key);
-    this._saveSettings().catch(() => {});
-    this.notifyListeners();
+  get connectionStatus(): LinkStatus {
+    return this.link.status;
   }
 
-  // ----------------------------------------------------------- input reports
-
-  private get _connected(): boolean {
-    return this.connectionState === BluetoothState.connected;
+  get connectedDeviceName(): string {
+    return this.link.connectedDeviceName;
   }
 
-  private _tick(): void {
-    if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
+  get bondedDevices(): readonly BondedDevice[] {
+    return this.link.bondedDevices;
   }
 
-  /** A key stroke: the pressed report, then after its reply the release. */
-  async sendKey(modifiers: number, keys: readonly number[]): Promise<void> {
-    if (!this._connected) return;
-    this._tick();
-    try {
-      await this.channel.sendKeyReport(keys, modifiers);
-      await this.channel.sendKeyReport([], Modifier.none);
-    } catch {
-      // A press that failed sends no release.
-    }
+  get lastMac(): string | null {
+    return this.link.lastMac;
   }
 
-  async sendMouseMove(dx: number, dy: number): Promise<void> {
-    if (!this._connected || this.trackpadLocked) return;
-    await this.channel.sendMouseReport(this.heldButtons, dx, dy, 0).catch(() => {});
+  connect(): Promise<void> {
+    return this.link.connect();
   }
 
-  async sendMouseClick(button: number): Promise<void> {
-    if (!this._connected) return;
-    try {
-      await this.channel.sendMouseReport(button | this.heldButtons, 0, 0, 0);
-      await this._pause(kClickGapMs);
-      await this.channel.sendMouseReport(this.heldButtons, 0, 0, 0);
-    } catch {
-      // A press that failed sends no release.
-    }
+  connectToDevice(mac: string): Promise<void> {
+    return this.link.connectToDevice(mac);
   }
 
-  async sendMouseButtonDown(button: number): Promise<void> {
-    if (!this._connected) return;
-    this.heldButtons |= button;
-    await this.channel.sendMouseReport(this.heldButtons, 0, 0, 0).catch(() => {});
+  switchToDevice(mac: string): Promise<void> {
+    return this.link.switchToDevice(mac);
   }
 
-  async sendMouseButtonUp(): Promise<void> {
-    if (!this._connected) return;
-    this.heldButtons = 0;
-    await this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
+  /** Resolves true when something was connected or connecting and the host took the request. */
+  disconnect(): Promise<boolean> {
+    return this.link.disconnect();
   }
 
-  async sendScroll(amount: number): Promise<void> {
-    if (!this._connected || this.trackpadLocked) return;
-    await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
+  refreshBondedDevices(): Promise<void> {
+    return this.link.refreshBondedDevices();
   }
 
-  async sendMedia(usage: number): Promise<void> {
-    if (!this._connected) return;
-    this._tick();
-    try {
-      await this.channel.sendMediaReport([usage & 0xff, (usage >> 8) & 0xff]);
-      await this.channel.sendMediaReport([0, 0]);
-    } catch {
-      // A press that failed sends no release.
-    }
+  checkAndReconnect(): Promise<boolean> {
+    return this.link.checkAndReconnect();
+  }
+
+  ensureServiceRunning(): Promise<void> {
+    return this.link.ensureServiceRunning();
+  }
+
+  requestBatteryOptimization(): Promise<boolean> {
+    return this.link.requestBatteryOptimization();
+  }
+
+  moveToBackground(): void {
+    this.link.moveToBackground();
+  }
+
+  /** The home screen opens the device picker from here. */
+  onConnectionTimeout(listener: () => void): Unsubscribe {
+    return this.link.onConnectionTimeout(listener);
+  }
+
+  // ----------------------------------------------------------------- input
+
+  get heldButtons(): number {
+    return this.input.heldButtons;
+  }
+
+  get trackpadLocked(): boolean {
+    return this.input.trackpadLocked;
   }
 
   setTrackpadLocked(locked: boolean): void {
-    this.trackpadLocked = locked;
-    this.notifyListeners();
+    this.input.setTrackpadLocked(locked);
   }
 
-  setActiveGesture(name: string | null): void {
-    if (name === this.activeGesture) return;
-    this.activeGesture = name;
-    this.notifyListeners();
+  sendKey(modifiers: number, keys: readonly number[]): Promise<void> {
+    return this.input.sendKey(modifiers, keys);
   }
 
-  /** The zoom label shows for 700 ms from the first of a run of equal labels. */
-  setPinchPop(label: string | null): void {
-    if (label === this.pinchPop) return;
-    this.pinchPop = label;
-    this.pinchPopTimer?.cancel();
-    this.pinchPopTimer = null;
-    if (label !== null) {
-      this.pinchPopTimer = this.clock.after(kPinchPopMs, () => {
-        this.pinchPopTimer = null;
-        if (this.pinchPop !== label) return;
-        this.pinchPop = null;
-        this.notifyListeners();
-      });
-    }
-    this.notifyListeners();
+  sendMouseMove(dx: number, dy: number): Promise<void> {
+    return this.input.sendMouseMove(dx, dy);
   }
 
-  private get _volumeKeysActive(): boolean {
-    return this._connected && this.deviceType === DeviceType.tv;
+  sendMouseClick(button: number): Promise<void> {
+    return this.input.sendMouseClick(button);
   }
 
-  /**
-   * Volume up holds the left button; volume down is a left click when short
-   * and holds the right button once it has been down for 500 ms. Key repeat
-   * of a key already down changes nothing.
-   */
-  _handleVolumeKeyDown(keyCode: number): void {
-    if (!this._volumeKeysActive) return;
-    if (keyCode === KEY_CODE_VOLUME_UP) {
-      this.volumeUpPressed = true;
-      void this.sendMouseButtonDown(MouseButton.left);
-    } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
-      if (this.volumeDownPressed) return;
-      this.volumeDownPressed = true;
-      this.volumeDownHeld = false;
-      this.volumeDownTimer?.cancel();
-      this.volumeDownTimer = this.clock.after(kVolumeLongPressMs, () => {
-        this.volumeDownHeld = true;
-        void this.sendMouseButtonDown(MouseButton.right);
-      });
-    }
+  sendMouseButtonDown(button: number): Promise<void> {
+    return this.input.sendMouseButtonDown(button);
   }
 
-  /** A release always lets go of what its press held, whatever changed since. */
-  _handleVolumeKeyUp(keyCode: number): void {
-    if (keyCode === KEY_CODE_VOLUME_UP) {
-      const wasDown = this.volumeUpPressed;
-      this.volumeUpPressed = false;
-      if (wasDown || this._volumeKeysActive) void this.sendMouseButtonUp();
-    } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
-      this.volumeDownPressed = false;
-      const timer = this.volumeDownTimer;
-      if (timer?.isActive) {
-        timer.cancel();
-        if (!this._volumeKeysActive) return;
-        void this.sendMouseButtonDown(MouseButton.left);
-        this.volumeClickTimer?.cancel();
-        this.volumeClickTimer = this.clock.after(kVolumeClickMs, () => {
-          this.volumeClickTimer = null;
-          void this.sendMouseButtonUp();
-        });
-      } else if (this.volumeDownHeld) {
-        this.volumeDownHeld = false;
-        void this.sendMouseButtonUp();
-      }
-    }
+  sendMouseButtonUp(): Promise<void> {
+    return this.input.sendMouseButtonUp();
   }
 
-  // --------------------------------------------------------------- air mouse
+  sendScroll(amount: number): Promise<void> {
+    return this.input.sendScroll(amount);
+  }
+
+  sendMedia(usage: number): Promise<void> {
+    return this.input.sendMedia(usage);
+  }
+
+  /** Sends one character (the first UTF-16 unit of `char`). */
+  sendText(char: string): Promise<void> {
+    return this.input.sendText(char);
+  }
+
+  sendEnter(): Promise<void> {
+    return this.input.sendEnter();
+  }
+
+  sendShiftEnter(): Promise<void> {
+    return this.input.sendShiftEnter();
+  }
+
+  // -------------------------------------------------------------- settings
+
+  get deviceType(): DeviceType {
+    return this.settings.deviceType;
+  }
+
+  get trackpadColorValue(): number {
+    return this.settings.trackpadColorValue;
+  }
+
+  setDeviceType(type: DeviceType): Promise<void> {
+    return this.settings.setDeviceType(type);
+  }
+
+  setDpi(value: number): void {
+    this.settings.set("dpi", value);
+  }
+
+  cycleDpi(): void {
+    this.settings.cycleDpi();
+  }
+
+  toggleSpreadsheetMode(): void {
+    this.settings.toggle("spreadsheetMode");
+  }
+
+  setTapToClick(value: boolean): void {
+    this.settings.set("tapToClick", value);
+  }
+
+  setTwoFingerRightClick(value: boolean): void {
+    this.settings.set("twoFingerRight", value);
+  }
+
+  setThreeFingerSwipe(value: boolean): void {
+    this.settings.set("threeFingerSwipe", value);
+  }
+
+  setQuickKeysVisible(value: boolean): void {
+    this.settings.set("quickKeys", value);
+  }
+
+  setHapticFeedback(value: boolean): void {
+    this.settings.set("haptic", value);
+  }
+
+  setUseWindowsEmoji(value: boolean): void {
+    this.settings.set("useWindowsEmoji", value);
+  }
+
+  setTrackpadColorIndex(index: number): void {
+    this.settings.set("trackpadColor", index);
+  }
+
+  // ------------------------------------------------------------- TV inputs
+
+  get airMouseEnabled(): boolean {
+    return this.tv.airMouseEnabled;
+  }
 
   toggleAirMouse(): void {
-    if (this.deviceType !== DeviceType.tv) return;
-    this.airMouseEnabled = !this.airMouseEnabled;
-    this.notifyListeners();
+    this.tv.toggleAirMouse();
   }
 
-  _startGyro(): void {
-    this._stopGyro();
-    if (this.disposed) return;
-    this.gyroSubscription = this.platform.gyroscope.subscribe(kGyroPeriodMs, (sample) =>
-      this._onGyroSample(sample),
-    );
-  }
-
-  _stopGyro(): void {
-    this.gyroSubscription?.();
-    this.gyroSubscription = null;
-  }
-
-  private _onGyroSample(sample: GyroSample): void {
-    if (
-      !this._connected ||
-      this.deviceType !== DeviceType.tv ||
-      this.trackpadLocked ||
-      !this.airMouseEnabled ||
-      // A sensor glitch would otherwise poison the smoothing for the rest of the run.
-      !Number.isFinite(sample.x) ||
-      !Number.isFinite(sample.z)
-    ) {
-      return;
-    }
-    const deadZone = (rate: number) => (Math.abs(rate) < 0.02 ? 0 : rate);
-    const h = deadZone(-sample.z);
-    const v = deadZone(-sample.x);
-    this.gyroSmoothX = this.gyroSmoothX * 0.4 + h * 0.6;
-    this.gyroSmoothY = this.gyroSmoothY * 0.4 + v * 0.6;
-    if (Math.abs(this.gyroSmoothX) <= 0.01 && Math.abs(this.gyroSmoothY) <= 0.01) return;
-    const gain = (this.dpi / 800) * 35;
-    const dx = roundHalfAway(this.gyroSmoothX * gain);
-    const dy = roundHalfAway(this.gyroSmoothY * gain);
-    if (dx !== 0 || dy !== 0) void this.sendMouseMove(dx, dy);
-  }
-
-  // -------------------------------------------------------------------- text
-
-  /** Sends the first UTF-16 unit of `text` as its US key; unknown ones are dropped. */
-  async sendText(text: string): Promise<void> {
-    if (text.length === 0) return;
-    const character = text.charAt(0);
-    const usage = _mapCharCodeToHid(character);
-    if (usage === 0) return;
-    await this.sendKey(_getModifierForChar(character), [usage]);
-  }
-
-  /** Enter, or Tab in spreadsheet mode. */
-  sendEnter(): Promise<void> {
-    return this.sendKey(Modifier.none, [this.spreadsheetMode ? kUsageTab : kUsageEnter]);
-  }
-
-  /** Shift+Enter, or plain Enter in spreadsheet mode. */
-  sendShiftEnter(): Promise<void> {
-    return this.sendKey(this.spreadsheetMode ? Modifier.none : Modifier.shift, [kUsageEnter]);
-  }
-
-  // ---------------------------------------------------------------- shutdown
-
-  /** Stops the gyroscope, the lifecycle subscription and every timer. */
+  /** Stops the gyroscope, the lifecycle subscription, every timer and listener. */
   shutdown(): void {
-    this.disposed = true;
-    this._stopGyro();
-    this.lifecycleSubscription?.();
-    this.lifecycleSubscription = null;
-    this.channel.setMethodCallHandler(null);
-    this._cancelConnectionTimer();
-    this.volumeDownTimer?.cancel();
-    this.volumeClickTimer?.cancel();
-    this.pinchPopTimer?.cancel();
-    for (const pause of this.pauses) pause.cancel();
-    this.pauses.clear();
-    this.dispose();
+    this.tv.shutdown();
+    this.input.shutdown();
+    this.link.shutdown();
+    this.settings.dispose();
   }
-
-  /** A pause that shutdown cancels; the waiting operation then never resumes. */
-  private _pause(ms: number): Promise<void> {
-    if (this.disposed) return never;
-    return new Promise((resolve) => {
-      const timer = this.clock.after(ms, () => {
-        this.pauses.delete(timer);
-        resolve();
-      });
-      this.pauses.add(timer);
-    });
-  }
-}
-
-function isMap(value: ChannelValue | undefined): value is { [key: string]: ChannelValue } {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** The host's display name from a map {"name"}, a plain string or null. */
-function hostName(call: MethodCall): string {
-  const raw = isMap(call.args) ? call.args.name : call.args;
-  if (raw === undefined || raw === null) return kUnknownDeviceName;
-  if (typeof raw !== "string") {
-    throw new MalformedHostCallError(call.method, "the name is not a string");
-  }
-  return raw;
-}
-
-function keyCodeOf(call: MethodCall): number {
-  const keyCode = isMap(call.args) ? call.args.keyCode : undefined;
-  if (typeof keyCode !== "number" || !Number.isInteger(keyCode)) {
-    throw new MalformedHostCallError(call.method, '"keyCode" is not an integer');
-  }
-  return keyCode;
 }

@@ -1,14 +1,23 @@
 import {
+  createContext,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import { useNotifier } from "../app/use-notifier";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
-import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
+import {
+  type GestureSink,
+  OrbiletGestureDetector,
+  type PointerRecord,
+} from "../services/gesture-detector";
+import { TouchpadFeedback, touchpadSink } from "../services/touchpad-feedback";
 import { BluetoothState, Modifier, MouseButton } from "../services/types";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
@@ -72,48 +81,72 @@ function isBackground(state: string): boolean {
   return state === "paused" || state === "hidden";
 }
 
-export function TouchpadWidget() {
+/** The touchpad's own gesture feedback, shared by the pad and its badges. */
+const FeedbackContext = createContext<TouchpadFeedback | null>(null);
+
+function useFeedback(): TouchpadFeedback {
+  const feedback = useContext(FeedbackContext);
+  if (!feedback) throw new Error("touchpad feedback outside <TouchpadWidget>");
+  return feedback;
+}
+
+/** One feedback store per mounted touchpad, released with it. */
+function useOwnFeedback(clock: Clock): TouchpadFeedback {
+  const [feedback] = useState(() => new TouchpadFeedback(clock));
+  useEffect(() => () => feedback.dispose(), [feedback]);
+  return feedback;
+}
+
+/** `feedback` lets a caller watch or drive the gesture feedback; by default the touchpad keeps its own. */
+export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
   useCommitCounter();
   const connected = useHid(isConnected);
+  const own = useOwnFeedback(useAppScope().clock);
+  const feedback = props.feedback ?? own;
   return (
-    <section className={`touchpad${connected ? " touchpad--connected" : ""}`} aria-label="Touchpad">
-      <header className="touchpad__header">
-        <div className="touchpad__titles">
-          <h2 className="touchpad__title">TRACKPAD</h2>
-          <p className="touchpad__status">
-            {connected ? "Touch to control cursor" : "Connect a device first"}
-          </p>
+    <FeedbackContext.Provider value={feedback}>
+      <section
+        className={`touchpad${connected ? " touchpad--connected" : ""}`}
+        aria-label="Touchpad"
+      >
+        <header className="touchpad__header">
+          <div className="touchpad__titles">
+            <h2 className="touchpad__title">TRACKPAD</h2>
+            <p className="touchpad__status">
+              {connected ? "Touch to control cursor" : "Connect a device first"}
+            </p>
+          </div>
+          <GestureBadge />
+          <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
+          <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+        </header>
+        <Pad connected={connected} />
+        <div className="touchpad__buttons">
+          <ClickButton
+            label="Left Click"
+            glyph="◀"
+            button={MouseButton.left}
+            tone="primary"
+            connected={connected}
+          />
+          <ClickButton
+            label="Right Click"
+            glyph="▶"
+            button={MouseButton.right}
+            tone="tertiary"
+            connected={connected}
+          />
+          <ScrollButton connected={connected} />
         </div>
-        <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
-      </header>
-      <Pad connected={connected} />
-      <div className="touchpad__buttons">
-        <ClickButton
-          label="Left Click"
-          glyph="◀"
-          button={MouseButton.left}
-          tone="primary"
-          connected={connected}
-        />
-        <ClickButton
-          label="Right Click"
-          glyph="▶"
-          button={MouseButton.right}
-          tone="tertiary"
-          connected={connected}
-        />
-        <ScrollButton connected={connected} />
-      </div>
-    </section>
+      </section>
+    </FeedbackContext.Provider>
   );
 }
 
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
   useCommitCounter();
-  const row = gestureDefinitionFor(useHid((s) => s.activeGesture));
+  const row = gestureDefinitionFor(useNotifier(useFeedback(), (f) => f.activeGesture));
   if (!row) return null;
   return (
     <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
@@ -172,7 +205,7 @@ function ClickButton(props: {
 
 function ZoomLabel() {
   useCommitCounter();
-  const text = useHid((s) => s.pinchPop);
+  const text = useNotifier(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
   const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
@@ -186,6 +219,7 @@ function ZoomLabel() {
 function Pad({ connected }: { connected: boolean }) {
   useCommitCounter();
   const service = useHidService();
+  const feedback = useFeedback();
   const { clock } = useAppScope();
   const platform = usePlatform();
   const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
@@ -199,7 +233,14 @@ function Pad({ connected }: { connected: boolean }) {
     const marker = markerRef.current;
     const ripples = ripplesRef.current;
     if (!pad || !marker || !ripples) return;
-    const surface = new PadSurface(pad, marker, ripples, service, clock);
+    const surface = new PadSurface(
+      pad,
+      marker,
+      ripples,
+      service,
+      touchpadSink(service, feedback),
+      clock,
+    );
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
       if (isBackground(state)) surface.reset();
     });
@@ -207,7 +248,7 @@ function Pad({ connected }: { connected: boolean }) {
       unsubscribe();
       surface.dispose();
     };
-  }, [service, clock, platform]);
+  }, [service, feedback, clock, platform]);
 
   return (
     <div
@@ -267,9 +308,10 @@ class PadSurface {
     private readonly marker: HTMLElement,
     private readonly rippleLayer: HTMLElement,
     private readonly service: BluetoothHidService,
+    private readonly sink: GestureSink,
     private readonly clock: Clock,
   ) {
-    this.detector = new OrbiletGestureDetector(service, clock);
+    this.detector = new OrbiletGestureDetector(sink, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -285,7 +327,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.service, this.clock);
+    this.detector = new OrbiletGestureDetector(this.sink, this.clock);
   }
 
   dispose(): void {

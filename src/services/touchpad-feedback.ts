@@ -1,0 +1,94 @@
+import type { BluetoothHidService } from "./bluetooth-hid-service";
+import type { Clock } from "./clock";
+import type { GestureSink } from "./gesture-detector";
+import { Observable } from "./observable";
+import { Owner } from "./owner";
+
+export const kPinchPopMs = 700;
+
+/**
+ * What the touchpad shows about the gesture under the fingers: the active
+ * gesture's name (for the badge) and the brief zoom label. Owned by the
+ * touchpad; nothing here is stored or sent.
+ */
+export class TouchpadFeedback extends Observable {
+  private gesture: string | null = null;
+  private label: string | null = null;
+  private readonly owner: Owner;
+
+  constructor(clock: Clock) {
+    super();
+    this.owner = new Owner(clock);
+  }
+
+  get activeGesture(): string | null {
+    return this.gesture;
+  }
+
+  get pinchPop(): string | null {
+    return this.label;
+  }
+
+  setActiveGesture(name: string | null): void {
+    if (name === this.gesture) return;
+    this.gesture = name;
+    this.notifyListeners();
+  }
+
+  /** The zoom label shows for 700 ms from the first of a run of equal labels. */
+  setPinchPop(label: string | null): void {
+    if (label === this.label) return;
+    this.label = label;
+    this.owner.clear();
+    if (label !== null) {
+      this.owner.after(kPinchPopMs, () => {
+        if (this.label !== label) return;
+        this.label = null;
+        this.notifyListeners();
+      });
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.owner.close();
+    super.dispose();
+  }
+}
+
+/**
+ * The recogniser's view of the app: the settings it reads and the send
+ * operations from the service, the gesture feedback from the touchpad's own
+ * store.
+ */
+export function touchpadSink(
+  service: BluetoothHidService,
+  feedback: TouchpadFeedback,
+): GestureSink {
+  const { settings, input } = service;
+  return {
+    get dpi() {
+      return settings.get("dpi");
+    },
+    get tapToClick() {
+      return settings.get("tapToClick");
+    },
+    get twoFingerRight() {
+      return settings.get("twoFingerRight");
+    },
+    get threeFingerSwipe() {
+      return settings.get("threeFingerSwipe");
+    },
+    get trackpadLocked() {
+      return input.trackpadLocked;
+    },
+    sendMouseMove: (dx, dy) => input.sendMouseMove(dx, dy),
+    sendMouseClick: (button) => input.sendMouseClick(button),
+    sendMouseButtonDown: (button) => input.sendMouseButtonDown(button),
+    sendMouseButtonUp: () => input.sendMouseButtonUp(),
+    sendScroll: (amount) => input.sendScroll(amount),
+    sendKey: (modifiers, keys) => input.sendKey(modifiers, keys),
+    setActiveGesture: (name) => feedback.setActiveGesture(name),
+    setPinchPop: (label) => feedback.setPinchPop(label),
+  };
+}
