@@ -9,7 +9,9 @@
  *   high-resolution clock and returns µs per call, one sample per call
  *   (batch 1) or per batch of calls (divided by the batch size); `fn` may be async;
  * - `ensureBuilt()`: a production build in `distDir` (a fresh temporary
- *   directory, so builds elsewhere in the tree do not interfere), made once per run;
+ *   directory, so builds elsewhere in the tree do not interfere), made once per run
+ *   with the bench's probes compiled in (`buildApp` from the e2e set-up makes a
+ *   shipped build for sections that need one);
  * - `withBrowserPage(fn, options)`: the built app served on localhost and
  *   opened in Chromium (the end-to-end harness' phone context), closed after `fn`.
  */
@@ -94,7 +96,7 @@ const sharedDist = process.env.ORBILET_BENCH_DIST;
 const distDir = sharedDist ?? mkdtempSync(join(tmpdir(), "orbilet-bench-"));
 let built: Promise<void> | null = sharedDist ? Promise.resolve() : null;
 function ensureBuilt(): Promise<void> {
-  built ??= Promise.resolve().then(() => buildApp(distDir));
+  built ??= Promise.resolve().then(() => buildApp(distDir, { probes: true }));
   return built;
 }
 

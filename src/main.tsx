@@ -7,7 +7,7 @@ import { createWebPlatform } from "./platform/web";
 
 /**
  * The one wiring place. In a browser the native HID host is simulated in the
- * page; a device build would pass `createNativeTransport(HID_CHANNEL_NAME)`
+ * page; a device build would pass a `NativeTransportFactory`'s transport
  * (src/host/native-transport.ts) as the transport and skip the virtual host.
  */
 async function main(): Promise<void> {

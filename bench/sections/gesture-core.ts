@@ -9,7 +9,8 @@
 import { createFakePlatform } from "../../src/platform/fake";
 import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
 import type { Clock, Timer } from "../../src/services/clock";
-import { type GestureSink, OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
@@ -17,8 +18,14 @@ import {
   type MethodChannel,
 } from "../../src/services/method-channel";
 import { PlatformChannel } from "../../src/services/platform-channel";
-import { TouchpadFeedback, touchpadSink } from "../../src/services/touchpad-feedback";
+import {
+  gestureSettingsOf,
+  TouchpadFeedback,
+  touchpadTarget,
+} from "../../src/services/touchpad-feedback";
+import { touchpadIntents } from "../../src/services/touchpad-input";
 import { BluetoothState } from "../../src/services/types";
+import { OrbiletGestureDetector as DetectorBefore } from "../baseline/gesture-detector-before";
 import type { BenchContext } from "../run";
 
 const EVENTS = 100_000;
@@ -44,7 +51,6 @@ const stillClock: Clock = {
   now: () => performance.now(),
   after: (): Timer => ({ cancel() {}, isActive: false }),
   every: (): Timer => ({ cancel() {}, isActive: false }),
-  delay: () => new Promise(() => {}),
 };
 
 async function connected() {
@@ -68,7 +74,8 @@ const drain = async () => {
 async function measure(ctx: BenchContext, fingers: number, step: (i: number) => [number, number]) {
   const { transport, service } = await connected();
   const detector = new OrbiletGestureDetector(
-    touchpadSink(service, new TouchpadFeedback(stillClock)),
+    touchpadIntents(touchpadTarget(service, new TouchpadFeedback(stillClock))),
+    gestureSettingsOf(service),
     stillClock,
   );
   const pos = Array.from({ length: fingers }, (_, f) => ({ x: 100 + 60 * f, y: 200 }));
@@ -124,25 +131,49 @@ async function measure(ctx: BenchContext, fingers: number, step: (i: number) => 
   };
 }
 
+interface MoveTarget {
+  handlePointerDown(event: { id: number; x: number; y: number; t: number }): void;
+  handlePointerMove(event: { id: number; x: number; y: number; t: number }): void;
+  dispose(): void;
+}
+
+const noop = () => undefined;
+const settings: GestureSettings = {
+  dpi: 1200,
+  trackpadLocked: false,
+  tapToClick: true,
+  twoFingerRight: true,
+  threeFingerSwipe: true,
+};
+const noopIntents: GestureIntents = {
+  move: noop,
+  buttonDown: noop,
+  buttonUp: noop,
+  click: noop,
+  scroll: noop,
+  zoomStep: noop,
+  swipe: noop,
+  gesture: noop,
+};
+/** The recogniser before intents and carry, on a service stand-in that does nothing. */
+const noopService = {
+  ...settings,
+  sendMouseMove: noop,
+  sendMouseClick: noop,
+  sendMouseButtonDown: noop,
+  sendMouseButtonUp: noop,
+  sendScroll: noop,
+  sendKey: noop,
+  setActiveGesture: noop,
+  setPinchPop: noop,
+};
+
 /** The recogniser's own share: the cursor path against a sink that does nothing. */
-function recogniserOnly(ctx: BenchContext, step: (i: number) => [number, number]) {
-  const noop = () => undefined;
-  const sink: GestureSink = {
-    dpi: 1200,
-    trackpadLocked: false,
-    tapToClick: true,
-    twoFingerRight: true,
-    threeFingerSwipe: true,
-    sendMouseMove: noop,
-    sendMouseClick: noop,
-    sendMouseButtonDown: noop,
-    sendMouseButtonUp: noop,
-    sendScroll: noop,
-    sendKey: noop,
-    setActiveGesture: noop,
-    setPinchPop: noop,
-  };
-  const detector = new OrbiletGestureDetector(sink, stillClock);
+function recogniserOnly(
+  ctx: BenchContext,
+  detector: MoveTarget,
+  step: (i: number) => [number, number],
+) {
   detector.handlePointerDown({ id: 1, x: 100, y: 200, t: 0 });
   const at = { x: 100, y: 200, t: 0 };
   const move = (i: number) => {
@@ -178,7 +209,16 @@ export default async function gestureCore(ctx: BenchContext): Promise<Record<str
   return {
     oneFingerCursor: cursor,
     twoFingerScroll: scroll,
-    recogniserOnlyCursorUs: recogniserOnly(ctx, zigzag),
+    recogniserOnlyCursorUs: recogniserOnly(
+      ctx,
+      new OrbiletGestureDetector(noopIntents, settings, stillClock),
+      zigzag,
+    ),
+    recogniserOnlyCursorBeforeUs: recogniserOnly(
+      ctx,
+      new DetectorBefore(noopService, stillClock),
+      zigzag,
+    ),
     timerOverheadUs: ctx.percentiles(empty).p50,
     targetUsPerEvent: 2,
   };

@@ -2,8 +2,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LifecycleState } from "../platform/definitions";
+import type { AppScope } from "../scope/app-scope";
 import { createFakePlatform, FakeTransport, settle } from "../services/testing";
-import type { AppScope } from "./app-scope";
 import { startApp, stopApp } from "./start";
 
 let running: { scope: AppScope; root: HTMLElement } | null = null;

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useState } from "react";
 import type { LifecycleState } from "../platform/definitions";
+import { type AppScope, useAppScope } from "../scope/app-scope";
+import { type RouteId, StackNavigator } from "../scope/navigation";
+import { useNotifier } from "../scope/use-notifier";
 import { applyThemeMode, type ThemeModeName } from "../theme/apply-theme";
 import { NoticeProvider } from "../widgets/ui/notice";
-import { type AppScope, useAppScope } from "./app-scope";
-import { type RouteId, StackNavigator } from "./navigation";
 import { screens } from "./routes";
-import { useNotifier } from "./use-notifier";
 import "../theme/tokens.css";
 import "../theme/global.css";
 

@@ -1,7 +1,7 @@
 import { lazy } from "react";
+import type { ScreenRegistry } from "../scope/navigation";
 import { DeviceSelectionScreen } from "../screens/device-selection-screen";
 import { HomeScreen } from "../screens/home-screen";
-import type { ScreenRegistry } from "./navigation";
 
 // Screens off the start path load on first use, to keep the first paint small.
 const SettingsScreen = lazy(() =>

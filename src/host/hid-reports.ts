@@ -4,6 +4,8 @@
  * consumer control carrying one 16-bit usage.
  */
 
+import { Consumer, consumerBytes } from "../hid/usages";
+
 export type ReportKind = "keyboard" | "mouse" | "consumer";
 
 export interface MouseRequest {
@@ -70,7 +72,7 @@ export function decodeMouse(bytes: readonly number[]): MouseRequest {
 
 /** The 16-bit usage, little-endian. */
 export function encodeConsumer(usage: number): number[] {
-  return [usage & 0xff, (usage >> 8) & 0xff];
+  return consumerBytes(usage);
 }
 
 export function decodeConsumer(bytes: readonly number[]): number {
@@ -82,39 +84,39 @@ export function toHex(bytes: readonly number[]): string {
 }
 
 const CONSUMER_NAMES: Record<number, string> = {
-  48: "Power",
-  64: "Menu",
-  65: "Menu Pick",
-  66: "Menu Up",
-  67: "Menu Down",
-  68: "Menu Left",
-  69: "Menu Right",
-  70: "Menu Escape",
-  111: "Brightness Up",
-  112: "Brightness Down",
-  176: "Play",
-  177: "Pause",
-  179: "Fast Forward",
-  180: "Rewind",
-  181: "Next Track",
-  182: "Previous Track",
-  183: "Stop",
-  184: "Eject",
-  205: "Play/Pause",
-  226: "Mute",
-  233: "Volume Up",
-  234: "Volume Down",
-  387: "Media Select",
-  394: "Mail",
-  402: "Calculator",
-  404: "My Computer",
-  545: "Search",
-  547: "Home",
-  548: "Back",
-  549: "Forward",
-  550: "Stop Loading",
-  551: "Refresh",
-  554: "Bookmarks",
+  [Consumer.power]: "Power",
+  [Consumer.menu]: "Menu",
+  [Consumer.menuPick]: "Menu Pick",
+  [Consumer.menuUp]: "Menu Up",
+  [Consumer.menuDown]: "Menu Down",
+  [Consumer.menuLeft]: "Menu Left",
+  [Consumer.menuRight]: "Menu Right",
+  [Consumer.menuEscape]: "Menu Escape",
+  [Consumer.brightnessUp]: "Brightness Up",
+  [Consumer.brightnessDown]: "Brightness Down",
+  [Consumer.play]: "Play",
+  [Consumer.pause]: "Pause",
+  [Consumer.fastForward]: "Fast Forward",
+  [Consumer.rewind]: "Rewind",
+  [Consumer.nextTrack]: "Next Track",
+  [Consumer.previousTrack]: "Previous Track",
+  [Consumer.stop]: "Stop",
+  [Consumer.eject]: "Eject",
+  [Consumer.playPause]: "Play/Pause",
+  [Consumer.mute]: "Mute",
+  [Consumer.volumeUp]: "Volume Up",
+  [Consumer.volumeDown]: "Volume Down",
+  [Consumer.mediaSelect]: "Media Select",
+  [Consumer.mail]: "Mail",
+  [Consumer.calculator]: "Calculator",
+  [Consumer.myComputer]: "My Computer",
+  [Consumer.acSearch]: "Search",
+  [Consumer.acHome]: "Home",
+  [Consumer.acBack]: "Back",
+  [Consumer.acForward]: "Forward",
+  [Consumer.acStop]: "Stop Loading",
+  [Consumer.acRefresh]: "Refresh",
+  [Consumer.acBookmarks]: "Bookmarks",
 };
 
 /** Name of a consumer usage, or its hex form when unknown. */

@@ -3,59 +3,55 @@
  * keys newly pressed in a report act once; keys still held do not repeat.
  */
 
+import { Key, kAnyAlt, kAnyCtrl, kAnyGui, kAnyShift } from "../hid/usages";
+
 const LETTERS = "abcdefghijklmnopqrstuvwxyz";
-// Usages 0x1E..0x38 with their unshifted and shifted characters.
+// The digit row and the punctuation keys with their unshifted and shifted characters.
 const ROW_PLAIN = "1234567890";
 const ROW_SHIFT = "!@#$%^&*()";
 const PUNCT: Record<number, [string, string]> = {
-  44: [" ", " "],
-  45: ["-", "_"],
-  46: ["=", "+"],
-  47: ["[", "{"],
-  48: ["]", "}"],
-  49: ["\\", "|"],
-  50: ["#", "~"],
-  51: [";", ":"],
-  52: ["'", '"'],
-  53: ["`", "~"],
-  54: [",", "<"],
-  55: [".", ">"],
-  56: ["/", "?"],
+  [Key.space]: [" ", " "],
+  [Key.minus]: ["-", "_"],
+  [Key.equal]: ["=", "+"],
+  [Key.bracketLeft]: ["[", "{"],
+  [Key.bracketRight]: ["]", "}"],
+  [Key.backslash]: ["\\", "|"],
+  [Key.nonUsHash]: ["#", "~"],
+  [Key.semicolon]: [";", ":"],
+  [Key.quote]: ["'", '"'],
+  [Key.grave]: ["`", "~"],
+  [Key.comma]: [",", "<"],
+  [Key.period]: [".", ">"],
+  [Key.slash]: ["/", "?"],
 };
 const KEYPAD: Record<number, string> = {
-  84: "/",
-  85: "*",
-  86: "-",
-  87: "+",
-  89: "1",
-  90: "2",
-  91: "3",
-  92: "4",
-  93: "5",
-  94: "6",
-  95: "7",
-  96: "8",
-  97: "9",
-  98: "0",
-  99: ".",
+  [Key.keypadSlash]: "/",
+  [Key.keypadAsterisk]: "*",
+  [Key.keypadMinus]: "-",
+  [Key.keypadPlus]: "+",
+  [Key.keypad1]: "1",
+  [Key.keypad2]: "2",
+  [Key.keypad3]: "3",
+  [Key.keypad4]: "4",
+  [Key.keypad5]: "5",
+  [Key.keypad6]: "6",
+  [Key.keypad7]: "7",
+  [Key.keypad8]: "8",
+  [Key.keypad9]: "9",
+  [Key.keypad0]: "0",
+  [Key.keypadPeriod]: ".",
 };
 
-export const USAGE_ENTER = 0x28;
-export const USAGE_BACKSPACE = 0x2a;
-export const USAGE_TAB = 0x2b;
-const USAGE_KEYPAD_ENTER = 0x58;
-
-const SHIFT = 0x02 | 0x20;
-const SHORTCUT = 0x01 | 0x04 | 0x08 | 0x10 | 0x40 | 0x80;
+const SHORTCUT = kAnyCtrl | kAnyAlt | kAnyGui;
 
 /** The character a usage types, or null for keys that type nothing. */
 export function usageToChar(usage: number, shift: boolean): string | null {
-  if (usage >= 0x04 && usage <= 0x1d) {
-    const c = LETTERS[usage - 0x04] ?? "";
+  if (usage >= Key.a && usage <= Key.z) {
+    const c = LETTERS[usage - Key.a] ?? "";
     return shift ? c.toUpperCase() : c;
   }
-  if (usage >= 0x1e && usage <= 0x27) {
-    return (shift ? ROW_SHIFT : ROW_PLAIN)[usage - 0x1e] ?? null;
+  if (usage >= Key.digit1 && usage <= Key.digit0) {
+    return (shift ? ROW_SHIFT : ROW_PLAIN)[usage - Key.digit1] ?? null;
   }
   const punct = PUNCT[usage];
   if (punct) return shift ? punct[1] : punct[0];
@@ -74,14 +70,14 @@ export function applyKeyboardReport(
   let out = text;
   for (const usage of keys) {
     if (previousKeys.includes(usage)) continue;
-    if (usage === USAGE_BACKSPACE) {
+    if (usage === Key.backspace) {
       out = Array.from(out).slice(0, -1).join("");
-    } else if (usage === USAGE_ENTER || usage === USAGE_KEYPAD_ENTER) {
+    } else if (usage === Key.enter || usage === Key.keypadEnter) {
       out += "\n";
-    } else if (usage === USAGE_TAB) {
+    } else if (usage === Key.tab) {
       out += "\t";
     } else {
-      const c = usageToChar(usage, (modifiers & SHIFT) !== 0);
+      const c = usageToChar(usage, (modifiers & kAnyShift) !== 0);
       if (c !== null) out += c;
     }
   }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ScreenRegistry, StackNavigator } from "../app/navigation";
-import { renderInScope } from "../app/testing/render-in-scope";
+import { type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
 import { DeviceType } from "../services/types";
+import { renderInScope } from "../widgets/testing/render-in-scope";
 import { DeviceSelectionScreen } from "./device-selection-screen";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { useAppScope } from "../app/app-scope";
-import { useNavigator } from "../app/navigation";
+import { useAppScope } from "../scope/app-scope";
+import { useNavigator } from "../scope/navigation";
 import { DeviceType } from "../services/types";
 import "./device-selection-screen.css";
 

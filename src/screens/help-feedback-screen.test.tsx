@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type ScreenRegistry, StackNavigator } from "../app/navigation";
-import { renderInScope } from "../app/testing/render-in-scope";
+import { type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
+import { renderInScope } from "../widgets/testing/render-in-scope";
 import { contactEmail } from "./contact-email";
 import { HelpFeedbackScreen, kFaq } from "./help-feedback-screen";
 import { PrivacyPolicyScreen } from "./privacy-policy-screen";

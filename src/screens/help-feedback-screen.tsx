@@ -1,5 +1,5 @@
 import { Accordion } from "@base-ui/react/accordion";
-import { usePlatform } from "../app/app-scope";
+import { usePlatform } from "../scope/app-scope";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
 import { contactEmail } from "./contact-email";

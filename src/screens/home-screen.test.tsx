@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type RouteId, type ScreenRegistry, StackNavigator } from "../app/navigation";
-import { renderInScope } from "../app/testing/render-in-scope";
+import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { ManualClock, settle } from "../services/testing";
+import { renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;

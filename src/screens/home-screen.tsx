@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useHid, useHidService, usePlatform, useSetting } from "../app/app-scope";
-import { useBackHandler, useNavigator } from "../app/navigation";
-import { useMounted } from "../app/use-mounted";
+import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
+import { useBackHandler, useNavigator } from "../scope/navigation";
+import { useMounted } from "../scope/use-mounted";
 import { BluetoothState, DeviceType } from "../services/types";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";

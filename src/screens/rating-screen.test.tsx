@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ScreenRegistry, StackNavigator, useNavigator } from "../app/navigation";
-import { renderInScope } from "../app/testing/render-in-scope";
+import { type ScreenRegistry, StackNavigator, useNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
+import { renderInScope } from "../widgets/testing/render-in-scope";
 import { contactEmail } from "./contact-email";
 import { RatingScreen } from "./rating-screen";
 

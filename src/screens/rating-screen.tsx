@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { usePlatform } from "../app/app-scope";
-import { useNavigator } from "../app/navigation";
+import { usePlatform } from "../scope/app-scope";
+import { useNavigator } from "../scope/navigation";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
 import { StarRating } from "../widgets/ui/star-rating";

@@ -1,10 +1,10 @@
 import { type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
-import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../app/app-scope";
-import { useNavigator } from "../app/navigation";
-import { useMounted } from "../app/use-mounted";
-import { useNotifier } from "../app/use-notifier";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
+import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../scope/app-scope";
+import { useNavigator } from "../scope/navigation";
+import { useMounted } from "../scope/use-mounted";
+import { useNotifier } from "../scope/use-notifier";
 import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
 import { Button } from "../widgets/ui/button";

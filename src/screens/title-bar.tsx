@@ -1,4 +1,4 @@
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../scope/navigation";
 import { IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import "./title-bar.css";

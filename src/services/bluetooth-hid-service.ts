@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/definitions";
 import type { Clock } from "./clock";
+import type { SwipeDirection } from "./gesture-intents";
 import { InputSender } from "./input";
 import { HidLink, type LinkStatus } from "./link";
 import type { Listener, Unsubscribe } from "./observable";
@@ -168,6 +169,14 @@ export class BluetoothHidService {
 
   sendScroll(amount: number): Promise<void> {
     return this.input.sendScroll(amount);
+  }
+
+  sendZoomStep(zoomIn: boolean): Promise<void> {
+    return this.input.sendZoomStep(zoomIn);
+  }
+
+  sendSwipe(direction: SwipeDirection): Promise<void> {
+    return this.input.sendSwipe(direction);
   }
 
   sendMedia(usage: number): Promise<void> {

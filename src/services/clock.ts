@@ -11,8 +11,6 @@ export interface Clock {
   now(): number;
   after(ms: number, callback: () => void): Timer;
   every(ms: number, callback: () => void): Timer;
-  /** Resolves after `ms`; used where an operation pauses between two messages. */
-  delay(ms: number): Promise<void>;
 }
 
 /**
@@ -50,5 +48,4 @@ export const systemClock: Clock = {
       },
     };
   },
-  delay: (ms) => new Promise((resolve) => globalThis.setTimeout(resolve, ms)),
 };

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "./clock";
 import { resolveGestureConfig } from "./gesture-config";
-import { kZoomInLabel, kZoomOutLabel, OrbiletGestureDetector } from "./gesture-detector";
+import { OrbiletGestureDetector } from "./gesture-detector";
 import { FakeGestureSink, PointerScript } from "./testing/pointer-script";
 
 let sink: FakeGestureSink;
@@ -11,7 +11,7 @@ let script: PointerScript;
 
 function setUp(settings: ConstructorParameters<typeof FakeGestureSink>[0] = {}) {
   sink = new FakeGestureSink(settings);
-  detector = new OrbiletGestureDetector(sink, systemClock);
+  detector = new OrbiletGestureDetector(sink, sink, systemClock);
   script = new PointerScript(detector, (ms) => vi.advanceTimersByTime(ms));
 }
 
@@ -35,6 +35,45 @@ function twoFingers(a: [number, number], b: [number, number]) {
   sink.clear();
 }
 
+describe("phases", () => {
+  const tap = () => script.down(1, 50, 50).wait(50).up(1).wait(50);
+  it.each([
+    { touch: "nothing", run: () => {}, phase: "idle" },
+    { touch: "one finger", run: () => script.down(1, 0, 0), phase: "cursor" },
+    { touch: "a finger after a tap", run: () => tap().down(2, 50, 50), phase: "tapPending" },
+    {
+      touch: "a finger after a tap moving 9 px",
+      run: () => tap().down(2, 50, 50).moveBy(2, 9, 0),
+      phase: "dragHold",
+    },
+    {
+      touch: "a finger after a tap, moving once the window closed",
+      run: () => tap().down(2, 50, 50).wait(400).moveBy(2, 9, 0),
+      phase: "cursor",
+    },
+    {
+      touch: "a second finger joining a drag-hold",
+      run: () => tap().down(2, 50, 50).moveBy(2, 9, 0).down(3, 90, 50),
+      phase: "dragHold",
+    },
+    { touch: "two fingers", run: () => script.down(1, 0, 0).down(2, 50, 0), phase: "twoFingers" },
+    {
+      touch: "three fingers",
+      run: () => script.down(1, 0, 0).down(2, 50, 0).down(3, 90, 0),
+      phase: "threeFingers",
+    },
+    {
+      touch: "two fingers, one lifted",
+      run: () => script.down(1, 0, 0).down(2, 50, 0).up(2),
+      phase: "cursor",
+    },
+    { touch: "a lifted finger", run: () => script.down(1, 0, 0).up(1), phase: "idle" },
+  ])("$touch → $phase", ({ run, phase }) => {
+    run();
+    expect(detector.phase).toBe(phase);
+  });
+});
+
 describe("cursor", () => {
   it.each([
     { dpi: 800, moves: [[10, 0]], report: [21, 0] }, // 16.25 × 1.3
@@ -56,18 +95,18 @@ describe("cursor", () => {
     setUp({ dpi });
     script.down(1, 100, 100);
     for (const [dx, dy] of moves) script.wait(8).moveBy(1, dx as number, dy as number);
-    const sent = sink.only("sendMouseMove");
+    const sent = sink.only("move");
     expect(sent).toHaveLength(moves.length);
-    expect(sent.at(-1)).toEqual(["sendMouseMove", ...report]);
+    expect(sent.at(-1)).toEqual(["move", ...report]);
     expect(sink.activeGesture).toBe("drag");
   });
 
   it("starts each touch from rest", () => {
     script.down(1, 0, 0).moveBy(1, 10, 0).up(1).wait(300);
     script.down(1, 0, 0).moveBy(1, 10, 0);
-    expect(sink.only("sendMouseMove")).toEqual([
-      ["sendMouseMove", 21, 0],
-      ["sendMouseMove", 21, 0],
+    expect(sink.only("move")).toEqual([
+      ["move", 21, 0],
+      ["move", 21, 0],
     ]);
   });
 });
@@ -82,7 +121,7 @@ describe("taps", () => {
       .down(1, 50, 50)
       .wait(holdMs)
       .up(1, 50 + moved, 50);
-    expect(sink.only("sendMouseClick")).toEqual(clicks ? [["sendMouseClick", 1]] : []);
+    expect(sink.only("click")).toEqual(clicks ? [["click", 1]] : []);
     expect(sink.activeGesture).toBe(clicks ? "singleTap" : null);
   });
 
@@ -113,7 +152,7 @@ describe("taps", () => {
     sink.clear();
     for (let id = 1; id <= fingers; id++) script.down(id, id * 100, 300).wait(5);
     for (const id of liftOrder) script.wait(10).up(id);
-    expect(sink.only("sendMouseClick")).toEqual(button ? [["sendMouseClick", button]] : []);
+    expect(sink.only("click")).toEqual(button ? [["click", button]] : []);
     expect(sink.activeGesture).toBe(name ?? "drag");
     script.wait(700);
     expect(sink.activeGesture).toBeNull();
@@ -121,7 +160,7 @@ describe("taps", () => {
 
   it("ends a touch with a cancelled finger without any click", () => {
     script.down(1, 0, 0).down(2, 100, 0).wait(20).cancel(2).wait(20).up(1);
-    expect(sink.only("sendMouseClick")).toEqual([]);
+    expect(sink.only("click")).toEqual([]);
   });
 });
 
@@ -138,13 +177,13 @@ describe("tap-and-drag", () => {
       .move(2, 59, 50)
       .wait(10)
       .moveBy(2, 5, 0);
-    expect(sink.only("sendMouseButtonDown")).toEqual(drags ? [["sendMouseButtonDown", 1]] : []);
+    expect(sink.only("buttonDown")).toEqual(drags ? [["buttonDown", 1]] : []);
     expect(sink.activeGesture).toBe(drags ? "dragHold" : "drag");
     sink.clear();
     script.up(2);
-    expect(sink.calls.filter(([m]) => m.startsWith("sendMouse"))).toEqual(
-      drags ? [["sendMouseButtonUp"]] : [],
-    );
+    expect(
+      sink.calls.filter(([m]) => m === "buttonDown" || m === "buttonUp" || m === "click"),
+    ).toEqual(drags ? [["buttonUp"]] : []);
     expect(sink.heldButtons).toBe(0);
   });
 
@@ -164,7 +203,7 @@ describe("tap-and-drag", () => {
     if (end === "up") script.up(2);
     else script.cancel(2);
     expect(sink.heldButtons).toBe(0);
-    expect(sink.only("sendMouseClick")).toEqual([["sendMouseClick", 1]]);
+    expect(sink.only("click")).toEqual([["click", 1]]);
     script.wait(50).down(3, 50, 50).move(3, 70, 50);
     expect(sink.heldButtons).toBe(window === "kept" ? 1 : 0);
   });
@@ -172,8 +211,8 @@ describe("tap-and-drag", () => {
   it("a second finger joining a drag-hold: the first lift releases, the last lift clicks nothing", () => {
     script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
     script.down(3, 150, 50).wait(10).up(3).wait(10).up(2);
-    expect(sink.only("sendMouseButtonUp")).toHaveLength(1);
-    expect(sink.only("sendMouseClick")).toEqual([["sendMouseClick", 1]]);
+    expect(sink.only("buttonUp")).toHaveLength(1);
+    expect(sink.only("click")).toEqual([["click", 1]]);
   });
 
   it("dispose during a drag-hold releases the button and leaves no timer", () => {
@@ -194,36 +233,34 @@ describe("two fingers", () => {
   });
 
   it.each([
-    { dx: 3, dy: 5.9, calls: [["sendScroll", -5]] },
-    { dx: 0, dy: -4, calls: [["sendScroll", 4]] },
+    { dx: 3, dy: 5.9, calls: [["scroll", -5]] },
+    { dx: 0, dy: -4, calls: [["scroll", 4]] },
     { dx: 6, dy: 5, calls: [] }, // mainly horizontal: nothing, still named
-    { dx: 0, dy: 14, calls: [["sendScroll", -14]] }, // exactly the threshold scrolls
+    { dx: 0, dy: 14, calls: [["scroll", -14]] }, // exactly the threshold scrolls
   ])("move ($dx, $dy) of the lower finger → $calls", ({ dx, dy, calls }) => {
     twoFingers([100, 100], [100, 200]);
     script.moveBy(2, dx, dy);
-    expect(sink.only("sendScroll", "sendKey")).toEqual(calls);
+    expect(sink.only("scroll", "zoomStep")).toEqual(calls);
     expect(sink.activeGesture).toBe("scroll");
   });
 
   it.each([
-    { dy: 14.5, wheel: 1, label: kZoomInLabel },
-    { dy: -15, wheel: -1, label: kZoomOutLabel },
-  ])("distance change $dy → zoom step $wheel", ({ dy, wheel, label }) => {
+    { dy: 14.5, zoomIn: true },
+    { dy: -15, zoomIn: false },
+  ])("distance change $dy → zoom in $zoomIn", ({ dy, zoomIn }) => {
     twoFingers([100, 100], [100, 200]);
     script.moveBy(2, 0, dy);
     expect(sink.calls).toEqual([
-      ["sendKey", 1, []],
-      ["sendScroll", wheel],
-      ["setActiveGesture", "pinch"],
-      ["setPinchPop", label],
+      ["zoomStep", zoomIn],
+      ["gesture", "pinch"],
     ]);
   });
 
   it("fingers moving down together scroll and never zoom", () => {
     twoFingers([100, 300], [200, 300]);
     for (let i = 0; i < 20; i++) script.wait(16).moveBy(1, 0, 6).moveBy(2, 0, 6);
-    expect(sink.only("sendKey")).toEqual([]);
-    expect(sink.only("sendScroll")).toEqual(Array(40).fill(["sendScroll", -6]));
+    expect(sink.only("zoomStep")).toEqual([]);
+    expect(sink.only("scroll")).toEqual(Array(40).fill(["scroll", -6]));
   });
 
   // Each frame reports one finger and then the other: in between, the
@@ -235,11 +272,11 @@ describe("two fingers", () => {
     script.down(1, 100, 100).down(2, b[0] as number, b[1] as number);
     for (let i = 0; i < 10; i++) script.wait(16).moveBy(1, 0, step).moveBy(2, 0, step);
     for (let i = 0; i < 10; i++) script.wait(16).moveBy(2, 0, -step).moveBy(1, 0, -step);
-    expect(sink.only("sendKey")).toEqual([]);
+    expect(sink.only("zoomStep")).toEqual([]);
     // The first frame fixes the reference.
-    expect(sink.only("sendScroll")).toEqual([
-      ...Array(18).fill(["sendScroll", -step]),
-      ...Array(20).fill(["sendScroll", step]),
+    expect(sink.only("scroll")).toEqual([
+      ...Array(18).fill(["scroll", -step]),
+      ...Array(20).fill(["scroll", step]),
     ]);
   });
 
@@ -247,51 +284,44 @@ describe("two fingers", () => {
     twoFingers([150, 200], [250, 200]);
     // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
     for (let i = 0; i < 4; i++) script.wait(16).moveBy(1, -8, 0).moveBy(2, 8, 0);
-    expect(sink.only("sendKey", "sendScroll")).toEqual(
-      Array(4)
-        .fill([
-          ["sendKey", 1, []],
-          ["sendScroll", 1],
-        ])
-        .flat(),
-    );
+    expect(sink.only("zoomStep", "scroll")).toEqual(Array(4).fill(["zoomStep", true]));
   });
 
   it("fingers reporting in turn, one per frame, still pinch", () => {
     script.down(1, 100, 100).down(2, 200, 100);
     for (let i = 0; i < 12; i++) script.wait(16).moveBy(i % 2 ? 2 : 1, i % 2 ? 4 : -4, 0);
     // 104 at the first frame, then 4 more per frame: steps at 120 and 136.
-    expect(sink.only("sendScroll")).toEqual([
-      ["sendScroll", 1],
-      ["sendScroll", 1],
+    expect(sink.only("scroll", "zoomStep")).toEqual([
+      ["zoomStep", true],
+      ["zoomStep", true],
     ]);
   });
 
   it("a new pair of fingers measures the pinch afresh", () => {
     twoFingers([100, 100], [120, 100]);
     script.up(2).down(3, 400, 100).moveBy(3, 0, 1);
-    expect(sink.only("sendKey", "sendScroll")).toEqual([]);
+    expect(sink.only("zoomStep", "scroll")).toEqual([]);
   });
 });
 
 describe("three fingers", () => {
   it.each([
-    { dx: 11, dy: 0, usage: 0x4f },
-    { dx: -11, dy: 3, usage: 0x50 },
-    { dx: 0, dy: 11, usage: 0x51 },
-    { dx: 2, dy: -11, usage: 0x52 },
-    { dx: 11, dy: 11, usage: 0x51 }, // a tie counts as vertical
-    { dx: 10, dy: -10, usage: null },
-  ])("move ($dx, $dy) → usage $usage", ({ dx, dy, usage }) => {
+    { dx: 11, dy: 0, direction: "right" },
+    { dx: -11, dy: 3, direction: "left" },
+    { dx: 0, dy: 11, direction: "down" },
+    { dx: 2, dy: -11, direction: "up" },
+    { dx: 11, dy: 11, direction: "down" }, // a tie counts as vertical
+    { dx: 10, dy: -10, direction: null },
+  ])("move ($dx, $dy) → swipe $direction", ({ dx, dy, direction }) => {
     script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100).moveBy(2, dx, dy);
-    expect(sink.only("sendKey")).toEqual(usage ? [["sendKey", 1, [usage]]] : []);
-    expect(sink.activeGesture).toBe(usage ? "threeSwipe" : null);
+    expect(sink.only("swipe")).toEqual(direction ? [["swipe", direction]] : []);
+    expect(sink.activeGesture).toBe(direction ? "threeSwipe" : null);
   });
 
   it("every passing event of a long swipe sends one more key", () => {
     script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
     for (let i = 0; i < 3; i++) script.moveBy(1, 11, 0);
-    expect(sink.only("sendKey")).toHaveLength(3);
+    expect(sink.only("swipe")).toHaveLength(3);
   });
 
   // A frame is the fingers' moves sharing one time stamp; it sends one key at most.
@@ -316,7 +346,7 @@ describe("three fingers", () => {
         script.moveBy(i + 1, dx, 0);
       });
     }
-    expect(sink.only("sendKey")).toEqual(Array(keys).fill(["sendKey", 1, [0x4f]]));
+    expect(sink.only("swipe")).toEqual(Array(keys).fill(["swipe", "right"]));
   });
 });
 
@@ -343,7 +373,7 @@ describe("settings switches", () => {
   ] as const)("$off off: the gesture sends nothing", ({ off, run }) => {
     setUp({ [off]: false });
     run();
-    expect(sink.only("sendMouseClick", "sendMouseButtonDown", "sendKey")).toEqual([]);
+    expect(sink.only("click", "buttonDown", "swipe")).toEqual([]);
     expect(sink.activeGesture === null || sink.activeGesture === "drag").toBe(true);
   });
 });
@@ -354,12 +384,12 @@ describe("trackpad lock", () => {
     script.down(1, 0, 0).wait(20).up(1);
     script.wait(600).down(2, 0, 0).moveBy(2, 50, 0);
     expect(sink.calls).toEqual([
-      ["sendMouseClick", 1],
-      ["setActiveGesture", "singleTap"],
+      ["click", 1],
+      ["gesture", "singleTap"],
     ]);
     sink.trackpadLocked = false;
     script.moveBy(2, 1, 0);
-    expect(sink.only("sendMouseMove")).toEqual([["sendMouseMove", 1, 0]]);
+    expect(sink.only("move")).toEqual([["move", 1, 0]]);
   });
 });
 
@@ -368,8 +398,8 @@ describe("robustness", () => {
     script.up(7).cancel(8).move(9, 5, 5);
     script.down(1, 0, 0).wait(50).up(1);
     expect(sink.calls).toEqual([
-      ["sendMouseClick", 1],
-      ["setActiveGesture", "singleTap"],
+      ["click", 1],
+      ["gesture", "singleTap"],
     ]);
   });
 

@@ -1,6 +1,14 @@
 import type { Clock, Timer } from "./clock";
 import { type GestureConfig, kDefaultGestureConfig } from "./gesture-config";
-import { Modifier, MouseButton } from "./types";
+import type {
+  GestureIntents,
+  GestureName,
+  GestureSettings,
+  SwipeDirection,
+} from "./gesture-intents";
+import { MouseButton } from "./types";
+
+export type { GestureIntents, GestureName, GestureSettings, SwipeDirection };
 
 /** One pointer event as the pad hands it over: logical px relative to the pad, ms. */
 export interface PointerRecord {
@@ -10,36 +18,26 @@ export interface PointerRecord {
   t: number;
 }
 
-export type GestureName =
-  "singleTap" | "twoTap" | "drag" | "dragHold" | "scroll" | "pinch" | "threeSwipe";
-
 export const kZoomInLabel = "🔍 Zoom In";
 export const kZoomOutLabel = "🔎 Zoom Out";
 
-/** Keyboard usages of the swipe keys. */
-export const kUsageRightArrow = 0x4f;
-export const kUsageLeftArrow = 0x50;
-export const kUsageDownArrow = 0x51;
-export const kUsageUpArrow = 0x52;
-
-const NO_KEYS: readonly number[] = [];
-
-/** What the recogniser needs of the service; `BluetoothHidService` satisfies it. */
-export interface GestureSink {
-  readonly dpi: number;
-  readonly trackpadLocked: boolean;
-  readonly tapToClick: boolean;
-  readonly twoFingerRight: boolean;
-  readonly threeFingerSwipe: boolean;
-  sendMouseMove(dx: number, dy: number): unknown;
-  sendMouseClick(button: number): unknown;
-  sendMouseButtonDown(button: number): unknown;
-  sendMouseButtonUp(): unknown;
-  sendScroll(amount: number): unknown;
-  sendKey(modifiers: number, keys: readonly number[]): unknown;
-  setActiveGesture(name: string | null): void;
-  setPinchPop(label: string | null): void;
-}
+/**
+ * Where the current touch is. Exactly one at a time; the fingers down and
+ * the tap-and-drag window decide it at every down, up and cancel.
+ */
+export type TouchPhase =
+  /** No finger down. */
+  | "idle"
+  /** One finger, inside the window after a tap: moving far enough presses the left button. */
+  | "tapPending"
+  /** One finger moving the pointer. */
+  | "cursor"
+  /** Tap-and-drag: the left button is held until the first finger lifts. */
+  | "dragHold"
+  /** Scroll or pinch. */
+  | "twoFingers"
+  /** Swipe. */
+  | "threeFingers";
 
 interface TrackedPointer {
   id: number;
@@ -56,26 +54,29 @@ function farther(dx: number, dy: number, limit: number): boolean {
 }
 
 /**
- * Turns the pad's pointer stream into cursor moves, clicks, tap-and-drag,
- * two-finger scrolling, pinch zoom and three-finger swipes. Pointers are
- * tracked by id: each finger's movement is measured from its own down
- * position, and the pinch from the distance between the two fingers.
+ * Turns the pad's pointer stream into intents: cursor moves, clicks,
+ * tap-and-drag, two-finger scrolling, pinch zoom and three-finger swipes.
+ * Pointers are tracked by id: each finger's movement is measured from its
+ * own down position, and the pinch from the distance between the two fingers.
  */
 export class OrbiletGestureDetector {
-  private readonly _service: GestureSink;
+  private readonly _intents: GestureIntents;
+  private readonly _settings: GestureSettings;
   private readonly _clock: Clock;
   private readonly _config: Readonly<GestureConfig>;
 
+  private _phase: TouchPhase = "idle";
   /** Fingers of the current touch, in the order they went down. */
   private readonly _pointers: TrackedPointer[] = [];
+  /** The finger holding a drag-hold; the others do not move the pointer meanwhile. */
+  private _dragPointer: TrackedPointer | null = null;
   private _downTime: number | null = null;
-  private _pinchBaseDistance: number | null = null;
+  /** A touch is judged as a tap once, at its first lift or cancel. */
+  private _liftSeen = false;
+  private _lastTapTime: number | null = null;
   private _smoothDx = 0;
   private _smoothDy = 0;
-  private _isDragging = false;
-  private _lastTapTime: number | null = null;
-  /** A touch is judged as a tap once, at its first lift or cancel. */
-  private _tapJudged = false;
+  private _pinchBaseDistance: number | null = null;
   /**
    * Move frames: one touch event reports every finger that moved, one move
    * each, all with the same time stamp. Counted so that fingers moving
@@ -92,13 +93,19 @@ export class OrbiletGestureDetector {
   private _disposed = false;
 
   constructor(
-    service: GestureSink,
+    intents: GestureIntents,
+    settings: GestureSettings,
     clock: Clock,
     config: Readonly<GestureConfig> = kDefaultGestureConfig,
   ) {
-    this._service = service;
+    this._intents = intents;
+    this._settings = settings;
     this._clock = clock;
     this._config = config;
+  }
+
+  get phase(): TouchPhase {
+    return this._phase;
   }
 
   /** Fingers currently down. */
@@ -107,7 +114,7 @@ export class OrbiletGestureDetector {
   }
 
   get isDragging(): boolean {
-    return this._isDragging;
+    return this._phase === "dragHold";
   }
 
   handlePointerDown(event: PointerRecord): void {
@@ -123,7 +130,7 @@ export class OrbiletGestureDetector {
       this._downTime = event.t;
       this._smoothDx = 0;
       this._smoothDy = 0;
-      this._tapJudged = false;
+      this._liftSeen = false;
     }
     this._pointers.push({
       id: event.id,
@@ -135,6 +142,7 @@ export class OrbiletGestureDetector {
     });
     // Another pair of fingers has another distance: measure the pinch afresh.
     this._pinchBaseDistance = null;
+    if (this._phase !== "dragHold") this._enterPhaseForFingers();
   }
 
   handlePointerMove(event: PointerRecord): void {
@@ -144,7 +152,7 @@ export class OrbiletGestureDetector {
     const dy = event.y - pointer.y;
     pointer.x = event.x;
     pointer.y = event.y;
-    if (this._service.trackpadLocked) return;
+    if (this._settings.trackpadLocked) return;
     const frameIds = this._frameIds;
     if (event.t !== this._frameTime || frameIds.includes(event.id)) {
       this._frame++;
@@ -152,10 +160,23 @@ export class OrbiletGestureDetector {
       frameIds.length = 0;
     }
     frameIds.push(event.id);
-    const count = this._pointers.length;
-    if (count === 1) this._moveCursor(event.t, pointer, dx, dy);
-    else if (count === 2) this._moveTwo(pointer, dx, dy);
-    else this._moveThree(dx, dy);
+    switch (this._phase) {
+      case "tapPending":
+      case "cursor":
+        this._moveCursor(event.t, pointer, dx, dy);
+        break;
+      case "dragHold":
+        if (pointer === this._dragPointer) this._moveCursor(event.t, pointer, dx, dy);
+        break;
+      case "twoFingers":
+        this._moveTwo(pointer, dx, dy);
+        break;
+      case "threeFingers":
+        this._moveThree(dx, dy);
+        break;
+      case "idle":
+        break;
+    }
     pointer.movedInFrame = this._frame;
   }
 
@@ -170,13 +191,13 @@ export class OrbiletGestureDetector {
     pointer.x = event.x;
     pointer.y = event.y;
     let named: GestureName | null = null;
-    if (this._isDragging) {
+    if (this._phase === "dragHold") {
       // Whichever finger lifts first ends a drag-hold, and that lift is no tap.
       this._releaseDrag();
       this._lastTapTime = null;
-      this._tapJudged = true;
-    } else if (!this._tapJudged) {
-      this._tapJudged = true;
+      this._liftSeen = true;
+    } else if (!this._liftSeen) {
+      this._liftSeen = true;
       named = this._judgeTap(event.t);
     }
     this._remove(index);
@@ -186,8 +207,8 @@ export class OrbiletGestureDetector {
   handlePointerCancel(event: Pick<PointerRecord, "id">): void {
     const index = this._indexOf(event.id);
     if (index < 0 || this._disposed) return;
-    if (this._isDragging) this._releaseDrag();
-    this._tapJudged = true;
+    if (this._phase === "dragHold") this._releaseDrag();
+    this._liftSeen = true;
     this._remove(index);
   }
 
@@ -197,7 +218,6 @@ export class OrbiletGestureDetector {
    * keeps working for later touches.
    */
   reset(): void {
-    if (this._isDragging) this._releaseDrag();
     this._pointers.length = 0;
     this._endTouch();
     this._lastTapTime = null;
@@ -205,7 +225,7 @@ export class OrbiletGestureDetector {
       // The clears would have run; a tap's name must not outlive the recogniser.
       for (const timer of this._clearTimers) timer.cancel();
       this._clearTimers.clear();
-      this._service.setActiveGesture(null);
+      this._intents.gesture(null);
     }
   }
 
@@ -213,6 +233,16 @@ export class OrbiletGestureDetector {
   dispose(): void {
     this.reset();
     this._disposed = true;
+  }
+
+  // ---------------------------------------------------------------- phases
+
+  /** The phase the fingers now down call for (a drag-hold is left by a lift only). */
+  private _enterPhaseForFingers(): void {
+    const count = this._pointers.length;
+    if (count === 0) this._endTouch();
+    else if (count === 1) this._phase = this._lastTapTime === null ? "cursor" : "tapPending";
+    else this._phase = count === 2 ? "twoFingers" : "threeFingers";
   }
 
   // ------------------------------------------------------------------ taps
@@ -227,29 +257,30 @@ export class OrbiletGestureDetector {
       const dy = p.y - p.downY;
       if (dx * dx + dy * dy >= config.tapMaxDistance * config.tapMaxDistance) return null;
     }
-    const service = this._service;
+    const settings = this._settings;
+    const intents = this._intents;
     let named: GestureName | null = null;
     switch (this._pointers.length) {
       case 1:
-        if (service.tapToClick) {
-          service.sendMouseClick(MouseButton.left);
+        if (settings.tapToClick) {
+          intents.click(MouseButton.left);
           named = "singleTap";
           this._lastTapTime = t;
         }
         break;
       case 2:
         this._lastTapTime = null;
-        if (service.twoFingerRight) {
-          service.sendMouseClick(MouseButton.right);
+        if (settings.twoFingerRight) {
+          intents.click(MouseButton.right);
           named = "twoTap";
         }
         break;
       case 3:
         this._lastTapTime = null;
-        service.sendMouseClick(MouseButton.middle);
+        intents.click(MouseButton.middle);
         break;
     }
-    if (named) service.setActiveGesture(named);
+    if (named) intents.gesture(named);
     this._scheduleClear();
     return named;
   }
@@ -257,7 +288,7 @@ export class OrbiletGestureDetector {
   private _scheduleClear(): void {
     const timer = this._clock.after(this._config.gestureClearMs, () => {
       this._clearTimers.delete(timer);
-      this._service.setActiveGesture(null);
+      this._intents.gesture(null);
     });
     this._clearTimers.add(timer);
   }
@@ -265,9 +296,8 @@ export class OrbiletGestureDetector {
   // ---------------------------------------------------------------- moves
 
   private _moveCursor(t: number, pointer: TrackedPointer, dx: number, dy: number): void {
-    const service = this._service;
     const config = this._config;
-    const scale = service.dpi / config.dpiBase;
+    const scale = this._settings.dpi / config.dpiBase;
     const take = scale * config.speedGain * config.smoothTake;
     const sx = this._smoothDx * config.smoothKeep + dx * take;
     const sy = this._smoothDy * config.smoothKeep + dy * take;
@@ -284,18 +314,20 @@ export class OrbiletGestureDetector {
     const x = Math.trunc(sx * factor) || 0;
     const y = Math.trunc(sy * factor) || 0;
 
-    if (!this._isDragging && this._lastTapTime !== null && this._downTime !== null) {
+    if (this._phase === "tapPending" && this._lastTapTime !== null) {
       if (Math.trunc(t - this._lastTapTime) >= config.dragWindowMs) {
         this._lastTapTime = null;
+        this._phase = "cursor";
       } else if (
         farther(pointer.x - pointer.downX, pointer.y - pointer.downY, config.dragStartDistance)
       ) {
-        this._isDragging = true;
-        service.sendMouseButtonDown(MouseButton.left);
+        this._phase = "dragHold";
+        this._dragPointer = pointer;
+        this._intents.buttonDown(MouseButton.left);
       }
     }
-    service.sendMouseMove(x, y);
-    service.setActiveGesture(this._isDragging ? "dragHold" : "drag");
+    this._intents.move(x, y);
+    this._intents.gesture(this._phase === "dragHold" ? "dragHold" : "drag");
   }
 
   private _moveTwo(pointer: TrackedPointer, dx: number, dy: number): void {
@@ -311,7 +343,7 @@ export class OrbiletGestureDetector {
       this._pinchBaseFrame = this._frame;
       return;
     }
-    const service = this._service;
+    const intents = this._intents;
     const other = pointer === a ? b : a;
     // Both fingers moved last frame and the other has not reported in this
     // one yet: it is probably on its way, so the distance is not to be
@@ -320,24 +352,16 @@ export class OrbiletGestureDetector {
     const otherPending = other.movedInFrame === previous && pointer.movedInFrame === previous;
     const diff = d - this._pinchBaseDistance;
     if (!otherPending && Math.abs(diff) > this._config.pinchThreshold) {
-      const zoomIn = diff > 0;
-      this._handlePinch(zoomIn);
       this._pinchBaseDistance = d;
-      service.setActiveGesture("pinch");
-      service.setPinchPop(zoomIn ? kZoomInLabel : kZoomOutLabel);
+      intents.zoomStep(diff > 0);
+      intents.gesture("pinch");
       return;
     }
     const ty = Math.trunc(dy);
     const tx = Math.trunc(dx);
     // Finger down the screen scrolls the content up: negative wheel steps.
-    if (Math.abs(ty) >= Math.abs(tx)) service.sendScroll(0 - ty);
-    service.setActiveGesture("scroll");
-  }
-
-  /** Control held around one wheel step: the usual zoom shortcut. */
-  private _handlePinch(zoomIn: boolean): void {
-    this._service.sendKey(Modifier.ctrl, NO_KEYS);
-    this._service.sendScroll(zoomIn ? 1 : -1);
+    if (Math.abs(ty) >= Math.abs(tx)) intents.scroll(0 - ty);
+    intents.gesture("scroll");
   }
 
   private _moveThree(dx: number, dy: number): void {
@@ -346,21 +370,11 @@ export class OrbiletGestureDetector {
     const limit = this._config.swipeThreshold;
     if (Math.abs(dx) <= limit && Math.abs(dy) <= limit) return;
     this._swipeFrame = this._frame;
-    if (!this._service.threeFingerSwipe) return;
-    this._handleThreeFingerSwipe(dx, dy);
-    this._service.setActiveGesture("threeSwipe");
-  }
-
-  private _handleThreeFingerSwipe(dx: number, dy: number): void {
-    const usage =
-      Math.abs(dx) > Math.abs(dy)
-        ? dx > 0
-          ? kUsageRightArrow
-          : kUsageLeftArrow
-        : dy > 0
-          ? kUsageDownArrow
-          : kUsageUpArrow;
-    this._service.sendKey(Modifier.ctrl, [usage]);
+    if (!this._settings.threeFingerSwipe) return;
+    const direction: SwipeDirection =
+      Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? "right" : "left") : dy > 0 ? "down" : "up";
+    this._intents.swipe(direction);
+    this._intents.gesture("threeSwipe");
   }
 
   // ------------------------------------------------------------- bookkeeping
@@ -385,22 +399,24 @@ export class OrbiletGestureDetector {
   private _remove(index: number): void {
     this._pointers.splice(index, 1);
     this._pinchBaseDistance = null;
-    if (this._pointers.length === 0) this._endTouch();
+    this._enterPhaseForFingers();
   }
 
   private _releaseDrag(): void {
-    this._isDragging = false;
-    this._service.sendMouseButtonUp();
+    this._dragPointer = null;
+    this._phase = "cursor";
+    this._intents.buttonUp();
   }
 
   private _endTouch(): void {
     // Nothing may stay pressed once every finger is up.
-    if (this._isDragging) this._releaseDrag();
+    if (this._phase === "dragHold") this._releaseDrag();
+    this._phase = "idle";
     this._downTime = null;
     this._pinchBaseDistance = null;
     this._smoothDx = 0;
     this._smoothDy = 0;
-    this._tapJudged = false;
+    this._liftSeen = false;
     this._frameTime = null;
     this._frameIds.length = 0;
   }

@@ -1,6 +1,8 @@
+import { consumerBytes, Key } from "../hid/usages";
 import type { Haptics } from "../platform/definitions";
 import type { Clock } from "./clock";
-import { _getModifierForChar, _mapCharCodeToHid, kUsageEnter, kUsageTab } from "./key-map";
+import type { SwipeDirection } from "./gesture-intents";
+import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import type { HidLink } from "./link";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
@@ -9,6 +11,14 @@ import type { SettingsStore } from "./settings-store";
 import { Modifier } from "./types";
 
 export const kClickGapMs = 10;
+
+/** Keyboard usages of the arrows a swipe sends. */
+const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
+  right: Key.right,
+  left: Key.left,
+  down: Key.down,
+  up: Key.up,
+};
 
 /**
  * The send operations: the only road input takes to the host. Everything is
@@ -103,11 +113,40 @@ export class InputSender extends Observable {
     await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
   }
 
+  /**
+   * Control held around one wheel step, the usual zoom shortcut. Each report
+   * waits for the reply to the one before, so the wheel step lands between
+   * press and release however the host answers; a pressed Control is always
+   * released.
+   */
+  async sendZoomStep(zoomIn: boolean): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.tick();
+    try {
+      await this.channel.sendKeyReport([], Modifier.ctrl);
+    } catch {
+      return;
+    }
+    try {
+      if (this.link.isConnected && !this.locked) {
+        await this.channel.sendMouseReport(0, 0, 0, zoomIn ? 1 : -1);
+      }
+    } catch {
+      // The release goes out all the same.
+    }
+    await this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+  }
+
+  /** One three-finger swipe: Control with the arrow of its direction. */
+  sendSwipe(direction: SwipeDirection): Promise<void> {
+    return this.sendKey(Modifier.ctrl, [kSwipeUsages[direction]]);
+  }
+
   async sendMedia(usage: number): Promise<void> {
     if (!this.link.isConnected) return;
     this.tick();
     try {
-      await this.channel.sendMediaReport([usage & 0xff, (usage >> 8) & 0xff]);
+      await this.channel.sendMediaReport(consumerBytes(usage));
       await this.channel.sendMediaReport([0, 0]);
     } catch {
       // A press that failed sends no release.
@@ -126,13 +165,13 @@ export class InputSender extends Observable {
   /** Enter, or Tab in spreadsheet mode. */
   sendEnter(): Promise<void> {
     const tab = this.settings.get("spreadsheetMode");
-    return this.sendKey(Modifier.none, [tab ? kUsageTab : kUsageEnter]);
+    return this.sendKey(Modifier.none, [tab ? Key.tab : Key.enter]);
   }
 
   /** Shift+Enter, or plain Enter in spreadsheet mode. */
   sendShiftEnter(): Promise<void> {
     const plain = this.settings.get("spreadsheetMode");
-    return this.sendKey(plain ? Modifier.none : Modifier.shift, [kUsageEnter]);
+    return this.sendKey(plain ? Modifier.none : Modifier.shift, [Key.enter]);
   }
 
   shutdown(): void {

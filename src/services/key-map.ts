@@ -1,32 +1,28 @@
-import { Modifier } from "./types";
-
-/** Enter and Tab usages, also used by the Enter operations. */
-export const kUsageEnter = 40;
-export const kUsageTab = 43;
+import { Key, kLetterKeys, Modifier } from "../hid/usages";
 
 /** Pairs of [unshifted, shifted] characters on one US-layout key. */
 const kKeyPairs: ReadonlyArray<readonly [string, string, number]> = [
-  ["1", "!", 30],
-  ["2", "@", 31],
-  ["3", "#", 32],
-  ["4", "$", 33],
-  ["5", "%", 34],
-  ["6", "^", 35],
-  ["7", "&", 36],
-  ["8", "*", 37],
-  ["9", "(", 38],
-  ["0", ")", 39],
-  ["-", "_", 45],
-  ["=", "+", 46],
-  ["[", "{", 47],
-  ["]", "}", 48],
-  ["\\", "|", 49],
-  [";", ":", 51],
-  ["'", '"', 52],
-  ["`", "~", 53],
-  [",", "<", 54],
-  [".", ">", 55],
-  ["/", "?", 56],
+  ["1", "!", Key.digit1],
+  ["2", "@", Key.digit2],
+  ["3", "#", Key.digit3],
+  ["4", "$", Key.digit4],
+  ["5", "%", Key.digit5],
+  ["6", "^", Key.digit6],
+  ["7", "&", Key.digit7],
+  ["8", "*", Key.digit8],
+  ["9", "(", Key.digit9],
+  ["0", ")", Key.digit0],
+  ["-", "_", Key.minus],
+  ["=", "+", Key.equal],
+  ["[", "{", Key.bracketLeft],
+  ["]", "}", Key.bracketRight],
+  ["\\", "|", Key.backslash],
+  [";", ":", Key.semicolon],
+  ["'", '"', Key.quote],
+  ["`", "~", Key.grave],
+  [",", "<", Key.comma],
+  [".", ">", Key.period],
+  ["/", "?", Key.slash],
 ];
 
 function buildTables(): { usages: Map<string, number>; shifted: Set<string> } {
@@ -35,8 +31,9 @@ function buildTables(): { usages: Map<string, number>; shifted: Set<string> } {
   for (let i = 0; i < 26; i++) {
     const small = String.fromCharCode(0x61 + i);
     const capital = small.toUpperCase();
-    usages.set(small, 4 + i);
-    usages.set(capital, 4 + i);
+    const usage = kLetterKeys[i] ?? Key.none;
+    usages.set(small, usage);
+    usages.set(capital, usage);
     shifted.add(capital);
   }
   for (const [plain, shift, usage] of kKeyPairs) {
@@ -44,10 +41,10 @@ function buildTables(): { usages: Map<string, number>; shifted: Set<string> } {
     usages.set(shift, usage);
     shifted.add(shift);
   }
-  usages.set("\n", kUsageEnter);
-  usages.set("\r", kUsageEnter);
-  usages.set("\t", kUsageTab);
-  usages.set(" ", 44);
+  usages.set("\n", Key.enter);
+  usages.set("\r", Key.enter);
+  usages.set("\t", Key.tab);
+  usages.set(" ", Key.space);
   return { usages, shifted };
 }
 

@@ -1,3 +1,4 @@
+import { Key, Modifier } from "../hid/usages";
 import type { Clock, Timer } from "./clock";
 
 /**
@@ -11,9 +12,6 @@ import type { Clock, Timer } from "./clock";
  * new projection. Edits anywhere in the field thus keep the host in step,
  * at the cost of retyping what follows a mid-text edit.
  */
-
-/** Keyboard/Keypad usage of Backspace. */
-export const kBackspaceUsage = 42;
 
 /** The field empties itself this long after its last change. */
 export const kClearDelayMs = 3000;
@@ -69,7 +67,7 @@ export interface KeySender {
 }
 
 function send(action: KeyAction, sender: KeySender): Promise<void> {
-  if (action.kind === "backspace") return sender.sendKey(0, [kBackspaceUsage]);
+  if (action.kind === "backspace") return sender.sendKey(Modifier.none, [Key.backspace]);
   if (action.kind === "enter") return sender.sendEnter();
   return sender.sendText(action.char);
 }

@@ -1,8 +1,9 @@
 import type { BluetoothHidService } from "./bluetooth-hid-service";
 import type { Clock } from "./clock";
-import type { GestureSink } from "./gesture-detector";
+import type { GestureSettings } from "./gesture-intents";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
+import type { TouchpadInputTarget } from "./touchpad-input";
 
 export const kPinchPopMs = 700;
 
@@ -56,15 +57,8 @@ export class TouchpadFeedback extends Observable {
   }
 }
 
-/**
- * The recogniser's view of the app: the settings it reads and the send
- * operations from the service, the gesture feedback from the touchpad's own
- * store.
- */
-export function touchpadSink(
-  service: BluetoothHidService,
-  feedback: TouchpadFeedback,
-): GestureSink {
+/** What the recogniser reads at every event: the settings and the trackpad lock. */
+export function gestureSettingsOf(service: BluetoothHidService): GestureSettings {
   const { settings, input } = service;
   return {
     get dpi() {
@@ -82,12 +76,23 @@ export function touchpadSink(
     get trackpadLocked() {
       return input.trackpadLocked;
     },
+  };
+}
+
+/** Where the touchpad's intents go: the service's input part, and its own feedback store. */
+export function touchpadTarget(
+  service: BluetoothHidService,
+  feedback: TouchpadFeedback,
+): TouchpadInputTarget {
+  const { input } = service;
+  return {
     sendMouseMove: (dx, dy) => input.sendMouseMove(dx, dy),
     sendMouseClick: (button) => input.sendMouseClick(button),
     sendMouseButtonDown: (button) => input.sendMouseButtonDown(button),
     sendMouseButtonUp: () => input.sendMouseButtonUp(),
     sendScroll: (amount) => input.sendScroll(amount),
-    sendKey: (modifiers, keys) => input.sendKey(modifiers, keys),
+    sendZoomStep: (zoomIn) => input.sendZoomStep(zoomIn),
+    sendSwipe: (direction) => input.sendSwipe(direction),
     setActiveGesture: (name) => feedback.setActiveGesture(name),
     setPinchPop: (label) => feedback.setPinchPop(label),
   };

@@ -24,5 +24,5 @@ export const DEVICE_TYPES: readonly DeviceType[] = [
 /** Mouse button bits of the "b" field. */
 export const MouseButton = { left: 1, right: 2, middle: 4 } as const;
 
-/** Modifier bits of a keyboard report. */
-export const Modifier = { none: 0, ctrl: 0x01, shift: 0x02, alt: 0x04, gui: 0x08 } as const;
+/** Modifier bits of a keyboard report (the vocabulary lives with the usages). */
+export { Modifier } from "../hid/usages";

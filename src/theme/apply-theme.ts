@@ -1,8 +1,12 @@
-import { AppTheme } from "./app-theme";
-
 export type ThemeModeName = "system" | "light" | "dark";
 
 const DARK_QUERY = "(prefers-color-scheme: dark)";
+/**
+ * The browser bar takes the page's surface colour (--md-surface in
+ * tokens.css). Kept here because it must follow the system setting even
+ * where the stylesheet's media query is not evaluated.
+ */
+const BAR_COLOR = { light: "#F8F9FF", dark: "#111318" } as const;
 /** Colours animate for this long when the theme changes. */
 export const THEME_TRANSITION_MS = 200;
 
@@ -37,9 +41,7 @@ export function applyThemeMode(mode: ThemeModeName, root: HTMLElement = document
 
   const sync = () => {
     const brightness = resolveBrightness(mode, systemIsDark());
-    if (meta)
-      meta.content =
-        brightness === "dark" ? AppTheme.darkTheme.surface : AppTheme.lightTheme.surface;
+    if (meta) meta.content = BAR_COLOR[brightness];
   };
 
   const previous = root.getAttribute("data-theme");

@@ -2,10 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { renderInScope } from "../app/testing/render-in-scope";
 import type { ChannelValue } from "../services/method-channel";
 import { settle } from "../services/testing";
 import { DevicePickerSheet, PAIRING_PIN } from "./device-picker-sheet";
+import { renderInScope } from "./testing/render-in-scope";
 
 function Host() {
   const [open, setOpen] = useState(true);

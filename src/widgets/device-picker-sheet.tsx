@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useHid, useHidService } from "../app/app-scope";
+import { useHid, useHidService } from "../scope/app-scope";
 import { _deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";

@@ -1,8 +1,9 @@
 import { Tabs } from "@base-ui/react/tabs";
 import { useEffect, useState } from "react";
-import { useHid, useHidService } from "../app/app-scope";
+import { Key, kFunctionKeyUsages, Modifier } from "../hid/usages";
+import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
-import { DeviceType, Modifier } from "../services/types";
+import { DeviceType } from "../services/types";
 import { KeyGrid, MediaGrid, type SheetKey, start } from "./key-grid";
 import { TvRemote } from "./tv-remote";
 import { BottomSheet } from "./ui/bottom-sheet";
@@ -17,23 +18,23 @@ export const kModifierKeys: readonly SheetKey[] = [
 
 export const kFunctionKeys: readonly SheetKey[] = Array.from({ length: 12 }, (_, i) => ({
   label: `F${i + 1}`,
-  hid: 58 + i,
+  hid: kFunctionKeyUsages[i] ?? Key.none,
 }));
 
 export const kNavigationKeys: readonly SheetKey[] = [
-  { label: "Esc", hid: 41 },
-  { label: "Tab", hid: 43 },
-  { label: "Ins", hid: 73 },
-  { label: "Del", hid: 76 },
-  { label: "Home", hid: 74 },
-  { label: "End", hid: 77 },
-  { label: "PgUp", hid: 75 },
-  { label: "PgDn", hid: 78 },
-  { label: "←", hid: 80, name: "Left arrow" },
-  { label: "→", hid: 79, name: "Right arrow" },
-  { label: "↑", hid: 82, name: "Up arrow" },
-  { label: "↓", hid: 81, name: "Down arrow" },
-  { label: "PrtSc", hid: 70 },
+  { label: "Esc", hid: Key.escape },
+  { label: "Tab", hid: Key.tab },
+  { label: "Ins", hid: Key.insert },
+  { label: "Del", hid: Key.delete },
+  { label: "Home", hid: Key.home },
+  { label: "End", hid: Key.end },
+  { label: "PgUp", hid: Key.pageUp },
+  { label: "PgDn", hid: Key.pageDown },
+  { label: "←", hid: Key.left, name: "Left arrow" },
+  { label: "→", hid: Key.right, name: "Right arrow" },
+  { label: "↑", hid: Key.up, name: "Up arrow" },
+  { label: "↓", hid: Key.down, name: "Down arrow" },
+  { label: "PrtSc", hid: Key.printScreen },
 ];
 
 /** The active modifiers' labels in fixed order, e.g. "Ctrl + Alt". */

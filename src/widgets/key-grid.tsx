@@ -1,3 +1,4 @@
+import { Consumer } from "../hid/usages";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 
 export interface SheetKey {
@@ -9,12 +10,12 @@ export interface SheetKey {
 
 /** Consumer-page usages; the keyboard tab and the TV remote show the same grid. */
 export const kMediaKeys: readonly SheetKey[] = [
-  { label: "Vol+", hid: 233 },
-  { label: "Vol-", hid: 234 },
-  { label: "Mute", hid: 226 },
-  { label: "⏯", hid: 205, name: "Play/Pause" },
-  { label: "⏭", hid: 181, name: "Next track" },
-  { label: "⏮", hid: 182, name: "Previous track" },
+  { label: "Vol+", hid: Consumer.volumeUp },
+  { label: "Vol-", hid: Consumer.volumeDown },
+  { label: "Mute", hid: Consumer.mute },
+  { label: "⏯", hid: Consumer.playPause, name: "Play/Pause" },
+  { label: "⏭", hid: Consumer.nextTrack, name: "Next track" },
+  { label: "⏮", hid: Consumer.previousTrack, name: "Previous track" },
 ];
 
 /** Starts a send without waiting for it; failures stay silent. */

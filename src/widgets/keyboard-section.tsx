@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
+import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { _mapCharCodeToHid } from "../services/key-map";
 import { TypedTextTracker } from "../services/text-diff";

@@ -1,12 +1,12 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { vi } from "vitest";
-import { AppScope, AppScopeContext } from "../app/app-scope";
+import { Key } from "../hid/usages";
 import type { SoftKeyboard } from "../platform/definitions";
+import { AppScope, AppScopeContext } from "../scope/app-scope";
 import { kCharToHid, kShiftedChars } from "../services/key-map";
 import type { ChannelValue } from "../services/method-channel";
 import { createFakePlatform, FakeTransport } from "../services/testing";
-import { kBackspaceUsage } from "../services/text-diff";
 
 /** A soft keyboard whose visibility the test drives. */
 export function fakeSoftKeyboard() {
@@ -60,7 +60,7 @@ export function hostText(messages: readonly { method: string; args: ChannelValue
     const { mod, keys } = args as { mod: number; keys: number[] };
     const usage = keys[0];
     if (usage === undefined || usage === 0) continue;
-    if (usage === kBackspaceUsage) text = text.slice(0, -1);
+    if (usage === Key.backspace) text = text.slice(0, -1);
     else text += charOf.get(`${mod}:${usage}`) ?? `<${mod}:${usage}>`;
   }
   return text;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { useAppScope, useHid, useHidService } from "../app/app-scope";
+import { Key, Modifier } from "../hid/usages";
+import { useAppScope, useHid, useHidService } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
-import { BluetoothState, Modifier } from "../services/types";
+import { BluetoothState } from "../services/types";
 import "./quick-keys-widget.css";
 
 /** Holding Enter this long sends Shift+Enter instead. */
@@ -20,24 +21,24 @@ interface QuickKey {
 }
 
 export const kQuickKeys: readonly QuickKey[] = [
-  { label: "Copy", action: "copy", usage: 6, icon: "M9 9h10v11H9zM5 15V4h10" },
+  { label: "Copy", action: "copy", usage: Key.c, icon: "M9 9h10v11H9zM5 15V4h10" },
   {
     label: "Paste",
     action: "paste",
-    usage: 25,
+    usage: Key.v,
     icon: "M8 5H6v16h12V5h-2M9 3h6v4H9z",
   },
   {
     label: "Cut",
     action: "cut",
-    usage: 27,
+    usage: Key.x,
     icon: "M6 7a2.5 2.5 0 1 0 0-.01M6 17a2.5 2.5 0 1 0 0 .01M8 8l11 10M8 16L19 6",
   },
-  { label: "Undo", action: "undo", usage: 29, icon: "M9 14L4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" },
+  { label: "Undo", action: "undo", usage: Key.z, icon: "M9 14L4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3" },
   {
     label: "All",
     action: "selectAll",
-    usage: 4,
+    usage: Key.a,
     icon: "M4 4h3M10 4h4M17 4h3v3M20 10v4M20 17v3h-3M14 20h-4M7 20H4v-3M4 14v-4M4 7V4M8 8h8v8H8z",
   },
   { label: "Enter", action: "enter", icon: "M20 5v7a3 3 0 0 1-3 3H5M9 11l-4 4 4 4" },
@@ -64,7 +65,9 @@ export function QuickKeysWidget() {
 
   const handleAction = (key: QuickKey) => {
     const send =
-      key.action === "enter" ? hid.sendEnter() : hid.sendKey(Modifier.ctrl, [key.usage ?? 0]);
+      key.action === "enter"
+        ? hid.sendEnter()
+        : hid.sendKey(Modifier.ctrl, [key.usage ?? Key.none]);
     send.catch(() => {});
   };
 

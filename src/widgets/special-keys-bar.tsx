@@ -1,16 +1,16 @@
-import { useHidService } from "../app/app-scope";
-import { Modifier } from "../services/types";
+import { Key, Modifier } from "../hid/usages";
+import { useHidService } from "../scope/app-scope";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
 
 /** The bar's keys: label, accessible name, modifier byte, key usage (0 = modifier alone). */
 export const kSpecialKeys = [
-  { label: "⊞ Win", name: "Windows key", mod: Modifier.gui, key: 0 },
-  { label: "Esc", name: "Escape", mod: Modifier.none, key: 0x29 },
-  { label: "Tab", name: "Tab", mod: Modifier.none, key: 0x2b },
-  { label: "Del", name: "Delete", mod: Modifier.none, key: 0x4c },
-  { label: "Prt Sc", name: "Print Screen", mod: Modifier.none, key: 0x46 },
-  { label: "🔍 Search", name: "Search", mod: Modifier.gui, key: 0x16 },
+  { label: "⊞ Win", name: "Windows key", mod: Modifier.gui, key: Key.none },
+  { label: "Esc", name: "Escape", mod: Modifier.none, key: Key.escape },
+  { label: "Tab", name: "Tab", mod: Modifier.none, key: Key.tab },
+  { label: "Del", name: "Delete", mod: Modifier.none, key: Key.delete },
+  { label: "Prt Sc", name: "Print Screen", mod: Modifier.none, key: Key.printScreen },
+  { label: "🔍 Search", name: "Search", mod: Modifier.gui, key: Key.s },
 ] as const;
 
 /**

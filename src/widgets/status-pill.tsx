@@ -1,7 +1,9 @@
 import type { CSSProperties } from "react";
 import { BluetoothState } from "../services/types";
-import { CONNECTED_GREEN } from "../theme/app-theme";
 import "./status-pill.css";
+
+/** The connected dot's fixed green, the same in both themes. */
+const CONNECTED_GREEN = "#386A20";
 
 interface PillLook {
   label: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../services/clock";
-import { dotGridPoints, RippleList, rippleAppearance } from "./touch-visuals";
+import { RippleList, rippleAppearance } from "./touch-visuals";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,11 +52,4 @@ describe("ripple", () => {
     vi.advanceTimersByTime(1000);
     expect(onChange).toHaveBeenCalledTimes(1);
   });
-});
-
-it("the dot grid of a 300 by 300 pad runs from (45, 60) to (255, 240)", () => {
-  const points = dotGridPoints(300, 300);
-  expect(points).toHaveLength(32);
-  expect(points[0]?.map(Math.round)).toEqual([45, 60]);
-  expect(points.at(-1)?.map(Math.round)).toEqual([255, 240]);
 });

@@ -182,13 +182,6 @@ export const kDotGridColumns = [0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85] 
 export const kDotGridRows = [0.2, 0.4, 0.6, 0.8] as const;
 export const DOT_RADIUS = 1.5;
 
-/** Centres of the 32 dots over a W by H area, row by row. */
-export function dotGridPoints(width: number, height: number): [number, number][] {
-  return kDotGridRows.flatMap((fy) =>
-    kDotGridColumns.map((fx): [number, number] => [width * fx, height * fy]),
-  );
-}
-
 /**
  * The dot grid at fractional positions, so it follows the pad's size
  * without being measured or redrawn.

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderInScope } from "../app/testing/render-in-scope";
 import { systemClock } from "../services/clock";
 import { settle } from "../services/testing";
 import { TouchpadFeedback } from "../services/touchpad-feedback";
+import { renderInScope } from "./testing/render-in-scope";
 import { TouchpadWidget } from "./touchpad-widget";
 
 // A bubbling touch pointer event (jsdom's own, where present, defaults to neither).

@@ -4,21 +4,20 @@ import {
   type PointerEvent as ReactPointerEvent,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../app/app-scope";
-import { useNotifier } from "../app/use-notifier";
+import { Key, Modifier } from "../hid/usages";
+import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
+import { useNotifier } from "../scope/use-notifier";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
-import {
-  type GestureSink,
-  OrbiletGestureDetector,
-  type PointerRecord,
-} from "../services/gesture-detector";
-import { TouchpadFeedback, touchpadSink } from "../services/touchpad-feedback";
-import { BluetoothState, Modifier, MouseButton } from "../services/types";
+import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
+import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
+import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
+import { touchpadIntents } from "../services/touchpad-input";
+import { BluetoothState, MouseButton } from "../services/types";
+import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import {
   CursorPainter,
@@ -29,9 +28,6 @@ import {
 } from "./touch-visuals";
 import "./touchpad-widget.css";
 
-/** Usages of "=" / "+" and "-" / "_", for Control+plus and Control+minus. */
-const kUsageEqual = 0x2e;
-const kUsageMinus = 0x2d;
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 /** The usual delay before a held touch counts as a long press. */
@@ -39,25 +35,6 @@ export const LONG_PRESS_MS = 500;
 /** Movement that turns a pending long press into a plain touch. */
 const LONG_PRESS_SLOP = 18;
 const RIPPLE_COLOR = "var(--md-primary)";
-
-declare global {
-  interface Window {
-    /** Commits of the touchpad's components; the bench expects none while a finger moves. */
-    __orbiletTouchpadCommits?: number;
-    /**
-     * Set to an array by the bench: each pad pointermove pushes the time the
-     * handler was entered and the event's own time stamp.
-     */
-    __orbiletPadMoveEntries?: number[];
-  }
-}
-
-/** Counts this component's commits for the bench; a few nanoseconds each. */
-function useCommitCounter(): void {
-  useLayoutEffect(() => {
-    window.__orbiletTouchpadCommits = (window.__orbiletTouchpadCommits ?? 0) + 1;
-  });
-}
 
 function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -99,7 +76,7 @@ function useOwnFeedback(clock: Clock): TouchpadFeedback {
 
 /** `feedback` lets a caller watch or drive the gesture feedback; by default the touchpad keeps its own. */
 export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
-  useCommitCounter();
+  useCommitProbe();
   const connected = useHid(isConnected);
   const own = useOwnFeedback(useAppScope().clock);
   const feedback = props.feedback ?? own;
@@ -117,8 +94,8 @@ export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
             </p>
           </div>
           <GestureBadge />
-          <ZoomButton label="🔍+" name="Zoom in" usage={kUsageEqual} connected={connected} />
-          <ZoomButton label="🔍−" name="Zoom out" usage={kUsageMinus} connected={connected} />
+          <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
+          <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
         </header>
         <Pad connected={connected} />
         <div className="touchpad__buttons">
@@ -145,7 +122,7 @@ export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
 
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
-  useCommitCounter();
+  useCommitProbe();
   const row = gestureDefinitionFor(useNotifier(useFeedback(), (f) => f.activeGesture));
   if (!row) return null;
   return (
@@ -204,7 +181,7 @@ function ClickButton(props: {
 // ------------------------------------------------------------------- pad
 
 function ZoomLabel() {
-  useCommitCounter();
+  useCommitProbe();
   const text = useNotifier(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
@@ -217,7 +194,7 @@ function ZoomLabel() {
 }
 
 function Pad({ connected }: { connected: boolean }) {
-  useCommitCounter();
+  useCommitProbe();
   const service = useHidService();
   const feedback = useFeedback();
   const { clock } = useAppScope();
@@ -238,7 +215,8 @@ function Pad({ connected }: { connected: boolean }) {
       marker,
       ripples,
       service,
-      touchpadSink(service, feedback),
+      touchpadIntents(touchpadTarget(service, feedback)),
+      gestureSettingsOf(service),
       clock,
     );
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
@@ -308,10 +286,11 @@ class PadSurface {
     private readonly marker: HTMLElement,
     private readonly rippleLayer: HTMLElement,
     private readonly service: BluetoothHidService,
-    private readonly sink: GestureSink,
+    private readonly intents: GestureIntents,
+    private readonly settings: GestureSettings,
     private readonly clock: Clock,
   ) {
-    this.detector = new OrbiletGestureDetector(sink, clock);
+    this.detector = new OrbiletGestureDetector(intents, settings, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -327,7 +306,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.sink, this.clock);
+    this.detector = new OrbiletGestureDetector(this.intents, this.settings, this.clock);
   }
 
   dispose(): void {
@@ -374,8 +353,7 @@ class PadSurface {
   };
 
   private readonly onMove = (event: PointerEvent) => {
-    const entries = window.__orbiletPadMoveEntries;
-    if (entries) entries.push(performance.now(), event.timeStamp);
+    probePadMove(event);
     if (!this.active.has(event.pointerId)) return;
     const record = this.record(event);
     this.detector.handlePointerMove(record);

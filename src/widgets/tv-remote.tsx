@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { Consumer, Key, Modifier } from "../hid/usages";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { MediaGrid, start } from "./key-grid";
 
@@ -12,18 +13,18 @@ interface RemoteButton {
 
 /** Keyboard usages, sent without modifier. */
 export const kDpad = {
-  up: { name: "Up", usage: 82, icon: "M12 19V5M6 11l6-6 6 6" },
-  left: { name: "Left", usage: 80, icon: "M19 12H5M11 6l-6 6 6 6" },
-  ok: { name: "OK", usage: 40, text: "OK" },
-  right: { name: "Right", usage: 79, icon: "M5 12h14M13 6l6 6-6 6" },
-  down: { name: "Down", usage: 81, icon: "M12 5v14M6 13l6 6 6-6" },
+  up: { name: "Up", usage: Key.up, icon: "M12 19V5M6 11l6-6 6 6" },
+  left: { name: "Left", usage: Key.left, icon: "M19 12H5M11 6l-6 6 6 6" },
+  ok: { name: "OK", usage: Key.enter, text: "OK" },
+  right: { name: "Right", usage: Key.right, icon: "M5 12h14M13 6l6 6-6 6" },
+  down: { name: "Down", usage: Key.down, icon: "M12 5v14M6 13l6 6 6-6" },
 } satisfies Record<string, RemoteButton>;
 
 /** Consumer usages. */
 export const kSystemButtons: readonly RemoteButton[] = [
-  { name: "Back", usage: 548, icon: "M15 5l-7 7 7 7" },
-  { name: "Home", usage: 547, icon: "M4 11l8-7 8 7M6 9.5V20h12V9.5M10 20v-6h4v6" },
-  { name: "Menu", usage: 64, icon: "M4 7h16M4 12h16M4 17h16" },
+  { name: "Back", usage: Consumer.acBack, icon: "M15 5l-7 7 7 7" },
+  { name: "Home", usage: Consumer.acHome, icon: "M4 11l8-7 8 7M6 9.5V20h12V9.5M10 20v-6h4v6" },
+  { name: "Menu", usage: Consumer.menu, icon: "M4 7h16M4 12h16M4 17h16" },
 ];
 
 /**
@@ -31,10 +32,10 @@ export const kSystemButtons: readonly RemoteButton[] = [
  * the TV sees no key, the phone still gives its tick.
  */
 export const kStreamingApps = [
-  { name: "Netflix", color: "#E50914", usage: 0 },
-  { name: "YouTube", color: "#FF4E45", usage: 0 },
-  { name: "Prime", color: "#00A8E1", usage: 0 },
-  { name: "Hotstar", color: "#3F51B5", usage: 0 },
+  { name: "Netflix", color: "#E50914", usage: Consumer.none },
+  { name: "YouTube", color: "#FF4E45", usage: Consumer.none },
+  { name: "Prime", color: "#00A8E1", usage: Consumer.none },
+  { name: "Hotstar", color: "#3F51B5", usage: Consumer.none },
 ] as const;
 
 function Glyph({ button }: { button: RemoteButton }) {
@@ -48,7 +49,7 @@ function Glyph({ button }: { button: RemoteButton }) {
 
 /** Direction pad, system and app buttons, media controls; keeps no state. */
 export function TvRemote({ hid }: { hid: BluetoothHidService }) {
-  const sendTap = (usage: number) => start(hid.sendKey(0, [usage]));
+  const sendTap = (usage: number) => start(hid.sendKey(Modifier.none, [usage]));
   const dpadButton = (button: RemoteButton) => (
     <button
       type="button"

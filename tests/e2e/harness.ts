@@ -20,7 +20,15 @@ import type { ChannelValue } from "../../src/services/method-channel";
 
 export type { Page };
 
-const SCREENSHOTS = resolve(import.meta.dirname, "screenshots");
+/**
+ * Where screenshots go: an ignored folder during an ordinary run, so tests
+ * leave the tree clean; the kept pictures under tests/e2e/screenshots/ only
+ * with ORBILET_SCREENSHOTS=keep (`npm run screenshots`).
+ */
+const SCREENSHOTS =
+  process.env.ORBILET_SCREENSHOTS === "keep"
+    ? resolve(import.meta.dirname, "screenshots")
+    : resolve(import.meta.dirname, "../../test-results/screenshots");
 /** Bounded waits: long enough for a slow CI box, short enough to fail fast. */
 export const WAIT_MS = 10_000;
 
@@ -332,7 +340,7 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-/** Saves a screenshot as tests/e2e/screenshots/<name>.png and returns its path. */
+/** Saves a screenshot as <name>.png in the screenshot folder and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = join(SCREENSHOTS, `${name.replace(/[^\w.-]+/g, "-")}.png`);

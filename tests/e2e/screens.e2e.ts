@@ -1,5 +1,5 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { AppTheme } from "../../src/theme/app-theme";
 import {
   clearLog,
   emit,
@@ -23,6 +23,25 @@ const picker = (page: Page) => page.getByRole("dialog", { name: "Select your dev
 const pill = (page: Page) => page.locator(".home .status-pill");
 const connectButton = (page: Page) => page.getByRole("button", { name: "Connect", exact: true });
 const banner = (page: Page) => page.getByText("Ready to connect. Ensure Bluetooth is on.");
+
+/** The colour roles of one scheme, as tokens.css declares them. */
+function schemeTokens(name: "light" | "dark") {
+  const css = readFileSync(new URL("../../src/theme/tokens.css", import.meta.url), "utf8");
+  const block = new RegExp(`:root\\[data-theme="${name}"\\]\\s*\\{([^}]*)\\}`).exec(css)?.[1];
+  if (!block) throw new Error(`tokens.css has no ${name} scheme`);
+  const role = (token: string) => {
+    const value = new RegExp(`--md-${token}:\\s*(#[0-9a-f]{6})`, "i").exec(block)?.[1];
+    if (!value) throw new Error(`tokens.css: no --md-${token} in the ${name} scheme`);
+    return value;
+  };
+  return {
+    surface: role("surface"),
+    primaryContainer: role("primary-container"),
+    onPrimaryContainer: role("on-primary-container"),
+  };
+}
+const lightScheme = schemeTokens("light");
+const darkScheme = schemeTokens("dark");
 
 /** "#RRGGBB" to the "rgb(r, g, b)" form of computed styles. */
 function rgb(hex: string): string {
@@ -253,8 +272,8 @@ describe("screens in Chromium, as a new user", () => {
 
 describe("themes", () => {
   it.each([
-    ["light", AppTheme.lightTheme],
-    ["dark", AppTheme.darkTheme],
+    ["light", lightScheme],
+    ["dark", darkScheme],
   ] as const)("%s: page and DPI badge take the scheme's colours", async (mode, scheme) => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc", themeMode: mode } });
     const { page } = app;
@@ -295,7 +314,7 @@ describe("themes", () => {
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await themeSettled(page);
     await expect(colorsOf(page, "body")).resolves.toMatchObject({
-      background: rgb(AppTheme.darkTheme.surface),
+      background: rgb(darkScheme.surface),
     });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
@@ -309,12 +328,12 @@ describe("themes", () => {
       page.evaluate(() => document.documentElement.hasAttribute("data-theme")),
     ).resolves.toBe(false);
     await expect(colorsOf(page, ".home")).resolves.toMatchObject({
-      background: rgb(AppTheme.lightTheme.surface),
+      background: rgb(lightScheme.surface),
     });
     await page.emulateMedia({ colorScheme: "dark" });
     await expect
       .poll(async () => (await colorsOf(page, ".home")).background)
-      .toBe(rgb(AppTheme.darkTheme.surface));
+      .toBe(rgb(darkScheme.surface));
   });
 });
 

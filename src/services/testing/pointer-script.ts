@@ -1,13 +1,20 @@
-import type { GestureSink, OrbiletGestureDetector } from "../gesture-detector";
+import type { OrbiletGestureDetector } from "../gesture-detector";
+import type {
+  GestureIntents,
+  GestureName,
+  GestureSettings,
+  SwipeDirection,
+} from "../gesture-intents";
 
-/** One recorded call on the fake service, e.g. ["sendMouseMove", 21, 0]. */
-export type SinkCall = [method: string, ...args: unknown[]];
+/** One recorded intent, e.g. ["move", 21, 0]. */
+export type SinkCall = [intent: string, ...args: unknown[]];
 
 /**
- * A stand-in for the service that records every call in order and keeps the
- * held buttons the way the real one does (down adds bits, up clears them).
+ * Settings the recogniser reads, and a sink that records every intent in
+ * order and keeps the held buttons the way the service does (down adds
+ * bits, up clears them) and the gesture name.
  */
-export class FakeGestureSink implements GestureSink {
+export class FakeGestureSink implements GestureIntents, GestureSettings {
   dpi = 800;
   trackpadLocked = false;
   tapToClick = true;
@@ -15,45 +22,43 @@ export class FakeGestureSink implements GestureSink {
   threeFingerSwipe = true;
   heldButtons = 0;
   activeGesture: string | null = null;
-  pinchPop: string | null = null;
   readonly calls: SinkCall[] = [];
 
   constructor(settings: Partial<Pick<FakeGestureSink, SettingName>> = {}) {
     Object.assign(this, settings);
   }
 
-  sendMouseMove(dx: number, dy: number): void {
-    this.calls.push(["sendMouseMove", dx, dy]);
+  move(dx: number, dy: number): void {
+    this.calls.push(["move", dx, dy]);
   }
-  sendMouseClick(button: number): void {
-    this.calls.push(["sendMouseClick", button]);
+  click(button: number): void {
+    this.calls.push(["click", button]);
   }
-  sendMouseButtonDown(button: number): void {
+  buttonDown(button: number): void {
     this.heldButtons |= button;
-    this.calls.push(["sendMouseButtonDown", button]);
+    this.calls.push(["buttonDown", button]);
   }
-  sendMouseButtonUp(): void {
+  buttonUp(): void {
     this.heldButtons = 0;
-    this.calls.push(["sendMouseButtonUp"]);
+    this.calls.push(["buttonUp"]);
   }
-  sendScroll(amount: number): void {
-    this.calls.push(["sendScroll", amount]);
+  scroll(amount: number): void {
+    this.calls.push(["scroll", amount]);
   }
-  sendKey(modifiers: number, keys: readonly number[]): void {
-    this.calls.push(["sendKey", modifiers, [...keys]]);
+  zoomStep(zoomIn: boolean): void {
+    this.calls.push(["zoomStep", zoomIn]);
   }
-  setActiveGesture(name: string | null): void {
+  swipe(direction: SwipeDirection): void {
+    this.calls.push(["swipe", direction]);
+  }
+  gesture(name: GestureName | null): void {
     this.activeGesture = name;
-    this.calls.push(["setActiveGesture", name]);
-  }
-  setPinchPop(label: string | null): void {
-    this.pinchPop = label;
-    this.calls.push(["setPinchPop", label]);
+    this.calls.push(["gesture", name]);
   }
 
-  /** The recorded calls of the given methods only, in order. */
-  only(...methods: string[]): SinkCall[] {
-    return this.calls.filter(([method]) => methods.includes(method));
+  /** The recorded calls of the given intents only, in order. */
+  only(...intents: string[]): SinkCall[] {
+    return this.calls.filter(([intent]) => intents.includes(intent));
   }
 
   clear(): void {

@@ -9,13 +9,15 @@ export const ROOT = resolve(import.meta.dirname, "../../..");
 /**
  * Production build of the app, in its own process: inside a test
  * runner NODE_ENV is "test", which would bundle React's development build.
+ * `probes` compiles in the bench's measuring points (src/widgets/bench-probes.ts),
+ * which the shipped build leaves out.
  */
-export function buildApp(outDir: string): void {
+export function buildApp(outDir: string, { probes = false } = {}): void {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
   const args = [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"];
   const run = spawnSync(process.execPath, args, {
     cwd: ROOT,
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...process.env, NODE_ENV: "production", VITE_ORBILET_PROBES: probes ? "1" : "" },
     stdio: "inherit",
   });
   if (run.status !== 0) throw new Error(`vite build failed (exit ${run.status})`);

@@ -1,10 +1,10 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import { AppScope, AppScopeContext } from "../../scope/app-scope";
 import type { Clock } from "../../services/clock";
 import type { ChannelValue } from "../../services/method-channel";
 import { createFakePlatform, FakeTransport, settle } from "../../services/testing";
-import { NoticeProvider } from "../../widgets/ui/notice";
-import { AppScope, AppScopeContext } from "../app-scope";
+import { NoticeProvider } from "../ui/notice";
 
 export interface RenderInScopeOptions {
   /** Initial store entries, e.g. { savedDeviceType: "DeviceType.tv" }. */

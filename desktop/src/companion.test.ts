@@ -1,0 +1,201 @@
+import { stat } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
+import { toBase64Url } from "../../src/protocol/crypto";
+import type { Companion } from "./companion";
+import { CONFIG_FILE } from "./phones";
+import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
+
+const open: { companion: Companion; phones: { channel: { dispose(): void } }[] }[] = [];
+
+async function start(options: { typeText?: boolean } = {}) {
+  const t = await testCompanion(options);
+  const entry = { companion: t.companion, phones: [] as { channel: { dispose(): void } }[] };
+  open.push(entry);
+  const phone = (o: Parameters<typeof testPhone>[1] = {}) => {
+    const p = testPhone(t.companion, o);
+    entry.phones.push(p);
+    return p;
+  };
+  return { ...t, phone };
+}
+
+afterEach(async () => {
+  for (const { companion, phones } of open.splice(0)) {
+    for (const p of phones) p.channel.dispose();
+    await companion.close();
+  }
+});
+
+const online = (p: ReturnType<typeof testPhone>) =>
+  vi.waitFor(() => expect(p.channel.status.kind).toBe("online"), { timeout: 3000 });
+
+describe("pairing and reconnection", () => {
+  it("pairs with the QR code's secret, shows one code on both screens, links and moves the pointer", async () => {
+    const { companion, injector, codes, configDir } = await start();
+    const secret = secretOf(companion.pairingUrl);
+    const wire: Wire = [];
+    const phone = testPhone(companion, { secret, wire });
+    open[0]?.phones.push(phone);
+    await phone.channel.invoke("initHid");
+    await online(phone);
+    const status = phone.channel.status;
+    expect(status).toMatchObject({ kind: "online", name: "desk" });
+    expect(status.kind === "online" && status.code).toBe(codes[0]);
+    await vi.waitFor(() =>
+      expect(phone.events.map((e) => e.method)).toEqual(["onConnecting", "onConnected"]),
+    );
+    expect(phone.events[1]?.args).toEqual({ name: "desk" });
+    await phone.channel.invoke("sendMouse", { b: 0, x: 12, y: -4, s: 0 });
+    expect(injector.calls).toEqual([["mouse", 0, 12, -4, 0, 0]]);
+
+    // Neither the secret nor the token it was exchanged for went in the clear.
+    const token = phone.saved.credentials?.token ?? "";
+    expect(token).not.toBe("");
+    const clear = wire.map((f) => (typeof f === "string" ? f : Buffer.from(f).toString("latin1")));
+    for (const needle of [toBase64Url(secret), token, Buffer.from(secret).toString("latin1")]) {
+      expect(clear.some((f) => f.includes(needle))).toBe(false);
+    }
+    expect((await stat(join(configDir, CONFIG_FILE))).mode & 0o777).toBe(0o600);
+  });
+
+  it("a paired phone comes back with its token and the link returns by itself", async () => {
+    const { companion, phone } = await start();
+    const first = phone({ secret: secretOf(companion.pairingUrl) });
+    await first.channel.invoke("initHid");
+    const credentials = first.saved.credentials;
+    first.channel.dispose();
+    const again = phone({ credentials });
+    await online(again);
+    await again.channel.invoke("initHid");
+    await vi.waitFor(() => expect(again.events.at(-1)?.method).toBe("onConnected"));
+  });
+
+  it.each([
+    ["a wrong secret", () => new Uint8Array(32).fill(7)],
+    ["a used secret", (c: Companion) => secretOf(c.pairingUrl)],
+  ])("%s is refused, moves nothing and logs one line", async (name, secret) => {
+    const { companion, injector, log, phone } = await start();
+    if (name === "a used secret") {
+      const first = phone({ secret: secretOf(companion.pairingUrl) });
+      const used = secretOf(companion.pairingUrl);
+      await online(first);
+      first.channel.dispose();
+      log.length = 0;
+      const late = phone({ secret: used });
+      await vi.waitFor(() =>
+        expect(late.channel.status).toEqual({ kind: "refused", reason: "badSecret" }),
+      );
+    } else {
+      const p = phone({ secret: secret(companion) });
+      await vi.waitFor(() =>
+        expect(p.channel.status).toEqual({ kind: "refused", reason: "badSecret" }),
+      );
+      await expect(p.channel.invoke("sendKey", { mod: 0, keys: [4] })).rejects.toMatchObject({
+        code: "unreachable",
+      });
+    }
+    expect(injector.calls.filter(([c]) => c !== "releaseAll")).toEqual([]);
+    expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
+  });
+
+  it("a wrong token is refused and the phone forgets it", async () => {
+    const { phone, log } = await start();
+    const p = phone({
+      credentials: { device: "0".repeat(32), token: toBase64Url(new Uint8Array(32)) },
+    });
+    await vi.waitFor(() =>
+      expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
+    );
+    expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
+  });
+
+  it("forgetting a phone closes its connection, lets go of what it holds and revokes its token", async () => {
+    const { companion, injector, phone } = await start();
+    const p = phone({ secret: secretOf(companion.pairingUrl) });
+    await p.channel.invoke("initHid");
+    await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
+    await p.channel.invoke("sendKey", { mod: 1, keys: [6] });
+    const credentials = p.saved.credentials;
+    expect(await companion.forget("Test phone")).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
+    );
+    expect(injector.calls.at(-1)).toEqual(["releaseAll"]);
+    expect(p.events.at(-1)?.method).toBe("onDisconnected");
+    expect(p.saved.credentials).toBeNull();
+    const back = phone({ credentials });
+    await vi.waitFor(() => expect(back.channel.status.kind).toBe("refused"));
+  });
+
+  it.each([
+    [
+      "the connection drops mid-drag",
+      async (_c: Companion, p: ReturnType<typeof testPhone>) => p.channel.dispose(),
+    ],
+    ["the companion stops", async (c: Companion) => c.close()],
+  ])("lets go of a held button when %s", async (_name, end) => {
+    const { companion, injector, phone } = await start();
+    const p = phone({ secret: secretOf(companion.pairingUrl) });
+    await p.channel.invoke("initHid");
+    await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
+    await p.channel.invoke("sendMouse", { b: 1, x: 3, y: 0, s: 0 });
+    await end(companion, p);
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+  });
+});
+
+describe("the socket's door", () => {
+  function rawSocket(companion: Companion, origin: string) {
+    const ws = new WebSocket(socketUrl(companion), { origin });
+    const frames: string[] = [];
+    ws.on("message", (data) => frames.push(String(data)));
+    const closed = new Promise<number | "error">((resolve) => {
+      ws.on("close", (code) => resolve(code));
+      ws.on("error", () => resolve("error"));
+    });
+    return { ws, frames, closed };
+  }
+
+  it.each(["http://evil.example:8765", "null", ""])(
+    "turns away a page from origin %j",
+    async (origin) => {
+      const { companion, log } = await start();
+      const { frames, closed } = rawSocket(companion, origin);
+      expect(await closed).toBe("error");
+      expect(frames).toEqual([]);
+      expect(log.filter((l) => l.includes("Refused a connection"))).toHaveLength(1);
+    },
+  );
+
+  it("slows down an address after repeated failures", async () => {
+    const { companion } = await start();
+    const origin = companion.url.replace(/\/$/, "");
+    const attempt = async () => {
+      const { ws, frames, closed } = rawSocket(companion, origin);
+      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      const hello = JSON.parse(frames[0] ?? "{}");
+      if (hello.t === "hello") {
+        const junk = toBase64Url(new Uint8Array(32));
+        ws.send(
+          JSON.stringify({ t: "pair", v: 1, nonce: junk, proof: junk, label: "x", relink: false }),
+        );
+      }
+      await closed;
+      return hello.t === "hello" ? JSON.parse(frames[1] ?? "{}").reason : hello.reason;
+    };
+    const reasons = [];
+    for (let i = 0; i < 5; i++) reasons.push(await attempt());
+    expect(reasons).toEqual(["badSecret", "badSecret", "badSecret", "badSecret", "slowDown"]);
+  });
+
+  it("closes a connection that sends something else than a handshake", async () => {
+    const { companion, injector } = await start();
+    const { ws, frames, closed } = rawSocket(companion, companion.url.replace(/\/$/, ""));
+    await vi.waitFor(() => expect(frames.length).toBe(1));
+    ws.send(Buffer.from([1, 2, 3]));
+    expect(await closed).toBe(4400);
+    expect(injector.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,255 @@
+import { unwatchFile, watchFile } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { hostname, networkInterfaces } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { WebSocketServer } from "ws";
+import {
+  CloseCode,
+  MAX_SOCKET_PAYLOAD,
+  PAIR_FRAGMENT_KEY,
+  SOCKET_PATH,
+} from "../../src/protocol/messages";
+import type { Clock } from "../../src/services/clock";
+import { CompanionHost } from "./host";
+import { createInjector, type Injector } from "./injector";
+import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { PairingSecret, ServerSession } from "./session";
+import { createStaticHandler } from "./static-files";
+import { FailureThrottle } from "./throttle";
+
+export interface CompanionOptions {
+  /** Address to listen on; "127.0.0.1" keeps the companion on this computer. */
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  configDir?: string;
+  injector?: Injector;
+  /** The built app. */
+  appDir?: string;
+  /** The computer's name as the phone shows it. */
+  deviceName?: string;
+  log?: (line: string) => void;
+  clock?: Clock;
+  /** Called with the six-digit code both screens show when a phone pairs. */
+  onPaired?: (label: string, code: string) => void;
+}
+
+export interface Companion {
+  /** The app's address, e.g. "http://192.168.1.20:8765/". */
+  readonly url: string;
+  /** The app's address with the current one-time pairing secret. */
+  readonly pairingUrl: string;
+  readonly port: number;
+  readonly deviceName: string;
+  readonly phones: PhoneStore;
+  /** Drops the current secret (a QR code seen by someone else) and makes a new one. */
+  newPairingUrl(): string;
+  /** Called whenever the pairing secret changes (after each pairing). */
+  onPairingUrlChange(listener: (url: string) => void): () => void;
+  /** Removes phones (id, id prefix, label or "all") and closes their connections. */
+  forget(which: string): Promise<PhoneRecord[]>;
+  /** Releases everything held, closes every connection and the server. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8765;
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The address a phone on the same network reaches: the first external IPv4 one. */
+function lanAddress(): string | null {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) {
+      if (info.family === "IPv4" && !info.internal) return info.address;
+    }
+  }
+  return null;
+}
+
+function urlHost(address: string): string {
+  return address.includes(":") ? `[${address}]` : address;
+}
+
+/**
+ * Origins of pages this companion served itself: its own addresses and
+ * names. A page elsewhere that points its own name at this computer (DNS
+ * rebinding) has another origin and is turned away.
+ */
+function ownOrigins(port: number, name: string): Set<string> {
+  const hosts = new Set(["localhost", "127.0.0.1", "[::1]", name, `${name}.local`]);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) hosts.add(urlHost(info.address));
+  }
+  return new Set([...hosts].map((h) => `http://${h.toLowerCase()}:${port}`));
+}
+
+function remoteOf(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? "unknown";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+/**
+ * Starts the companion: the built app and one WebSocket endpoint on one
+ * port. Phones pair with the one-time secret of `pairingUrl`, then
+ * reconnect with their device token.
+ */
+export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const deviceName = options.deviceName ?? hostname();
+  const listenHost = options.host ?? "0.0.0.0";
+  const configDir = options.configDir ?? defaultConfigDir();
+  const phones = await PhoneStore.open(configDir, log);
+  const injector = options.injector ?? (await createInjector({ configDir, log }));
+  const host = new CompanionHost({
+    name: deviceName,
+    address: phones.address,
+    injector,
+    log,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+  const secret = new PairingSecret();
+  const throttle = new FailureThrottle(options.clock ? { clock: options.clock } : {});
+  const sessions = new Set<ServerSession>();
+  const serveStatic = createStaticHandler(options.appDir ?? join(REPO_ROOT, "dist"));
+
+  const server = createServer((req, res) => {
+    serveStatic(req, res).catch(() => res.destroy());
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
+  let origins = new Set<string>();
+
+  server.on("upgrade", (req, socket, head) => {
+    const path = (req.url ?? "").split("?")[0];
+    const origin = (req.headers.origin ?? "").toLowerCase();
+    if (path !== SOCKET_PATH || !origins.has(origin)) {
+      log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const remote = remoteOf(req);
+      const session: ServerSession = new ServerSession(
+        {
+          send: (data) => ws.send(data),
+          close: (code, reason) => ws.close(code, reason),
+        },
+        {
+          remote,
+          name: deviceName,
+          host,
+          secret,
+          phones,
+          throttle,
+          log,
+          ...(options.clock ? { clock: options.clock } : {}),
+          ...(options.onPaired ? { onPaired: options.onPaired } : {}),
+          onEstablished: (s) => {
+            for (const other of sessions) {
+              if (other !== s && other.established) other.end(CloseCode.replaced, "replaced");
+            }
+          },
+          onEnded: () => {},
+        },
+      );
+      sessions.add(session);
+      // A phone whose network went away without closing: the browser answers
+      // pings by itself, so silence means the connection is dead.
+      let alive = true;
+      ws.on("pong", () => {
+        alive = true;
+      });
+      const heartbeat = setInterval(() => {
+        if (!alive) ws.terminate();
+        alive = false;
+        ws.ping();
+      }, 15_000);
+      ws.on("message", (data, isBinary) => {
+        const bytes = Array.isArray(data)
+          ? Buffer.concat(data)
+          : Buffer.isBuffer(data)
+            ? data
+            : Buffer.from(data);
+        session.receive(
+          isBinary
+            ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
+            : bytes.toString("utf8"),
+        );
+      });
+      ws.on("error", () => {});
+      ws.on("close", () => {
+        clearInterval(heartbeat);
+        sessions.delete(session);
+        session.closed();
+      });
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? DEFAULT_PORT, listenHost, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origins = ownOrigins(port, deviceName.toLowerCase());
+  const shownHost =
+    listenHost === "0.0.0.0" || listenHost === "::" ? (lanAddress() ?? "127.0.0.1") : listenHost;
+  const url = `http://${urlHost(shownHost)}:${port}/`;
+  const pairingUrl = () => `${url}#${PAIR_FRAGMENT_KEY}=${secret.encoded}`;
+
+  // Another run of the companion may forget a phone: its connection ends here too.
+  const closeForgotten = async () => {
+    await phones.reload();
+    for (const session of sessions) {
+      const id = session.deviceId;
+      if (id && !phones.find(id)) {
+        log("A forgotten phone was disconnected.");
+        session.end(CloseCode.revoked, "forgotten");
+      }
+    }
+  };
+  const onConfigChange = () => void closeForgotten();
+  watchFile(phones.path, { interval: 1000 }, onConfigChange);
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    get pairingUrl() {
+      return pairingUrl();
+    },
+    port,
+    deviceName,
+    phones,
+    newPairingUrl() {
+      secret.rotate();
+      return pairingUrl();
+    },
+    onPairingUrlChange(listener) {
+      return secret.onRotate(() => listener(pairingUrl()));
+    },
+    async forget(which) {
+      const removed = await phones.forget(which);
+      await closeForgotten();
+      return removed;
+    },
+    close() {
+      closing ??= (async () => {
+        unwatchFile(phones.path, onConfigChange);
+        for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
+        await host.releaseAll().catch(() => {});
+        await new Promise<void>((resolve) => {
+          wss.close(() => resolve());
+          for (const client of wss.clients) client.terminate();
+        });
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        if (!options.injector) await injector.close().catch(() => {});
+      })();
+      return closing;
+    },
+  };
+}

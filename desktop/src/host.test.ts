@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type ChannelValue,
+  MissingPluginException,
+  PlatformException,
+} from "../../src/services/method-channel";
+import { CompanionHost, type HostPeer } from "./host";
+import { fakeInjector } from "./testing/fake-injector";
+
+const ADDRESS = "0A:0B:0C:0D:0E:0F";
+
+function setup(options: { typeText?: boolean } = {}) {
+  const injector = fakeInjector(options);
+  const log: string[] = [];
+  const host = new CompanionHost({
+    name: "desk",
+    address: ADDRESS,
+    injector,
+    log: (line) => log.push(line),
+  });
+  const events: [string, ChannelValue][] = [];
+  const peer: HostPeer = { label: "Pixel", notify: (m, a) => events.push([m, a]) };
+  return { injector, host, events, peer, log };
+}
+
+async function linked(options: { typeText?: boolean } = {}) {
+  const s = setup(options);
+  s.host.attach(s.peer, false);
+  await s.host.handle({ method: "initHid", args: null });
+  await Promise.resolve();
+  s.events.length = 0;
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("companion host: the channel's methods", () => {
+  it("lists the computer as the one bonded device and links when the app starts", async () => {
+    const { host, events, peer } = setup();
+    host.attach(peer, false);
+    expect(await host.handle({ method: "getBondedDevices", args: null })).toEqual([
+      { name: "desk", address: ADDRESS },
+    ]);
+    await host.handle({ method: "initHid", args: null });
+    await Promise.resolve();
+    expect(events).toEqual([
+      ["onConnecting", { name: "desk" }],
+      ["onConnected", { name: "desk" }],
+    ]);
+  });
+
+  it("after the app disconnects, checkAndReconnect is false and connectToDevice links again", async () => {
+    const { host, events } = await linked();
+    await host.handle({ method: "disconnect", args: null });
+    expect(events).toEqual([["onDisconnected", null]]);
+    expect(await host.handle({ method: "checkAndReconnect", args: null })).toBe(false);
+    await host.handle({ method: "connectToDevice", args: { mac: ADDRESS } });
+    await Promise.resolve();
+    expect(events.at(-1)).toEqual(["onConnected", { name: "desk" }]);
+    expect(await host.handle({ method: "checkAndReconnect", args: null })).toBe(true);
+  });
+
+  it("an unknown address fails at once and is followed by onDisconnected", async () => {
+    const { host, events } = await linked();
+    await expect(
+      host.handle({ method: "connectToDevice", args: { mac: "11:22:33:44:55:66" } }),
+    ).rejects.toBeInstanceOf(PlatformException);
+    await Promise.resolve();
+    expect(events).toEqual([["onDisconnected", null]]);
+  });
+
+  it("turns input messages into injector calls", async () => {
+    const { host, injector } = await linked({ typeText: true });
+    await host.handle({ method: "sendKey", args: { mod: 2, keys: [4] } });
+    await host.handle({ method: "sendMouse", args: { b: 1, x: 5, y: -3, s: 0 } });
+    await host.handle({ method: "sendMouse", args: { b: 0, x: 0, y: 0, s: -2, h: 1, s120: -240 } });
+    await host.handle({ method: "sendMedia", args: { keys: [35, 2] } });
+    await host.handle({ method: "typeText", args: { text: "é" } });
+    expect(injector.calls).toEqual([
+      ["key", 2, [4]],
+      ["mouse", 1, 5, -3, 0, 0],
+      ["mouse", 0, 0, 0, -2, 1],
+      ["media", 547],
+      ["typeText", "é"],
+    ]);
+  });
+
+  it.each([
+    ["sendKey", { mod: 256, keys: [] }],
+    ["sendKey", { mod: 0, keys: [4, 5, 6, 7, 8, 9, 10] }],
+    ["sendKey", { mod: 0, keys: "a" }],
+    ["sendKey", { mod: 0, keys: [4], extra: 1 }],
+    ["sendMouse", { b: 8, x: 0, y: 0, s: 0 }],
+    ["sendMouse", { b: 0, x: 1.5, y: 0, s: 0 }],
+    ["sendMouse", { b: 0, x: 40000, y: 0, s: 0 }],
+    ["sendMouse", { b: 0, x: 0, y: 0 }],
+    ["sendMouse", { b: 0, x: 0, y: 0, s: 0, s120: "1" }],
+    ["sendMedia", { keys: [1] }],
+    ["sendMedia", { keys: [256, 0] }],
+    ["sendMedia", null],
+    ["connectToDevice", { mac: 5 }],
+  ] as [string, ChannelValue][])("%s %j is refused and moves nothing", async (method, args) => {
+    const { host, injector } = await linked();
+    await expect(host.handle({ method, args })).rejects.toMatchObject({ code: "badArgs" });
+    expect(injector.calls).toEqual([]);
+  });
+
+  it("answers an unknown method, and typeText without an injector for it, as not implemented", async () => {
+    const { host } = await linked();
+    await expect(host.handle({ method: "selfDestruct", args: null })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+    await expect(host.handle({ method: "typeText", args: { text: "x" } })).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+
+  it("refuses input while the link is down", async () => {
+    const { host, injector, peer } = setup();
+    host.attach(peer, false);
+    await expect(
+      host.handle({ method: "sendKey", args: { mod: 0, keys: [4] } }),
+    ).rejects.toMatchObject({ code: "notConnected" });
+    expect(injector.calls).toEqual([]);
+  });
+
+  it("an injector that fails gives an error reply and one log line", async () => {
+    const { host, injector, log } = await linked();
+    injector.key = () => Promise.reject(new Error("X server gone"));
+    for (let i = 0; i < 3; i++) {
+      await expect(
+        host.handle({ method: "sendKey", args: { mod: 0, keys: [4] } }),
+      ).rejects.toMatchObject({ code: "injectFailed" });
+    }
+    expect(log.filter((l) => l.includes("X server gone"))).toHaveLength(1);
+  });
+});
+
+describe("companion host: nothing stays held", () => {
+  it("releases what a silent phone holds after 2 s, and only then", async () => {
+    const { host, injector, log } = await linked();
+    await host.handle({ method: "sendMouse", args: { b: 1, x: 0, y: 0, s: 0 } });
+    vi.advanceTimersByTime(1500);
+    host.noteActivity();
+    vi.advanceTimersByTime(1500);
+    expect(injector.calls.some(([name]) => name === "releaseAll")).toBe(false);
+    vi.advanceTimersByTime(600);
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+    expect(log.some((l) => l.startsWith("Released held keys"))).toBe(true);
+  });
+
+  it("does not arm while nothing is held", async () => {
+    const { host, injector } = await linked();
+    await host.handle({ method: "sendKey", args: { mod: 0, keys: [4] } });
+    await host.handle({ method: "sendKey", args: { mod: 0, keys: [] } });
+    vi.advanceTimersByTime(5000);
+    await Promise.resolve();
+    expect(injector.calls).toEqual([
+      ["key", 0, [4]],
+      ["key", 0, []],
+    ]);
+  });
+
+  it.each([
+    ["the session ends", (h: CompanionHost, p: HostPeer) => h.detach(p)],
+    ["the app disconnects", (h: CompanionHost) => h.handle({ method: "disconnect", args: null })],
+    [
+      "another phone takes over",
+      (h: CompanionHost) => h.attach({ label: "B", notify() {} }, false),
+    ],
+  ])("releases everything when %s", async (_name, end) => {
+    const { host, injector, peer } = await linked();
+    await host.handle({ method: "sendKey", args: { mod: 1, keys: [6] } });
+    await end(host, peer);
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+  });
+});

@@ -1,0 +1,159 @@
+import { randomBytes } from "node:crypto";
+import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import envPaths from "env-paths";
+import { fromBase64Url, KEY_BYTES, toBase64Url } from "../../src/protocol/crypto";
+import { isDeviceId, MAX_LABEL_LENGTH } from "../../src/protocol/messages";
+
+/** One paired phone. The token is the key its later connections prove. */
+export interface PhoneRecord {
+  id: string;
+  label: string;
+  token: string;
+  pairedAt: string;
+  lastSeen: string | null;
+}
+
+interface ConfigFile {
+  v: 1;
+  /** Stands in for the computer's Bluetooth address; stable across runs. */
+  address: string;
+  phones: PhoneRecord[];
+}
+
+export const CONFIG_FILE = "phones.json";
+
+/** The user's config folder for the companion (XDG on Linux, the usual places elsewhere). */
+export function defaultConfigDir(): string {
+  return envPaths("orbilet", { suffix: "" }).config;
+}
+
+function newAddress(): string {
+  return [...randomBytes(6)].map((b) => b.toString(16).padStart(2, "0").toUpperCase()).join(":");
+}
+
+function isRecord(v: unknown): v is PhoneRecord {
+  if (v === null || typeof v !== "object") return false;
+  const r = v as Record<string, unknown>;
+  return (
+    isDeviceId(r.id) &&
+    typeof r.label === "string" &&
+    fromBase64Url(r.token, KEY_BYTES) !== null &&
+    typeof r.pairedAt === "string" &&
+    (r.lastSeen === null || typeof r.lastSeen === "string")
+  );
+}
+
+function parse(text: string): ConfigFile | null {
+  try {
+    const data = JSON.parse(text) as Record<string, unknown>;
+    if (data?.v !== 1 || typeof data.address !== "string" || !Array.isArray(data.phones)) {
+      return null;
+    }
+    return { v: 1, address: data.address, phones: data.phones.filter(isRecord) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The paired phones, in a file only the user can read (0600, in a 0700
+ * folder). Written whole to a temporary file and renamed, so a crash never
+ * leaves half a file.
+ */
+export class PhoneStore {
+  private saving: Promise<void> = Promise.resolve();
+
+  private constructor(
+    readonly path: string,
+    private data: ConfigFile,
+  ) {}
+
+  static async open(dir: string, log: (line: string) => void = () => {}): Promise<PhoneStore> {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    const path = join(dir, CONFIG_FILE);
+    let text: string | null = null;
+    try {
+      text = await readFile(path, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    let data = text === null ? null : parse(text);
+    if (text !== null && !data) {
+      await rename(path, `${path}.unreadable`);
+      log(`Error: ${path} could not be read; kept as ${CONFIG_FILE}.unreadable, pair again.`);
+    }
+    data ??= { v: 1, address: newAddress(), phones: [] };
+    const store = new PhoneStore(path, data);
+    if (text === null || !data) await store.save();
+    else await chmod(path, 0o600);
+    return store;
+  }
+
+  get address(): string {
+    return this.data.address;
+  }
+
+  list(): readonly PhoneRecord[] {
+    return this.data.phones.map((p) => ({ ...p }));
+  }
+
+  find(id: string): PhoneRecord | undefined {
+    const phone = this.data.phones.find((p) => p.id === id);
+    return phone && { ...phone };
+  }
+
+  async add(label: string): Promise<PhoneRecord> {
+    const now = new Date().toISOString();
+    const phone: PhoneRecord = {
+      id: randomBytes(16).toString("hex"),
+      label: label.slice(0, MAX_LABEL_LENGTH).replace(/[\p{Cc}\p{Cf}]/gu, "") || "Phone",
+      token: toBase64Url(randomBytes(KEY_BYTES)),
+      pairedAt: now,
+      lastSeen: now,
+    };
+    this.data.phones.push(phone);
+    await this.save();
+    return { ...phone };
+  }
+
+  /** Removes phones by id, id prefix or label; "all" removes every one. Returns the removed. */
+  async forget(which: string): Promise<PhoneRecord[]> {
+    const match = (p: PhoneRecord) =>
+      which === "all" || p.label === which || (which.length >= 4 && p.id.startsWith(which));
+    const removed = this.data.phones.filter(match);
+    if (removed.length === 0) return [];
+    this.data.phones = this.data.phones.filter((p) => !match(p));
+    await this.save();
+    return removed;
+  }
+
+  async touch(id: string): Promise<void> {
+    const phone = this.data.phones.find((p) => p.id === id);
+    if (!phone) return;
+    phone.lastSeen = new Date().toISOString();
+    await this.save();
+  }
+
+  /** Reads the file again (another run may have forgotten a phone). */
+  async reload(): Promise<void> {
+    try {
+      const data = parse(await readFile(this.path, "utf8"));
+      if (data) this.data = data;
+    } catch {
+      // Keep what is known; the next save writes it back.
+    }
+  }
+
+  /** One write at a time, each of the data as it is when its turn comes. */
+  private save(): Promise<void> {
+    const run = this.saving.then(async () => {
+      const temp = `${this.path}.${process.pid}.tmp`;
+      await writeFile(temp, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
+      await chmod(temp, 0o600);
+      await rename(temp, this.path);
+    });
+    this.saving = run.catch(() => {});
+    return run;
+  }
+}

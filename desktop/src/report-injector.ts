@@ -1,0 +1,154 @@
+/**
+ * Turns the channel's report states into press and release edges. Both
+ * desktop roads speak Linux key and button codes, so the diffing, the
+ * ordering and the release of everything held live here once; a backend
+ * only carries edges, motion and wheel detents to its desktop.
+ */
+import { type ConsumerKey, consumerKey } from "./consumer-keys";
+import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT, modifiersToEvdev, usageToEvdev } from "./hid-keycodes";
+import type { Injector } from "./injector";
+
+export interface InputBackend {
+  readonly name: string;
+  /** A Linux key code goes down or up. */
+  key(code: number, down: boolean): void;
+  /** BTN_LEFT, BTN_RIGHT or BTN_MIDDLE goes down or up. */
+  button(code: number, down: boolean): void;
+  motion(dx: number, dy: number): void;
+  /** Whole detents; positive scrolls up and right. */
+  scroll(vertical: number, horizontal: number): void;
+  media(key: ConsumerKey, down: boolean): void;
+  /** Brings what media keys and text rely on (a keyboard mapping) up to date. */
+  prepare?(): Promise<void>;
+  /** Sends what the calls since the last flush queued, as one batch. */
+  flush(): Promise<void>;
+  typeText?(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The report's button bits in press order, with their Linux codes. */
+const BUTTONS: readonly (readonly [bit: number, code: number])[] = [
+  [1, BTN_LEFT],
+  [2, BTN_RIGHT],
+  [4, BTN_MIDDLE],
+];
+
+/** A boot report holds six keys; more cannot come from a real keyboard. */
+const MAX_KEYS = 6;
+
+function whole(value: number): number {
+  return Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export class ReportInjector implements Injector {
+  readonly name: string;
+  readonly typeText?: (text: string) => Promise<void>;
+  private mods: number[] = [];
+  private keys: number[] = [];
+  private buttons = 0;
+  private held: ConsumerKey | undefined;
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly backend: InputBackend) {
+    this.name = backend.name;
+    const type = backend.typeText?.bind(backend);
+    if (type) this.typeText = (text) => this.run(() => type(text));
+  }
+
+  key(mod: number, keys: readonly number[]): Promise<void> {
+    return this.run(() => {
+      this.applyKeys(mod, keys);
+      return this.backend.flush();
+    });
+  }
+
+  mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number): Promise<void> {
+    return this.run(() => {
+      const x = whole(dx);
+      const y = whole(dy);
+      if (x !== 0 || y !== 0) this.backend.motion(x, y);
+      this.applyButtons(buttons);
+      const v = whole(wheel);
+      const h = whole(hwheel);
+      if (v !== 0 || h !== 0) this.backend.scroll(v, h);
+      return this.backend.flush();
+    });
+  }
+
+  media(usage: number): Promise<void> {
+    return this.run(async () => {
+      if (usage !== 0) await this.backend.prepare?.();
+      this.applyMedia(usage);
+      return this.backend.flush();
+    });
+  }
+
+  releaseAll(): Promise<void> {
+    return this.run(() => this.releaseNow());
+  }
+
+  close(): Promise<void> {
+    const done = this.run(async () => {
+      try {
+        await this.releaseNow();
+      } finally {
+        await this.backend.close();
+      }
+    });
+    this.closed = true;
+    return done;
+  }
+
+  /** One call at a time, in the order they came, whatever an earlier one did. */
+  private run(step: () => Promise<void>): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`the ${this.name} injector is closed`));
+    const next = this.queue.then(step);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private releaseNow(): Promise<void> {
+    this.applyKeys(0, []);
+    this.applyButtons(0);
+    this.applyMedia(0);
+    return this.backend.flush();
+  }
+
+  private applyKeys(mod: number, usages: readonly number[]): void {
+    const mods = modifiersToEvdev(whole(mod) & 0xff);
+    const keys: number[] = [];
+    for (const usage of usages) {
+      const code = usageToEvdev(usage);
+      if (code === undefined || mods.includes(code) || keys.includes(code)) continue;
+      keys.push(code);
+      if (keys.length === MAX_KEYS) break;
+    }
+    const holds = (code: number) => mods.includes(code) || keys.includes(code);
+    const held = (code: number) => this.mods.includes(code) || this.keys.includes(code);
+    // Keys let go before their modifiers, modifiers pressed before their keys:
+    // Shift+A then A alone never types a stray lower-case or upper-case letter.
+    for (const code of this.keys) if (!holds(code)) this.backend.key(code, false);
+    for (const code of this.mods) if (!holds(code)) this.backend.key(code, false);
+    for (const code of mods) if (!held(code)) this.backend.key(code, true);
+    for (const code of keys) if (!held(code)) this.backend.key(code, true);
+    this.mods = mods;
+    this.keys = keys;
+  }
+
+  private applyButtons(buttons: number): void {
+    const next = whole(buttons) & 7;
+    for (const [bit, code] of BUTTONS) {
+      if ((next & bit) !== (this.buttons & bit)) this.backend.button(code, (next & bit) !== 0);
+    }
+    this.buttons = next;
+  }
+
+  private applyMedia(usage: number): void {
+    const next = usage === 0 ? undefined : consumerKey(whole(usage));
+    if (next === this.held) return;
+    if (this.held) this.backend.media(this.held, false);
+    if (next) this.backend.media(next, true);
+    this.held = next;
+  }
+}

@@ -1,0 +1,190 @@
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import {
+  deriveSessionKeys,
+  FrameOpener,
+  FrameSealer,
+  fromBase64Url,
+  handshakeProof,
+  randomKey,
+  toBase64Url,
+} from "../../src/protocol/crypto";
+import { MAX_FRAME_BYTES, parseSessionMessage } from "../../src/protocol/messages";
+import { CompanionHost } from "./host";
+import { PhoneStore } from "./phones";
+import { PairingSecret, ServerSession } from "./session";
+import { fakeInjector } from "./testing/fake-injector";
+import { tempDir } from "./testing/harness";
+import { FailureThrottle } from "./throttle";
+
+const enc = new TextEncoder();
+const dec = new TextDecoder();
+
+let configDir: Promise<string> | null = null;
+
+/** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
+async function setup() {
+  const injector = fakeInjector();
+  const log: string[] = [];
+  const host = new CompanionHost({
+    name: "desk",
+    address: "AA",
+    injector,
+    log: (l) => log.push(l),
+  });
+  const secret = new PairingSecret();
+  configDir ??= tempDir("session");
+  const phones = await PhoneStore.open(await configDir);
+  const sent: (string | Uint8Array)[] = [];
+  const closes: number[] = [];
+  const session = new ServerSession(
+    { send: (d) => sent.push(d), close: (code) => closes.push(code) },
+    {
+      remote: "10.0.0.9",
+      name: "desk",
+      host,
+      secret,
+      phones,
+      throttle: new FailureThrottle(),
+      log: (l) => log.push(l),
+      onEstablished: () => {},
+      onEnded: () => {},
+    },
+  );
+  const hello = JSON.parse(sent[0] as string);
+  const serverNonce = fromBase64Url(hello.nonce, 32) as Uint8Array;
+
+  async function pair(key = secret.bytes) {
+    const clientNonce = randomKey();
+    const proof = handshakeProof(key, "pair", serverNonce, clientNonce, "P");
+    session.receive(
+      JSON.stringify({
+        t: "pair",
+        v: 1,
+        nonce: toBase64Url(clientNonce),
+        label: "P",
+        proof: toBase64Url(proof),
+        relink: true,
+      }),
+    );
+    await vi.waitFor(() => expect(sent.length + closes.length).toBeGreaterThan(1));
+    const keys = deriveSessionKeys(key, "pair", serverNonce, clientNonce, "P");
+    const up = new FrameSealer(keys.up, "up");
+    const down = new FrameOpener(keys.down, "down", Number.POSITIVE_INFINITY);
+    let read = 1;
+    /** Messages the computer sent since the last look. */
+    const received = () =>
+      sent.splice(read).map((f) => parseSessionMessage(dec.decode(down.open(f as Uint8Array))));
+    read = 1;
+    return { up, received, frame: (m: unknown) => up.seal(enc.encode(JSON.stringify(m))) };
+  }
+
+  return { session, sent, closes, log, injector, pair, secret };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe("sealed session", () => {
+  it("nothing reaches the injector before the proof, and a wrong proof closes with one line", async () => {
+    const { session, closes, log, injector, pair } = await setup();
+    await pair(randomKey());
+    session.receive(new Uint8Array(40));
+    expect(closes).toEqual([4401]);
+    expect(injector.calls).toEqual([]);
+    expect(log).toHaveLength(1);
+  });
+
+  it("a replayed or altered frame closes the connection and is not acted on", async () => {
+    for (const change of ["replay", "flip"] as const) {
+      const { session, closes, injector, pair } = await setup();
+      const phone = await pair();
+      await settle();
+      const press = phone.frame({ t: "call", id: 1, m: "sendKey", a: { mod: 0, keys: [4] } });
+      session.receive(press);
+      await settle();
+      const again = change === "replay" ? press : phone.frame({ t: "ping" });
+      if (change === "flip") again[again.length - 1] = (again.at(-1) ?? 0) ^ 1;
+      session.receive(again);
+      await settle();
+      expect(closes).toEqual([4400]);
+      expect(injector.calls.filter(([c]) => c === "key")).toEqual([["key", 0, [4]]]);
+      // Closing let go of the key.
+      expect(injector.calls.at(-1)).toEqual(["releaseAll"]);
+    }
+  });
+
+  it("answers an oversized frame, malformed message or bad arguments with an error and goes on", async () => {
+    const { session, closes, injector, pair } = await setup();
+    const phone = await pair();
+    await settle();
+    phone.received();
+    const big = phone.frame({
+      t: "call",
+      id: 1,
+      m: "typeText",
+      a: { text: "x".repeat(MAX_FRAME_BYTES) },
+    });
+    session.receive(big);
+    session.receive(phone.up.seal(enc.encode("{not json")));
+    session.receive(phone.frame({ t: "call", id: 2, m: "sendMouse", a: { b: 0, x: "far" } }));
+    session.receive(phone.frame({ t: "call", id: 3, m: "launchRockets", a: null }));
+    session.receive(
+      phone.frame({ t: "call", id: 4, m: "sendMouse", a: { b: 0, x: 1, y: 1, s: 0 } }),
+    );
+    await settle();
+    expect(phone.received()).toEqual([
+      { t: "error", code: "tooLarge", message: expect.any(String) },
+      { t: "error", code: "malformed", message: expect.any(String) },
+      { t: "reply", id: 2, error: { code: "badArgs", message: expect.any(String) } },
+      { t: "reply", id: 3, missing: true },
+      { t: "reply", id: 4, ok: null },
+    ]);
+    expect(closes).toEqual([]);
+    expect(injector.calls).toEqual([["mouse", 0, 1, 1, 0, 0]]);
+  });
+
+  it("no frame before or after the handshake can crash it or move anything unchecked", async () => {
+    const anyFrame = fc.oneof(
+      fc.string({ maxLength: 300 }),
+      fc.uint8Array({ maxLength: 300 }),
+      fc.json().map((j) => j),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyFrame, { maxLength: 6 }), async (frames) => {
+        const { session, injector } = await setup();
+        for (const f of frames) session.receive(f);
+        await settle();
+        expect(injector.calls.filter(([c]) => c !== "releaseAll")).toEqual([]);
+      }),
+      { numRuns: 60 },
+    );
+    const args = fc.oneof(
+      fc.jsonValue(),
+      fc.record({ b: fc.integer(), x: fc.integer(), y: fc.double(), s: fc.anything() }),
+      fc.record({ mod: fc.integer(), keys: fc.array(fc.oneof(fc.integer(), fc.string())) }),
+    );
+    const method = fc.constantFrom(
+      "sendKey",
+      "sendMouse",
+      "sendMedia",
+      "typeText",
+      "connectToDevice",
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(method, args), { maxLength: 8 }), async (calls) => {
+        const { session, injector, pair } = await setup();
+        const phone = await pair();
+        await settle();
+        calls.forEach(([m, a], id) => {
+          session.receive(phone.frame({ t: "call", id, m, a }));
+        });
+        await settle();
+        for (const call of injector.calls) {
+          if (call[0] === "key") expect(call[2].length).toBeLessThanOrEqual(6);
+          if (call[0] === "mouse") expect(call.slice(1).every(Number.isInteger)).toBe(true);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

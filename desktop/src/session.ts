@@ -1,0 +1,338 @@
+import {
+  checkProof,
+  deriveSessionKeys,
+  FrameError,
+  FrameOpener,
+  FrameSealer,
+  fromBase64Url,
+  KEY_BYTES,
+  randomKey,
+  toBase64Url,
+} from "../../src/protocol/crypto";
+import {
+  CloseCode,
+  MAX_FRAME_BYTES,
+  MAX_HANDSHAKE_BYTES,
+  PROTOCOL_VERSION,
+  parseClientHandshake,
+  parseSessionMessage,
+  type RefusalReason,
+  type SessionMessage,
+} from "../../src/protocol/messages";
+import { type Clock, systemClock, type Timer } from "../../src/services/clock";
+import {
+  type ChannelValue,
+  MissingPluginException,
+  PlatformException,
+} from "../../src/services/method-channel";
+import type { CompanionHost, HostPeer } from "./host";
+import type { PhoneStore } from "./phones";
+import type { FailureThrottle } from "./throttle";
+
+/** The one-time pairing secret shown in the QR code; a fresh one after each use. */
+export class PairingSecret {
+  private secret = randomKey();
+  private readonly listeners = new Set<() => void>();
+
+  get encoded(): string {
+    return toBase64Url(this.secret);
+  }
+
+  get bytes(): Uint8Array {
+    return this.secret;
+  }
+
+  /** The secret has paired a phone: it never works again. */
+  rotate(): void {
+    this.secret = randomKey();
+    for (const listener of this.listeners) listener();
+  }
+
+  onRotate(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface SocketLike {
+  send(data: string | Uint8Array): void;
+  close(code: number, reason: string): void;
+}
+
+export interface SessionContext {
+  /** The remote address, for the log and the throttle. */
+  remote: string;
+  name: string;
+  host: CompanionHost;
+  secret: PairingSecret;
+  phones: PhoneStore;
+  throttle: FailureThrottle;
+  log: (line: string) => void;
+  clock?: Clock;
+  onPaired?: (label: string, code: string) => void;
+  /** This session proved itself; others give way to it. */
+  onEstablished: (session: ServerSession) => void;
+  onEnded: (session: ServerSession) => void;
+}
+
+const HANDSHAKE_TIMEOUT_MS = 10_000;
+
+const REFUSAL_LINES: Record<RefusalReason, string> = {
+  badSecret: "wrong or used pairing code",
+  unknownPhone: "unknown phone or wrong token",
+  slowDown: "too many failed attempts, slowed down",
+  protocol: "not an Orbilet phone",
+};
+
+type State =
+  | { kind: "hello"; nonce: Uint8Array }
+  | { kind: "verifying" }
+  | {
+      kind: "open";
+      opener: FrameOpener;
+      sealer: FrameSealer;
+      peer: HostPeer;
+      device: string;
+    }
+  | { kind: "closed" };
+
+/**
+ * One phone's connection: the handshake in the clear, then sealed frames.
+ * Nothing reaches the host before the phone has proved the pairing secret or
+ * its device token; any failure closes the connection after one log line.
+ */
+export class ServerSession {
+  private state: State;
+  private readonly clock: Clock;
+  private handshakeTimer: Timer | null;
+  private nextCallId = 1;
+
+  constructor(
+    private readonly socket: SocketLike,
+    private readonly ctx: SessionContext,
+  ) {
+    this.clock = ctx.clock ?? systemClock;
+    const nonce = randomKey();
+    this.state = { kind: "hello", nonce };
+    this.handshakeTimer = null;
+    const wait = ctx.throttle.waitFor(ctx.remote);
+    if (wait > 0) {
+      // No nonce to try against until the wait is over.
+      this.refuse("slowDown", CloseCode.slowDown, false);
+      return;
+    }
+    socket.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, nonce: toBase64Url(nonce) }));
+    this.handshakeTimer = this.clock.after(HANDSHAKE_TIMEOUT_MS, () => {
+      if (this.state.kind === "hello") this.refuse("protocol", CloseCode.protocol, true);
+    });
+  }
+
+  get deviceId(): string | null {
+    return this.state.kind === "open" ? this.state.device : null;
+  }
+
+  get established(): boolean {
+    return this.state.kind === "open";
+  }
+
+  /** One frame from the socket. Never throws. */
+  receive(data: Uint8Array | string): void {
+    try {
+      this.dispatch(data);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.ctx.log(`Error: closed the connection from ${this.ctx.remote} (${reason}).`);
+      this.end(CloseCode.protocol, "error");
+    }
+  }
+
+  /** The socket is gone. */
+  closed(): void {
+    const state = this.state;
+    this.state = { kind: "closed" };
+    this.handshakeTimer?.cancel();
+    if (state.kind === "open") {
+      void this.ctx.host.detach(state.peer);
+      this.ctx.log(`Disconnected ${state.peer.label}.`);
+      this.ctx.onEnded(this);
+    }
+  }
+
+  /** Ends the connection from this side (replaced, forgotten, shutting down). */
+  end(code: number, reason: string): void {
+    if (this.state.kind === "closed") return;
+    const state = this.state;
+    this.state = { kind: "closed" };
+    this.handshakeTimer?.cancel();
+    if (state.kind === "open") {
+      void this.ctx.host.detach(state.peer);
+      this.ctx.onEnded(this);
+    }
+    this.socket.close(code, reason);
+  }
+
+  private dispatch(data: Uint8Array | string): void {
+    const state = this.state;
+    switch (state.kind) {
+      case "hello":
+        if (typeof data !== "string" || data.length > MAX_HANDSHAKE_BYTES) {
+          this.refuse("protocol", CloseCode.protocol, true);
+          return;
+        }
+        this.state = { kind: "verifying" };
+        this.handshakeTimer?.cancel();
+        void this.verify(state.nonce, data);
+        return;
+      case "verifying":
+        // The phone waits for the welcome before it sends anything.
+        this.refuse("protocol", CloseCode.protocol, true);
+        return;
+      case "open":
+        this.onSealed(state, data);
+        return;
+      case "closed":
+        return;
+    }
+  }
+
+  private async verify(serverNonce: Uint8Array, text: string): Promise<void> {
+    const request = parseClientHandshake(text);
+    if (!request) return this.refuse("protocol", CloseCode.protocol, true);
+    const clientNonce = fromBase64Url(request.nonce, KEY_BYTES);
+    const proof = fromBase64Url(request.proof, KEY_BYTES);
+    if (!clientNonce || !proof) return this.refuse("protocol", CloseCode.protocol, true);
+    const { ctx } = this;
+    if (request.t === "pair") {
+      const secret = ctx.secret.bytes;
+      if (!checkProof(secret, "pair", serverNonce, clientNonce, request.label, proof)) {
+        return this.refuse("badSecret", CloseCode.refused, true);
+      }
+      ctx.secret.rotate();
+      const phone = await ctx.phones.add(request.label);
+      const keys = deriveSessionKeys(secret, "pair", serverNonce, clientNonce, request.label);
+      if (this.state.kind !== "verifying") return;
+      ctx.throttle.succeed(ctx.remote);
+      ctx.log(`Paired ${phone.label} from ${ctx.remote}. Code on the phone: ${keys.code}`);
+      ctx.onPaired?.(phone.label, keys.code);
+      this.open(keys, phone.id, phone.label, request.relink, {
+        device: phone.id,
+        token: phone.token,
+      });
+      return;
+    }
+    await ctx.phones.reload();
+    const phone = ctx.phones.find(request.device);
+    const token = phone && fromBase64Url(phone.token, KEY_BYTES);
+    if (
+      !phone ||
+      !token ||
+      !checkProof(token, "resume", serverNonce, clientNonce, request.device, proof)
+    ) {
+      return this.refuse("unknownPhone", CloseCode.refused, true);
+    }
+    if (this.state.kind !== "verifying") return;
+    ctx.throttle.succeed(ctx.remote);
+    const keys = deriveSessionKeys(token, "resume", serverNonce, clientNonce, request.device);
+    void ctx.phones.touch(phone.id).catch(() => {});
+    this.open(keys, phone.id, phone.label, request.relink, null);
+  }
+
+  private open(
+    keys: { up: Uint8Array; down: Uint8Array },
+    device: string,
+    label: string,
+    relink: boolean,
+    credentials: { device: string; token: string } | null,
+  ): void {
+    const sealer = new FrameSealer(keys.down, "down");
+    const opener = new FrameOpener(keys.up, "up", MAX_FRAME_BYTES);
+    const peer: HostPeer = {
+      label,
+      notify: (method, args) => {
+        if (this.state.kind !== "open" || this.state.peer !== peer) return;
+        this.sendSealed({ t: "call", id: this.nextCallId++, m: method, a: args });
+      },
+    };
+    this.state = { kind: "open", opener, sealer, peer, device };
+    this.sendSealed({ t: "welcome", name: this.ctx.name, ...(credentials ?? {}) });
+    this.ctx.onEstablished(this);
+    this.ctx.host.attach(peer, relink);
+  }
+
+  private onSealed(state: Extract<State, { kind: "open" }>, data: Uint8Array | string): void {
+    if (typeof data === "string") {
+      this.ctx.log(`Error: ${state.peer.label} sent an unsealed frame; connection closed.`);
+      this.end(CloseCode.protocol, "unsealed");
+      return;
+    }
+    let plaintext: Uint8Array;
+    try {
+      plaintext = state.opener.open(data);
+    } catch (error) {
+      if (error instanceof FrameError && error.reason === "tooLarge") {
+        this.sendSealed({ t: "error", code: "tooLarge", message: `over ${MAX_FRAME_BYTES} bytes` });
+        return;
+      }
+      const reason = error instanceof Error ? error.message : String(error);
+      this.ctx.log(`Error: ${state.peer.label}: ${reason}; connection closed.`);
+      this.end(CloseCode.protocol, "bad frame");
+      return;
+    }
+    this.ctx.host.noteActivity();
+    const message = parseSessionMessage(
+      new TextDecoder("utf-8", { fatal: false }).decode(plaintext),
+    );
+    if (!message) {
+      this.sendSealed({ t: "error", code: "malformed", message: "not a message" });
+      return;
+    }
+    switch (message.t) {
+      case "call":
+        void this.answer(state.peer, message.id, message.m, message.a);
+        return;
+      case "ping":
+        this.sendSealed({ t: "pong" });
+        return;
+      default:
+        // Replies to the host's events and anything else need nothing.
+        return;
+    }
+  }
+
+  private async answer(peer: HostPeer, id: number, method: string, args: ChannelValue) {
+    let reply: SessionMessage;
+    try {
+      const value = await this.ctx.host.handle({ method, args });
+      reply = { t: "reply", id, ok: value };
+    } catch (error) {
+      if (error instanceof MissingPluginException) {
+        reply = { t: "reply", id, missing: true };
+      } else if (error instanceof PlatformException) {
+        reply = { t: "reply", id, error: { code: error.code, message: error.message } };
+      } else {
+        const reason = error instanceof Error ? error.message : String(error);
+        this.ctx.log(`Error: ${method} from ${peer.label} failed (${reason}).`);
+        reply = { t: "reply", id, error: { code: "internal", message: "internal error" } };
+      }
+    }
+    if (this.state.kind === "open" && this.state.peer === peer) this.sendSealed(reply);
+  }
+
+  private sendSealed(message: SessionMessage): void {
+    if (this.state.kind !== "open") return;
+    this.socket.send(this.state.sealer.seal(new TextEncoder().encode(JSON.stringify(message))));
+  }
+
+  private refuse(reason: RefusalReason, code: number, counts: boolean): void {
+    const { ctx } = this;
+    if (counts) {
+      const wait = ctx.throttle.fail(ctx.remote);
+      const slow = wait > 0 ? ` Next try in ${Math.ceil(wait / 1000)} s.` : "";
+      ctx.log(`Refused a phone from ${ctx.remote}: ${REFUSAL_LINES[reason]}.${slow}`);
+    }
+    this.state = { kind: "closed" };
+    this.handshakeTimer?.cancel();
+    this.socket.send(JSON.stringify({ t: "refused", reason }));
+    this.socket.close(code, reason);
+  }
+}

@@ -1,0 +1,98 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import {
+  type Credentials,
+  type LinkStatus,
+  NetworkChannel,
+  type SocketLike,
+} from "../../../src/network/network-channel";
+import { SOCKET_PATH } from "../../../src/protocol/messages";
+import type { ChannelValue, MethodCall } from "../../../src/services/method-channel";
+import { type Companion, startCompanion } from "../companion";
+import { fakeInjector } from "./fake-injector";
+
+export async function tempDir(prefix: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), `orbilet-${prefix}-`));
+}
+
+/** A companion on loopback with a fake injector, a throw-away config folder and a one-line app. */
+export async function testCompanion(options: { typeText?: boolean } = {}) {
+  const configDir = await tempDir("config");
+  const appDir = await tempDir("app");
+  await writeFile(
+    join(appDir, "index.html"),
+    "<!doctype html><html><head></head><body></body></html>",
+  );
+  const injector = fakeInjector(options);
+  const log: string[] = [];
+  const codes: string[] = [];
+  const companion = await startCompanion({
+    host: "127.0.0.1",
+    port: 0,
+    configDir,
+    appDir,
+    injector,
+    deviceName: "desk",
+    log: (line) => log.push(line),
+    onPaired: (_label, code) => codes.push(code),
+  });
+  return { companion, injector, log, codes, configDir, appDir };
+}
+
+export function socketUrl(companion: Companion): string {
+  return `${companion.url.replace(/^http/, "ws").replace(/\/$/, "")}${SOCKET_PATH}`;
+}
+
+/** Frames a client sent, to show what travels on the wire. */
+export type Wire = (string | Uint8Array)[];
+
+export function nodeSocketFactory(origin: string, wire?: Wire) {
+  return (url: string): SocketLike => {
+    const ws = new WebSocket(url, { origin });
+    const send = ws.send.bind(ws);
+    (ws as unknown as SocketLike).send = (data) => {
+      wire?.push(data);
+      send(data);
+    };
+    return ws as unknown as SocketLike;
+  };
+}
+
+/** The app's end: a network channel with a handler that records host calls. */
+export function testPhone(
+  companion: Companion,
+  options: { secret?: Uint8Array | null; credentials?: Credentials | null; wire?: Wire } = {},
+) {
+  const statuses: LinkStatus[] = [];
+  const events: MethodCall[] = [];
+  const saved: { credentials: Credentials | null } = { credentials: null };
+  const origin = companion.url.replace(/\/$/, "");
+  const channel = new NetworkChannel({
+    url: socketUrl(companion),
+    secret: options.secret ?? null,
+    credentials: options.credentials ?? null,
+    label: "Test phone",
+    saveCredentials: (c) => {
+      saved.credentials = c;
+    },
+    forgetCredentials: () => {
+      saved.credentials = null;
+    },
+    onStatus: (s) => statuses.push(s),
+    createSocket: nodeSocketFactory(origin, options.wire),
+  });
+  channel.setMethodCallHandler(async (call) => {
+    events.push(call);
+    return null;
+  });
+  return { channel, statuses, events, saved };
+}
+
+export function secretOf(pairingUrl: string): Uint8Array {
+  const encoded = new URL(pairingUrl).hash.replace(/^#pair=/, "");
+  return Uint8Array.from(Buffer.from(encoded, "base64url"));
+}
+
+export type Args = ChannelValue;

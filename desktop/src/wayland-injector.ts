@@ -1,0 +1,322 @@
+/**
+ * Wayland input through the xdg-desktop-portal RemoteDesktop interface
+ * (GNOME, KDE), over the session D-Bus. The desktop asks the user once; the
+ * restore token it hands back is kept so later starts need no dialog.
+ */
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import type { ConsumerKey } from "./consumer-keys";
+import type { Injector, InjectorOptions } from "./injector";
+import { type InputBackend, ReportInjector } from "./report-injector";
+
+/** The part of a D-Bus connection the portal needs. */
+export interface DbusLink {
+  /** This connection's unique name, e.g. ":1.42". */
+  readonly uniqueName: string;
+  call(
+    destination: string,
+    path: string,
+    iface: string,
+    member: string,
+    signature: string,
+    body: unknown[],
+  ): Promise<unknown[]>;
+  /** Every signal the bus sends this connection; returns the unsubscribe. */
+  onSignal(listener: (signal: DbusSignal) => void): () => void;
+  /** Asks the bus daemon to route matching signals here. */
+  addMatch(rule: string): Promise<void>;
+  close(): void;
+}
+
+export interface DbusSignal {
+  path: string;
+  iface: string;
+  member: string;
+  body: unknown[];
+}
+
+/** A D-Bus variant, as dbus-next builds and reads them. */
+export interface Variant {
+  signature: string;
+  value: unknown;
+}
+export type MakeVariant = (signature: string, value: unknown) => Variant;
+
+const PORTAL = "org.freedesktop.portal.Desktop";
+const PORTAL_PATH = "/org/freedesktop/portal/desktop";
+const REMOTE_DESKTOP = "org.freedesktop.portal.RemoteDesktop";
+const REQUEST = "org.freedesktop.portal.Request";
+const SESSION = "org.freedesktop.portal.Session";
+const KEYBOARD = 1;
+const POINTER = 2;
+/** Keep the grant until the user revokes it. */
+const PERSIST_UNTIL_REVOKED = 2;
+const AXIS_VERTICAL = 0;
+const AXIS_HORIZONTAL = 1;
+const TOKEN_FILE = "remote-desktop-token";
+
+export const MISSING_PORTAL =
+  "Wayland input needs the xdg-desktop-portal RemoteDesktop interface on the session D-Bus; install xdg-desktop-portal with its GNOME or KDE backend (xdg-desktop-portal-gnome or xdg-desktop-portal-kde)";
+
+function results(value: unknown): Record<string, Variant> {
+  return (value ?? {}) as Record<string, Variant>;
+}
+
+export function defaultConfigDir(env: Readonly<Record<string, string | undefined>>): string {
+  return join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config"), "orbilet");
+}
+
+/** A started RemoteDesktop session: the Notify* calls, and its end. */
+export class PortalBackend implements InputBackend {
+  readonly name = "wayland";
+  private pending: Promise<unknown>[] = [];
+  private ended: Error | undefined;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly link: DbusLink,
+    private readonly session: string,
+    log: (line: string) => void,
+  ) {
+    this.stopListening = link.onSignal((s) => {
+      if (s.path === session && s.iface === SESSION && s.member === "Closed") {
+        this.ended = new Error("the desktop ended the remote input session");
+        log("the desktop ended the remote input session; restart the companion to ask again");
+      }
+    });
+  }
+
+  key(code: number, down: boolean): void {
+    this.notify("NotifyKeyboardKeycode", "oa{sv}iu", [code, down ? 1 : 0]);
+  }
+
+  button(code: number, down: boolean): void {
+    this.notify("NotifyPointerButton", "oa{sv}iu", [code, down ? 1 : 0]);
+  }
+
+  motion(dx: number, dy: number): void {
+    this.notify("NotifyPointerMotion", "oa{sv}dd", [dx, dy]);
+  }
+
+  scroll(vertical: number, horizontal: number): void {
+    // Wayland's axis grows downward; the report's wheel grows upward.
+    if (vertical !== 0)
+      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_VERTICAL, -vertical]);
+    if (horizontal !== 0) {
+      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_HORIZONTAL, horizontal]);
+    }
+  }
+
+  media(key: ConsumerKey, down: boolean): void {
+    this.key(key.evdev, down);
+  }
+
+  async flush(): Promise<void> {
+    const pending = this.pending;
+    this.pending = [];
+    await Promise.all(pending);
+  }
+
+  async close(): Promise<void> {
+    this.stopListening();
+    try {
+      if (!this.ended) await this.link.call(PORTAL, this.session, SESSION, "Close", "", []);
+    } finally {
+      this.link.close();
+    }
+  }
+
+  private notify(member: string, signature: string, args: unknown[]): void {
+    if (this.ended) {
+      this.pending.push(Promise.reject(this.ended));
+      return;
+    }
+    const empty: Record<string, Variant> = {};
+    this.pending.push(
+      this.link.call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
+        this.session,
+        empty,
+        ...args,
+      ]),
+    );
+  }
+}
+
+export interface PortalOptions {
+  configDir: string;
+  log: (line: string) => void;
+}
+
+/**
+ * Opens a RemoteDesktop session with keyboard and pointer, showing the
+ * desktop's dialog only when no kept grant is accepted.
+ */
+export async function startPortalSession(
+  link: DbusLink,
+  variant: MakeVariant,
+  options: PortalOptions,
+): Promise<PortalBackend> {
+  let version: number;
+  try {
+    const [v] = await link.call(
+      PORTAL,
+      PORTAL_PATH,
+      "org.freedesktop.DBus.Properties",
+      "Get",
+      "ss",
+      [REMOTE_DESKTOP, "version"],
+    );
+    version = Number((v as Variant).value);
+  } catch (err) {
+    throw new Error(`${MISSING_PORTAL} (${(err as Error).message})`);
+  }
+  await link.addMatch(`type='signal',interface='${REQUEST}',member='Response'`);
+  await link.addMatch(`type='signal',interface='${SESSION}',member='Closed'`);
+
+  const sender = link.uniqueName.replace(/^:/, "").replace(/\./g, "_");
+  let serial = 0;
+  /** One portal request: the call returns a handle, the answer comes as its Response signal. */
+  const request = async (
+    member: string,
+    signature: string,
+    args: unknown[],
+    extra: Record<string, Variant>,
+  ): Promise<Record<string, Variant>> => {
+    const token = `orbilet${process.pid}_${++serial}`;
+    let expected = `${PORTAL_PATH}/request/${sender}/${token}`;
+    const answer = new Promise<Record<string, Variant>>((ok, no) => {
+      const stop = link.onSignal((s) => {
+        if (s.iface !== REQUEST || s.member !== "Response" || s.path !== expected) return;
+        stop();
+        const [code, body] = s.body;
+        if (code === 0) ok(results(body));
+        else if (code === 1)
+          no(new Error("remote input was not allowed on the desktop (dialog cancelled)"));
+        else no(new Error(`the desktop portal refused remote input (${member})`));
+      });
+    });
+    const options = { handle_token: variant("s", token), ...extra };
+    const [handle] = await link.call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
+      ...args,
+      options,
+    ]);
+    // Portals older than the predictable request path answer on the one they return.
+    if (typeof handle === "string") expected = handle;
+    return answer;
+  };
+
+  const created = await request("CreateSession", "a{sv}", [], {
+    session_handle_token: variant("s", `orbilet${process.pid}`),
+  });
+  const session = String(created.session_handle?.value ?? "");
+  if (!session) throw new Error("the desktop portal created no remote input session");
+
+  const tokenPath = join(options.configDir, TOKEN_FILE);
+  const select: Record<string, Variant> = { types: variant("u", KEYBOARD | POINTER) };
+  if (version >= 2) {
+    select.persist_mode = variant("u", PERSIST_UNTIL_REVOKED);
+    const kept = readToken(tokenPath);
+    if (kept) select.restore_token = variant("s", kept);
+  }
+  await request("SelectDevices", "oa{sv}", [session], select);
+  options.log("asking the desktop to allow remote input (answer the dialog once)");
+  const started = await request("Start", "osa{sv}", [session, ""], {});
+  const devices = Number(started.devices?.value ?? 0);
+  if ((devices & (KEYBOARD | POINTER)) !== (KEYBOARD | POINTER)) {
+    await link.call(PORTAL, session, SESSION, "Close", "", []).catch(() => undefined);
+    throw new Error("the desktop allowed remote input without both keyboard and pointer");
+  }
+  const token = started.restore_token?.value;
+  if (typeof token === "string" && token) writeToken(options.configDir, tokenPath, token);
+
+  const backend = new PortalBackend(link, session, options.log);
+  // The first event after Start is dropped: a motion by nothing takes its place.
+  backend.motion(0, 0);
+  await backend.flush();
+  return backend;
+}
+
+function readToken(path: string): string | undefined {
+  try {
+    return readFileSync(path, "utf8").trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeToken(dir: string, path: string, token: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  writeFileSync(path, `${token}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+}
+
+/** The session bus through dbus-next. */
+async function connectSessionBus(
+  env: Readonly<Record<string, string | undefined>>,
+): Promise<{ link: DbusLink; variant: MakeVariant }> {
+  const dbus = await import("dbus-next");
+  const bus = dbus.sessionBus(
+    env.DBUS_SESSION_BUS_ADDRESS ? { busAddress: env.DBUS_SESSION_BUS_ADDRESS } : {},
+  );
+  await new Promise<void>((ok, no) => {
+    bus.on("connect", ok);
+    bus.on("error", (err: Error) =>
+      no(new Error(`cannot reach the session D-Bus: ${err?.message ?? err}; ${MISSING_PORTAL}`)),
+    );
+  });
+  const listeners = new Set<(s: DbusSignal) => void>();
+  bus.on("message", (msg) => {
+    if (msg.type !== dbus.MessageType.SIGNAL) return;
+    const signal = { path: msg.path, iface: msg.interface, member: msg.member, body: msg.body };
+    for (const l of listeners) l(signal);
+  });
+  const call = async (
+    destination: string,
+    path: string,
+    iface: string,
+    member: string,
+    signature: string,
+    body: unknown[],
+  ) => {
+    const reply = await bus.call(
+      new dbus.Message({ destination, path, interface: iface, member, signature, body }),
+    );
+    return reply?.body ?? [];
+  };
+  const link: DbusLink = {
+    uniqueName: (bus as unknown as { name: string }).name,
+    call,
+    onSignal: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    addMatch: async (rule) => {
+      await call(
+        "org.freedesktop.DBus",
+        "/org/freedesktop/DBus",
+        "org.freedesktop.DBus",
+        "AddMatch",
+        "s",
+        [rule],
+      );
+    },
+    close: () => bus.disconnect(),
+  };
+  return { link, variant: (signature, value) => new dbus.Variant(signature, value) };
+}
+
+export async function openWaylandInjector(options: InjectorOptions): Promise<Injector> {
+  const env = options.env ?? process.env;
+  const { link, variant } = await connectSessionBus(env);
+  try {
+    const backend = await startPortalSession(link, variant, {
+      configDir: options.configDir ?? defaultConfigDir(env),
+      log: options.log ?? (() => {}),
+    });
+    return new ReportInjector(backend);
+  } catch (err) {
+    link.close();
+    throw err;
+  }
+}

@@ -1,0 +1,402 @@
+/**
+ * X11 input through the XTEST extension, spoken by the pure-JS `x11` client.
+ * Keys travel as Linux key code + 8 (the evdev keycodes every current X
+ * server uses), so the computer's own layout picks the character, exactly
+ * as with a Bluetooth keyboard.
+ */
+import { createRequire } from "node:module";
+import type { ConsumerKey } from "./consumer-keys";
+import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "./hid-keycodes";
+import type { Injector, InjectorOptions } from "./injector";
+import { type InputBackend, ReportInjector } from "./report-injector";
+
+/** The few requests the injector needs from an X server. */
+export interface XServer {
+  readonly display: string;
+  readonly minKeycode: number;
+  readonly maxKeycode: number;
+  /** XTEST FakeInput: 2/3 key press/release, 4/5 button press/release, 6 relative motion. */
+  fakeInput(type: number, detail: number, dx: number, dy: number): void;
+  /** Rows of keysyms, one per keycode from minKeycode to maxKeycode. */
+  getKeyboardMapping(): Promise<number[][]>;
+  changeKeyboardMapping(keycode: number, keysyms: readonly number[]): void;
+  /** Called whenever the keyboard mapping changes (setxkbmap, another client, ourselves). */
+  onMappingChange(listener: () => void): void;
+  flush(): Promise<void>;
+  /** A round trip: every request so far has been processed by the server. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const KEY_PRESS = 2;
+const KEY_RELEASE = 3;
+const BUTTON_PRESS = 4;
+const BUTTON_RELEASE = 5;
+const MOTION = 6;
+
+const X_BUTTON: Readonly<Record<number, number>> = {
+  [BTN_LEFT]: 1,
+  [BTN_MIDDLE]: 2,
+  [BTN_RIGHT]: 3,
+};
+/** Wheel detents as button clicks: 4 up, 5 down, 6 left, 7 right. */
+const WHEEL_UP = 4;
+const WHEEL_DOWN = 5;
+const WHEEL_LEFT = 6;
+const WHEEL_RIGHT = 7;
+/** Clicks per axis and message: far beyond any flick, short of a stall. */
+export const MAX_WHEEL_CLICKS = 1000;
+/** An XTEST motion carries 16-bit deltas. */
+const MAX_DELTA = 32767;
+/** A remapped spare keycode goes back to its own keysyms after this quiet time. */
+export const RESTORE_AFTER_MS = 1000;
+/**
+ * Before a spare keycode takes another keysym, clients must have looked up
+ * the key events already sent with the old one.
+ */
+const REUSE_PAUSE_MS = 50;
+
+/** The keysym that types a character: Latin-1 as itself, the rest as Unicode keysyms. */
+export function charToKeysym(char: string): number | undefined {
+  const cp = char.codePointAt(0);
+  if (cp === undefined) return undefined;
+  if (char === "\n" || char === "\r") return 0xff0d; // Return
+  if (char === "\t") return 0xff09; // Tab
+  if (char === "\b") return 0xff08; // BackSpace
+  if (cp < 0x20 || (cp >= 0x7f && cp < 0xa0)) return undefined;
+  if (cp <= 0xff) return cp;
+  return 0x01000000 + cp;
+}
+
+const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+export class X11Backend implements InputBackend {
+  readonly name = "x11";
+  private mapping: number[][] = [];
+  private stale = true;
+  /** Spare keycodes (no keysym at all) in the order they are handed out. */
+  private spare: number[] = [];
+  /** keysym → spare keycode it is on for now, oldest first. */
+  private readonly lent = new Map<number, number>();
+  /** Spare keycodes held down right now (a media key's keysym that no key carried). */
+  private readonly pinned = new Set<number>();
+  /** keysym of a media key held → the keycode it went down on. */
+  private readonly mediaDown = new Map<number, number>();
+  private restoreTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastLend = 0;
+  private typing = 0;
+
+  constructor(
+    private readonly x: XServer,
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    x.onMappingChange(() => {
+      this.stale = true;
+    });
+  }
+
+  key(code: number, down: boolean): void {
+    const keycode = code + 8;
+    if (keycode < this.x.minKeycode || keycode > this.x.maxKeycode) return;
+    this.x.fakeInput(down ? KEY_PRESS : KEY_RELEASE, keycode, 0, 0);
+  }
+
+  button(code: number, down: boolean): void {
+    const button = X_BUTTON[code];
+    if (button !== undefined) this.x.fakeInput(down ? BUTTON_PRESS : BUTTON_RELEASE, button, 0, 0);
+  }
+
+  motion(dx: number, dy: number): void {
+    let x = dx;
+    let y = dy;
+    while (x !== 0 || y !== 0) {
+      const sx = Math.max(-MAX_DELTA, Math.min(MAX_DELTA, x));
+      const sy = Math.max(-MAX_DELTA, Math.min(MAX_DELTA, y));
+      this.x.fakeInput(MOTION, 1, sx, sy);
+      x -= sx;
+      y -= sy;
+    }
+  }
+
+  scroll(vertical: number, horizontal: number): void {
+    this.clicks(vertical > 0 ? WHEEL_UP : WHEEL_DOWN, vertical);
+    this.clicks(horizontal > 0 ? WHEEL_RIGHT : WHEEL_LEFT, horizontal);
+  }
+
+  media(key: ConsumerKey, down: boolean): void {
+    if (!down) {
+      const keycode = this.mediaDown.get(key.keysym);
+      if (keycode === undefined) return;
+      this.mediaDown.delete(key.keysym);
+      this.x.fakeInput(KEY_RELEASE, keycode, 0, 0);
+      if (this.pinned.delete(keycode)) this.scheduleRestore();
+      return;
+    }
+    let keycode = this.keycodeOf(key.keysym);
+    if (keycode === undefined) {
+      keycode = this.lent.get(key.keysym) ?? this.lend(key.keysym);
+      if (keycode === undefined) {
+        this.log(`no free keycode for ${key.name}; the key was not sent`);
+        return;
+      }
+      this.pinned.add(keycode);
+    }
+    // Released on the keycode it went down on, whatever the mapping does meanwhile.
+    this.mediaDown.set(key.keysym, keycode);
+    this.x.fakeInput(KEY_PRESS, keycode, 0, 0);
+  }
+
+  prepare(): Promise<void> {
+    return this.refresh();
+  }
+
+  async typeText(text: string): Promise<void> {
+    this.typing++;
+    try {
+      await this.type(text);
+    } finally {
+      this.typing--;
+    }
+  }
+
+  private async type(text: string): Promise<void> {
+    clearTimeout(this.restoreTimer);
+    await this.refresh();
+    for (const char of text) {
+      const keysym = charToKeysym(char);
+      if (keysym === undefined) continue;
+      let keycode = this.keycodeOf(keysym) ?? this.lent.get(keysym);
+      if (keycode === undefined) {
+        if (this.freeSpares() === 0 || this.lent.size >= this.spare.length) {
+          // Every spare keycode carries a character typed a moment ago:
+          // let clients read those events before one is given another.
+          await this.x.flush();
+          await this.x.sync();
+          await sleep(Math.max(0, REUSE_PAUSE_MS - (Date.now() - this.lastLend)));
+        }
+        keycode = this.lend(keysym);
+        if (keycode === undefined) {
+          this.log("no free keycode to type with; text was not sent");
+          return;
+        }
+      }
+      this.x.fakeInput(KEY_PRESS, keycode, 0, 0);
+      this.x.fakeInput(KEY_RELEASE, keycode, 0, 0);
+    }
+    await this.x.flush();
+    this.scheduleRestore();
+  }
+
+  flush(): Promise<void> {
+    return this.x.flush();
+  }
+
+  async close(): Promise<void> {
+    clearTimeout(this.restoreTimer);
+    this.pinned.clear();
+    this.mediaDown.clear();
+    await this.refresh().catch(() => undefined);
+    this.restore();
+    await this.x.close();
+  }
+
+  /** Reads the server's keyboard mapping if it changed since the last read. */
+  async refresh(): Promise<void> {
+    if (!this.stale) return;
+    this.stale = false;
+    this.mapping = await this.x.getKeyboardMapping();
+    const spare: number[] = [];
+    for (let i = this.mapping.length - 1; i >= 0; i--) {
+      const keycode = this.x.minKeycode + i;
+      const row = this.mapping[i] ?? [];
+      if (row.every((s) => s === 0) || [...this.lent.values()].includes(keycode)) {
+        spare.push(keycode);
+      }
+    }
+    this.spare = spare;
+  }
+
+  private clicks(button: number, detents: number): void {
+    const n = Math.min(Math.abs(detents), MAX_WHEEL_CLICKS);
+    for (let i = 0; i < n; i++) {
+      this.x.fakeInput(BUTTON_PRESS, button, 0, 0);
+      this.x.fakeInput(BUTTON_RELEASE, button, 0, 0);
+    }
+  }
+
+  /** The keycode that yields `keysym` without modifiers, or undefined. */
+  private keycodeOf(keysym: number): number | undefined {
+    const i = this.mapping.findIndex((row, i) => row[0] === keysym && !this.isLent(i));
+    return i < 0 ? undefined : this.x.minKeycode + i;
+  }
+
+  private isLent(index: number): boolean {
+    const keycode = this.x.minKeycode + index;
+    for (const k of this.lent.values()) if (k === keycode) return true;
+    return false;
+  }
+
+  private freeSpares(): number {
+    return this.spare.length - this.lent.size;
+  }
+
+  /** Gives `keysym` a spare keycode: a free one, else the one lent longest ago. */
+  private lend(keysym: number): number | undefined {
+    const used = new Set(this.lent.values());
+    let keycode = this.spare.find((k) => !used.has(k));
+    if (keycode === undefined) {
+      for (const [oldSym, k] of this.lent) {
+        if (this.pinned.has(k)) continue;
+        this.lent.delete(oldSym);
+        keycode = k;
+        break;
+      }
+    }
+    if (keycode === undefined) return undefined;
+    this.lent.set(keysym, keycode);
+    this.lastLend = Date.now();
+    const width = Math.max(1, this.mapping[0]?.length ?? 1);
+    // The same keysym on every level: Shift or Caps Lock cannot change it.
+    this.x.changeKeyboardMapping(keycode, new Array<number>(width).fill(keysym));
+    this.setRow(keycode, new Array<number>(width).fill(keysym));
+    return keycode;
+  }
+
+  private setRow(keycode: number, row: number[]): void {
+    this.mapping[keycode - this.x.minKeycode] = row;
+  }
+
+  private scheduleRestore(): void {
+    clearTimeout(this.restoreTimer);
+    this.restoreTimer = setTimeout(() => {
+      // The layout may have changed meanwhile: read it before giving keys back.
+      void this.refresh()
+        .then(() => {
+          if (this.typing === 0) this.restore();
+          return this.x.flush();
+        })
+        .catch(() => undefined);
+    }, RESTORE_AFTER_MS);
+    this.restoreTimer.unref?.();
+  }
+
+  /** Gives every lent keycode not held down its empty row back. */
+  private restore(): void {
+    const width = Math.max(1, this.mapping[0]?.length ?? 1);
+    for (const [keysym, keycode] of this.lent) {
+      if (this.pinned.has(keycode)) continue;
+      this.lent.delete(keysym);
+      const row = this.mapping[keycode - this.x.minKeycode];
+      // A layout loaded meanwhile (setxkbmap) owns the key now: leave it be.
+      if (row?.every((s) => s === keysym)) {
+        const empty = new Array<number>(width).fill(0);
+        this.x.changeKeyboardMapping(keycode, empty);
+        this.setRow(keycode, empty);
+      }
+    }
+  }
+}
+
+export function createX11Injector(x: XServer, log?: (line: string) => void): Injector {
+  return new ReportInjector(new X11Backend(x, log));
+}
+
+// ---- the wire: the `x11` package ---------------------------------------------
+
+interface XClient {
+  require(name: "xtest", cb: (err: Error | null, ext: XTestExt) => void): void;
+  GetKeyboardMapping(
+    first: number,
+    count: number,
+    cb: (err: Error | null, rows: number[][]) => void,
+  ): void;
+  ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
+  GetInputFocus(cb: (err: Error | null) => void): void;
+  flush(cb: () => void): void;
+  sync(cb: (err: Error | null) => void): void;
+  close(cb?: () => void): void;
+  terminate(): void;
+  on(event: "event", cb: (ev: { name: string; request?: number }) => void): void;
+  on(event: "error" | "end", cb: (err?: Error) => void): void;
+}
+
+interface XTestExt {
+  FakeInput(type: number, detail: number, time: number, wid: number, x: number, y: number): void;
+}
+
+interface XDisplay {
+  client: XClient;
+  min_keycode: number;
+  max_keycode: number;
+}
+
+interface X11Module {
+  createClient(
+    options: { display?: string; bufferRequests?: unknown },
+    cb: (err: Error | null, display: XDisplay) => void,
+  ): XClient;
+}
+
+const require = createRequire(import.meta.url);
+
+/** Connects to the X server and its XTEST extension. */
+export function connectXServer(display: string): Promise<XServer> {
+  const x11 = require("x11") as X11Module;
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const fail = (message: string) => {
+      if (settled) return;
+      settled = true;
+      reject(new Error(message));
+    };
+    const client = x11.createClient(
+      // One message's events leave in one write, at the flush after it.
+      { display, bufferRequests: { shouldFlush: () => false } },
+      (err, d) => {
+        if (err) return fail(`cannot open the X display ${display}: ${err.message}`);
+        const X = d.client;
+        X.require("xtest", (xerr, xtest) => {
+          if (xerr || !xtest) {
+            return fail(
+              `the X server at ${display} has no XTEST extension, which faking input needs`,
+            );
+          }
+          const mappingListeners: (() => void)[] = [];
+          X.on("event", (ev) => {
+            if (ev.name === "MappingNotify" && ev.request === 1)
+              for (const l of mappingListeners) l();
+          });
+          settled = true;
+          const count = d.max_keycode - d.min_keycode + 1;
+          resolve({
+            display,
+            minKeycode: d.min_keycode,
+            maxKeycode: d.max_keycode,
+            fakeInput: (type, detail, dx, dy) => xtest.FakeInput(type, detail, 0, 0, dx, dy),
+            getKeyboardMapping: () =>
+              new Promise((ok, no) =>
+                X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
+              ),
+            changeKeyboardMapping: (keycode, keysyms) =>
+              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]),
+            onMappingChange: (l) => {
+              mappingListeners.push(l);
+            },
+            flush: () => new Promise((ok) => X.flush(ok)),
+            sync: () => new Promise((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
+            close: () => new Promise((ok) => X.close(() => ok())),
+          });
+        });
+      },
+    );
+    client.on("error", (err) =>
+      fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`),
+    );
+  });
+}
+
+export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
+  const display = options.env?.DISPLAY;
+  if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
+  return createX11Injector(await connectXServer(display), options.log);
+}

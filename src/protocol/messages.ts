@@ -1,0 +1,181 @@
+import type { ChannelValue } from "../services/method-channel";
+import { fromBase64Url, KEY_BYTES } from "./crypto";
+
+/**
+ * The companion link, both ends. A connection starts with three JSON text
+ * frames in the clear (hello, the phone's proof, and a refusal if it fails);
+ * everything after is sealed binary frames carrying the session messages.
+ */
+
+export const PROTOCOL_VERSION = 1;
+export const SOCKET_PATH = "/ws";
+/** The URL fragment key of the one-time pairing secret. */
+export const PAIR_FRAGMENT_KEY = "pair";
+/** Set by the companion in the page it serves, so the app knows where it runs. */
+export const COMPANION_META = "orbilet-companion";
+
+/** Sealed frames above this get an error reply and are not read. */
+export const MAX_FRAME_BYTES = 8 * 1024;
+/** Handshake frames are small; anything bigger ends the connection. */
+export const MAX_HANDSHAKE_BYTES = 1024;
+/** The socket layer drops the connection beyond this. */
+export const MAX_SOCKET_PAYLOAD = 64 * 1024;
+/** Longest phone label kept. */
+export const MAX_LABEL_LENGTH = 64;
+
+/** The phone sends at least this often while linked; the companion's dead-man waits 2 s. */
+export const KEEPALIVE_MS = 700;
+export const DEAD_MAN_MS = 2000;
+
+/** WebSocket close codes of the companion. */
+export const CloseCode = {
+  refused: 4401,
+  slowDown: 4429,
+  protocol: 4400,
+  replaced: 4409,
+  revoked: 4403,
+  shutdown: 4001,
+} as const;
+
+export type RefusalReason = "badSecret" | "unknownPhone" | "slowDown" | "protocol";
+
+export type ServerHello = { t: "hello"; v: number; nonce: string };
+type HandshakeCommon = {
+  v: number;
+  nonce: string;
+  proof: string;
+  /** The app wants the link and is listening: the computer brings it up by itself. */
+  relink: boolean;
+};
+export type PairRequest = HandshakeCommon & { t: "pair"; label: string };
+export type ResumeRequest = HandshakeCommon & { t: "resume"; device: string };
+export type Refusal = { t: "refused"; reason: RefusalReason };
+
+/** First sealed message from the computer. */
+export type Welcome = {
+  t: "welcome";
+  name: string;
+  /** Given once, at pairing: the phone's id and token for later connections. */
+  device?: string;
+  token?: string;
+};
+
+export type CallMessage = { t: "call"; id: number; m: string; a: ChannelValue };
+export type ReplyMessage =
+  | { t: "reply"; id: number; ok: ChannelValue }
+  | { t: "reply"; id: number; error: { code: string; message: string } }
+  | { t: "reply"; id: number; missing: true };
+export type SessionMessage =
+  | CallMessage
+  | ReplyMessage
+  | Welcome
+  | { t: "ping" }
+  | { t: "pong" }
+  | { t: "error"; code: string; message: string };
+
+type Json = Record<string, unknown>;
+
+function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const isId = (v: unknown): v is number =>
+  typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
+const isNonce = (v: unknown): v is string => fromBase64Url(v, KEY_BYTES) !== null;
+/** Device ids are 32 lowercase hex digits. */
+export const isDeviceId = (v: unknown): v is string =>
+  typeof v === "string" && /^[0-9a-f]{32}$/.test(v);
+
+/** True for values the channel carries: no NaN, no prototypes, no undefined. */
+export function isChannelValue(v: unknown, depth = 0): v is ChannelValue {
+  if (depth > 16) return false;
+  if (v === null || typeof v === "boolean" || typeof v === "string") return true;
+  if (typeof v === "number") return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every((x) => isChannelValue(x, depth + 1));
+  if (isObject(v)) return Object.values(v).every((x) => isChannelValue(x, depth + 1));
+  return false;
+}
+
+export function parseHello(text: string): ServerHello | null {
+  const m = parseJson(text);
+  if (!isObject(m) || m.t !== "hello" || m.v !== PROTOCOL_VERSION || !isNonce(m.nonce)) return null;
+  return { t: "hello", v: m.v, nonce: m.nonce };
+}
+
+export function parseClientHandshake(text: string): PairRequest | ResumeRequest | null {
+  const m = parseJson(text);
+  if (
+    !isObject(m) ||
+    m.v !== PROTOCOL_VERSION ||
+    !isNonce(m.nonce) ||
+    !isNonce(m.proof) ||
+    typeof m.relink !== "boolean"
+  ) {
+    return null;
+  }
+  const common = { v: m.v, nonce: m.nonce, proof: m.proof, relink: m.relink };
+  if (m.t === "pair" && typeof m.label === "string" && m.label.length <= MAX_LABEL_LENGTH) {
+    return { t: "pair", ...common, label: m.label };
+  }
+  if (m.t === "resume" && isDeviceId(m.device)) return { t: "resume", ...common, device: m.device };
+  return null;
+}
+
+export function parseRefusal(text: string): Refusal | null {
+  const m = parseJson(text);
+  if (!isObject(m) || m.t !== "refused") return null;
+  const reasons: readonly string[] = ["badSecret", "unknownPhone", "slowDown", "protocol"];
+  return {
+    t: "refused",
+    reason: reasons.includes(m.reason as string) ? (m.reason as RefusalReason) : "protocol",
+  };
+}
+
+/** Null for anything that is not a well-formed session message. */
+export function parseSessionMessage(text: string): SessionMessage | null {
+  const m = parseJson(text);
+  if (!isObject(m)) return null;
+  switch (m.t) {
+    case "call":
+      if (!isId(m.id) || typeof m.m !== "string" || !isChannelValue(m.a)) return null;
+      return { t: "call", id: m.id, m: m.m, a: m.a };
+    case "reply":
+      if (!isId(m.id)) return null;
+      if ("ok" in m && isChannelValue(m.ok)) return { t: "reply", id: m.id, ok: m.ok };
+      if (m.missing === true) return { t: "reply", id: m.id, missing: true };
+      if (isObject(m.error) && typeof m.error.code === "string") {
+        const message = typeof m.error.message === "string" ? m.error.message : "";
+        return { t: "reply", id: m.id, error: { code: m.error.code, message } };
+      }
+      return null;
+    case "welcome": {
+      if (typeof m.name !== "string") return null;
+      const welcome: Welcome = { t: "welcome", name: m.name };
+      if (m.device !== undefined || m.token !== undefined) {
+        if (!isDeviceId(m.device) || !isNonce(m.token)) return null;
+        welcome.device = m.device;
+        welcome.token = m.token;
+      }
+      return welcome;
+    }
+    case "ping":
+    case "pong":
+      return { t: m.t };
+    case "error":
+      return {
+        t: "error",
+        code: typeof m.code === "string" ? m.code : "error",
+        message: typeof m.message === "string" ? m.message : "",
+      };
+    default:
+      return null;
+  }
+}
