@@ -1,8 +1,4 @@
 import { startApp } from "./app/start";
-import { installAutomation } from "./host/automation";
-import { createInPageChannel } from "./host/in-page-channel";
-import { withSimulatedInputs } from "./host/simulated-device";
-import { VirtualHidHost } from "./host/virtual-host";
 import { createWebPlatform } from "./platform/web";
 
 /**
@@ -13,11 +9,11 @@ import { createWebPlatform } from "./platform/web";
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html lacks #root");
-  const { platform, device } = withSimulatedInputs(await createWebPlatform());
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host);
-  installAutomation(window, host, device);
-  await startApp({ root, transport: channel.app, platform });
+  // Fetched while the store is read.
+  const browserHost = import("./host/browser-host");
+  const webPlatform = await createWebPlatform();
+  const { platform, transport, host } = (await browserHost).simulatePhone(webPlatform);
+  await startApp({ root, transport, platform });
   // The monitor is not needed to start, so it loads after the app is up.
   const monitorSlot = document.createElement("aside");
   monitorSlot.id = "host-monitor";

@@ -1,6 +1,12 @@
 // Component tests opt into a DOM with `// @vitest-environment jsdom`; the core runs in plain Node.
 import { afterEach } from "vitest";
 
+if (typeof document !== "undefined") {
+  // The notice bar loads after start in the app; in a test it is there from the first render.
+  const { viewportLoaded } = await import("./widgets/ui/notice");
+  await viewportLoaded;
+}
+
 afterEach(async () => {
   if (typeof document !== "undefined") {
     const { cleanup } = await import("@testing-library/react");

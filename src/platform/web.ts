@@ -1,15 +1,5 @@
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
-import { Haptics, ImpactStyle } from "@capacitor/haptics";
-import { Keyboard } from "@capacitor/keyboard";
-import { Preferences } from "@capacitor/preferences";
-// Bundled up front: start-up reads the store before the first frame, and a
-// lazily fetched web implementation would add a network round trip there.
-import "@capacitor/preferences/dist/esm/web";
 import { version as packageVersion } from "../../package.json";
 import type {
-  AppInfo,
   AppLifecycle,
   GyroSample,
   Gyroscope,
@@ -55,37 +45,40 @@ export function rotationRateToSample(rate: {
   };
 }
 
-/** Listens through a plug-in; returns the release, which also works while the handle is on its way. */
-function listen(plugin: string, handle: Promise<PluginListenerHandle>): Unsubscribe {
-  handle.catch((error) => reportPluginFailure(plugin, error));
-  return () => {
-    handle.then((h) => h.remove()).catch(() => {});
-  };
-}
+/**
+ * The store of the browser build: localStorage under the keys the
+ * Preferences plug-in's web part uses ("CapacitorStorage.<key>"), so values
+ * stored by either are read by the other.
+ */
+export const WEB_STORE_PREFIX = "CapacitorStorage.";
+const localStorageBackend: StringBackend = {
+  get: async (key) => localStorage.getItem(WEB_STORE_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_STORE_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_STORE_PREFIX + key),
+};
 
-async function createStore(): Promise<Platform["store"]> {
-  const backend: StringBackend = {
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  };
+/** Opens the store on `backend`, or in memory where it cannot be read. */
+export async function openStore(
+  plugin: string,
+  backend: StringBackend,
+): Promise<Platform["store"]> {
   try {
     // Fails where storage is switched off (some private modes).
-    await Preferences.get({ key: "savedDeviceType" });
+    await backend.get("savedDeviceType");
     return createTypedStore(backend);
   } catch (error) {
-    reportPluginFailure("Preferences", error);
+    reportPluginFailure(plugin, error);
     return createTypedStore(memoryBackend());
   }
 }
 
-function createLifecycle(native: boolean): AppLifecycle {
+function createLifecycle(): AppLifecycle {
   return {
     onStateChange(listener) {
       // The state at subscription is no change: the pageshow of the first load
       // (which may come after the app has subscribed) reports nothing.
       let last: LifecycleState | null =
-        native || typeof document === "undefined"
+        typeof document === "undefined"
           ? null
           : document.visibilityState === "visible"
             ? "resumed"
@@ -95,14 +88,6 @@ function createLifecycle(native: boolean): AppLifecycle {
         last = state;
         listener(state);
       };
-      if (native) {
-        return listen(
-          "App",
-          App.addListener("appStateChange", ({ isActive }) =>
-            emit(isActive ? "resumed" : "paused"),
-          ),
-        );
-      }
       const onVisibility = () =>
         emit(document.visibilityState === "visible" ? "resumed" : "paused");
       const onPageHide = () => emit("paused");
@@ -121,7 +106,7 @@ function createLifecycle(native: boolean): AppLifecycle {
 
 // A device build puts a runtime-permission plug-in here; a browser has no
 // Bluetooth permissions to ask for, so everything counts as granted.
-const permissions: Permissions = {
+export const permissions: Permissions = {
   status: async () => "granted",
   async request(list) {
     const result = {} as Record<Permission, PermissionStatus>;
@@ -130,10 +115,11 @@ const permissions: Permissions = {
   },
 };
 
+/** A light tick, as the haptics plug-in's web part gives it. */
 const haptics: HapticsService = {
   async lightImpact() {
     try {
-      await Haptics.impact({ style: ImpactStyle.Light });
+      navigator.vibrate?.([20]);
     } catch {
       // No vibrator (desktop browsers): nothing to feel.
     }
@@ -149,7 +135,7 @@ interface SensorLike extends EventTarget {
 }
 type SensorCtor = new (options: { frequency: number }) => SensorLike;
 
-function createGyroscope(): Gyroscope {
+export function createGyroscope(): Gyroscope {
   return {
     subscribe(periodMs, listener) {
       const GyroscopeSensor = (globalThis as { Gyroscope?: SensorCtor }).Gyroscope;
@@ -217,23 +203,9 @@ function isEditable(element: Element | null): boolean {
   return element instanceof HTMLElement && element.isContentEditable === true;
 }
 
-function createSoftKeyboard(native: boolean): SoftKeyboard {
+export function createWebSoftKeyboard(): SoftKeyboard {
   return {
     onVisibilityChange(listener) {
-      if (native) {
-        const shown = listen(
-          "Keyboard",
-          Keyboard.addListener("keyboardDidShow", () => listener(true)),
-        );
-        const hidden = listen(
-          "Keyboard",
-          Keyboard.addListener("keyboardDidHide", () => listener(false)),
-        );
-        return () => {
-          shown();
-          hidden();
-        };
-      }
       const viewport = typeof window === "undefined" ? undefined : window.visualViewport;
       if (!viewport) return () => {};
       let visible = false;
@@ -254,102 +226,50 @@ function createSoftKeyboard(native: boolean): SoftKeyboard {
   };
 }
 
-function createMail(native: boolean): MailLauncher {
-  const isMail = (url: string) => /^mailto:/i.test(url);
-  return {
-    canLaunch: async (url) => isMail(url),
-    async launch(url) {
-      if (!isMail(url)) return false;
-      if (native) {
-        try {
-          return (await AppLauncher.openUrl({ url })).completed;
-        } catch (error) {
-          reportPluginFailure("AppLauncher", error);
-          return false;
-        }
-      }
-      window.location.href = url;
-      return true;
-    },
-  };
+const mail: MailLauncher = {
+  canLaunch: async (url) => isMailLink(url),
+  async launch(url) {
+    if (!isMailLink(url)) return false;
+    window.location.href = url;
+    return true;
+  },
+};
+
+export const isMailLink = (url: string) => /^mailto:/i.test(url);
+
+// The browser cannot open other apps' activities.
+const intents: IntentLauncher = { launch: async () => false };
+
+export const fallbackAppInfo = () => ({
+  packageName: "com.orbilet.app",
+  version: packageVersion,
+  buildNumber: (import.meta.env?.VITE_BUILD_NUMBER as string | undefined) || "1",
+});
+
+/** True inside a Capacitor device build, whose native shell injects `window.Capacitor`. */
+function isNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return shell?.isNativePlatform?.() === true;
 }
 
-function createIntents(native: boolean): IntentLauncher {
-  return {
-    async launch(intent) {
-      // The launcher opens apps by package; components and bare actions need
-      // a native intent plug-in, which a browser cannot stand in for.
-      if (!native || !intent.packageName || intent.componentName || intent.action) return false;
-      try {
-        const url = intent.packageName;
-        if (!(await AppLauncher.canOpenUrl({ url })).value) return false;
-        return (await AppLauncher.openUrl({ url })).completed;
-      } catch {
-        return false;
-      }
-    },
-  };
-}
-
-function createAppInfo(native: boolean): AppInfo {
-  const fallback = {
-    packageName: "com.orbilet.app",
-    version: packageVersion,
-    buildNumber: (import.meta.env?.VITE_BUILD_NUMBER as string | undefined) || "1",
-  };
-  return {
-    async get() {
-      if (!native) return { ...fallback };
-      try {
-        const info = await App.getInfo();
-        return { packageName: info.id, version: info.version, buildNumber: info.build };
-      } catch {
-        return { ...fallback };
-      }
-    },
-  };
-}
-
-/** Builds one service, reporting a plug-in that will not set up and going on without it. */
-function guarded<T>(plugin: string, build: () => T, fallback: () => T): T {
-  try {
-    return build();
-  } catch (error) {
-    reportPluginFailure(plugin, error);
-    return fallback();
-  }
-}
-
-const noLifecycle: AppLifecycle = { onStateChange: () => () => {} };
-
-/** The platform of a browser or a Capacitor device build. */
+/**
+ * The platform of a browser or a Capacitor device build. The device build's
+ * plug-ins load only there, so the browser build carries none of them.
+ */
 export async function createWebPlatform(): Promise<Platform> {
-  const native = Capacitor.isNativePlatform();
+  if (isNativeShell()) {
+    const { createCapacitorPlatform } = await import("./capacitor");
+    return createCapacitorPlatform();
+  }
   return {
-    store: await createStore(),
-    lifecycle: guarded(
-      "App",
-      () => createLifecycle(native),
-      () => noLifecycle,
-    ),
+    store: await openStore("Preferences", localStorageBackend),
+    lifecycle: createLifecycle(),
     permissions,
     haptics,
     gyroscope: createGyroscope(),
-    softKeyboard: guarded(
-      "Keyboard",
-      () => createSoftKeyboard(native),
-      () => createSoftKeyboard(false),
-    ),
-    mail: guarded(
-      "AppLauncher",
-      () => createMail(native),
-      () => createMail(false),
-    ),
-    intents: guarded(
-      "AppLauncher",
-      () => createIntents(native),
-      () => createIntents(false),
-    ),
-    appInfo: createAppInfo(native),
+    softKeyboard: createWebSoftKeyboard(),
+    mail,
+    intents,
+    appInfo: { get: async () => fallbackAppInfo() },
   };
 }

@@ -1,10 +1,14 @@
+import type { LayoutId } from "../hid/layouts/catalog";
 import type { Platform } from "../platform/definitions";
 import type { Clock } from "./clock";
+import type { ComputerProfile, ComputerProfiles } from "./computer-profiles";
 import type { SwipeDirection } from "./gesture-intents";
+import type { HostSystem } from "./host-system";
 import { InputSender } from "./input";
 import { HidLink, type LinkStatus } from "./link";
 import type { Listener, Unsubscribe } from "./observable";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
+import { ProfilesStore } from "./profiles";
 import { SafeStore } from "./safe-store";
 import { dpiOptions } from "./settings";
 import { SettingsStore } from "./settings-store";
@@ -23,7 +27,6 @@ export {
   KEY_CODE_VOLUME_UP,
   kGyroPeriodMs,
   kVolumeClickMs,
-  kVolumeLongPressMs,
 } from "./tv-inputs";
 
 export interface BluetoothHidServiceOptions {
@@ -36,13 +39,14 @@ export interface BluetoothHidServiceOptions {
 
 /**
  * The one object the screens use to reach the host. It only joins its
- * parts, whose dependencies run one way: settings ← link ← input ← TV
- * inputs. Screens that need more than these operations read a part.
+ * parts, whose dependencies run one way: settings ← link ← computer
+ * profiles ← input ← TV inputs. Screens that need more than these operations read a part.
  */
 export class BluetoothHidService {
   readonly store: SafeStore;
   readonly settings: SettingsStore;
   readonly link: HidLink;
+  readonly profiles: ProfilesStore;
   readonly input: InputSender;
   readonly tv: TvInputs;
   readonly dpiOptions: readonly number[] = dpiOptions;
@@ -51,7 +55,15 @@ export class BluetoothHidService {
     this.store = store ?? new SafeStore(platform.store);
     this.settings = new SettingsStore(this.store);
     this.link = new HidLink(channel, platform, clock, this.store, this.settings);
-    this.input = new InputSender(channel, this.link, this.settings, platform.haptics, clock);
+    this.profiles = new ProfilesStore(this.store, this.settings, this.link);
+    this.input = new InputSender(
+      channel,
+      this.link,
+      this.settings,
+      this.profiles,
+      platform.haptics,
+      clock,
+    );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
   }
 
@@ -62,7 +74,7 @@ export class BluetoothHidService {
 
   /** Calls the listener on any change of any part; returns the function that removes it. */
   addListener(listener: Listener): Unsubscribe {
-    const parts = [this.settings, this.link, this.input, this.tv];
+    const parts = [this.settings, this.link, this.profiles, this.input, this.tv];
     const removers = parts.map((part) => part.addListener(listener));
     return () => {
       for (const remove of removers) remove();
@@ -133,7 +145,61 @@ export class BluetoothHidService {
     return this.link.onConnectionTimeout(listener);
   }
 
+  // ------------------------------------------------------ computer profiles
+
+  get computerProfiles(): ComputerProfiles {
+    return this.profiles.computerProfiles;
+  }
+
+  get currentProfile(): ComputerProfile {
+    return this.profiles.currentProfile;
+  }
+
+  get hostSystem(): HostSystem {
+    return this.profiles.hostSystem;
+  }
+
+  get keyboardLayout(): LayoutId {
+    return this.profiles.keyboardLayout;
+  }
+
+  profileOf(address: string): ComputerProfile | null {
+    return this.profiles.profileOf(address);
+  }
+
+  setProfileSystem(system: HostSystem): void {
+    this.profiles.setProfileSystem(system);
+  }
+
+  setProfileLayout(layout: LayoutId): void {
+    this.profiles.setProfileLayout(layout);
+  }
+
   // ----------------------------------------------------------------- input
+
+  get oneShotModifiers(): number {
+    return this.input.oneShotModifiers;
+  }
+
+  get lockedModifiers(): number {
+    return this.input.lockedModifiers;
+  }
+
+  tapModifier(bit: number): void {
+    this.input.tapModifier(bit);
+  }
+
+  takeOneShotModifiers(): number {
+    return this.input.takeOneShotModifiers();
+  }
+
+  clearOneShotModifiers(): void {
+    this.input.clearOneShotModifiers();
+  }
+
+  releaseLockedModifiers(): void {
+    this.input.releaseLockedModifiers();
+  }
 
   get heldButtons(): number {
     return this.input.heldButtons;
@@ -206,6 +272,11 @@ export class BluetoothHidService {
     return this.settings.trackpadColorValue;
   }
 
+  /** Read by the key tiles, whose emoji shortcut depends on it. */
+  get useWindowsEmoji(): boolean {
+    return this.settings.get("useWindowsEmoji");
+  }
+
   setDeviceType(type: DeviceType): Promise<void> {
     return this.settings.setDeviceType(type);
   }
@@ -264,6 +335,7 @@ export class BluetoothHidService {
   shutdown(): void {
     this.tv.shutdown();
     this.input.shutdown();
+    this.profiles.shutdown();
     this.link.shutdown();
     this.settings.dispose();
   }

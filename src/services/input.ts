@@ -2,23 +2,17 @@ import { consumerBytes, Key } from "../hid/usages";
 import type { Haptics } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
+import { desktopSwitchFor, zoomStepFor } from "./host-system";
 import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
 import type { HidLink } from "./link";
-import { Emitter, Observable, type Unsubscribe } from "./observable";
+import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { PlatformChannel } from "./platform-channel";
+import type { ProfilesStore } from "./profiles";
 import type { SettingsStore } from "./settings-store";
 import { Modifier } from "./types";
 
 export const kClickGapMs = 10;
-
-/** Keyboard usages of the arrows a swipe sends. */
-const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
-  right: Key.right,
-  left: Key.left,
-  down: Key.down,
-  up: Key.up,
-};
 
 /**
  * The send operations: the only road input takes to the host. Everything is
@@ -29,13 +23,15 @@ const kSwipeUsages: Readonly<Record<SwipeDirection, number>> = {
 export class InputSender extends Observable {
   private held = 0;
   private locked = false;
+  private oneShot = 0;
+  private lockedMods = 0;
   private readonly owner: Owner;
-  private readonly released = new Emitter<void>();
 
   constructor(
     private readonly channel: PlatformChannel,
     private readonly link: HidLink,
     private readonly settings: SettingsStore,
+    private readonly profiles: ProfilesStore,
     private readonly haptics: Haptics,
     clock: Clock,
   ) {
@@ -50,17 +46,19 @@ export class InputSender extends Observable {
     return this.held;
   }
 
+  /** Modifiers that join the next key of the function-keys sheet only. */
+  get oneShotModifiers(): number {
+    return this.oneShot;
+  }
+
+  /** Modifiers held down on the host until released; they join every key. */
+  get lockedModifiers(): number {
+    return this.lockedMods;
+  }
+
   /** While true (the soft keyboard is open), pointer moves and wheel are dropped. */
   get trackpadLocked(): boolean {
     return this.locked;
-  }
-
-  /**
-   * Called whenever the link leaves `connected`, after the held buttons were
-   * cleared: anything else that holds keys (locked modifiers) lets go too.
-   */
-  onHeldInputReleased(listener: () => void): Unsubscribe {
-    return this.released.on(listener);
   }
 
   setTrackpadLocked(locked: boolean): void {
@@ -68,16 +66,59 @@ export class InputSender extends Observable {
     this.notifyListeners();
   }
 
-  /** A key stroke: the pressed report, then after its reply the release. */
+  /**
+   * A key stroke: the pressed report, then after its reply the release.
+   * Locked modifiers are part of both: the release lets go of the key and
+   * keeps them down.
+   */
   async sendKey(modifiers: number, keys: readonly number[]): Promise<void> {
     if (!this.link.isConnected) return;
     this.tick();
     try {
-      await this.channel.sendKeyReport(keys, modifiers);
-      await this.channel.sendKeyReport([], Modifier.none);
+      await this.channel.sendKeyReport(keys, modifiers | this.lockedMods);
+      await this.channel.sendKeyReport([], this.lockedMods);
     } catch {
       // A press that failed sends no release.
     }
+  }
+
+  /**
+   * A tap on a modifier key: off, then one-shot (the next key), then locked
+   * (held on the host), then off again. Locking and unlocking reach the
+   * host at once, so a held Shift or Alt works with clicks and keys alike.
+   */
+  tapModifier(bit: number): void {
+    if ((this.lockedMods & bit) !== 0) {
+      this.setLockedModifiers(this.lockedMods & ~bit);
+    } else if ((this.oneShot & bit) !== 0) {
+      this.oneShot &= ~bit;
+      this.setLockedModifiers(this.lockedMods | bit);
+    } else {
+      this.oneShot |= bit;
+      this.notifyListeners();
+    }
+  }
+
+  /** The one-shot modifiers for the key being sent; they are used up by it. */
+  takeOneShotModifiers(): number {
+    const taken = this.oneShot;
+    if (taken !== 0) {
+      this.oneShot = 0;
+      this.notifyListeners();
+    }
+    return taken;
+  }
+
+  /** Drops the one-shot modifiers (their sheet closed); locked ones stay held. */
+  clearOneShotModifiers(): void {
+    if (this.oneShot === 0) return;
+    this.oneShot = 0;
+    this.notifyListeners();
+  }
+
+  /** Lets go of every locked modifier on the host. */
+  releaseLockedModifiers(): void {
+    if (this.lockedMods !== 0) this.setLockedModifiers(0);
   }
 
   async sendMouseMove(dx: number, dy: number): Promise<void> {
@@ -114,32 +155,35 @@ export class InputSender extends Observable {
   }
 
   /**
-   * Control held around one wheel step, the usual zoom shortcut. Each report
-   * waits for the reply to the one before, so the wheel step lands between
-   * press and release however the host answers; a pressed Control is always
-   * released.
+   * One zoom step in the system's way: Control held around one wheel step,
+   * or Command with plus or minus on a Mac. Each report waits for the reply
+   * to the one before, so the wheel step lands between press and release
+   * however the host answers; a pressed Control is always released.
    */
   async sendZoomStep(zoomIn: boolean): Promise<void> {
-    if (!this.link.isConnected) return;
+    const step = zoomStepFor(this.profiles.hostSystem, zoomIn);
+    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind !== "wheel" || !this.link.isConnected) return;
     this.tick();
     try {
-      await this.channel.sendKeyReport([], Modifier.ctrl);
+      await this.channel.sendKeyReport([], step.mod | this.lockedMods);
     } catch {
       return;
     }
     try {
       if (this.link.isConnected && !this.locked) {
-        await this.channel.sendMouseReport(0, 0, 0, zoomIn ? 1 : -1);
+        await this.channel.sendMouseReport(0, 0, 0, step.wheel);
       }
     } catch {
       // The release goes out all the same.
     }
-    await this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+    await this.channel.sendKeyReport([], this.lockedMods).catch(() => {});
   }
 
-  /** One three-finger swipe: Control with the arrow of its direction. */
+  /** One three-finger swipe: the system's own desktop or space switch. */
   sendSwipe(direction: SwipeDirection): Promise<void> {
-    return this.sendKey(Modifier.ctrl, [kSwipeUsages[direction]]);
+    const send = desktopSwitchFor(this.profiles.hostSystem, direction);
+    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
   }
 
   async sendMedia(usage: number): Promise<void> {
@@ -176,7 +220,6 @@ export class InputSender extends Observable {
 
   shutdown(): void {
     this.owner.close();
-    this.released.clear();
     this.dispose();
   }
 
@@ -187,12 +230,24 @@ export class InputSender extends Observable {
   /** The host starts from a known state: nothing pressed, no button down. */
   private startClean(): void {
     this.held = 0;
+    this.oneShot = 0;
+    this.lockedMods = 0;
     this.channel.sendKeyReport([], Modifier.none).catch(() => {});
     this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
   }
 
+  /** The link is gone, and with it whatever the host held. */
   private releaseAll(): void {
     this.held = 0;
-    this.released.emit();
+    const hadModifiers = this.oneShot !== 0 || this.lockedMods !== 0;
+    this.oneShot = 0;
+    this.lockedMods = 0;
+    if (hadModifiers) this.notifyListeners();
+  }
+
+  private setLockedModifiers(mask: number): void {
+    this.lockedMods = mask;
+    if (this.link.isConnected) this.channel.sendKeyReport([], mask).catch(() => {});
+    this.notifyListeners();
   }
 }

@@ -42,6 +42,22 @@ describe("zoom step", () => {
     ]);
   });
 
+  it.each([
+    { zoomIn: true, usage: Key.equal },
+    { zoomIn: false, usage: Key.minus },
+  ])("on a Mac a zoom step is Command with usage $usage, no wheel", async (row) => {
+    const { service, transport } = await createTestService({
+      store: { savedDeviceType: "DeviceType.mac" },
+      connected: true,
+      clearLog: true,
+    });
+    await service.sendZoomStep(row.zoomIn);
+    expect(transport.messages.map((m) => m.args)).toEqual([
+      { mod: 0x08, keys: [row.usage] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
   it("a refused Control press sends neither wheel nor release", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("sendKey", notImplemented("sendKey"));
@@ -51,16 +67,22 @@ describe("zoom step", () => {
 });
 
 describe("swipe", () => {
+  // The service sends the connected system's own switch; the full table is host-system's.
   it.each([
-    { direction: "right", usage: Key.right },
-    { direction: "left", usage: Key.left },
-    { direction: "down", usage: Key.down },
-    { direction: "up", usage: Key.up },
-  ] as const)("$direction sends Control with usage $usage", async ({ direction, usage }) => {
-    const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    await service.sendSwipe(direction);
+    { type: "DeviceType.pc", direction: "right", mod: 0x09, usage: Key.right },
+    { type: "DeviceType.pc", direction: "up", mod: 0x08, usage: Key.tab },
+    { type: "DeviceType.mac", direction: "left", mod: 0x01, usage: Key.left },
+    { type: "DeviceType.linux", direction: "down", mod: 0x08, usage: Key.none },
+    { type: "DeviceType.tv", direction: "up", mod: 0x01, usage: Key.up },
+  ] as const)("$type, $direction sends modifiers $mod with usage $usage", async (row) => {
+    const { service, transport } = await createTestService({
+      store: { savedDeviceType: row.type },
+      connected: true,
+      clearLog: true,
+    });
+    await service.sendSwipe(row.direction);
     expect(transport.argsOf("sendKey")).toEqual([
-      { mod: 1, keys: [usage] },
+      { mod: row.mod, keys: [row.usage] },
       { mod: 0, keys: [] },
     ]);
   });

@@ -1,13 +1,13 @@
 import type { GyroSample, Gyroscope } from "../platform/definitions";
-import type { Clock, Timer } from "./clock";
+import type { Clock } from "./clock";
 import type { InputSender } from "./input";
 import type { HidLink, LinkPhase, VolumeKeyEvent } from "./link";
+import { LongPress } from "./long-press";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { SettingsStore } from "./settings-store";
 import { DeviceType, MouseButton } from "./types";
 
-export const kVolumeLongPressMs = 500;
 export const kVolumeClickMs = 50;
 export const kGyroPeriodMs = 200;
 
@@ -38,9 +38,9 @@ export class TvInputs extends Observable {
   private readonly gyro: Owner;
   private volumeUpPressed = false;
   private volumeDownPressed = false;
-  private volumeDownHeld = false;
-  private volumeDownTimer: Timer | null = null;
-  /** The long-press and click timers of the volume keys. */
+  /** Volume down: a left click when short, the right button held when long. */
+  private readonly volumeDown: LongPress;
+  /** The click timers of the volume keys. */
   private readonly volumeTimers: Owner;
 
   constructor(
@@ -54,6 +54,9 @@ export class TvInputs extends Observable {
     this.owner = new Owner(clock);
     this.gyro = new Owner(clock);
     this.volumeTimers = new Owner(clock);
+    this.volumeDown = new LongPress(clock, () => {
+      void this.input.sendMouseButtonDown(MouseButton.right);
+    });
     this.type = settings.deviceType;
     this.phase = link.status.phase;
     this.owner.add(settings.addListener(() => this.onSettingsChanged()));
@@ -84,6 +87,7 @@ export class TvInputs extends Observable {
   }
 
   shutdown(): void {
+    this.volumeDown.cancel();
     this.gyro.close();
     this.volumeTimers.close();
     this.owner.close();
@@ -177,12 +181,7 @@ export class TvInputs extends Observable {
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
       if (this.volumeDownPressed) return;
       this.volumeDownPressed = true;
-      this.volumeDownHeld = false;
-      this.volumeDownTimer?.cancel();
-      this.volumeDownTimer = this.volumeTimers.after(kVolumeLongPressMs, () => {
-        this.volumeDownHeld = true;
-        void this.input.sendMouseButtonDown(MouseButton.right);
-      });
+      this.volumeDown.press();
     }
   }
 
@@ -194,15 +193,12 @@ export class TvInputs extends Observable {
       if (wasDown || this.volumeKeysActive) void this.input.sendMouseButtonUp();
     } else if (keyCode === KEY_CODE_VOLUME_DOWN) {
       this.volumeDownPressed = false;
-      const timer = this.volumeDownTimer;
-      this.volumeDownTimer = null;
-      if (timer?.isActive) {
-        timer.cancel();
+      const outcome = this.volumeDown.release();
+      if (outcome === "short") {
         if (!this.volumeKeysActive) return;
         void this.input.sendMouseButtonDown(MouseButton.left);
         this.volumeTimers.after(kVolumeClickMs, () => void this.input.sendMouseButtonUp());
-      } else if (this.volumeDownHeld) {
-        this.volumeDownHeld = false;
+      } else if (outcome === "long") {
         void this.input.sendMouseButtonUp();
       }
     }
@@ -210,8 +206,7 @@ export class TvInputs extends Observable {
 
   private releaseVolumeKeys(): void {
     this.volumeTimers.clear();
-    this.volumeDownTimer = null;
-    this.volumeDownHeld = false;
+    this.volumeDown.release();
     this.volumeUpPressed = false;
     this.volumeDownPressed = false;
   }

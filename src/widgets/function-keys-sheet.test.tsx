@@ -25,7 +25,8 @@ const tap = async (name: string) => {
 };
 const pressed = (name: string) =>
   sheet().getByRole("button", { name }).getAttribute("aria-pressed") === "true";
-const activeLine = () => sheet().queryByText(/^Active: /)?.textContent ?? null;
+const activeLine = () => sheet().queryByText(/^(Active|Held): /)?.textContent ?? null;
+const statusLine = activeLine;
 
 describe("FunctionKeysSheet", () => {
   it("sends Ctrl+Alt+Del as one report and then lets the modifiers go", async () => {
@@ -44,21 +45,24 @@ describe("FunctionKeysSheet", () => {
 
   it.each([
     [[], "PrtSc", { mod: 0, keys: [70] }],
-    [["Win"], "F4", { mod: 8, keys: [61] }],
+    [["⊞ Win"], "F4", { mod: 8, keys: [61] }],
     [["Shift"], "F12", { mod: 2, keys: [69] }],
     [["Ctrl", "Shift"], "Left arrow", { mod: 3, keys: [80] }],
-    [["Shift", "Shift"], "Esc", { mod: 0, keys: [41] }],
+    [["Shift", "Shift", "Shift"], "Esc", { mod: 0, keys: [41] }],
+    [["Ctrl"], "T", { mod: 1, keys: [23] }],
+    [["Alt"], "4", { mod: 4, keys: [33] }],
   ])("with %o on, %s sends %o", async (modifiers, name, press) => {
     const { transport } = await renderInScope(<Harness />);
     for (const m of modifiers) await tap(m);
     await tap(name);
-    expect(transport.argsOf("sendKey")[0]).toEqual(press);
+    // The key's own press, after whatever reports the modifier taps sent.
+    expect(transport.argsOf("sendKey").at(-2)).toEqual(press);
   });
 
   it("names the active modifiers in fixed order whatever the order of taps", async () => {
     await renderInScope(<Harness />);
-    for (const m of ["Win", "Alt", "Shift", "Ctrl"]) await tap(m);
-    expect(activeLine()).toBe("Active: Ctrl + Shift + Alt + Win");
+    for (const m of ["⊞ Win", "Alt", "Shift", "Ctrl"]) await tap(m);
+    expect(activeLine()).toBe("Active: Ctrl + Shift + Alt + ⊞ Win");
   });
 
   it("sends media keys without modifier and keeps the modifiers on", async () => {
@@ -70,6 +74,62 @@ describe("FunctionKeysSheet", () => {
       { method: "sendMedia", args: { keys: [0, 0] } },
     ]);
     expect([pressed("Ctrl"), activeLine()]).toEqual([true, "Active: Ctrl"]);
+  });
+
+  it("a double tap holds the modifier on the host across keys until a third tap", async () => {
+    const { transport } = await renderInScope(<Harness />);
+    await tap("Shift");
+    await tap("Shift");
+    expect(transport.argsOf("sendKey")).toEqual([{ mod: 2, keys: [] }]);
+    expect(statusLine()).toBe("Held: Shift");
+    await tap("Right arrow");
+    await tap("Ctrl");
+    await tap("Right arrow");
+    expect(transport.argsOf("sendKey").slice(1)).toEqual([
+      { mod: 2, keys: [79] },
+      { mod: 2, keys: [] },
+      { mod: 3, keys: [79] },
+      { mod: 2, keys: [] },
+    ]);
+    expect(pressed("Shift")).toBe(true);
+    transport.clear();
+    await tap("Shift");
+    expect(transport.argsOf("sendKey")).toEqual([{ mod: 0, keys: [] }]);
+    expect(pressed("Shift")).toBe(false);
+  });
+
+  it("keeps a held modifier across closing the sheet and lets it go on disconnect", async () => {
+    const { transport } = await renderInScope(<Harness />);
+    await tap("Alt");
+    await tap("Alt");
+    await tap("Ctrl");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "open sheet" }));
+    await waitFor(() => expect(screen.getByRole("dialog")).toBeTruthy());
+    expect([pressed("Alt"), pressed("Ctrl"), statusLine()]).toEqual([true, false, "Held: Alt"]);
+
+    await act(() => transport.emit("onDisconnected"));
+    expect([pressed("Alt"), activeLine()]).toEqual([false, null]);
+    await act(() => transport.emit("onConnected", { name: "DESKTOP-4F2" }));
+    transport.clear();
+    await tap("Tab");
+    expect(transport.argsOf("sendKey")).toEqual([
+      { mod: 0, keys: [43] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
+  it.each([
+    ["DeviceType.mac", ["⌃ Ctrl", "⇧ Shift", "⌥ Opt", "⌘ Cmd"]],
+    ["DeviceType.linux", ["Ctrl", "Shift", "Alt", "Super"]],
+  ])("names the modifiers the %s way", async (savedDeviceType, labels) => {
+    const { transport } = await renderInScope(<Harness />, { store: { savedDeviceType } });
+    const row = within(sheet().getByRole("region", { name: "Modifiers (sticky)" }));
+    expect(row.getAllByRole("button").map((b) => b.textContent)).toEqual(labels);
+    await tap(labels[3] as string);
+    await tap("T");
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 8, keys: [23] });
   });
 
   it("opens afresh, with no modifier on, after it was closed", async () => {

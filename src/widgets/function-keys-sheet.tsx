@@ -1,90 +1,134 @@
 import { Tabs } from "@base-ui/react/tabs";
 import { useEffect, useState } from "react";
-import { Key, kFunctionKeyUsages, Modifier } from "../hid/usages";
+import { Modifier } from "../hid/usages";
 import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
+import { type HostSystem, modifierLabels } from "../services/host-system";
 import { DeviceType } from "../services/types";
-import { KeyGrid, MediaGrid, type SheetKey, start } from "./key-grid";
+import { KeyGrid, TileButton } from "./key-grid";
+import {
+  type KeyTile,
+  kArrowKeys,
+  kFunctionKeys,
+  kLetterRows,
+  kMediaKeys,
+  kNavigationKeys,
+  performAction,
+} from "./key-tiles";
 import { TvRemote } from "./tv-remote";
 import { BottomSheet } from "./ui/bottom-sheet";
+import { Icon } from "./ui/icons";
 import "./function-keys-sheet.css";
 
-export const kModifierKeys: readonly SheetKey[] = [
-  { label: "Ctrl", hid: Modifier.ctrl },
-  { label: "Shift", hid: Modifier.shift },
-  { label: "Alt", hid: Modifier.alt },
-  { label: "Win", hid: Modifier.gui },
-];
+/** The modifier keys in display order. */
+const kModifierBits = [
+  ["ctrl", Modifier.ctrl],
+  ["shift", Modifier.shift],
+  ["alt", Modifier.alt],
+  ["gui", Modifier.gui],
+] as const;
 
-export const kFunctionKeys: readonly SheetKey[] = Array.from({ length: 12 }, (_, i) => ({
-  label: `F${i + 1}`,
-  hid: kFunctionKeyUsages[i] ?? Key.none,
-}));
-
-export const kNavigationKeys: readonly SheetKey[] = [
-  { label: "Esc", hid: Key.escape },
-  { label: "Tab", hid: Key.tab },
-  { label: "Ins", hid: Key.insert },
-  { label: "Del", hid: Key.delete },
-  { label: "Home", hid: Key.home },
-  { label: "End", hid: Key.end },
-  { label: "PgUp", hid: Key.pageUp },
-  { label: "PgDn", hid: Key.pageDown },
-  { label: "←", hid: Key.left, name: "Left arrow" },
-  { label: "→", hid: Key.right, name: "Right arrow" },
-  { label: "↑", hid: Key.up, name: "Up arrow" },
-  { label: "↓", hid: Key.down, name: "Down arrow" },
-  { label: "PrtSc", hid: Key.printScreen },
-];
-
-/** The active modifiers' labels in fixed order, e.g. "Ctrl + Alt". */
-export function modifierLabel(active: number): string {
-  return kModifierKeys
-    .filter((m) => (active & m.hid) !== 0)
-    .map((m) => m.label)
+/** The modifiers of `mask` by their labels on `system`, in fixed order, e.g. "Ctrl + Alt". */
+export function modifierLabel(mask: number, system: HostSystem): string {
+  const labels = modifierLabels(system);
+  return kModifierBits
+    .filter(([, bit]) => (mask & bit) !== 0)
+    .map(([name]) => labels[name])
     .join(" + ");
 }
 
-function KeyboardTab(props: {
-  hid: BluetoothHidService;
-  active: number;
-  setActive: (active: number) => void;
-}) {
-  const { hid, active, setActive } = props;
-  const pressKey = (key: SheetKey) => {
-    start(hid.sendKey(active, [key.hid]));
-    // Sticky modifiers apply to the next key only.
-    if (active > 0) setActive(0);
+/** The line under the modifiers; always there, so a modifier turning on moves nothing. */
+function modifierStatus(oneShot: number, locked: number, system: HostSystem): string {
+  const parts: string[] = [];
+  if (oneShot) parts.push(`Active: ${modifierLabel(oneShot, system)}`);
+  if (locked) parts.push(`Held: ${modifierLabel(locked, system)}`);
+  return parts.length > 0
+    ? parts.join(" · ")
+    : "Tap once for the next key, twice to hold, a third time to release";
+}
+
+function ModifierRow({ hid, system }: { hid: BluetoothHidService; system: HostSystem }) {
+  const oneShot = useHid((s) => s.oneShotModifiers);
+  const locked = useHid((s) => s.lockedModifiers);
+  const labels = modifierLabels(system);
+  return (
+    <section className="fk-group" aria-label="Modifiers (sticky)">
+      <h3 className="fk-heading">Modifiers (sticky)</h3>
+      <div className="fk-modifiers">
+        {kModifierBits.map(([name, bit]) => {
+          const isLocked = (locked & bit) !== 0;
+          const isOn = isLocked || (oneShot & bit) !== 0;
+          return (
+            <button
+              key={name}
+              type="button"
+              className="fk-key fk-modifier"
+              data-state={isLocked ? "held" : isOn ? "once" : undefined}
+              aria-pressed={isOn}
+              aria-description={isLocked ? "held" : isOn ? "next key" : undefined}
+              onClick={() => hid.tapModifier(bit)}
+            >
+              {labels[name]}
+              <span className="fk-modifier__lock" aria-hidden="true">
+                {isLocked ? <Icon name="lock" size={14} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <p className="fk-active" aria-live="polite">
+        {modifierStatus(oneShot, locked, system)}
+      </p>
+    </section>
+  );
+}
+
+function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSystem }) {
+  // One-shot modifiers join the next keyboard key only; media keys leave them on.
+  const pressKey = (key: KeyTile) => {
+    if (key.send.kind === "media") performAction(key.send, hid);
+    else performAction(key.send, hid, hid.takeOneShotModifiers());
   };
+  const arrow = (tile: KeyTile) => (
+    <TileButton tile={tile} system={system} onPress={pressKey} className="fk-key fk-arrow" />
+  );
   return (
     <>
-      <section className="fk-group" aria-label="Modifiers (sticky)">
-        <h3 className="fk-heading">Modifiers (sticky)</h3>
-        <div className="fk-modifiers">
-          {kModifierKeys.map((m) => {
-            const on = (active & m.hid) !== 0;
-            return (
-              <button
-                key={m.label}
-                type="button"
-                className={`fk-key fk-modifier${on ? " fk-modifier--on" : ""}`}
-                aria-pressed={on}
-                onClick={() => setActive(active ^ m.hid)}
-              >
-                {m.label}
-              </button>
-            );
-          })}
+      <ModifierRow hid={hid} system={system} />
+      <section className="fk-group" aria-label="Letters & Digits">
+        <h3 className="fk-heading">Letters &amp; Digits</h3>
+        <div className="fk-letters">
+          {kLetterRows.map((row) => (
+            <div key={row[0]?.id} className="fk-letter-row">
+              {row.map((tile) => (
+                <TileButton
+                  key={tile.id}
+                  tile={tile}
+                  system={system}
+                  onPress={pressKey}
+                  className="fk-key fk-letter"
+                />
+              ))}
+            </div>
+          ))}
         </div>
-        {active > 0 ? (
-          <p className="fk-active" aria-live="polite">
-            Active: {modifierLabel(active)}
-          </p>
-        ) : null}
       </section>
-      <KeyGrid keys={kFunctionKeys} label="Function Keys" onPress={pressKey} />
-      <KeyGrid keys={kNavigationKeys} label="Navigation & System" onPress={pressKey} />
-      <MediaGrid label="Media & Audio" hid={hid} />
+      <KeyGrid keys={kFunctionKeys} label="Function Keys" system={system} onPress={pressKey} />
+      <KeyGrid
+        keys={kNavigationKeys}
+        label="Navigation & System"
+        system={system}
+        onPress={pressKey}
+      />
+      <section className="fk-group" aria-label="Arrows">
+        <div className="fk-arrows">
+          <span className="fk-arrows__up">{arrow(kArrowKeys.up)}</span>
+          {arrow(kArrowKeys.left)}
+          {arrow(kArrowKeys.down)}
+          {arrow(kArrowKeys.right)}
+        </div>
+      </section>
+      <KeyGrid keys={kMediaKeys} label="Media & Audio" system={system} onPress={pressKey} />
     </>
   );
 }
@@ -93,18 +137,17 @@ function KeyboardTab(props: {
 function FunctionKeysContent() {
   const hid = useHidService();
   const isTv = useHid((s) => s.deviceType) === DeviceType.tv;
+  const system = useHid((s) => s.hostSystem);
   const [selectedTab, setSelectedTab] = useState(0);
-  const [activeModifiers, setActiveModifiers] = useState(0);
 
   // Without the TV switch there is no way back from the remote tab.
   useEffect(() => {
     if (!isTv && selectedTab !== 0) setSelectedTab(0);
   }, [isTv, selectedTab]);
 
-  const keyboard = (
-    <KeyboardTab hid={hid} active={activeModifiers} setActive={setActiveModifiers} />
-  );
-  if (!isTv) return selectedTab === 0 ? keyboard : <TvRemote hid={hid} />;
+  const keyboard = <KeyboardTab hid={hid} system={system} />;
+  const remote = <TvRemote hid={hid} system={system} />;
+  if (!isTv) return selectedTab === 0 ? keyboard : remote;
 
   return (
     <Tabs.Root value={selectedTab} onValueChange={(value) => setSelectedTab(Number(value))}>
@@ -117,21 +160,25 @@ function FunctionKeysContent() {
         </Tabs.Tab>
       </Tabs.List>
       <Tabs.Panel value={0}>{keyboard}</Tabs.Panel>
-      <Tabs.Panel value={1}>
-        <TvRemote hid={hid} />
-      </Tabs.Panel>
+      <Tabs.Panel value={1}>{remote}</Tabs.Panel>
     </Tabs.Root>
   );
 }
 
 /** Keys the phone's keyboard lacks, with sticky modifiers; the TV remote on TVs. */
 export function FunctionKeysSheet(props: { open: boolean; onOpenChange: (open: boolean) => void }) {
+  const hid = useHidService();
   const [opening, setOpening] = useState(0);
   const [wasOpen, setWasOpen] = useState(props.open);
   if (props.open !== wasOpen) {
     setWasOpen(props.open);
     if (props.open) setOpening(opening + 1);
   }
+  // One-shot modifiers live as long as one opening of the sheet; held ones stay
+  // held. Closing drops them at once, even while the sheet animates out.
+  useEffect(() => {
+    if (!props.open) hid.clearOneShotModifiers();
+  }, [props.open, hid]);
   return (
     <BottomSheet
       open={props.open}

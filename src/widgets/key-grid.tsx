@@ -1,60 +1,41 @@
-import { Consumer } from "../hid/usages";
-import type { BluetoothHidService } from "../services/bluetooth-hid-service";
+import type { HostSystem } from "../services/host-system";
+import { type KeyTile, tileLabel } from "./key-tiles";
 
-export interface SheetKey {
-  label: string;
-  hid: number;
-  /** Spoken name where the label is a symbol. */
-  name?: string;
-}
-
-/** Consumer-page usages; the keyboard tab and the TV remote show the same grid. */
-export const kMediaKeys: readonly SheetKey[] = [
-  { label: "Vol+", hid: Consumer.volumeUp },
-  { label: "Vol-", hid: Consumer.volumeDown },
-  { label: "Mute", hid: Consumer.mute },
-  { label: "⏯", hid: Consumer.playPause, name: "Play/Pause" },
-  { label: "⏭", hid: Consumer.nextTrack, name: "Next track" },
-  { label: "⏮", hid: Consumer.previousTrack, name: "Previous track" },
-];
-
-/** Starts a send without waiting for it; failures stay silent. */
-export function start(send: Promise<void>): void {
-  send.catch(() => {});
-}
-
-/** A headed grid of key tiles, four to a row. */
+/** A headed grid of key tiles, four to a row unless the class says otherwise. */
 export function KeyGrid(props: {
-  keys: readonly SheetKey[];
+  keys: readonly KeyTile[];
   label: string;
-  onPress: (key: SheetKey) => void;
+  system: HostSystem;
+  onPress: (key: KeyTile) => void;
+  className?: string;
 }) {
   return (
     <section className="fk-group" aria-label={props.label}>
       <h3 className="fk-heading">{props.label}</h3>
-      <div className="fk-grid">
+      <div className={props.className ?? "fk-grid"}>
         {props.keys.map((key) => (
-          <button
-            key={key.label}
-            type="button"
-            className="fk-key"
-            aria-label={key.name}
-            onClick={() => props.onPress(key)}
-          >
-            {key.label}
-          </button>
+          <TileButton key={key.id} tile={key} system={props.system} onPress={props.onPress} />
         ))}
       </div>
     </section>
   );
 }
 
-export function MediaGrid(props: { label: string; hid: BluetoothHidService }) {
+export function TileButton(props: {
+  tile: KeyTile;
+  system: HostSystem;
+  onPress: (key: KeyTile) => void;
+  className?: string;
+}) {
+  const { tile } = props;
   return (
-    <KeyGrid
-      keys={kMediaKeys}
-      label={props.label}
-      onPress={(key) => start(props.hid.sendMedia(key.hid))}
-    />
+    <button
+      type="button"
+      className={props.className ?? "fk-key"}
+      aria-label={tile.name}
+      onClick={() => props.onPress(tile)}
+    >
+      {tileLabel(tile, props.system)}
+    </button>
   );
 }

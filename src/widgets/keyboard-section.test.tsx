@@ -188,7 +188,7 @@ describe("KeyboardSection", () => {
     act(() => keyboard.setVisible(true));
     fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
     unmount();
-    // The tooltip library's own zero-delay focus tick is not ours to own.
+    // jsdom's own selectionchange tick after the focus is not ours to own.
     vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(0);
     expect(keyboard.listenerCount).toBe(0);

@@ -1,4 +1,3 @@
-import { Tooltip } from "@base-ui/react/tooltip";
 import {
   type ChangeEvent,
   type KeyboardEvent,
@@ -19,6 +18,11 @@ import "./keyboard-section.css";
 /** Time the soft keyboard gets to come up before its emoji panel is asked for. */
 const kEmojiPanelDelayMs = 200;
 
+/**
+ * Icon button with its label as the tooltip. The browser's own tooltip keeps
+ * a positioning library off the first screen; the label is also the
+ * accessible name.
+ */
 function TipButton(props: {
   label: string;
   className: string;
@@ -26,22 +30,17 @@ function TipButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger
-        className={props.className}
-        aria-label={props.label}
-        onClick={props.onClick}
-        // Keeps the focus (and the soft keyboard) on the field.
-        onMouseDown={(event) => event.preventDefault()}
-      >
-        {props.children}
-      </Tooltip.Trigger>
-      <Tooltip.Portal>
-        <Tooltip.Positioner sideOffset={6}>
-          <Tooltip.Popup className="kb-tooltip">{props.label}</Tooltip.Popup>
-        </Tooltip.Positioner>
-      </Tooltip.Portal>
-    </Tooltip.Root>
+    <button
+      type="button"
+      className={props.className}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+      // Keeps the focus (and the soft keyboard) on the field.
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      {props.children}
+    </button>
   );
 }
 

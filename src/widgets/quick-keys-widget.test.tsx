@@ -24,7 +24,7 @@ describe("QuickKeysWidget", () => {
     ["Enter", true, { mod: 0, keys: [43] }],
   ])("a tap on %s (spreadsheet mode %s) sends %o and its release", async (name, sheet, press) => {
     const { transport } = await renderInScope(<QuickKeysWidget />, {
-      store: { spreadsheetMode: sheet, savedDeviceType: "DeviceType.mac" },
+      store: { spreadsheetMode: sheet },
     });
     fireEvent.click(key(name));
     await act(settle);
@@ -32,6 +32,21 @@ describe("QuickKeysWidget", () => {
       { method: "sendKey", args: press },
       { method: "sendKey", args: { mod: 0, keys: [] } },
     ]);
+  });
+
+  // Control+C interrupts a Mac terminal; the Mac's own copy holds Command.
+  it.each([
+    ["DeviceType.pc", 1],
+    ["DeviceType.linux", 1],
+    ["DeviceType.tv", 1],
+    ["DeviceType.mac", 8],
+  ])("with device type %s, Copy holds modifier %d", async (savedDeviceType, mod) => {
+    const { transport } = await renderInScope(<QuickKeysWidget />, {
+      store: { savedDeviceType },
+    });
+    fireEvent.click(key("Copy"));
+    await act(settle);
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod, keys: [6] });
   });
 
   it.each([

@@ -1,17 +1,7 @@
-import { Key, Modifier } from "../hid/usages";
-import { useHidService } from "../scope/app-scope";
+import { useHid, useHidService } from "../scope/app-scope";
+import { kGuiKeyNames, kSpecialKeys, performAction, tileLabel } from "./key-tiles";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
-
-/** The bar's keys: label, accessible name, modifier byte, key usage (0 = modifier alone). */
-export const kSpecialKeys = [
-  { label: "⊞ Win", name: "Windows key", mod: Modifier.gui, key: Key.none },
-  { label: "Esc", name: "Escape", mod: Modifier.none, key: Key.escape },
-  { label: "Tab", name: "Tab", mod: Modifier.none, key: Key.tab },
-  { label: "Del", name: "Delete", mod: Modifier.none, key: Key.delete },
-  { label: "Prt Sc", name: "Print Screen", mod: Modifier.none, key: Key.printScreen },
-  { label: "🔍 Search", name: "Search", mod: Modifier.gui, key: Key.s },
-] as const;
 
 /**
  * One row of special keys plus the button of the function-keys sheet; active
@@ -26,6 +16,7 @@ export function SpecialKeysBar({
   onOpenFunctionKeys: () => void;
 }) {
   const service = useHidService();
+  const system = useHid((s) => s.hostSystem);
   return (
     <div className="special-keys" role="toolbar" aria-label="Special keys">
       <div className="special-keys__row">
@@ -41,20 +32,24 @@ export function SpecialKeysBar({
         >
           <Icon name="keyboard" size={20} />
         </button>
-        {kSpecialKeys.map((k) => (
-          <button
-            key={k.label}
-            type="button"
-            className="special-keys__key"
-            aria-label={k.name === k.label ? undefined : `${k.label} (${k.name})`}
-            aria-disabled={!enabled}
-            onClick={() => {
-              if (enabled) service.sendKey(k.mod, [k.key]).catch(() => {});
-            }}
-          >
-            {k.label}
-          </button>
-        ))}
+        {kSpecialKeys.map((tile) => {
+          const label = tileLabel(tile, system);
+          const name = tile.id === "gui" ? kGuiKeyNames[system] : (tile.name ?? label);
+          return (
+            <button
+              key={tile.id}
+              type="button"
+              className="special-keys__key"
+              aria-label={name === label ? undefined : `${label} (${name})`}
+              aria-disabled={!enabled}
+              onClick={() => {
+                if (enabled) performAction(tile.send, service);
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
       </div>
     </div>
   );

@@ -7,7 +7,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { Key, Modifier } from "../hid/usages";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import { useNotifier } from "../scope/use-notifier";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
@@ -19,6 +18,7 @@ import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
+import { performAction } from "./key-tiles";
 import {
   CursorPainter,
   DotGridPainter,
@@ -26,14 +26,11 @@ import {
   RippleList,
   RippleWidget,
 } from "./touch-visuals";
+import { useLongPress } from "./use-long-press";
 import "./touchpad-widget.css";
 
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
-/** The usual delay before a held touch counts as a long press. */
-export const LONG_PRESS_MS = 500;
-/** Movement that turns a pending long press into a plain touch. */
-const LONG_PRESS_SLOP = 18;
 const RIPPLE_COLOR = "var(--md-primary)";
 
 function argbToCss(argb: number): string {
@@ -94,8 +91,8 @@ export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
             </p>
           </div>
           <GestureBadge />
-          <ZoomButton label="🔍+" name="Zoom in" usage={Key.equal} connected={connected} />
-          <ZoomButton label="🔍−" name="Zoom out" usage={Key.minus} connected={connected} />
+          <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
+          <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
         </header>
         <Pad connected={connected} />
         <div className="touchpad__buttons">
@@ -132,7 +129,12 @@ function GestureBadge() {
   );
 }
 
-function ZoomButton(props: { label: string; name: string; usage: number; connected: boolean }) {
+function ZoomButton(props: {
+  label: string;
+  name: string;
+  shortcut: "zoomIn" | "zoomOut";
+  connected: boolean;
+}) {
   const service = useHidService();
   return (
     <button
@@ -141,7 +143,7 @@ function ZoomButton(props: { label: string; name: string; usage: number; connect
       aria-label={props.name}
       disabled={!props.connected}
       onClick={() => {
-        if (isConnected(service)) service.sendKey(Modifier.ctrl, [props.usage]);
+        if (isConnected(service)) performAction({ kind: "shortcut", id: props.shortcut }, service);
       }}
     >
       {props.label}
@@ -432,36 +434,36 @@ function ScrollButton({ connected }: { connected: boolean }) {
   const { clock } = useAppScope();
   const platform = usePlatform();
   const autoScrollTimer = useRef<Timer | null>(null);
-  const longPressTimer = useRef<Timer | null>(null);
-  const pressStart = useRef<{ x: number; y: number } | null>(null);
+  const direction = useRef<ScrollDirection>(1);
+  const longPress = useLongPress(() => _startAutoScroll(direction.current));
 
-  const stop = useRef(() => {
-    longPressTimer.current?.cancel();
-    longPressTimer.current = null;
-    pressStart.current = null;
+  const stop = () => {
+    longPress.release();
     // _stopAutoScroll
     autoScrollTimer.current?.cancel();
     autoScrollTimer.current = null;
-  }).current;
+  };
+  const stopRef = useRef(stop);
+  stopRef.current = stop;
 
   useEffect(() => {
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
-      if (isBackground(state)) stop();
+      if (isBackground(state)) stopRef.current();
     });
     return () => {
       unsubscribe();
-      stop();
+      stopRef.current();
     };
-  }, [platform, stop]);
+  }, [platform]);
 
-  const _startAutoScroll = (direction: ScrollDirection) => {
+  const _startAutoScroll = (step: ScrollDirection) => {
     autoScrollTimer.current?.cancel();
     autoScrollTimer.current = clock.every(AUTO_SCROLL_PERIOD_MS, () => {
-      service.sendScroll(direction * AUTO_SCROLL_STEP);
+      service.sendScroll(step * AUTO_SCROLL_STEP);
     });
   };
 
-  const half = (direction: ScrollDirection, name: string, icon: string) => ({
+  const half = (dir: ScrollDirection, name: string, icon: string) => ({
     type: "button" as const,
     className: "touchpad__scroll-half",
     "aria-label": name,
@@ -474,29 +476,18 @@ function ScrollButton({ connected }: { connected: boolean }) {
       } catch {
         // Not capturable: the up still reaches the half it started on.
       }
-      service.sendScroll(direction);
-      longPressTimer.current?.cancel();
-      pressStart.current = { x: event.clientX, y: event.clientY };
-      longPressTimer.current = clock.after(LONG_PRESS_MS, () => {
-        longPressTimer.current = null;
-        _startAutoScroll(direction);
-      });
+      service.sendScroll(dir);
+      direction.current = dir;
+      longPress.down(event);
     },
-    onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => {
-      const start = pressStart.current;
-      if (!start || !longPressTimer.current) return;
-      if (Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_PRESS_SLOP) {
-        longPressTimer.current.cancel();
-        longPressTimer.current = null;
-      }
-    },
+    onPointerMove: (event: ReactPointerEvent<HTMLButtonElement>) => longPress.move(event),
     // Stopping is always handled, connected or not, so no timer outlives the finger.
     onPointerUp: stop,
     onPointerCancel: stop,
     onLostPointerCapture: stop,
     onClick: (event: ReactMouseEvent<HTMLButtonElement>) => {
       // Keyboard activation (no pointer involved) sends one step.
-      if (event.detail === 0 && isConnected(service)) service.sendScroll(direction);
+      if (event.detail === 0 && isConnected(service)) service.sendScroll(dir);
     },
     onContextMenu: (event: ReactMouseEvent) => event.preventDefault(),
     children: (

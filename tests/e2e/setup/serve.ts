@@ -12,9 +12,11 @@ export const ROOT = resolve(import.meta.dirname, "../../..");
  * `probes` compiles in the bench's measuring points (src/widgets/bench-probes.ts),
  * which the shipped build leaves out.
  */
-export function buildApp(outDir: string, { probes = false } = {}): void {
+export function buildApp(outDir: string, { probes = false, sourcemap = false } = {}): void {
   const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
   const args = [vite, "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"];
+  // Hidden maps leave the built files byte for byte as shipped.
+  if (sourcemap) args.push("--sourcemap", "hidden");
   const run = spawnSync(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: "production", VITE_ORBILET_PROBES: probes ? "1" : "" },

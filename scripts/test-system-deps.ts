@@ -1,0 +1,85 @@
+/**
+ * Before `npm test`: the Debian packages the tests drive (Chromium, an X
+ * server and its tools, the keyboard data). Installs what is missing with
+ * apt-get as root, or through `sudo -n`; where neither works it stops at once
+ * with the one command to run.
+ */
+import { spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+interface Need {
+  pkg: string;
+  present(): boolean;
+}
+
+function onPath(...names: string[]): boolean {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return true;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return false;
+}
+
+const NEEDS: readonly Need[] = [
+  {
+    pkg: "chromium",
+    present: () =>
+      Boolean(process.env.CHROMIUM_PATH) ||
+      onPath("chromium", "chromium-browser") ||
+      existsSync("/usr/bin/chromium"),
+  },
+  { pkg: "xvfb", present: () => onPath("Xvfb") },
+  { pkg: "xdotool", present: () => onPath("xdotool") },
+  { pkg: "x11-utils", present: () => onPath("xev") },
+  { pkg: "x11-xkb-utils", present: () => onPath("setxkbmap") },
+  { pkg: "xkb-data", present: () => existsSync("/usr/share/X11/xkb/symbols/us") },
+  { pkg: "libx11-data", present: () => existsSync("/usr/share/X11/locale/compose.dir") },
+];
+
+function run(cmd: string, args: string[]): boolean {
+  const r = spawnSync(cmd, args, {
+    stdio: ["ignore", "inherit", "inherit"],
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  return r.status === 0;
+}
+
+function main(): void {
+  const missing = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
+  if (missing.length === 0) return;
+  const install = ["apt-get", "install", "-y", ...missing];
+  const hint = `sudo apt-get update && sudo ${install.join(" ")}`;
+  const stop = (why: string): never => {
+    console.error(
+      `npm test needs ${missing.join(", ")} (${why}): run \`${hint}\`, then npm test again`,
+    );
+    process.exit(1);
+  };
+  if (!onPath("apt-get")) stop("no apt-get on this machine");
+  const root = process.getuid?.() === 0;
+  let prefix: string[] = [];
+  if (!root) {
+    if (!onPath("sudo")) stop("not root, and no sudo");
+    if (!run("sudo", ["-n", "true"])) stop("not root, and sudo asks for a password");
+    prefix = ["sudo", "-n"];
+  }
+  console.log(`npm test: installing ${missing.join(", ")} from the Debian packages`);
+  const as = (args: string[]) => {
+    const [cmd, ...rest] = [...prefix, ...args];
+    return run(cmd as string, rest);
+  };
+  if (!as(["apt-get", "update", "-q"]) || !as(["apt-get", "-q", ...install.slice(1)])) {
+    stop("apt-get failed");
+  }
+  const still = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
+  if (still.length) stop(`still missing after apt-get: ${still.join(", ")}`);
+}
+
+main();

@@ -1,0 +1,138 @@
+/**
+ * The companion's X11 injector against a real X server: what the channel's
+ * reports become, as xdotool and an X client (xev) see it.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createInjector, type Injector } from "../../desktop/src/injector";
+import type { LayoutId } from "../../src/hid/layouts/catalog";
+import type { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
+import { kUsLayout, loadLayout } from "../../src/hid/layouts/load-layout";
+import { Consumer, Modifier } from "../../src/hid/usages";
+import { heldInput, mouseLocation, setLayout, startXvfb, Xev, type XvfbServer } from "./x-server";
+
+let xvfb: XvfbServer;
+let xev: Xev;
+let injector: Injector;
+
+beforeAll(async () => {
+  xvfb = await startXvfb();
+  xev = await Xev.start(xvfb.display);
+  injector = await createInjector({
+    env: { DISPLAY: xvfb.display },
+    platform: "linux",
+    prefer: "x11",
+  });
+});
+
+afterAll(async () => {
+  await injector?.close();
+  await xev?.stop();
+  await xvfb?.stop();
+});
+
+beforeEach(() => xev.clear());
+
+/** Types `text` as the app does: each character's strokes, each followed by the all-released report. */
+async function typeWith(layout: KeyboardLayout, text: string): Promise<void> {
+  for (const char of text) {
+    const strokes = layout.strokesFor(char);
+    if (!strokes) throw new Error(`${layout.id} cannot type ${JSON.stringify(char)}`);
+    for (const { mod, usage } of strokes) {
+      await injector.key(mod, [usage]);
+      await injector.key(0, []);
+    }
+  }
+}
+
+const presses = (type: "ButtonPress" | "KeyPress") => xev.events().filter((e) => e.type === type);
+
+describe("pointer", () => {
+  it("relative motion moves the X pointer by exactly what was sent", async () => {
+    const start = await mouseLocation(xvfb.display);
+    const moves = [
+      [37, -12],
+      [-5, 40],
+      [120, 3],
+      [0, -1],
+    ] as const;
+    for (const [dx, dy] of moves) await injector.mouse(0, dx, dy, 0, 0);
+    await expect
+      .poll(() => mouseLocation(xvfb.display))
+      .toEqual({ x: start.x + 152, y: start.y + 30 });
+  });
+
+  it("left, right and middle arrive as X buttons 1, 3 and 2; the wheel as clicks of 4/5 and 6/7", async () => {
+    for (const b of [1, 2, 4]) {
+      await injector.mouse(b, 0, 0, 0, 0);
+      await injector.mouse(0, 0, 0, 0, 0);
+    }
+    await injector.mouse(0, 0, 0, 3, 0);
+    await injector.mouse(0, 0, 0, -2, 0);
+    await injector.mouse(0, 0, 0, 0, 1);
+    await injector.mouse(0, 0, 0, 0, -1);
+    await xev.waitFor((events) => events.filter((e) => e.type === "ButtonRelease").length === 10);
+    expect(presses("ButtonPress").map((e) => e.detail)).toEqual([1, 3, 2, 4, 4, 4, 5, 5, 7, 6]);
+  });
+
+  it("a drag holds the button on the server until released", async () => {
+    await injector.mouse(1, 0, 0, 0, 0);
+    await injector.mouse(1, 10, 10, 0, 0);
+    expect((await heldInput(xvfb.display)).buttons).toEqual([1]);
+    await injector.mouse(0, 0, 0, 0, 0);
+    expect((await heldInput(xvfb.display)).buttons).toEqual([]);
+  });
+});
+
+describe("keys", () => {
+  it.each([
+    ["volumeUp", "XF86AudioRaiseVolume"],
+    ["volumeDown", "XF86AudioLowerVolume"],
+    ["mute", "XF86AudioMute"],
+    ["playPause", "XF86AudioPlay"],
+    ["nextTrack", "XF86AudioNext"],
+    ["acHome", "XF86HomePage"],
+  ] as const)("media key %s arrives as %s", async (name, keysym) => {
+    const usage = Consumer[name];
+    await injector.media(usage);
+    await injector.media(0);
+    const [press] = await xev.waitFor((events) => events.some((e) => e.type === "KeyRelease"));
+    expect(press?.keysym).toBe(keysym);
+  });
+
+  it("US text with shifted symbols and Enter arrives as typed", async () => {
+    const text = 'Hello, World! @#$%^&*()_+{}|:"<>?~ 123\n';
+    await typeWith(kUsLayout, text);
+    expect(await xev.waitForText(text)).toBe(text);
+  });
+
+  it("typeText brings characters no key has, and the keys keep their meaning after", async () => {
+    await injector.typeText?.("café ñ € 😀\n");
+    await typeWith(kUsLayout, "ok");
+    expect(await xev.waitForText("café ñ € 😀\nok")).toBe("café ñ € 😀\nok");
+  });
+
+  it("releaseAll leaves no key or button held on the server", async () => {
+    await injector.key(Modifier.shift | Modifier.rightAlt, [0x04, 0x05]);
+    await injector.mouse(1 | 2, 0, 0, 0, 0);
+    await injector.media(Consumer.volumeUp);
+    const held = await heldInput(xvfb.display);
+    expect(held.buttons).toEqual([1, 3]);
+    expect(held.keycodes).toHaveLength(5);
+    await injector.releaseAll();
+    expect(await heldInput(xvfb.display)).toEqual({ buttons: [], keycodes: [] });
+  });
+});
+
+describe("the computer's keyboard layout decides the character", () => {
+  afterAll(() => setLayout(xvfb.display, "us"));
+
+  it.each([
+    ["de", "Grüße aus Köln: Maß, Öl & Zoë für 20 € @ [ja] {nein} \\ ~ | é à ô ²\n"],
+    ["fr", "Où êtes-vous ? ça coûte 30 € : « très » cher ! Noël, maïs & @ # { } ~\n"],
+    ["se", "Räksmörgås åt Öjvind: 25 € @ £ $ { } [ ] \\ ~ ^ é ü ñ ê à\n"],
+  ] as const)("%s: a sentence with its special characters and dead keys", async (id, text) => {
+    await setLayout(xvfb.display, id);
+    await typeWith(await loadLayout(id as LayoutId), text);
+    expect(await xev.waitForText(text)).toBe(text);
+  });
+});
