@@ -1,17 +1,47 @@
 import { startApp } from "./app/start";
+import { detectCompanion, readStoredPairing } from "./network/detect";
+import type { Platform } from "./platform/definitions";
 import { createWebPlatform } from "./platform/web";
 
 /**
- * The one wiring place. In a browser the native HID host is simulated in the
- * page; a device build would pass a `NativeTransportFactory`'s transport
- * (src/host/native-transport.ts) as the transport and skip the virtual host.
+ * The one wiring place. A page opened from a desktop companion (its QR code,
+ * or a page it served) or paired with one talks to it over the network;
+ * otherwise the native HID host is simulated in the page. A device build
+ * would pass a `NativeTransportFactory`'s transport (src/host/native-transport.ts)
+ * instead. The app itself is the same in every case.
  */
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html lacks #root");
-  // Fetched while the store is read.
-  const browserHost = import("./host/browser-host");
+  // First of all: the pairing secret leaves the address bar.
+  const start = detectCompanion(window);
+  // Fetched while the store is read. A stored pairing without a companion's
+  // page is rare, so the virtual host is the one fetched ahead then.
+  const road = start ? import("./network/companion-link") : null;
+  const browserHost = start ? null : import("./host/browser-host");
+  browserHost?.catch(() => {});
   const webPlatform = await createWebPlatform();
+  const stored = await readStoredPairing(webPlatform.store);
+  if (start || stored) {
+    const { openCompanionLink } = await (road ?? import("./network/companion-link"));
+    const link = openCompanionLink({
+      start,
+      stored,
+      platform: webPlatform,
+      parent: document.body,
+      userAgent: navigator.userAgent,
+    });
+    await startApp({ root, transport: link.channel, platform: link.platform });
+    return;
+  }
+  await startWithVirtualHost(root, webPlatform, browserHost ?? import("./host/browser-host"));
+}
+
+async function startWithVirtualHost(
+  root: HTMLElement,
+  webPlatform: Platform,
+  browserHost: Promise<typeof import("./host/browser-host")>,
+): Promise<void> {
   const { platform, transport, host } = (await browserHost).simulatePhone(webPlatform);
   await startApp({ root, transport, platform });
   // The monitor is not needed to start, so it loads after the app is up.

@@ -4,8 +4,27 @@
  * same run. Not used by the product.
  */
 import type { Clock, Timer } from "../../src/services/clock";
-import { type GestureConfig, kDefaultGestureConfig } from "../../src/services/gesture-config";
 import { Modifier, MouseButton } from "../../src/services/types";
+
+/** The thresholds of that time. */
+const kDefaultGestureConfig = Object.freeze({
+  tapMaxMs: 200,
+  tapMaxDistance: 24,
+  dragWindowMs: 450,
+  dragStartDistance: 8,
+  smoothKeep: 0.35,
+  smoothTake: 0.65,
+  speedGain: 2.5,
+  dpiBase: 800,
+  accelFastSquared: 100,
+  accelFastFactor: 1.3,
+  accelMediumSquared: 25,
+  accelMediumFactor: 1.1,
+  pinchThreshold: 14,
+  swipeThreshold: 10,
+  gestureClearMs: 700,
+});
+type GestureConfig = typeof kDefaultGestureConfig;
 
 /** One pointer event as the pad hands it over: logical px relative to the pad, ms. */
 export interface PointerRecord {

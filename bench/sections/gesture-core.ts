@@ -144,6 +144,8 @@ const settings: GestureSettings = {
   tapToClick: true,
   twoFingerRight: true,
   threeFingerSwipe: true,
+  scrollSpeed: 1,
+  naturalScroll: false,
 };
 const noopIntents: GestureIntents = {
   move: noop,

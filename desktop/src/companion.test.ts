@@ -48,7 +48,9 @@ describe("pairing and reconnection", () => {
     );
     expect(phone.events[1]?.args).toEqual({ name: "desk" });
     await phone.channel.invoke("sendMouse", { b: 0, x: 12, y: -4, s: 0 });
-    expect(injector.calls).toEqual([["mouse", 0, 12, -4, 0, 0]]);
+    expect(injector.calls).toEqual([
+      { kind: "mouse", buttons: 0, dx: 12, dy: -4, wheel: 0, hwheel: 0 },
+    ]);
 
     // Neither the secret nor the token it was exchanged for went in the clear.
     const token = phone.saved.credentials?.token ?? "";
@@ -96,7 +98,7 @@ describe("pairing and reconnection", () => {
         code: "unreachable",
       });
     }
-    expect(injector.calls.filter(([c]) => c !== "releaseAll")).toEqual([]);
+    expect(injector.calls.filter((c) => c.kind !== "releaseAll")).toEqual([]);
     expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
   });
 
@@ -122,7 +124,7 @@ describe("pairing and reconnection", () => {
     await vi.waitFor(() =>
       expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
     );
-    expect(injector.calls.at(-1)).toEqual(["releaseAll"]);
+    expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
     expect(p.events.at(-1)?.method).toBe("onDisconnected");
     expect(p.saved.credentials).toBeNull();
     const back = phone({ credentials });
@@ -142,7 +144,7 @@ describe("pairing and reconnection", () => {
     await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
     await p.channel.invoke("sendMouse", { b: 1, x: 3, y: 0, s: 0 });
     await end(companion, p);
-    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
   });
 });
 

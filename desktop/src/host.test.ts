@@ -5,12 +5,12 @@ import {
   PlatformException,
 } from "../../src/services/method-channel";
 import { CompanionHost, type HostPeer } from "./host";
-import { fakeInjector } from "./testing/fake-injector";
+import { recordingInjector } from "./testing/harness";
 
 const ADDRESS = "0A:0B:0C:0D:0E:0F";
 
 function setup(options: { typeText?: boolean } = {}) {
-  const injector = fakeInjector(options);
+  const injector = recordingInjector(options);
   const log: string[] = [];
   const host = new CompanionHost({
     name: "desk",
@@ -82,11 +82,11 @@ describe("companion host: the channel's methods", () => {
     await host.handle({ method: "sendMedia", args: { keys: [35, 2] } });
     await host.handle({ method: "typeText", args: { text: "é" } });
     expect(injector.calls).toEqual([
-      ["key", 2, [4]],
-      ["mouse", 1, 5, -3, 0, 0],
-      ["mouse", 0, 0, 0, -2, 1],
-      ["media", 547],
-      ["typeText", "é"],
+      { kind: "key", mod: 2, keys: [4] },
+      { kind: "mouse", buttons: 1, dx: 5, dy: -3, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: -2, hwheel: 1 },
+      { kind: "media", usage: 547 },
+      { kind: "typeText", text: "é" },
     ]);
   });
 
@@ -148,9 +148,9 @@ describe("companion host: nothing stays held", () => {
     vi.advanceTimersByTime(1500);
     host.noteActivity();
     vi.advanceTimersByTime(1500);
-    expect(injector.calls.some(([name]) => name === "releaseAll")).toBe(false);
+    expect(injector.calls.some((c) => c.kind === "releaseAll")).toBe(false);
     vi.advanceTimersByTime(600);
-    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
     expect(log.some((l) => l.startsWith("Released held keys"))).toBe(true);
   });
 
@@ -161,8 +161,8 @@ describe("companion host: nothing stays held", () => {
     vi.advanceTimersByTime(5000);
     await Promise.resolve();
     expect(injector.calls).toEqual([
-      ["key", 0, [4]],
-      ["key", 0, []],
+      { kind: "key", mod: 0, keys: [4] },
+      { kind: "key", mod: 0, keys: [] },
     ]);
   });
 
@@ -177,6 +177,6 @@ describe("companion host: nothing stays held", () => {
     const { host, injector, peer } = await linked();
     await host.handle({ method: "sendKey", args: { mod: 1, keys: [6] } });
     await end(host, peer);
-    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual(["releaseAll"]));
+    await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
   });
 });

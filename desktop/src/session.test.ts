@@ -13,8 +13,7 @@ import { MAX_FRAME_BYTES, parseSessionMessage } from "../../src/protocol/message
 import { CompanionHost } from "./host";
 import { PhoneStore } from "./phones";
 import { PairingSecret, ServerSession } from "./session";
-import { fakeInjector } from "./testing/fake-injector";
-import { tempDir } from "./testing/harness";
+import { recordingInjector, tempDir } from "./testing/harness";
 import { FailureThrottle } from "./throttle";
 
 const enc = new TextEncoder();
@@ -24,7 +23,7 @@ let configDir: Promise<string> | null = null;
 
 /** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
 async function setup() {
-  const injector = fakeInjector();
+  const injector = recordingInjector();
   const log: string[] = [];
   const host = new CompanionHost({
     name: "desk",
@@ -107,9 +106,11 @@ describe("sealed session", () => {
       session.receive(again);
       await settle();
       expect(closes).toEqual([4400]);
-      expect(injector.calls.filter(([c]) => c === "key")).toEqual([["key", 0, [4]]]);
+      expect(injector.calls.filter((c) => c.kind === "key")).toEqual([
+        { kind: "key", mod: 0, keys: [4] },
+      ]);
       // Closing let go of the key.
-      expect(injector.calls.at(-1)).toEqual(["releaseAll"]);
+      expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
     }
   });
 
@@ -140,7 +141,9 @@ describe("sealed session", () => {
       { t: "reply", id: 4, ok: null },
     ]);
     expect(closes).toEqual([]);
-    expect(injector.calls).toEqual([["mouse", 0, 1, 1, 0, 0]]);
+    expect(injector.calls).toEqual([
+      { kind: "mouse", buttons: 0, dx: 1, dy: 1, wheel: 0, hwheel: 0 },
+    ]);
   });
 
   it("no frame before or after the handshake can crash it or move anything unchecked", async () => {
@@ -154,7 +157,7 @@ describe("sealed session", () => {
         const { session, injector } = await setup();
         for (const f of frames) session.receive(f);
         await settle();
-        expect(injector.calls.filter(([c]) => c !== "releaseAll")).toEqual([]);
+        expect(injector.calls.filter((c) => c.kind !== "releaseAll")).toEqual([]);
       }),
       { numRuns: 60 },
     );
@@ -180,8 +183,12 @@ describe("sealed session", () => {
         });
         await settle();
         for (const call of injector.calls) {
-          if (call[0] === "key") expect(call[2].length).toBeLessThanOrEqual(6);
-          if (call[0] === "mouse") expect(call.slice(1).every(Number.isInteger)).toBe(true);
+          if (call.kind === "key") expect(call.keys.length).toBeLessThanOrEqual(6);
+          if (call.kind === "mouse") {
+            expect(
+              [call.buttons, call.dx, call.dy, call.wheel, call.hwheel].every(Number.isInteger),
+            ).toBe(true);
+          }
         }
       }),
       { numRuns: 60 },

@@ -4,7 +4,9 @@
  * server uses), so the computer's own layout picks the character, exactly
  * as with a Bluetooth keyboard.
  */
+import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
 import type { ConsumerKey } from "./consumer-keys";
 import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "./hid-keycodes";
 import type { Injector, InjectorOptions } from "./injector";
@@ -339,8 +341,77 @@ interface X11Module {
 
 const require = createRequire(import.meta.url);
 
+/**
+ * What this client holds down on the server, told to a guardian process
+ * after each batch that changed it: XTEST keys and buttons outlive their
+ * client, so a companion killed mid-drag would leave them held.
+ */
+class HeldReport {
+  private readonly keys = new Set<number>();
+  private readonly buttons = new Set<number>();
+  private changed = false;
+
+  constructor(private readonly write: (line: string) => void) {}
+
+  note(type: number, detail: number): void {
+    const set = type === KEY_PRESS || type === KEY_RELEASE ? this.keys : this.buttons;
+    if (type === KEY_PRESS || type === BUTTON_PRESS) {
+      if (!set.has(detail)) this.changed = true;
+      set.add(detail);
+    } else if (type === KEY_RELEASE || type === BUTTON_RELEASE) {
+      if (set.delete(detail)) this.changed = true;
+    }
+  }
+
+  send(): void {
+    if (!this.changed) return;
+    this.changed = false;
+    this.write(`keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")}\n`);
+  }
+}
+
+interface Guardian {
+  write(line: string): void;
+  /** A clean end: the guardian leaves without touching anything. */
+  bye(): void;
+}
+
+/** Starts the guardian (x11-guardian.mjs) in its own process group, beyond the terminal's signals. */
+function startGuardian(display: string, log: (line: string) => void): Guardian {
+  const script = fileURLToPath(new URL("./x11-guardian.mjs", import.meta.url));
+  const child = spawn(process.execPath, [script, display], {
+    stdio: ["pipe", "ignore", "ignore"],
+    detached: true,
+  });
+  let alive = true;
+  const lost = () => {
+    if (alive)
+      log("the X11 release guard did not start; keys could stay held if the companion is killed");
+    alive = false;
+  };
+  child.on("error", lost);
+  child.on("exit", (code) => {
+    if (code !== 0) lost();
+    alive = false;
+  });
+  child.stdin.on("error", () => {
+    alive = false;
+  });
+  child.unref();
+  (child.stdin as unknown as { unref?: () => void }).unref?.();
+  return {
+    write: (line) => {
+      if (alive) child.stdin.write(line);
+    },
+    bye: () => {
+      if (alive) child.stdin.end("bye\n");
+      alive = false;
+    },
+  };
+}
+
 /** Connects to the X server and its XTEST extension. */
-export function connectXServer(display: string): Promise<XServer> {
+export function connectXServer(display: string, guardian?: Guardian): Promise<XServer> {
   const x11 = require("x11") as X11Module;
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -368,11 +439,15 @@ export function connectXServer(display: string): Promise<XServer> {
           });
           settled = true;
           const count = d.max_keycode - d.min_keycode + 1;
+          const held = guardian ? new HeldReport((line) => guardian.write(line)) : undefined;
           resolve({
             display,
             minKeycode: d.min_keycode,
             maxKeycode: d.max_keycode,
-            fakeInput: (type, detail, dx, dy) => xtest.FakeInput(type, detail, 0, 0, dx, dy),
+            fakeInput: (type, detail, dx, dy) => {
+              held?.note(type, detail);
+              xtest.FakeInput(type, detail, 0, 0, dx, dy);
+            },
             getKeyboardMapping: () =>
               new Promise((ok, no) =>
                 X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
@@ -382,9 +457,16 @@ export function connectXServer(display: string): Promise<XServer> {
             onMappingChange: (l) => {
               mappingListeners.push(l);
             },
-            flush: () => new Promise((ok) => X.flush(ok)),
+            flush: () => {
+              held?.send();
+              return new Promise((ok) => X.flush(ok));
+            },
             sync: () => new Promise((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
-            close: () => new Promise((ok) => X.close(() => ok())),
+            close: () => {
+              held?.send();
+              guardian?.bye();
+              return new Promise((ok) => X.close(() => ok()));
+            },
           });
         });
       },
@@ -398,5 +480,12 @@ export function connectXServer(display: string): Promise<XServer> {
 export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
   const display = options.env?.DISPLAY;
   if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
-  return createX11Injector(await connectXServer(display), options.log);
+  const log = options.log ?? (() => {});
+  const guardian = startGuardian(display, log);
+  try {
+    return createX11Injector(await connectXServer(display, guardian), log);
+  } catch (err) {
+    guardian.bye();
+    throw err;
+  }
 }

@@ -20,6 +20,8 @@ export interface OrbiletHostSurface {
   emit(method: string, args?: ChannelValue): Promise<CallResult>;
   setBondedDevices(list: SimulatedDevice[]): void;
   setAutoAccept(on: boolean): void;
+  /** The simulated computer's keyboard layout id; settles once it is in use. */
+  setKeyboardLayout(id: string): Promise<void>;
   dropConnection(): void;
 }
 
@@ -68,6 +70,7 @@ export function installAutomation(
     emit: async (method, args = null) => plainResult(await host.emit(method, args)),
     setBondedDevices: (list) => host.setBondedDevices(list),
     setAutoAccept: (on) => host.setAutoAccept(on === true),
+    setKeyboardLayout: (id) => host.setKeyboardLayout(id),
     dropConnection: () => host.dropConnection(),
   };
   target.orbiletDevice = device;

@@ -1,4 +1,5 @@
 import "./monitor.css";
+import { layoutName } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
 import type { VirtualHidHost } from "./virtual-host";
 
@@ -52,6 +53,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   const buttons = field("Buttons");
   const wheel = field("Wheel");
   const media = field("Last media key");
+  const layout = field("Keyboard layout");
   const textLabel = el("div", undefined, "Typed text");
   const text = el("pre", "orbilet-monitor__text");
   const reportsLabel = el("div", undefined, "Last reports");
@@ -128,6 +130,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     buttons.textContent = buttonNames(s.buttons);
     wheel.textContent = String(s.wheel);
     media.textContent = s.lastMedia ?? "none";
+    layout.textContent = layoutName(s.keyboardLayout);
     text.textContent = s.text;
     auto.checked = host.autoAccept;
     reports.replaceChildren(

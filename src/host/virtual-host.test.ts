@@ -285,3 +285,32 @@ describe("virtual HID host: input", () => {
     host.dispose();
   });
 });
+
+describe("virtual HID host: the computer's keyboard layout", () => {
+  const press = async (app: ReturnType<typeof setup>["app"], mod: number, key: number) => {
+    await app.invoke("sendKey", { mod, keys: [key] });
+    await app.invoke("sendKey", { mod: 0, keys: [] });
+  };
+
+  it("reads keys with the layout it is given, dead keys included", async () => {
+    const { app, host } = await connected();
+    await host.setKeyboardLayout("de");
+    await press(app, 0, 0x1c); // the y key: z on German
+    await press(app, 0, 0x2e); // dead acute
+    await press(app, 0, 0x08); // e
+    expect(host.screen).toMatchObject({ text: "zé", keyboardLayout: "de" });
+    await expect(host.setKeyboardLayout("xx")).rejects.toThrow(TypeError);
+    expect(host.screen.keyboardLayout).toBe("de");
+  });
+
+  it("takes a bonded computer's own layout when it links", async () => {
+    const { app, host } = setup({
+      bondedDevices: [{ name: "Bureau", address: "AA:BB", layout: "fr" }],
+    });
+    await app.invoke("connectToDevice", { mac: "AA:BB" });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(host.screen.keyboardLayout).toBe("fr"));
+    await press(app, 0, 0x14); // the q key: a on AZERTY
+    expect(host.screen).toMatchObject({ text: "a", keyboardLayout: "fr" });
+  });
+});

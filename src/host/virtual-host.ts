@@ -1,3 +1,5 @@
+import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
+import { loadLayout } from "../hid/layouts/load-layout";
 import { type Clock, systemClock, type Timer } from "../services/clock";
 import {
   type ChannelValue,
@@ -17,7 +19,7 @@ import {
   type ReportKind,
 } from "./hid-reports";
 import type { CallResult, HostEndpoint } from "./in-page-channel";
-import { applyKeyboardReport } from "./us-layout";
+import { KeyboardDecoder } from "./keyboard-decoder";
 
 export interface LoggedMessage {
   method: string;
@@ -31,6 +33,7 @@ export interface SentReport {
   at: number;
 }
 
+/** A bonded computer; a "layout" entry ("de", "fr", ...) is its keyboard layout. */
 export interface SimulatedDevice {
   name: string;
   address: string;
@@ -54,6 +57,8 @@ export interface ScreenState {
   connection: HostConnection;
   device: string | null;
   advertising: boolean;
+  /** The keyboard layout the computer reads key presses with. */
+  keyboardLayout: LayoutId;
 }
 
 export const DEFAULT_BONDED_DEVICES: readonly SimulatedDevice[] = [
@@ -91,12 +96,20 @@ function isMap(v: ChannelValue): v is { [key: string]: ChannelValue } {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-function exactMap(args: ChannelValue, keys: readonly string[], method: string) {
+/** The map with every key of `keys`, and no others but those of `optional`. */
+function exactMap(
+  args: ChannelValue,
+  keys: readonly string[],
+  method: string,
+  optional: readonly string[] = [],
+) {
   if (!isMap(args)) throw badArgs(`${method} takes a map`);
-  const got = Object.keys(args).sort();
-  const want = [...keys].sort();
-  if (got.length !== want.length || got.some((k, i) => k !== want[i])) {
-    throw badArgs(`${method} takes exactly ${want.join(", ")}`);
+  const got = Object.keys(args);
+  const missing = keys.some((k) => !(k in args));
+  const unknown = got.some((k) => !keys.includes(k) && !optional.includes(k));
+  if (missing || unknown) {
+    const extra = optional.length ? `, optionally ${optional.join(", ")}` : "";
+    throw badArgs(`${method} takes ${keys.join(", ")}${extra}`);
   }
   return args;
 }
@@ -139,6 +152,9 @@ export class VirtualHidHost {
   /** The computer whose link was lost (not ended by the app): "checkAndReconnect" restores it. */
   private lost: SimulatedDevice | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly decoder = new KeyboardDecoder();
+  /** Counts layout requests, so only the latest one takes effect. */
+  private layoutRequest = 0;
 
   constructor(
     private readonly endpoint: HostEndpoint,
@@ -170,6 +186,7 @@ export class VirtualHidHost {
       connection: "disconnected",
       device: null,
       advertising: false,
+      keyboardLayout: "us",
     };
     endpoint.setCallHandler((call) => this.handle(call));
   }
@@ -195,6 +212,20 @@ export class VirtualHidHost {
       }
     }
     this.bonded = list.map((d) => ({ ...d }));
+    this.changed();
+  }
+
+  /**
+   * The computer's keyboard layout from now on; settles once its tables are
+   * loaded (reports until then are read with the previous one).
+   */
+  async setKeyboardLayout(id: string): Promise<void> {
+    if (!isLayoutId(id)) throw new TypeError(`unknown keyboard layout "${id}"`);
+    const request = ++this.layoutRequest;
+    const layout = await loadLayout(id);
+    if (request !== this.layoutRequest) return;
+    this.decoder.setLayout(layout);
+    this.state.keyboardLayout = id;
     this.changed();
   }
 
@@ -302,13 +333,16 @@ export class VirtualHidHost {
   }
 
   private sendMouse(args: ChannelValue): null {
-    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse");
+    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse", ["h", "s120", "h120"]);
     const request = {
       buttons: int(m.b, "b", 0, 7),
       x: int(m.x, "x", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
       y: int(m.y, "y", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
       wheel: int(m.s, "s", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
     };
+    for (const key of ["h", "s120", "h120"]) {
+      if (key in m) int(m[key], key, -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA);
+    }
     this.requireConnected();
     const at = this.now();
     const s = this.state;
@@ -337,7 +371,7 @@ export class VirtualHidHost {
     pushCapped(this.reports, { kind: "keyboard", bytes, at: this.now() }, this.limit);
     const r = decodeKeyboard(bytes);
     const s = this.state;
-    s.text = applyKeyboardReport(s.text, s.keys, r.modifiers, r.keys);
+    s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
     s.modifiers = r.modifiers;
     s.keys = r.keys;
     this.changed();
@@ -410,6 +444,7 @@ export class VirtualHidHost {
     this.state.advertising = false;
     // A link in place gives way to the new one; its computer lets go of everything held.
     if (this.state.connection !== "disconnected") this.releaseInput();
+    if (device.layout !== undefined) this.setKeyboardLayout(device.layout).catch(() => {});
     void this.emit("onConnecting", { name: device.name });
     if (!this.autoAccept) return;
     this.schedule(this.delays.connected, () => {
@@ -429,6 +464,7 @@ export class VirtualHidHost {
 
   /** A computer releases every button and key of a HID device that goes away. */
   private releaseInput(): void {
+    this.decoder.reset();
     this.state.buttons = 0;
     this.state.modifiers = 0;
     this.state.keys = [];

@@ -72,6 +72,8 @@ export interface GyroSample {
 export interface Gyroscope {
   /** Starts a rate stream at about `periodMs` between samples. */
   subscribe(periodMs: number, listener: (sample: GyroSample) => void): Unsubscribe;
+  /** Why no sample can come (no sensor, a page the browser gives none to); null when they can. */
+  unavailableReason?(): string | null;
 }
 
 export interface SoftKeyboard {

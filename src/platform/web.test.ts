@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { rotationRateToSample } from "./web";
+import { motionUnavailableReason, rotationRateToSample } from "./web";
 
 describe("devicemotion rotation rate to gyroscope sample", () => {
   it.each([
@@ -24,5 +24,18 @@ describe("devicemotion rotation rate to gyroscope sample", () => {
     expect(got.x).toBeCloseTo(sample.x, 12);
     expect(got.y).toBeCloseTo(sample.y, 12);
     expect(got.z).toBeCloseTo(sample.z, 12);
+  });
+});
+
+describe("why the air mouse gets no motion", () => {
+  it.each([
+    [{ isSecureContext: false, DeviceMotionEvent: class {} }, /secure \(https\) pages/],
+    [{ isSecureContext: true }, /no motion sensor/],
+    [{ isSecureContext: true, DeviceMotionEvent: class {} }, null],
+    [{ isSecureContext: true, Gyroscope: class {} }, null],
+  ])("%o", (scope, reason) => {
+    const got = motionUnavailableReason(scope);
+    if (reason === null) expect(got).toBeNull();
+    else expect(got).toMatch(reason);
   });
 });

@@ -135,8 +135,24 @@ interface SensorLike extends EventTarget {
 }
 type SensorCtor = new (options: { frequency: number }) => SensorLike;
 
+/** Browsers give motion sensors only to secure pages, and some have none at all. */
+export function motionUnavailableReason(scope: {
+  isSecureContext?: boolean;
+  DeviceMotionEvent?: unknown;
+  Gyroscope?: unknown;
+}): string | null {
+  if (scope.isSecureContext === false) {
+    return "The air mouse needs the phone's motion sensor, and the browser gives it only to secure (https) pages. This page comes from the computer over plain http: use the touchpad instead.";
+  }
+  if (scope.DeviceMotionEvent === undefined && scope.Gyroscope === undefined) {
+    return "This browser gives the page no motion sensor, so the air mouse cannot move the pointer: use the touchpad instead.";
+  }
+  return null;
+}
+
 export function createGyroscope(): Gyroscope {
   return {
+    unavailableReason: () => motionUnavailableReason(globalThis as never),
     subscribe(periodMs, listener) {
       const GyroscopeSensor = (globalThis as { Gyroscope?: SensorCtor }).Gyroscope;
       let stop: Unsubscribe = () => {};

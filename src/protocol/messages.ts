@@ -1,4 +1,5 @@
 import type { ChannelValue } from "../services/method-channel";
+import { MAX_LABEL_LENGTH, PROTOCOL_VERSION } from "./constants";
 import { fromBase64Url, KEY_BYTES } from "./crypto";
 
 /**
@@ -7,35 +8,7 @@ import { fromBase64Url, KEY_BYTES } from "./crypto";
  * everything after is sealed binary frames carrying the session messages.
  */
 
-export const PROTOCOL_VERSION = 1;
-export const SOCKET_PATH = "/ws";
-/** The URL fragment key of the one-time pairing secret. */
-export const PAIR_FRAGMENT_KEY = "pair";
-/** Set by the companion in the page it serves, so the app knows where it runs. */
-export const COMPANION_META = "orbilet-companion";
-
-/** Sealed frames above this get an error reply and are not read. */
-export const MAX_FRAME_BYTES = 8 * 1024;
-/** Handshake frames are small; anything bigger ends the connection. */
-export const MAX_HANDSHAKE_BYTES = 1024;
-/** The socket layer drops the connection beyond this. */
-export const MAX_SOCKET_PAYLOAD = 64 * 1024;
-/** Longest phone label kept. */
-export const MAX_LABEL_LENGTH = 64;
-
-/** The phone sends at least this often while linked; the companion's dead-man waits 2 s. */
-export const KEEPALIVE_MS = 700;
-export const DEAD_MAN_MS = 2000;
-
-/** WebSocket close codes of the companion. */
-export const CloseCode = {
-  refused: 4401,
-  slowDown: 4429,
-  protocol: 4400,
-  replaced: 4409,
-  revoked: 4403,
-  shutdown: 4001,
-} as const;
+export * from "./constants";
 
 export type RefusalReason = "badSecret" | "unknownPhone" | "slowDown" | "protocol";
 

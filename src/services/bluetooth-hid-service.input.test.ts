@@ -31,7 +31,7 @@ function recordButtons(transport: FakeTransport): Array<[number, number]> {
 }
 
 describe("sends while not connected", () => {
-  it.each<[string, (s: BluetoothHidService) => Promise<void>]>([
+  it.each<[string, (s: BluetoothHidService) => Promise<unknown>]>([
     ["sendKey", (s) => s.sendKey(2, [4])],
     ["sendMouseMove", (s) => s.sendMouseMove(1, 1)],
     ["sendMouseClick", (s) => s.sendMouseClick(1)],

@@ -4,20 +4,6 @@ import { kDefaultSettings, kSettingKeys } from "./settings";
 import { buildTestService, createTestService, settle } from "./testing";
 import { DeviceType } from "./types";
 
-const ELEVEN = [
-  "dpi",
-  "spreadsheetMode",
-  "touchSound",
-  "touchSoundVol",
-  "tapToClick",
-  "twoFingerRight",
-  "threeFingerSwipe",
-  "quickKeys",
-  "haptic",
-  "trackpadColor",
-  "useWindowsEmoji",
-];
-
 /** Every setting's value with the device type, lastMac and the air-mouse switch. */
 function state(service: BluetoothHidService) {
   return {
@@ -39,6 +25,8 @@ describe("loading", () => {
       tapToClick: true,
       twoFingerRight: true,
       threeFingerSwipe: true,
+      scrollSpeed: 1,
+      naturalScroll: false,
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,
@@ -150,7 +138,7 @@ describe("setters", () => {
       (s) => s.setTrackpadColorIndex(Number.NaN),
       { trackpadColor: 0 },
     ],
-  ])("%s notifies at once and writes all eleven settings", async (_, set, changed) => {
+  ])("%s notifies at once and writes every setting", async (_, set, changed) => {
     const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
     const listener = vi.fn();
     service.addListener(listener);
@@ -159,7 +147,7 @@ describe("setters", () => {
     expect(state(service)).toMatchObject(changed);
     expect(listener).toHaveBeenCalledTimes(1);
     await settle();
-    expect(platform.store.writes).toEqual(ELEVEN);
+    expect(platform.store.writes).toEqual(kSettingKeys);
     for (const [key, value] of Object.entries(changed))
       expect(platform.store.peek(key)).toBe(value);
     expect(platform.store.peek("touchSoundVol")).toBe(30.5);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createTestService } from "./testing";
+import { Key, Modifier } from "../hid/usages";
+import { createTestService, errorReply } from "./testing";
 
 describe("text and Enter", () => {
   it('"Hi" typed without waiting sends both presses before either release', async () => {
@@ -49,5 +50,94 @@ describe("text and Enter", () => {
       { mod, keys: [key] },
       { mod: 0, keys: [] },
     ]);
+  });
+});
+
+describe("typing through the computer's keyboard layout", () => {
+  const presses = (transport: Awaited<ReturnType<typeof createTestService>>["transport"]) =>
+    transport.argsOf("sendKey").filter((_, i) => i % 2 === 0);
+
+  it.each([
+    ["z", [{ mod: 0, keys: [Key.y] }]],
+    ["@", [{ mod: Modifier.rightAlt, keys: [Key.q] }]],
+    // Dead acute, then the letter: each pressed and released in turn.
+    [
+      "é",
+      [
+        { mod: 0, keys: [Key.equal] },
+        { mod: 0, keys: [Key.e] },
+      ],
+    ],
+  ])("German: %j is sent as %j, with one tick", async (char, expected) => {
+    const { service, transport, platform } = await createTestService({
+      connected: true,
+      clearLog: true,
+    });
+    service.setProfileLayout("de");
+    await service.whenLayoutLoaded();
+    await expect(service.sendText(char)).resolves.toBe(true);
+    expect(presses(transport)).toEqual(expected);
+    expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 1)).toEqual(
+      expected.map(() => ({ mod: 0, keys: [] })),
+    );
+    expect(platform.hapticCount()).toBe(1);
+  });
+
+  it("follows the profile's layout, the latest asked for winning, without waiting for the load", async () => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    service.setProfileLayout("de");
+    service.setProfileLayout("fr");
+    // Sent before the tables are in: it waits for them.
+    await service.sendText("a");
+    expect(presses(transport)).toEqual([{ mod: 0, keys: [Key.q] }]);
+  });
+
+  it("a character no key types goes as text to a host that types text", async () => {
+    const { service, transport, platform } = await createTestService({
+      connected: true,
+      clearLog: true,
+    });
+    transport.respond("typeText", null);
+    await expect(service.sendText("😀")).resolves.toBe(true);
+    expect(transport.argsOf("typeText")).toEqual([{ text: "😀" }]);
+    expect(transport.methods("sendKey")).toEqual([]);
+    expect(platform.hapticCount()).toBe(1);
+  });
+
+  it("without text typing on the host it is dropped and reported, and not tried again until the next link", async () => {
+    const { service, transport, platform } = await createTestService({
+      connected: true,
+      clearLog: true,
+    });
+    const dropped: unknown[] = [];
+    service.onCharacterDropped((d) => dropped.push(d));
+    expect(service.canSendCharacter("é")).toBe(true);
+    await expect(service.sendText("é")).resolves.toBe(false);
+    expect(service.canSendCharacter("é")).toBe(false);
+    await expect(service.sendText("ü")).resolves.toBe(false);
+    expect(transport.argsOf("typeText")).toEqual([{ text: "é" }]);
+    expect(dropped).toEqual([
+      { char: "é", layoutId: "us", layoutName: "English (US)" },
+      { char: "ü", layoutId: "us", layoutName: "English (US)" },
+    ]);
+    expect(platform.hapticCount()).toBe(0);
+
+    await transport.emit("onConnected", { name: "Other" });
+    expect(service.canSendCharacter("é")).toBe(true);
+  });
+
+  it("an error reply drops that character only", async () => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    transport.respond("typeText", errorReply());
+    await expect(service.sendText("é")).resolves.toBe(false);
+    expect(service.canSendCharacter("é")).toBe(true);
+  });
+
+  it.each(["\ud83d", "\u0000"])("%j can never be sent", async (char) => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    transport.respond("typeText", null);
+    expect(service.canSendCharacter(char)).toBe(false);
+    await expect(service.sendText(char)).resolves.toBe(false);
+    expect(transport.methods("typeText")).toEqual([]);
   });
 });

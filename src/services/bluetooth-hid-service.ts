@@ -5,6 +5,7 @@ import type { ComputerProfile, ComputerProfiles } from "./computer-profiles";
 import type { SwipeDirection } from "./gesture-intents";
 import type { HostSystem } from "./host-system";
 import { InputSender } from "./input";
+import type { DroppedCharacter } from "./layout-typing";
 import { HidLink, type LinkStatus } from "./link";
 import type { Listener, Unsubscribe } from "./observable";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
@@ -229,12 +230,16 @@ export class BluetoothHidService {
     return this.input.sendMouseButtonDown(button);
   }
 
-  sendMouseButtonUp(): Promise<void> {
-    return this.input.sendMouseButtonUp();
+  sendMouseButtonUp(button?: number): Promise<void> {
+    return this.input.sendMouseButtonUp(button);
   }
 
   sendScroll(amount: number): Promise<void> {
     return this.input.sendScroll(amount);
+  }
+
+  sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void> {
+    return this.input.sendWheel(detents, hiRes, hDetents, hHiRes);
   }
 
   sendZoomStep(zoomIn: boolean): Promise<void> {
@@ -249,9 +254,21 @@ export class BluetoothHidService {
     return this.input.sendMedia(usage);
   }
 
-  /** Sends one character (the first UTF-16 unit of `char`). */
-  sendText(char: string): Promise<void> {
+  /** Types one character (the first code point of `char`); false when it was dropped. */
+  sendText(char: string): Promise<boolean> {
     return this.input.sendText(char);
+  }
+
+  whenLayoutLoaded(): Promise<void> {
+    return this.input.whenLayoutLoaded();
+  }
+
+  canSendCharacter(char: string): boolean {
+    return this.input.canSendCharacter(char);
+  }
+
+  onCharacterDropped(listener: (dropped: DroppedCharacter) => void): Unsubscribe {
+    return this.input.onCharacterDropped(listener);
   }
 
   sendEnter(): Promise<void> {

@@ -22,8 +22,25 @@ export const DEFAULT_ACCEL_MEDIUM_SQUARED = 25;
 export const DEFAULT_ACCEL_MEDIUM_FACTOR = 1.1;
 /** Change of the distance between two fingers that makes one zoom step. */
 export const DEFAULT_PINCH_THRESHOLD = 14;
-/** Per-event movement a three-finger swipe must exceed on one axis. */
-export const DEFAULT_SWIPE_THRESHOLD = 10;
+/** Travel of the fingers' centre that decides a three-finger swipe's direction. */
+export const DEFAULT_SWIPE_TRAVEL = 40;
+/**
+ * Two-finger travel (of the fingers' centre) per wheel detent at scroll speed
+ * 1: a 100 px swipe scrolls about three detents, as on a laptop's touchpad.
+ */
+export const DEFAULT_SCROLL_PX_PER_DETENT = 30;
+/** Momentum starts after a flick faster than this, in 1/120 detents per ms. */
+export const DEFAULT_MOMENTUM_MIN_SPEED = 1.5;
+/** Momentum stops once slower than this, in 1/120 detents per ms. */
+export const DEFAULT_MOMENTUM_STOP_SPEED = 0.12;
+/** Time constant of the momentum's decay. */
+export const DEFAULT_MOMENTUM_DECAY_MS = 325;
+/** Period of the momentum's wheel reports. */
+export const DEFAULT_MOMENTUM_FRAME_MS = 16;
+/** Fingers resting this long before they lift make no flick. */
+export const DEFAULT_MOMENTUM_MAX_REST_MS = 50;
+/** The flick's speed is measured over the last moves within this time. */
+export const DEFAULT_MOMENTUM_WINDOW_MS = 100;
 /** Life of a tap's gesture name. */
 export const DEFAULT_GESTURE_CLEAR_MS = 700;
 
@@ -41,8 +58,15 @@ export interface GestureConfig {
   accelMediumSquared: number;
   accelMediumFactor: number;
   pinchThreshold: number;
-  swipeThreshold: number;
+  swipeTravel: number;
   gestureClearMs: number;
+  scrollPxPerDetent: number;
+  momentumMinSpeed: number;
+  momentumStopSpeed: number;
+  momentumDecayMs: number;
+  momentumFrameMs: number;
+  momentumMaxRestMs: number;
+  momentumWindowMs: number;
 }
 
 export const kDefaultGestureConfig: Readonly<GestureConfig> = Object.freeze({
@@ -59,8 +83,15 @@ export const kDefaultGestureConfig: Readonly<GestureConfig> = Object.freeze({
   accelMediumSquared: DEFAULT_ACCEL_MEDIUM_SQUARED,
   accelMediumFactor: DEFAULT_ACCEL_MEDIUM_FACTOR,
   pinchThreshold: DEFAULT_PINCH_THRESHOLD,
-  swipeThreshold: DEFAULT_SWIPE_THRESHOLD,
+  swipeTravel: DEFAULT_SWIPE_TRAVEL,
   gestureClearMs: DEFAULT_GESTURE_CLEAR_MS,
+  scrollPxPerDetent: DEFAULT_SCROLL_PX_PER_DETENT,
+  momentumMinSpeed: DEFAULT_MOMENTUM_MIN_SPEED,
+  momentumStopSpeed: DEFAULT_MOMENTUM_STOP_SPEED,
+  momentumDecayMs: DEFAULT_MOMENTUM_DECAY_MS,
+  momentumFrameMs: DEFAULT_MOMENTUM_FRAME_MS,
+  momentumMaxRestMs: DEFAULT_MOMENTUM_MAX_REST_MS,
+  momentumWindowMs: DEFAULT_MOMENTUM_WINDOW_MS,
 });
 
 /**
@@ -76,6 +107,11 @@ export function resolveGestureConfig(
     const value = overrides[key];
     if (typeof value === "number" && Number.isFinite(value) && value >= 0) config[key] = value;
   }
+  // Divisors and periods: zero keeps the default.
   if (config.dpiBase === 0) config.dpiBase = DEFAULT_DPI_BASE;
+  if (config.scrollPxPerDetent === 0) config.scrollPxPerDetent = DEFAULT_SCROLL_PX_PER_DETENT;
+  if (config.momentumDecayMs === 0) config.momentumDecayMs = DEFAULT_MOMENTUM_DECAY_MS;
+  if (config.momentumStopSpeed === 0) config.momentumStopSpeed = DEFAULT_MOMENTUM_STOP_SPEED;
+  if (config.momentumFrameMs === 0) config.momentumFrameMs = DEFAULT_MOMENTUM_FRAME_MS;
   return Object.freeze(config);
 }

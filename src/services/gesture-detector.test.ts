@@ -68,6 +68,16 @@ describe("phases", () => {
       phase: "cursor",
     },
     { touch: "a lifted finger", run: () => script.down(1, 0, 0).up(1), phase: "idle" },
+    {
+      touch: "two fingers moving apart",
+      run: () => script.down(1, 0, 0).down(2, 50, 0).moveBy(2, 0, 0).wait(16).moveBy(2, 20, 0),
+      phase: "pinching",
+    },
+    {
+      touch: "three fingers after a swipe, one lifted",
+      run: () => script.down(1, 0, 0).down(2, 50, 0).down(3, 90, 0).moveBy(1, 150, 0).up(1),
+      phase: "swipeDone",
+    },
   ])("$touch → $phase", ({ run, phase }) => {
     run();
     expect(detector.phase).toBe(phase);
@@ -99,6 +109,31 @@ describe("cursor", () => {
     expect(sent).toHaveLength(moves.length);
     expect(sent.at(-1)).toEqual(["move", ...report]);
     expect(sink.activeGesture).toBe("drag");
+  });
+
+  it.each([
+    { moves: 200, dx: 0.3, dpi: 400, total: 74 }, // 0.375 a move once smoothed
+    { moves: 200, dx: -0.3, dpi: 400, total: -74 },
+    { moves: 100, dx: 0.1, dpi: 800, total: 24 }, // 0.25 a move once smoothed
+  ])("$moves moves of $dx px at $dpi dpi add up to $total counts", ({ moves, dx, dpi, total }) => {
+    setUp({ dpi });
+    script.down(1, 100, 100);
+    for (let i = 0; i < moves; i++) script.wait(8).moveBy(1, dx, dx / 2);
+    const sent = sink.only("move");
+    expect(sent).toHaveLength(moves);
+    expect(sent.reduce((sum, [, x]) => sum + Number(x), 0)).toBe(total);
+    expect(sent.reduce((sum, [, , y]) => sum + Number(y), 0)).toBe(Math.trunc(total / 2));
+  });
+
+  it("carries fractions within a touch only", () => {
+    // dx = 1 at 800 dpi: 1.625 counts, so 1 goes out and 0.625 is carried.
+    script.down(1, 0, 0).wait(250).moveBy(1, 1, 0).up(1).wait(300);
+    script.down(1, 0, 0).wait(250).moveBy(1, 1, 0).wait(8).moveBy(1, 0, 0);
+    expect(sink.only("move")).toEqual([
+      ["move", 1, 0],
+      ["move", 1, 0],
+      ["move", 1, 0], // 0.625 carried + 0.57 still smoothed
+    ]);
   });
 
   it("starts each touch from rest", () => {
@@ -183,8 +218,33 @@ describe("tap-and-drag", () => {
     script.up(2);
     expect(
       sink.calls.filter(([m]) => m === "buttonDown" || m === "buttonUp" || m === "click"),
-    ).toEqual(drags ? [["buttonUp"]] : []);
+    ).toEqual(drags ? [["buttonUp", 1]] : []);
     expect(sink.heldButtons).toBe(0);
+  });
+
+  it.each([
+    { end: "crossing 8 px", drags: true, run: () => script.moveBy(2, 3, 0) },
+    { end: "the window closing", drags: false, run: () => script.wait(400).moveBy(2, 1, 0) },
+    { end: "a lift (a second tap)", drags: false, run: () => script.up(2) },
+    { end: "a second finger", drags: false, run: () => script.down(3, 150, 50) },
+  ])("moves before $end are held back and none is lost", ({ drags, run }) => {
+    const moves = () => script.wait(8).moveBy(2, 3, 0).wait(8).moveBy(2, 3, 1).wait(8);
+    const total = () => sink.only("move").reduce((sum, [, x]) => sum + Number(x), 0);
+    // The same touch without a tap before it, for the total.
+    script.down(2, 50, 50);
+    moves();
+    run();
+    const plain = total();
+    detector.dispose();
+    setUp();
+    script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50);
+    moves();
+    expect(sink.only("move")).toEqual([]);
+    run();
+    const sent = sink.only("move", "buttonDown");
+    expect(sent[0]).toEqual(drags ? ["buttonDown", 1] : ["move", plain, expect.any(Number)]);
+    expect(sent.filter(([intent]) => intent === "move")).toHaveLength(1);
+    expect(total()).toBe(plain);
   });
 
   it("needs more than 8 px from the finger's own down position", () => {
@@ -226,21 +286,38 @@ describe("tap-and-drag", () => {
   });
 });
 
+/** Sums of the recorded scroll intents: [detents, fine units, horizontal detents, horizontal fine units]. */
+function scrolled(calls = sink.only("scroll")): number[] {
+  const sum = [0, 0, 0, 0];
+  for (const [, ...values] of calls) {
+    values.forEach((v, i) => {
+      sum[i] = (sum[i] ?? 0) + Number(v);
+    });
+  }
+  return sum;
+}
+
+/** Both fingers move by (dx, dy) in each of `frames` frames, 16 ms apart. */
+function twoFingerSwipe(frames: number, dx: number, dy: number) {
+  for (let i = 0; i < frames; i++) script.wait(16).moveBy(1, dx, dy).moveBy(2, dx, dy);
+}
+
 describe("two fingers", () => {
   it("the first move only fixes the pinch reference", () => {
     script.down(1, 100, 100).down(2, 100, 200).moveBy(2, 0, 40);
     expect(sink.calls).toEqual([]);
   });
 
+  // One finger's move is half of the fingers' centre: 2 fine units per px.
   it.each([
-    { dx: 3, dy: 5.9, calls: [["scroll", -5]] },
-    { dx: 0, dy: -4, calls: [["scroll", 4]] },
-    { dx: 6, dy: 5, calls: [] }, // mainly horizontal: nothing, still named
-    { dx: 0, dy: 14, calls: [["scroll", -14]] }, // exactly the threshold scrolls
-  ])("move ($dx, $dy) of the lower finger → $calls", ({ dx, dy, calls }) => {
+    { dx: 3, dy: 5.9, call: ["scroll", 0, -11, 0, 0] },
+    { dx: 0, dy: -4, call: ["scroll", 0, 8, 0, 0] },
+    { dx: 6, dy: 5, call: ["scroll", 0, 0, 0, 12] }, // mainly sideways
+    { dx: 0, dy: 14, call: ["scroll", 0, -28, 0, 0] }, // exactly the pinch threshold scrolls
+  ])("move ($dx, $dy) of the lower finger → $call", ({ dx, dy, call }) => {
     twoFingers([100, 100], [100, 200]);
     script.moveBy(2, dx, dy);
-    expect(sink.only("scroll", "zoomStep")).toEqual(calls);
+    expect(sink.only("scroll", "zoomStep")).toEqual([call]);
     expect(sink.activeGesture).toBe("scroll");
   });
 
@@ -258,9 +335,10 @@ describe("two fingers", () => {
 
   it("fingers moving down together scroll and never zoom", () => {
     twoFingers([100, 300], [200, 300]);
-    for (let i = 0; i < 20; i++) script.wait(16).moveBy(1, 0, 6).moveBy(2, 0, 6);
+    twoFingerSwipe(20, 0, 6);
     expect(sink.only("zoomStep")).toEqual([]);
-    expect(sink.only("scroll")).toEqual(Array(40).fill(["scroll", -6]));
+    expect(sink.only("scroll")).toHaveLength(40);
+    expect(scrolled()).toEqual([-4, -480, 0, 0]);
   });
 
   // Each frame reports one finger and then the other: in between, the
@@ -274,24 +352,28 @@ describe("two fingers", () => {
     for (let i = 0; i < 10; i++) script.wait(16).moveBy(2, 0, -step).moveBy(1, 0, -step);
     expect(sink.only("zoomStep")).toEqual([]);
     // The first frame fixes the reference.
-    expect(sink.only("scroll")).toEqual([
-      ...Array(18).fill(["scroll", -step]),
-      ...Array(20).fill(["scroll", step]),
+    expect(sink.only("scroll").map((call) => call[2])).toEqual([
+      ...Array(18).fill(-2 * step),
+      ...Array(20).fill(2 * step),
     ]);
   });
 
-  it("fingers spreading apart zoom in once per 14 px of distance", () => {
+  it("fingers spreading apart zoom in once per 14 px of distance, and pan no more once zooming", () => {
     twoFingers([150, 200], [250, 200]);
     // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
     for (let i = 0; i < 4; i++) script.wait(16).moveBy(1, -8, 0).moveBy(2, 8, 0);
-    expect(sink.only("zoomStep", "scroll")).toEqual(Array(4).fill(["zoomStep", true]));
+    expect(sink.only("zoomStep", "scroll")).toEqual([
+      ["scroll", 0, 0, 0, -16],
+      ...Array(4).fill(["zoomStep", true]),
+    ]);
+    expect(detector.phase).toBe("pinching");
   });
 
   it("fingers reporting in turn, one per frame, still pinch", () => {
     script.down(1, 100, 100).down(2, 200, 100);
     for (let i = 0; i < 12; i++) script.wait(16).moveBy(i % 2 ? 2 : 1, i % 2 ? 4 : -4, 0);
     // 104 at the first frame, then 4 more per frame: steps at 120 and 136.
-    expect(sink.only("scroll", "zoomStep")).toEqual([
+    expect(sink.only("zoomStep")).toEqual([
       ["zoomStep", true],
       ["zoomStep", true],
     ]);
@@ -300,53 +382,143 @@ describe("two fingers", () => {
   it("a new pair of fingers measures the pinch afresh", () => {
     twoFingers([100, 100], [120, 100]);
     script.up(2).down(3, 400, 100).moveBy(3, 0, 1);
-    expect(sink.only("zoomStep", "scroll")).toEqual([]);
+    expect(sink.only("zoomStep")).toEqual([]);
+  });
+});
+
+describe("scroll calibration", () => {
+  // 100 px of both fingers, in ten frames, measured before they lift.
+  it.each([
+    { way: "down", dx: 0, dy: 10, settings: {}, sum: [-3, -400, 0, 0] },
+    { way: "up", dx: 0, dy: -10, settings: {}, sum: [3, 400, 0, 0] },
+    { way: "down, natural", dx: 0, dy: 10, settings: { naturalScroll: true }, sum: [3, 400, 0, 0] },
+    { way: "down, speed 2", dx: 0, dy: 10, settings: { scrollSpeed: 2 }, sum: [-6, -800, 0, 0] },
+    { way: "right", dx: 10, dy: 2, settings: {}, sum: [0, 0, 3, 400] },
+    { way: "left", dx: -10, dy: 0, settings: {}, sum: [0, 0, -3, -400] },
+    {
+      way: "right, natural",
+      dx: 10,
+      dy: 0,
+      settings: { naturalScroll: true },
+      sum: [0, 0, -3, -400],
+    },
+  ])("a 100 px swipe $way scrolls $sum", ({ dx, dy, settings, sum }) => {
+    setUp(settings);
+    twoFingers([100, 100], [200, 100]);
+    twoFingerSwipe(10, dx, dy);
+    expect(scrolled()).toEqual(sum);
+    // Every whole detent went out as soon as it was crossed.
+    const detents = sink.only("scroll").map((call) => Math.abs(Number(call[1]) + Number(call[3])));
+    expect(detents.every((d) => d <= 1)).toBe(true);
+  });
+
+  it("slow scrolling adds up: 60 moves of 0.2 px make 24 fine units", () => {
+    twoFingers([100, 100], [200, 100]);
+    for (let i = 0; i < 30; i++) script.wait(16).moveBy(1, 0, -0.2).moveBy(2, 0, -0.2);
+    expect(scrolled()).toEqual([0, 24, 0, 0]);
+  });
+
+  it("the remainder is cleared when the touch ends", () => {
+    for (let touch = 0; touch < 2; touch++) {
+      script.down(1, 100, 100).down(2, 200, 100).moveBy(1, 0, 0);
+      script.wait(200).moveBy(1, 0, -40).moveBy(2, 0, -40); // 160 units, no flick after a rest
+      script.wait(200).up(1).up(2).wait(800);
+    }
+    expect(sink.only("scroll").map((call) => call[1])).toEqual([0, 1, 0, 1]);
+  });
+});
+
+describe("momentum", () => {
+  /** A fast two-finger flick down: 20 px per finger per 16 ms frame, then a lift. */
+  function flick() {
+    twoFingers([100, 100], [200, 100]);
+    twoFingerSwipe(6, 0, 20);
+    script.wait(8).up(1).up(2);
+  }
+
+  it("a flick keeps scrolling after the lift, slows down, and stops", () => {
+    flick();
+    const during = sink.only("scroll").length;
+    script.wait(160);
+    const after = sink.only("scroll").slice(during);
+    expect(after.length).toBeGreaterThanOrEqual(9);
+    const steps = after.map((call) => Number(call[2]));
+    expect(steps.every((v) => v < 0)).toBe(true);
+    expect(Math.abs(steps.at(-1) ?? 0)).toBeLessThan(Math.abs(steps[0] ?? 0));
+    script.wait(5000);
+    expect(vi.getTimerCount()).toBe(0);
+    // About the flick's speed (5 fine units per ms) over the decay time.
+    const total = scrolled(sink.only("scroll").slice(during))[1] ?? 0;
+    expect(total).toBeLessThan(-1200);
+    expect(total).toBeGreaterThan(-2000);
+  });
+
+  it.each([
+    { stop: "the next touch", run: () => script.down(5, 10, 10) },
+    { stop: "a reset (disconnect, background)", run: () => detector.reset() },
+    { stop: "dispose", run: () => detector.dispose() },
+  ])("$stop stops it at once", ({ run }) => {
+    flick();
+    script.wait(48);
+    run();
+    const count = sink.only("scroll").length;
+    script.wait(1000);
+    expect(sink.only("scroll")).toHaveLength(count);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { swipe: "a slow one", frames: 6, dy: 2, rest: 8 },
+    { swipe: "fingers resting before the lift", frames: 6, dy: 20, rest: 80 },
+  ])("$swipe has none", ({ frames, dy, rest }) => {
+    twoFingers([100, 100], [200, 100]);
+    twoFingerSwipe(frames, 0, dy);
+    script.wait(rest).up(1).up(2);
+    const count = sink.only("scroll").length;
+    script.wait(1000);
+    expect(sink.only("scroll")).toHaveLength(count);
   });
 });
 
 describe("three fingers", () => {
+  const three = () => script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
+
+  // Frames move all three fingers together by (dx, dy).
   it.each([
-    { dx: 11, dy: 0, direction: "right" },
-    { dx: -11, dy: 3, direction: "left" },
-    { dx: 0, dy: 11, direction: "down" },
-    { dx: 2, dy: -11, direction: "up" },
-    { dx: 11, dy: 11, direction: "down" }, // a tie counts as vertical
-    { dx: 10, dy: -10, direction: null },
-  ])("move ($dx, $dy) → swipe $direction", ({ dx, dy, direction }) => {
-    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100).moveBy(2, dx, dy);
+    { frames: 4, dx: 15, dy: 0, direction: "right" },
+    { frames: 12, dx: 15, dy: 0, direction: "right" },
+    { frames: 12, dx: 4, dy: 0, direction: "right" }, // 48 px in small steps
+    { frames: 4, dx: -15, dy: 4, direction: "left" },
+    { frames: 4, dx: 0, dy: 15, direction: "down" },
+    { frames: 4, dx: 3, dy: -15, direction: "up" },
+    { frames: 4, dx: 15, dy: 15, direction: "down" }, // a tie counts as vertical
+    { frames: 4, dx: 10, dy: 0, direction: null }, // 40 px: not yet decided
+  ])("$frames frames of ($dx, $dy) → one swipe $direction", ({ frames, dx, dy, direction }) => {
+    three();
+    for (let i = 0; i < frames; i++) {
+      script.wait(16);
+      for (let id = 1; id <= 3; id++) script.moveBy(id, dx, dy);
+    }
     expect(sink.only("swipe")).toEqual(direction ? [["swipe", direction]] : []);
     expect(sink.activeGesture).toBe(direction ? "threeSwipe" : null);
   });
 
-  it("every passing event of a long swipe sends one more key", () => {
-    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
-    for (let i = 0; i < 3; i++) script.moveBy(1, 11, 0);
-    expect(sink.only("swipe")).toHaveLength(3);
-  });
-
-  // A frame is the fingers' moves sharing one time stamp; it sends one key at most.
-  it.each([
-    { frames: [[11, 11, 11]], keys: 1 },
-    {
-      frames: [
-        [11, 11, 11],
-        [11, 11, 11],
-        [11, 11, 11],
-      ],
-      keys: 3,
-    },
-    { frames: [[5, 11, 11]], keys: 1 }, // the first passing finger sends it
-    { frames: [[5, 10, 3]], keys: 0 },
-    { frames: [[11], [0, 11], [0, 0, 11]], keys: 3 }, // one finger per frame
-  ])("frames of finger moves $frames → $keys keys", ({ frames, keys }) => {
-    script.down(1, 100, 100).down(2, 150, 100).down(3, 200, 100);
-    for (const frame of frames) {
-      script.wait(16);
-      frame.forEach((dx, i) => {
-        script.moveBy(i + 1, dx, 0);
-      });
-    }
-    expect(sink.only("swipe")).toEqual(Array(keys).fill(["swipe", "right"]));
+  it("12 events of one finger at a time make one swipe, and nothing more until every finger lifts", () => {
+    three();
+    for (let i = 0; i < 12; i++) script.wait(8).moveBy((i % 3) + 1, 15, 0);
+    script.up(3);
+    twoFingerSwipe(10, 0, 20);
+    script.up(2);
+    script.moveBy(1, 30, 0);
+    expect(sink.only("swipe", "scroll", "zoomStep", "move")).toEqual([["swipe", "right"]]);
+    script.up(1).wait(300);
+    three();
+    for (let i = 0; i < 4; i++)
+      script.wait(16).moveBy(1, 0, -15).moveBy(2, 0, -15).moveBy(3, 0, -15);
+    expect(sink.only("swipe")).toEqual([
+      ["swipe", "right"],
+      ["swipe", "up"],
+    ]);
   });
 });
 
@@ -367,7 +539,7 @@ describe("settings switches", () => {
     {
       off: "threeFingerSwipe",
       run: () => {
-        script.down(1, 0, 0).down(2, 50, 0).down(3, 90, 0).moveBy(1, 30, 0);
+        script.down(1, 0, 0).down(2, 50, 0).down(3, 90, 0).moveBy(1, 150, 0);
       },
     },
   ] as const)("$off off: the gesture sends nothing", ({ off, run }) => {

@@ -28,16 +28,24 @@ export const kZoomOutLabel = "🔎 Zoom Out";
 export type TouchPhase =
   /** No finger down. */
   | "idle"
-  /** One finger, inside the window after a tap: moving far enough presses the left button. */
+  /**
+   * One finger, inside the window after a tap: moving far enough presses the
+   * left button. Its moves are held back until that is decided, so the press
+   * reaches the host before any of them.
+   */
   | "tapPending"
   /** One finger moving the pointer. */
   | "cursor"
   /** Tap-and-drag: the left button is held until the first finger lifts. */
   | "dragHold"
-  /** Scroll or pinch. */
+  /** Two fingers scrolling, until their distance changes enough for a pinch. */
   | "twoFingers"
-  /** Swipe. */
-  | "threeFingers";
+  /** Two fingers zooming: the rest of the pinch scrolls nothing. */
+  | "pinching"
+  /** Three or more fingers: travelling until the swipe's direction is decided. */
+  | "threeFingers"
+  /** The swipe went out: nothing more until every finger has lifted. */
+  | "swipeDone";
 
 interface TrackedPointer {
   id: number;
@@ -47,6 +55,46 @@ interface TrackedPointer {
   y: number;
   /** The move frame in which this finger last moved. */
   movedInFrame: number;
+}
+
+/** Scroll moves remembered for a flick's speed. */
+const RECENT = 16;
+
+/**
+ * Wheel movement on two axes: fractions of a fine unit are carried into the
+ * next step, and the fine units beyond the last whole detent are kept, so
+ * neither a high-resolution nor a whole-detent host loses any of it.
+ */
+class WheelAxes {
+  units = 0;
+  detents = 0;
+  hUnits = 0;
+  hDetents = 0;
+  private carry = 0;
+  private hCarry = 0;
+  private rest = 0;
+  private hRest = 0;
+
+  add(v: number, h: number): void {
+    const fv = this.carry + v;
+    const fh = this.hCarry + h;
+    const units = Math.trunc(fv) || 0;
+    const hUnits = Math.trunc(fh) || 0;
+    this.carry = fv - units;
+    this.hCarry = fh - hUnits;
+    const rest = this.rest + units;
+    const hRest = this.hRest + hUnits;
+    this.detents = Math.trunc(rest / 120) || 0;
+    this.hDetents = Math.trunc(hRest / 120) || 0;
+    this.rest = rest - this.detents * 120;
+    this.hRest = hRest - this.hDetents * 120;
+    this.units = units;
+    this.hUnits = hUnits;
+  }
+
+  clear(): void {
+    this.carry = this.hCarry = this.rest = this.hRest = 0;
+  }
 }
 
 function farther(dx: number, dy: number, limit: number): boolean {
@@ -76,6 +124,24 @@ export class OrbiletGestureDetector {
   private _lastTapTime: number | null = null;
   private _smoothDx = 0;
   private _smoothDy = 0;
+  /** Fractions of a mouse count left by truncation, carried into the next move. */
+  private _carryX = 0;
+  private _carryY = 0;
+  /** Moves held back while tap-and-drag is undecided. */
+  private _heldMoves = 0;
+  private _heldX = 0;
+  private _heldY = 0;
+  private readonly _wheel = new WheelAxes();
+  /** Recent scroll moves (time, vertical and horizontal fine units), for the flick's speed. */
+  private readonly _recent = new Float64Array(RECENT * 3);
+  private _recentNext = 0;
+  private _recentCount = 0;
+  private _momentum: Timer | null = null;
+  private _momentumV = 0;
+  private _momentumH = 0;
+  /** The swipe's travel so far: the fingers' centre. */
+  private _swipeX = 0;
+  private _swipeY = 0;
   private _pinchBaseDistance: number | null = null;
   /**
    * Move frames: one touch event reports every finger that moved, one move
@@ -87,8 +153,6 @@ export class OrbiletGestureDetector {
   private readonly _frameIds: number[] = [];
   /** The frame that fixed the pinch reference. */
   private _pinchBaseFrame = -1;
-  /** The frame that sent a swipe key. */
-  private _swipeFrame = -1;
   private readonly _clearTimers = new Set<Timer>();
   private _disposed = false;
 
@@ -127,11 +191,13 @@ export class OrbiletGestureDetector {
       return;
     }
     if (this._pointers.length === 0) {
+      // A new touch stops the last flick's scrolling at once.
+      this._stopMomentum();
       this._downTime = event.t;
-      this._smoothDx = 0;
-      this._smoothDy = 0;
       this._liftSeen = false;
     }
+    // A finger joining ends an undecided tap-and-drag: its moves go out now.
+    this._flushHeldMoves();
     this._pointers.push({
       id: event.id,
       downX: event.x,
@@ -142,7 +208,7 @@ export class OrbiletGestureDetector {
     });
     // Another pair of fingers has another distance: measure the pinch afresh.
     this._pinchBaseDistance = null;
-    if (this._phase !== "dragHold") this._enterPhaseForFingers();
+    if (this._phase !== "dragHold" && this._phase !== "swipeDone") this._enterPhaseForFingers();
   }
 
   handlePointerMove(event: PointerRecord): void {
@@ -169,11 +235,13 @@ export class OrbiletGestureDetector {
         if (pointer === this._dragPointer) this._moveCursor(event.t, pointer, dx, dy);
         break;
       case "twoFingers":
-        this._moveTwo(pointer, dx, dy);
+      case "pinching":
+        this._moveTwo(event.t, pointer, dx, dy);
         break;
       case "threeFingers":
         this._moveThree(dx, dy);
         break;
+      case "swipeDone":
       case "idle":
         break;
     }
@@ -191,6 +259,7 @@ export class OrbiletGestureDetector {
     pointer.x = event.x;
     pointer.y = event.y;
     let named: GestureName | null = null;
+    this._flushHeldMoves();
     if (this._phase === "dragHold") {
       // Whichever finger lifts first ends a drag-hold, and that lift is no tap.
       this._releaseDrag();
@@ -201,25 +270,31 @@ export class OrbiletGestureDetector {
       named = this._judgeTap(event.t);
     }
     this._remove(index);
+    if (this._pointers.length === 0) this._startMomentum(event.t);
     return named;
   }
 
   handlePointerCancel(event: Pick<PointerRecord, "id">): void {
     const index = this._indexOf(event.id);
     if (index < 0 || this._disposed) return;
+    this._flushHeldMoves();
     if (this._phase === "dragHold") this._releaseDrag();
     this._liftSeen = true;
     this._remove(index);
+    // A cancelled touch is no flick.
+    if (this._pointers.length === 0) this._stopMomentum();
   }
 
   /**
    * Ends any touch in progress as if every finger had been cancelled:
-   * releases a held button and cancels pending name clears. The recogniser
-   * keeps working for later touches.
+   * releases a held button, stops momentum and cancels pending name clears.
+   * The recogniser keeps working for later touches.
    */
   reset(): void {
+    this._flushHeldMoves();
     this._pointers.length = 0;
     this._endTouch();
+    this._stopMomentum();
     this._lastTapTime = null;
     if (this._clearTimers.size > 0) {
       // The clears would have run; a tap's name must not outlive the recogniser.
@@ -310,11 +385,20 @@ export class OrbiletGestureDetector {
         : m > config.accelMediumSquared
           ? config.accelMediumFactor
           : 1;
-    // `| 0` would wrap beyond 32 bits; the counts are not bounded here.
-    const x = Math.trunc(sx * factor) || 0;
-    const y = Math.trunc(sy * factor) || 0;
+    // Whole counts go out; the fraction is carried, so slow moves add up.
+    // (`| 0` would wrap beyond 32 bits; the counts are not bounded here.)
+    const fx = sx * factor + this._carryX;
+    const fy = sy * factor + this._carryY;
+    const x = Math.trunc(fx) || 0;
+    const y = Math.trunc(fy) || 0;
+    this._carryX = fx - x;
+    this._carryY = fy - y;
 
+    const intents = this._intents;
     if (this._phase === "tapPending" && this._lastTapTime !== null) {
+      this._heldMoves++;
+      this._heldX += x;
+      this._heldY += y;
       if (Math.trunc(t - this._lastTapTime) >= config.dragWindowMs) {
         this._lastTapTime = null;
         this._phase = "cursor";
@@ -323,14 +407,27 @@ export class OrbiletGestureDetector {
       ) {
         this._phase = "dragHold";
         this._dragPointer = pointer;
-        this._intents.buttonDown(MouseButton.left);
+        intents.buttonDown(MouseButton.left);
       }
+      if (this._phase !== "tapPending") this._flushHeldMoves();
+    } else {
+      intents.move(x, y);
     }
-    this._intents.move(x, y);
-    this._intents.gesture(this._phase === "dragHold" ? "dragHold" : "drag");
+    intents.gesture(this._phase === "dragHold" ? "dragHold" : "drag");
   }
 
-  private _moveTwo(pointer: TrackedPointer, dx: number, dy: number): void {
+  /** Sends the moves held back by an undecided tap-and-drag, as one. */
+  private _flushHeldMoves(): void {
+    if (this._heldMoves === 0) return;
+    const x = this._heldX;
+    const y = this._heldY;
+    this._heldMoves = 0;
+    this._heldX = 0;
+    this._heldY = 0;
+    this._intents.move(x, y);
+  }
+
+  private _moveTwo(t: number, pointer: TrackedPointer, dx: number, dy: number): void {
     const a = this._pointers[0] as TrackedPointer;
     const b = this._pointers[1] as TrackedPointer;
     const ax = a.x - b.x;
@@ -353,28 +450,132 @@ export class OrbiletGestureDetector {
     const diff = d - this._pinchBaseDistance;
     if (!otherPending && Math.abs(diff) > this._config.pinchThreshold) {
       this._pinchBaseDistance = d;
+      // A pinch is no flick, and pans in between would only jitter.
+      this._phase = "pinching";
+      this._recentCount = 0;
       intents.zoomStep(diff > 0);
       intents.gesture("pinch");
       return;
     }
-    const ty = Math.trunc(dy);
-    const tx = Math.trunc(dx);
+    if (this._phase === "pinching") return;
+    // Each finger's move carries half of the fingers' centre; the centre
+    // scrolls, on the axis it mainly moves along (ties are vertical).
+    const settings = this._settings;
+    const sign = settings.naturalScroll ? 1 : -1;
+    const units = (120 * settings.scrollSpeed) / (this._config.scrollPxPerDetent * 2);
+    let v = 0;
+    let h = 0;
     // Finger down the screen scrolls the content up: negative wheel steps.
-    if (Math.abs(ty) >= Math.abs(tx)) intents.scroll(0 - ty);
+    if (Math.abs(dy) >= Math.abs(dx)) v = sign * dy * units;
+    else h = -sign * dx * units;
+    this._remember(t, v, h);
+    this._scroll(v, h);
     intents.gesture("scroll");
   }
 
   private _moveThree(dx: number, dy: number): void {
-    // Fingers moving together in one frame are one swipe step: one key.
-    if (this._swipeFrame === this._frame) return;
-    const limit = this._config.swipeThreshold;
-    if (Math.abs(dx) <= limit && Math.abs(dy) <= limit) return;
-    this._swipeFrame = this._frame;
+    const count = this._pointers.length;
+    this._swipeX += dx / count;
+    this._swipeY += dy / count;
+    const tx = this._swipeX;
+    const ty = this._swipeY;
+    const travel = this._config.swipeTravel;
+    if (tx * tx + ty * ty <= travel * travel) return;
+    // One key combination per swipe, however many events it took.
+    this._phase = "swipeDone";
     if (!this._settings.threeFingerSwipe) return;
     const direction: SwipeDirection =
-      Math.abs(dx) > Math.abs(dy) ? (dx > 0 ? "right" : "left") : dy > 0 ? "down" : "up";
+      Math.abs(tx) > Math.abs(ty) ? (tx > 0 ? "right" : "left") : ty > 0 ? "down" : "up";
     this._intents.swipe(direction);
     this._intents.gesture("threeSwipe");
+  }
+
+  // ------------------------------------------------------------ scrolling
+
+  /** Wheel movement in fine units (1/120 detent, fractions allowed). */
+  private _scroll(v: number, h: number): void {
+    const wheel = this._wheel;
+    wheel.add(v, h);
+    if (wheel.units === 0 && wheel.hUnits === 0) return;
+    this._intents.scroll(wheel.detents, wheel.units, wheel.hDetents, wheel.hUnits);
+  }
+
+  private _remember(t: number, v: number, h: number): void {
+    const recent = this._recent;
+    const at = this._recentNext * 3;
+    recent[at] = t;
+    recent[at + 1] = v;
+    recent[at + 2] = h;
+    this._recentNext = (this._recentNext + 1) % RECENT;
+    if (this._recentCount < RECENT) this._recentCount++;
+  }
+
+  /**
+   * After a flick the scrolling goes on at the fingers' last speed and
+   * decays, as on a precision touchpad. The speed is the travel of the last
+   * moves over their time span (the first move of the span only marks its start).
+   */
+  private _startMomentum(end: number): void {
+    const config = this._config;
+    const recent = this._recent;
+    const count = this._recentCount;
+    this._recentCount = 0;
+    const newest = ((this._recentNext + RECENT - 1) % RECENT) * 3;
+    const last = recent[newest] as number;
+    if (count < 2 || end - last > config.momentumMaxRestMs) {
+      this._wheel.clear();
+      return;
+    }
+    let first = last;
+    for (let i = 1; i < count; i++) {
+      const t = recent[((this._recentNext + RECENT - 1 - i) % RECENT) * 3] as number;
+      if (t < last - config.momentumWindowMs) break;
+      first = t;
+    }
+    let v = 0;
+    let h = 0;
+    for (let i = 0; i < count; i++) {
+      const at = ((this._recentNext + RECENT - 1 - i) % RECENT) * 3;
+      const t = recent[at] as number;
+      if (t <= first) break;
+      v += recent[at + 1] as number;
+      h += recent[at + 2] as number;
+    }
+    const span = last - first;
+    if (span <= 0) {
+      this._wheel.clear();
+      return;
+    }
+    v /= span;
+    h /= span;
+    if (v * v + h * h < config.momentumMinSpeed * config.momentumMinSpeed) {
+      this._wheel.clear();
+      return;
+    }
+    this._momentumV = v;
+    this._momentumH = h;
+    const frame = config.momentumFrameMs;
+    const decay = Math.exp(-frame / config.momentumDecayMs);
+    const stop = config.momentumStopSpeed * config.momentumStopSpeed;
+    this._momentum = this._clock.every(frame, () => {
+      const mv = this._momentumV * decay;
+      const mh = this._momentumH * decay;
+      this._momentumV = mv;
+      this._momentumH = mh;
+      if (mv * mv + mh * mh < stop || this._settings.trackpadLocked) {
+        this._stopMomentum();
+        return;
+      }
+      this._scroll(mv * frame, mh * frame);
+    });
+  }
+
+  private _stopMomentum(): void {
+    this._recentCount = 0;
+    this._wheel.clear();
+    if (!this._momentum) return;
+    this._momentum.cancel();
+    this._momentum = null;
   }
 
   // ------------------------------------------------------------- bookkeeping
@@ -399,13 +600,13 @@ export class OrbiletGestureDetector {
   private _remove(index: number): void {
     this._pointers.splice(index, 1);
     this._pinchBaseDistance = null;
-    this._enterPhaseForFingers();
+    if (this._phase !== "swipeDone" || this._pointers.length === 0) this._enterPhaseForFingers();
   }
 
   private _releaseDrag(): void {
     this._dragPointer = null;
     this._phase = "cursor";
-    this._intents.buttonUp();
+    this._intents.buttonUp(MouseButton.left);
   }
 
   private _endTouch(): void {
@@ -416,6 +617,10 @@ export class OrbiletGestureDetector {
     this._pinchBaseDistance = null;
     this._smoothDx = 0;
     this._smoothDy = 0;
+    this._carryX = 0;
+    this._carryY = 0;
+    this._swipeX = 0;
+    this._swipeY = 0;
     this._liftSeen = false;
     this._frameTime = null;
     this._frameIds.length = 0;

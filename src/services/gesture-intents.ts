@@ -12,11 +12,16 @@ export interface GestureIntents {
   /** Relative pointer movement in mouse counts, carrying the held buttons. */
   move(dx: number, dy: number): void;
   buttonDown(button: number): void;
-  /** Releases every held button. */
-  buttonUp(): void;
+  /** Releases the given buttons; others held (by the click buttons, say) stay down. */
+  buttonUp(button: number): void;
   click(button: number): void;
-  /** Wheel steps, positive up. */
-  scroll(amount: number): void;
+  /**
+   * Wheel movement: whole detents crossed (vertical positive up, horizontal
+   * positive right) and the same movement in 1/120 detents, for hosts with a
+   * high-resolution wheel. The whole detents add up to the fine units over
+   * time; the remainder is kept for the next step.
+   */
+  scroll(detents: number, hiRes: number, hDetents: number, hHiRes: number): void;
   zoomStep(zoomIn: boolean): void;
   swipe(direction: SwipeDirection): void;
   /** The gesture in progress, or none. */
@@ -30,4 +35,8 @@ export interface GestureSettings {
   readonly tapToClick: boolean;
   readonly twoFingerRight: boolean;
   readonly threeFingerSwipe: boolean;
+  /** Multiplies the two-finger scroll distance; 1 is the calibrated speed. */
+  readonly scrollSpeed: number;
+  /** The content follows the fingers (wheel direction reversed). */
+  readonly naturalScroll: boolean;
 }

@@ -3,7 +3,7 @@ import type { Haptics } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
-import { _getModifierForChar, _mapCharCodeToHid } from "./key-map";
+import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import type { HidLink } from "./link";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
@@ -25,6 +25,9 @@ export class InputSender extends Observable {
   private locked = false;
   private oneShot = 0;
   private lockedMods = 0;
+  /** Types characters through the current computer's keyboard layout. */
+  private readonly typing = new LayoutTyping();
+  private readonly typingLink: TypingLink;
   private readonly owner: Owner;
 
   constructor(
@@ -39,6 +42,19 @@ export class InputSender extends Observable {
     this.owner = new Owner(clock);
     this.owner.add(link.onConnected(() => this.startClean()));
     this.owner.add(link.onLeftConnected(() => this.releaseAll()));
+    // Any change may have moved the current computer, and so its layout, along.
+    const followLayout = () => this.typing.follow(profiles.keyboardLayout);
+    for (const source of [profiles, link, settings])
+      this.owner.add(source.addListener(followLayout));
+    this.typingLink = {
+      isConnected: () => this.link.isConnected,
+      tick: () => this.tick(),
+      stroke: async ({ mod, usage }) => {
+        await this.channel.sendKeyReport([usage], mod | this.lockedMods);
+        await this.channel.sendKeyReport([], this.lockedMods);
+      },
+      typeText: (text) => this.channel.typeText(text),
+    };
   }
 
   /** Mouse buttons held down: 1 left, 2 right, 4 middle. */
@@ -143,15 +159,28 @@ export class InputSender extends Observable {
     await this.channel.sendMouseReport(this.held, 0, 0, 0).catch(() => {});
   }
 
-  async sendMouseButtonUp(): Promise<void> {
+  /** Releases the given buttons, or every held one. */
+  async sendMouseButtonUp(button?: number): Promise<void> {
     if (!this.link.isConnected) return;
-    this.held = 0;
-    await this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
+    this.held = button === undefined ? 0 : this.held & ~button;
+    await this.channel.sendMouseReport(this.held, 0, 0, 0).catch(() => {});
   }
 
   async sendScroll(amount: number): Promise<void> {
     if (!this.link.isConnected || this.locked) return;
     await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
+  }
+
+  /**
+   * A wheel report with the high-resolution amounts beside the whole
+   * detents: vertical positive up, horizontal positive right, fine units
+   * of 1/120 detent.
+   */
+  async sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void> {
+    if (!this.link.isConnected || this.locked) return;
+    await this.channel
+      .sendMouseReport(0, 0, 0, detents, { h: hDetents, s120: hiRes, h120: hHiRes })
+      .catch(() => {});
   }
 
   /**
@@ -197,13 +226,28 @@ export class InputSender extends Observable {
     }
   }
 
-  /** Sends one character (the first UTF-16 unit of `char`) as its US key; unknown ones are dropped. */
-  async sendText(char: string): Promise<void> {
-    if (char.length === 0) return;
-    const character = char.charAt(0);
-    const usage = _mapCharCodeToHid(character);
-    if (usage === 0) return;
-    await this.sendKey(_getModifierForChar(character), [usage]);
+  /** Settles once the tables of the current computer's layout are in use. */
+  whenLayoutLoaded(): Promise<void> {
+    return this.typing.loaded;
+  }
+
+  /** True while `char` (one code point) can reach the computer, by its keys or as text. */
+  canSendCharacter(char: string): boolean {
+    return this.typing.canSend(char);
+  }
+
+  /** Told of every character that could not be typed on the computer. */
+  onCharacterDropped(listener: (dropped: DroppedCharacter) => void): () => void {
+    return this.typing.onDropped(listener);
+  }
+
+  /**
+   * Types one character (the first code point of `char`) through the
+   * computer's layout, dead keys included; a character no key types goes as
+   * text to a host that can type it. Resolves false when it was dropped.
+   */
+  sendText(char: string): Promise<boolean> {
+    return this.typing.send(char, this.typingLink);
   }
 
   /** Enter, or Tab in spreadsheet mode. */
@@ -229,6 +273,8 @@ export class InputSender extends Observable {
 
   /** The host starts from a known state: nothing pressed, no button down. */
   private startClean(): void {
+    // A new host link: whether it types text is not known yet.
+    this.typing.hostChanged();
     this.held = 0;
     this.oneShot = 0;
     this.lockedMods = 0;

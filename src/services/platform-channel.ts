@@ -101,12 +101,30 @@ export class PlatformChannel {
     await this.call("sendKey", { mod, keys: [...keys] });
   }
 
-  async sendMouseReport(b: number, x: number, y: number, s: number): Promise<void> {
-    await this.call("sendMouse", { b, x, y, s });
+  /**
+   * `wheel` adds the horizontal wheel and the high-resolution amounts, keys
+   * that older hosts ignore.
+   */
+  async sendMouseReport(
+    b: number,
+    x: number,
+    y: number,
+    s: number,
+    wheel?: { h: number; s120: number; h120: number },
+  ): Promise<void> {
+    await this.call("sendMouse", wheel ? { b, x, y, s, ...wheel } : { b, x, y, s });
   }
 
   async sendMediaReport(keys: readonly number[]): Promise<void> {
     await this.call("sendMedia", { keys: [...keys] });
+  }
+
+  /**
+   * Asks the host to type text no key of the computer's layout can type.
+   * False for an error reply; rejects when the host does not implement it.
+   */
+  async typeText(text: string): Promise<boolean> {
+    return (await this.call("typeText", { text })) !== ERROR_REPLY;
   }
 
   /** Sent without waiting; the app is leaving the screen either way. */

@@ -41,6 +41,10 @@ export const kSettingTable = {
   tapToClick: { type: "bool", default: true },
   twoFingerRight: { type: "bool", default: true },
   threeFingerSwipe: { type: "bool", default: true },
+  /** Multiplies the two-finger scroll distance; 1 is the calibrated speed. */
+  scrollSpeed: { type: "double", default: 1, range: [0.25, 4] },
+  /** The content follows the fingers (wheel direction reversed). */
+  naturalScroll: { type: "bool", default: false },
   quickKeys: { type: "bool", default: true },
   haptic: { type: "bool", default: true },
   trackpadColor: { type: "int", default: 0, range: [0, trackpadColors.length - 1] },

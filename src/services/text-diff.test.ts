@@ -17,7 +17,7 @@ const hasKey = (char: string) => /^[\x20-\x7e\t\r\n]$/.test(char);
  * back. A stroke takes a few turns of the event loop, like a press and its
  * release; a stroke that starts while another is still down is recorded.
  */
-function fakeHost() {
+function fakeHost({ refuseKeyless = false } = {}) {
   let typed = "";
   let down = 0;
   let overlaps = 0;
@@ -32,7 +32,12 @@ function fakeHost() {
     down--;
   };
   const sender: KeySender = {
-    sendText: (text) => stroke(text, () => (typed += text)),
+    // A host that reveals only on sending that it cannot type a character.
+    sendText: async (text) => {
+      if (refuseKeyless && !hasKey(text)) return false;
+      await stroke(text, () => (typed += text));
+      return true;
+    },
     sendEnter: () => stroke("⏎", () => (typed += "\n")),
     sendKey: (mod, keys) => {
       expect([mod, keys]).toEqual([0, [42]]);
@@ -172,53 +177,72 @@ describe("TypedTextTracker", () => {
     tracker.dispose();
   });
 
-  it("keeps the host's text equal to the field's typed characters through any edits", async () => {
-    const unit = fc.constantFrom("a", "B", "z", "1", "!", " ", "\n", "\t", "é", "€", "😀", "👍🏽");
-    const text = fc.array(unit, { maxLength: 4 }).map((units) => units.join(""));
-    const step = fc.oneof(
-      fc.record({
-        kind: fc.constant("edit" as const),
-        at: fc.nat(),
-        len: fc.nat(),
-        text,
-        // Sometimes the next change comes before this one's strokes are out.
-        settle: fc.boolean(),
-      }),
-      fc.record({ kind: fc.constant("pause" as const), ms: fc.integer({ min: 0, max: 4000 }) }),
-    );
-    await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        let field = "";
-        const host = fakeHost();
-        const tracker = new TypedTextTracker({
-          sender: host.sender,
-          hasKey,
-          clock: systemClock,
-          onClear: () => {
-            field = "";
-            host.mark();
-          },
-        });
-        for (const s of steps) {
-          if (s.kind === "pause") {
-            // The field clears only after its strokes are out, as 3 s allow.
+  it.each([
+    ["the tracker knows which characters have a key", false],
+    ["the host refuses a keyless character only when it is sent", true],
+  ])(
+    "keeps the host's text equal to the field's typed characters through any edits: %s",
+    async (_, refuseKeyless) => {
+      const unit = fc.constantFrom(
+        "a",
+        "B",
+        "z",
+        "1",
+        "!",
+        " ",
+        "\n",
+        "\t",
+        "é",
+        "€",
+        "😀",
+        "👍🏽",
+      );
+      const text = fc.array(unit, { maxLength: 4 }).map((units) => units.join(""));
+      const step = fc.oneof(
+        fc.record({
+          kind: fc.constant("edit" as const),
+          at: fc.nat(),
+          len: fc.nat(),
+          text,
+          // Sometimes the next change comes before this one's strokes are out.
+          settle: fc.boolean(),
+        }),
+        fc.record({ kind: fc.constant("pause" as const), ms: fc.integer({ min: 0, max: 4000 }) }),
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+          let field = "";
+          const host = fakeHost({ refuseKeyless });
+          const tracker = new TypedTextTracker({
+            sender: host.sender,
+            hasKey: refuseKeyless ? () => true : hasKey,
+            clock: systemClock,
+            onClear: () => {
+              field = "";
+              host.mark();
+            },
+          });
+          for (const s of steps) {
+            if (s.kind === "pause") {
+              // The field clears only after its strokes are out, as 3 s allow.
+              await tracker.idle;
+              vi.advanceTimersByTime(s.ms);
+            } else {
+              // Edits land on whole code points, as a browser field makes them.
+              const points = [...field];
+              const at = s.at % (points.length + 1);
+              points.splice(at, Math.min(s.len, points.length - at), s.text);
+              field = points.join("");
+              tracker.handleTextChanged(field);
+              if (!s.settle) continue;
+            }
             await tracker.idle;
-            vi.advanceTimersByTime(s.ms);
-          } else {
-            // Edits land on whole code points, as a browser field makes them.
-            const points = [...field];
-            const at = s.at % (points.length + 1);
-            points.splice(at, Math.min(s.len, points.length - at), s.text);
-            field = points.join("");
-            tracker.handleTextChanged(field);
-            if (!s.settle) continue;
+            expect(host.typed).toBe(projected(field));
           }
-          await tracker.idle;
-          expect(host.typed).toBe(projected(field));
-        }
-        expect(host.overlaps).toBe(0);
-        tracker.dispose();
-      }),
-    );
-  });
+          expect(host.overlaps).toBe(0);
+          tracker.dispose();
+        }),
+      );
+    },
+  );
 });

@@ -5,12 +5,14 @@ import type { Clock, Timer } from "./clock";
  * Turns the changes of the typing field into key strokes for the host.
  *
  * The host's caret always sits at the end of what has been typed since the
- * last clear, and only characters that have a key ever reach it. The host's
- * text is therefore the field's text with the key-less characters dropped;
- * call it the typed projection. Each change is sent as: Backspace back to the
- * longest common prefix of the old and new projections, then the rest of the
- * new projection. Edits anywhere in the field thus keep the host in step,
- * at the cost of retyping what follows a mid-text edit.
+ * last clear, and only characters that can reach it do. The host's text is
+ * therefore the field's text without the others; call it the typed
+ * projection, one character (code point) per element, as the host's
+ * Backspace takes one character back whatever it took to type it. Each
+ * change is sent as: Backspace back to the longest common prefix of the old
+ * and new projections, then the rest of the new projection. Edits anywhere
+ * in the field thus keep the host in step, at the cost of retyping what
+ * follows a mid-text edit.
  */
 
 /** The field empties itself this long after its last change. */
@@ -21,20 +23,34 @@ export type KeyAction =
   | { readonly kind: "enter" }
   | { readonly kind: "char"; readonly char: string };
 
-/** True when the one-code-unit string has a key on the host. */
+/** True when the character (one code point) can reach the host. */
 export type HasKey = (char: string) => boolean;
 
 const BACKSPACE: KeyAction = { kind: "backspace" };
 const ENTER: KeyAction = { kind: "enter" };
 
-/** The characters of `text` that reach the host, one UTF-16 code unit each. */
+/** The characters of `text` that reach the host, one code point each. */
 export function typedProjection(text: string, hasKey: HasKey): string[] {
-  const units: string[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charAt(i);
-    if (unit === "\n" || hasKey(unit)) units.push(unit);
-  }
-  return units;
+  const chars: string[] = [];
+  for (const char of text) if (char === "\n" || hasKey(char)) chars.push(char);
+  return chars;
+}
+
+/** The strokes that take the host from one projection to another. */
+function diffProjections(before: readonly string[], after: readonly string[]): KeyAction[] {
+  let common = 0;
+  const limit = Math.min(before.length, after.length);
+  while (common < limit && before[common] === after[common]) common++;
+  const actions: KeyAction[] = [];
+  for (let i = common; i < before.length; i++) actions.push(BACKSPACE);
+  for (let i = common; i < after.length; i++) actions.push(toAction(after[i] as string));
+  return actions;
+}
+
+/** A text ending in the first half of a pair may get its second half next. */
+function endsInHighSurrogate(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  return last >= 0xd800 && last <= 0xdbff;
 }
 
 function toAction(unit: string): KeyAction {
@@ -45,31 +61,30 @@ function toAction(unit: string): KeyAction {
 export function diffTypedText(oldText: string, newText: string, hasKey: HasKey): KeyAction[] {
   if (oldText === newText) return [];
   // Typing at the end is by far the most common change: send the tail only.
-  if (newText.startsWith(oldText)) {
+  if (newText.startsWith(oldText) && !endsInHighSurrogate(oldText)) {
     return typedProjection(newText.slice(oldText.length), hasKey).map(toAction);
   }
-  const before = typedProjection(oldText, hasKey);
-  const after = typedProjection(newText, hasKey);
-  let common = 0;
-  const limit = Math.min(before.length, after.length);
-  while (common < limit && before[common] === after[common]) common++;
-  const actions: KeyAction[] = [];
-  for (let i = common; i < before.length; i++) actions.push(BACKSPACE);
-  for (let i = common; i < after.length; i++) actions.push(toAction(after[i] as string));
-  return actions;
+  return diffProjections(typedProjection(oldText, hasKey), typedProjection(newText, hasKey));
 }
 
 /** The service operations a key action goes out through. */
 export interface KeySender {
-  sendText(text: string): Promise<void>;
+  /** Resolves false when the character did not reach the host (nothing could type it). */
+  sendText(text: string): Promise<unknown>;
   sendEnter(): Promise<void>;
   sendKey(modifiers: number, keys: number[]): Promise<void>;
 }
 
-function send(action: KeyAction, sender: KeySender): Promise<void> {
+function send(action: KeyAction, sender: KeySender): Promise<unknown> {
   if (action.kind === "backspace") return sender.sendKey(Modifier.none, [Key.backspace]);
   if (action.kind === "enter") return sender.sendEnter();
   return sender.sendText(action.char);
+}
+
+interface Queued {
+  readonly action: KeyAction;
+  /** The field's text since which clear it belongs to; null for a Backspace beyond it. */
+  readonly session: number | null;
 }
 
 export interface TypedTextTrackerOptions {
@@ -90,12 +105,27 @@ export interface TypedTextTrackerOptions {
  * Strokes go out one after another, each after the previous one's release:
  * a host reads a press of a key that is already down as that key held, so
  * back-to-back presses would turn "ll" into "l" and two Backspaces into one.
+ * A character that turns out not to reach the host (it has no key there and
+ * the host cannot type text) is left out from then on, and the strokes still
+ * waiting are worked out again from what the host really holds.
  */
 export class TypedTextTracker {
   private _lastText = "";
   private _clearTimer: Timer | null = null;
   private _disposed = false;
-  private _tail: Promise<void> = Promise.resolve();
+  /** The host's text as it will be once the queue has gone out. */
+  private _planned: string[] = [];
+  /** The host's text as far as the strokes sent so far have made it. */
+  private _confirmed: string[] = [];
+  /** Characters seen not to reach the host, left out of the projection. */
+  private readonly _unsendable = new Set<string>();
+  private _queue: Queued[] = [];
+  private _head = 0;
+  /** Counts the clears; strokes of an earlier field text no longer move the model. */
+  private _session = 0;
+  private _running: Promise<void> | null = null;
+  private readonly _hasKey: HasKey = (char) =>
+    !this._unsendable.has(char) && this.options.hasKey(char);
 
   constructor(private readonly options: TypedTextTrackerOptions) {}
 
@@ -106,8 +136,17 @@ export class TypedTextTracker {
   /** Call after every change the user makes to the field's text. */
   handleTextChanged(newText: string): void {
     if (this._disposed) return;
-    for (const action of diffTypedText(this._lastText, newText, this.options.hasKey)) {
-      this._enqueue(action);
+    const old = this._lastText;
+    if (newText !== old) {
+      if (newText.startsWith(old) && !endsInHighSurrogate(old)) {
+        // Typing at the end is by far the most common change: the tail only.
+        for (const char of typedProjection(newText.slice(old.length), this._hasKey)) {
+          this._planned.push(char);
+          this._enqueue(toAction(char), this._session);
+        }
+      } else {
+        this._replan(this._planned, typedProjection(newText, this._hasKey));
+      }
     }
     this._lastText = newText;
     this._armClear();
@@ -115,18 +154,54 @@ export class TypedTextTracker {
 
   /** A Backspace for the host alone, in turn with the field's strokes. */
   sendBackspace(): void {
-    this._enqueue(BACKSPACE);
+    this._enqueue(BACKSPACE, null);
   }
 
   /** Settles when every stroke queued so far has been sent (or has failed). */
   get idle(): Promise<void> {
-    return this._tail;
+    return this._running ?? Promise.resolve();
   }
 
-  private _enqueue(action: KeyAction): void {
+  private _replan(from: readonly string[], target: string[]): void {
+    for (const action of diffProjections(from, target)) this._enqueue(action, this._session);
+    this._planned = target;
+  }
+
+  private _enqueue(action: KeyAction, session: number | null): void {
+    this._queue.push({ action, session });
+    this._running ??= this._drain();
+  }
+
+  private async _drain(): Promise<void> {
     const sender = this.options.sender;
-    // A failed stroke stays silent and does not hold up the next one.
-    this._tail = this._tail.then(() => send(action, sender)).catch(() => {});
+    while (this._head < this._queue.length) {
+      const { action, session } = this._queue[this._head++] as Queued;
+      let reached = true;
+      try {
+        reached = (await send(action, sender)) !== false;
+      } catch {
+        // A failed stroke stays silent and does not hold up the next one.
+      }
+      if (this._head >= this._queue.length) {
+        this._queue = [];
+        this._head = 0;
+      }
+      if (session !== this._session) continue;
+      if (action.kind === "backspace") this._confirmed.pop();
+      else if (reached) this._confirmed.push(action.kind === "enter" ? "\n" : action.char);
+      else this._resync(action);
+    }
+    this._running = null;
+  }
+
+  /** A character did not reach the host: the queued strokes assumed it did. */
+  private _resync(action: KeyAction): void {
+    if (action.kind === "char") this._unsendable.add(action.char);
+    // Only a Backspace meant for the host alone still stands.
+    this._queue = this._queue.slice(this._head).filter((queued) => queued.session === null);
+    this._head = 0;
+    if (this._disposed) return;
+    this._replan(this._confirmed, typedProjection(this._lastText, this._hasKey));
   }
 
   private _armClear(): void {
@@ -139,6 +214,10 @@ export class TypedTextTracker {
         return;
       }
       this._lastText = "";
+      this._session++;
+      this._planned = [];
+      this._confirmed = [];
+      this._unsendable.clear();
       this.options.onClear();
     });
   }

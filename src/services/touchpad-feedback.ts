@@ -73,6 +73,12 @@ export function gestureSettingsOf(service: BluetoothHidService): GestureSettings
     get threeFingerSwipe() {
       return settings.get("threeFingerSwipe");
     },
+    get scrollSpeed() {
+      return settings.get("scrollSpeed");
+    },
+    get naturalScroll() {
+      return settings.get("naturalScroll");
+    },
     get trackpadLocked() {
       return input.trackpadLocked;
     },
@@ -89,8 +95,9 @@ export function touchpadTarget(
     sendMouseMove: (dx, dy) => input.sendMouseMove(dx, dy),
     sendMouseClick: (button) => input.sendMouseClick(button),
     sendMouseButtonDown: (button) => input.sendMouseButtonDown(button),
-    sendMouseButtonUp: () => input.sendMouseButtonUp(),
-    sendScroll: (amount) => input.sendScroll(amount),
+    sendMouseButtonUp: (button) => input.sendMouseButtonUp(button),
+    sendWheel: (detents, hiRes, hDetents, hHiRes) =>
+      input.sendWheel(detents, hiRes, hDetents, hHiRes),
     sendZoomStep: (zoomIn) => input.sendZoomStep(zoomIn),
     sendSwipe: (direction) => input.sendSwipe(direction),
     setActiveGesture: (name) => feedback.setActiveGesture(name),

@@ -6,8 +6,8 @@ export interface TouchpadInputTarget {
   sendMouseMove(dx: number, dy: number): Promise<void>;
   sendMouseClick(button: number): Promise<void>;
   sendMouseButtonDown(button: number): Promise<void>;
-  sendMouseButtonUp(): Promise<void>;
-  sendScroll(amount: number): Promise<void>;
+  sendMouseButtonUp(button?: number): Promise<void>;
+  sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void>;
   sendZoomStep(zoomIn: boolean): Promise<void>;
   sendSwipe(direction: SwipeDirection): Promise<void>;
   setActiveGesture(name: string | null): void;
@@ -26,14 +26,14 @@ export function touchpadIntents(target: TouchpadInputTarget): GestureIntents {
     buttonDown(button: number) {
       void target.sendMouseButtonDown(button);
     },
-    buttonUp() {
-      void target.sendMouseButtonUp();
+    buttonUp(button: number) {
+      void target.sendMouseButtonUp(button);
     },
     click(button: number) {
       void target.sendMouseClick(button);
     },
-    scroll(amount: number) {
-      void target.sendScroll(amount);
+    scroll(detents: number, hiRes: number, hDetents: number, hHiRes: number) {
+      void target.sendWheel(detents, hiRes, hDetents, hHiRes);
     },
     zoomStep(zoomIn: boolean) {
       void target.sendZoomStep(zoomIn);

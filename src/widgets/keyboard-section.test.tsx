@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KeyboardSection } from "./keyboard-section";
+import { KeyboardSection, kDropNoticeMs } from "./keyboard-section";
 import { hostText, renderInScope, settle } from "./keys-test-scope";
 
 const field = () => screen.getByRole<HTMLTextAreaElement>("textbox");
@@ -55,6 +55,20 @@ describe("KeyboardSection", () => {
       await type(value);
       expect(hostText(transport.messages)).toBe(value.replace("😀", ""));
     }
+  });
+
+  it("says once, briefly, that a character cannot be typed, naming the layout setting", async () => {
+    const { transport } = await renderInScope(<KeyboardSection />);
+    await type("é");
+    const note = `“é” can't be typed with the computer's layout (English (US)). Check Keyboard layout in Settings.`;
+    expect(screen.getByText(note)).toBeTruthy();
+    await type("éü");
+    expect(screen.queryByText(/ü/)).toBeNull();
+    act(() => vi.advanceTimersByTime(kDropNoticeMs));
+    expect(screen.queryByText(note)).toBeNull();
+    await type("éüx");
+    expect(screen.queryByText(/can't be typed/)).toBeNull();
+    expect(hostText(transport.messages)).toBe("x");
   });
 
   it("empties the field 3 s after the last change without sending anything", async () => {

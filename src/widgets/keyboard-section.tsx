@@ -9,7 +9,6 @@ import {
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
-import { _mapCharCodeToHid } from "../services/key-map";
 import { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
 import "./ui/ui.css";
@@ -17,6 +16,9 @@ import "./keyboard-section.css";
 
 /** Time the soft keyboard gets to come up before its emoji panel is asked for. */
 const kEmojiPanelDelayMs = 200;
+
+/** How long the note about a character the computer cannot type stays. */
+export const kDropNoticeMs = 5000;
 
 /**
  * Icon button with its label as the tooltip. The browser's own tooltip keeps
@@ -61,11 +63,34 @@ export function KeyboardSection() {
   const trackerRef = useRef<TypedTextTracker | null>(null);
   const composingRef = useRef(false);
   const emojiTimerRef = useRef<Timer | null>(null);
+  const [dropNotice, setDropNotice] = useState<string | null>(null);
+
+  // Said once per layout: the user needs to hear it, not to read it per key.
+  useEffect(() => {
+    const noticed = new Set<string>();
+    let timer: Timer | null = null;
+    const stop = hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
+      if (noticed.has(layoutId)) return;
+      noticed.add(layoutId);
+      setDropNotice(
+        `“${char}” can't be typed with the computer's layout (${layoutName}). Check Keyboard layout in Settings.`,
+      );
+      timer?.cancel();
+      timer = clock.after(kDropNoticeMs, () => {
+        timer = null;
+        setDropNotice(null);
+      });
+    });
+    return () => {
+      stop();
+      timer?.cancel();
+    };
+  }, [hid, clock]);
 
   useEffect(() => {
     const tracker = new TypedTextTracker({
       sender: hid,
-      hasKey: (char) => _mapCharCodeToHid(char) !== 0,
+      hasKey: (char) => hid.canSendCharacter(char),
       clock,
       onClear: () => {
         if (fieldRef.current) fieldRef.current.value = "";
@@ -215,6 +240,9 @@ export function KeyboardSection() {
           </svg>
         </TipButton>
       </div>
+      <p className="kb-notice" aria-live="polite">
+        {dropNotice}
+      </p>
     </section>
   );
 }

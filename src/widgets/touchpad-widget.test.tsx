@@ -245,6 +245,82 @@ describe("header buttons", () => {
   it.each([
     { name: "Left Click", b: 1 },
     { name: "Right Click", b: 2 },
+  ])("$name is held while pressed: a finger on the pad drags with it", async ({ name, b }) => {
+    const view = await renderPad();
+    const button = screen.getByRole("button", { name });
+    const pad = screen.getByRole("application", { name: "Touch surface" });
+    pointer("pointerdown", button, { pointerId: 7 });
+    await advance(300);
+    expect(view.transport.argsOf("sendMouse")).toEqual([{ b, x: 0, y: 0, s: 0 }]);
+    pointer("pointerdown", pad, { pointerId: 1, clientX: 40, clientY: 40 });
+    pointer("pointermove", pad, { pointerId: 1, clientX: 80, clientY: 40 });
+    await advance(0);
+    expect(view.transport.argsOf("sendMouse").at(-1)).toMatchObject({ b, x: 126 });
+    pointer("pointerup", pad, { pointerId: 1, clientX: 80, clientY: 40 });
+    pointer("pointerup", button, { pointerId: 7 });
+    await advance(20);
+    expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
+    expect(view.scope.hid.heldButtons).toBe(0);
+  });
+
+  it.each([
+    { end: "a cancel", run: (b: Element) => pointer("pointercancel", b, { pointerId: 7 }) },
+    {
+      end: "lost capture",
+      run: (b: Element) => pointer("lostpointercapture", b, { pointerId: 7 }),
+    },
+  ])("a held Left Click is released by $end", async ({ run }) => {
+    const view = await renderPad();
+    const button = screen.getByRole("button", { name: "Left Click" });
+    pointer("pointerdown", button, { pointerId: 7 });
+    run(button);
+    pointer("pointerup", button, { pointerId: 7 });
+    await advance(20);
+    expect(view.transport.argsOf("sendMouse")).toEqual([
+      { b: 1, x: 0, y: 0, s: 0 },
+      { b: 0, x: 0, y: 0, s: 0 },
+    ]);
+  });
+
+  it.each(["hide the page", "close the panel"])("to %s releases a held Left Click", async (how) => {
+    const view = await renderPad();
+    pointer("pointerdown", screen.getByRole("button", { name: "Left Click" }), { pointerId: 7 });
+    await advance(0);
+    if (how === "close the panel") view.unmount();
+    else act(() => view.platform.emitLifecycle("paused"));
+    await act(settle);
+    expect(view.transport.argsOf("sendMouse")).toEqual([
+      { b: 1, x: 0, y: 0, s: 0 },
+      { b: 0, x: 0, y: 0, s: 0 },
+    ]);
+  });
+
+  it("Right Click let go while Left Click stays held keeps the left button down", async () => {
+    const view = await renderPad();
+    pointer("pointerdown", screen.getByRole("button", { name: "Left Click" }), { pointerId: 7 });
+    pointer("pointerdown", screen.getByRole("button", { name: "Right Click" }), { pointerId: 8 });
+    pointer("pointerup", screen.getByRole("button", { name: "Right Click" }), { pointerId: 8 });
+    await advance(20);
+    expect(view.transport.argsOf("sendMouse").map((m) => (m as { b: number }).b)).toEqual([
+      1, 3, 1,
+    ]);
+  });
+
+  it("a disconnect while held: the service lets go, and the lift sends nothing more", async () => {
+    const view = await renderPad();
+    const button = screen.getByRole("button", { name: "Left Click" });
+    pointer("pointerdown", button, { pointerId: 7 });
+    await act(() => view.transport.emit("onDisconnected", {}));
+    expect(view.scope.hid.heldButtons).toBe(0);
+    const sent = view.transport.messages.length;
+    pointer("pointerup", button, { pointerId: 7 });
+    await advance(20);
+    expect(view.transport.messages).toHaveLength(sent);
+  });
+
+  it.each([
+    { name: "Left Click", b: 1 },
+    { name: "Right Click", b: 2 },
   ])("$name sends one full click", async ({ name, b }) => {
     const view = await renderPad();
     fireEvent.click(screen.getByRole("button", { name }));

@@ -151,6 +151,13 @@ function ZoomButton(props: {
   );
 }
 
+/**
+ * A physical-style mouse button: pressed while a finger is on it and
+ * released when it lifts, so a thumb can hold it while another finger moves
+ * the pointer on the pad. A short tap is a click. The press is always let go
+ * of: on lift, cancel, lost capture, the page going to the background, a
+ * disconnect (the service drops held buttons) and closing the panel.
+ */
 function ClickButton(props: {
   label: string;
   glyph: string;
@@ -159,6 +166,31 @@ function ClickButton(props: {
   connected: boolean;
 }) {
   const service = useHidService();
+  const platform = usePlatform();
+  const { button } = props;
+  const pressedBy = useRef<number | null>(null);
+
+  const release = useRef(() => {
+    if (pressedBy.current === null) return;
+    pressedBy.current = null;
+    void service.sendMouseButtonUp(button);
+  }).current;
+
+  useEffect(() => {
+    const unsubscribe = platform.lifecycle.onStateChange((state) => {
+      if (isBackground(state)) release();
+    });
+    const unlisten = service.addListener(() => {
+      // The service let go of every button with the link; nothing left to release.
+      if (!isConnected(service)) pressedBy.current = null;
+    });
+    return () => {
+      unsubscribe();
+      unlisten();
+      release();
+    };
+  }, [platform, service, release]);
+
   return (
     <button
       type="button"
@@ -166,9 +198,31 @@ function ClickButton(props: {
       aria-label={props.label}
       // Dimmed while no host is connected; it stays focusable, so it is marked rather than disabled.
       aria-disabled={!props.connected || undefined}
-      onClick={() => {
-        if (isConnected(service)) service.sendMouseClick(props.button);
+      onPointerDown={(event: ReactPointerEvent<HTMLButtonElement>) => {
+        if (!isConnected(service) || pressedBy.current !== null) return;
+        if (event.pointerType === "mouse" && event.button !== 0) return;
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // Not capturable: the up still reaches the button it started on.
+        }
+        pressedBy.current = event.pointerId;
+        void service.sendMouseButtonDown(button);
       }}
+      onPointerUp={(event: ReactPointerEvent) => {
+        if (event.pointerId === pressedBy.current) release();
+      }}
+      onPointerCancel={(event: ReactPointerEvent) => {
+        if (event.pointerId === pressedBy.current) release();
+      }}
+      onLostPointerCapture={(event: ReactPointerEvent) => {
+        if (event.pointerId === pressedBy.current) release();
+      }}
+      onClick={(event: ReactMouseEvent<HTMLButtonElement>) => {
+        // Keyboard activation (no pointer involved) is one click.
+        if (event.detail === 0 && isConnected(service)) void service.sendMouseClick(button);
+      }}
+      onContextMenu={preventDefault}
     >
       <span className="touchpad__glyph" aria-hidden="true">
         {props.glyph}
@@ -224,8 +278,16 @@ function Pad({ connected }: { connected: boolean }) {
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
       if (isBackground(state)) surface.reset();
     });
+    // A lost link ends the touch too: no drag or momentum survives it.
+    let wasConnected = isConnected(service);
+    const unlisten = service.addListener(() => {
+      const now = isConnected(service);
+      if (wasConnected && !now) surface.reset();
+      wasConnected = now;
+    });
     return () => {
       unsubscribe();
+      unlisten();
       surface.dispose();
     };
   }, [service, feedback, clock, platform]);
@@ -350,6 +412,10 @@ class PadSurface {
     } catch {
       // A pointer that is already gone cannot be captured; its events still arrive.
     }
+    // The first finger of a new touch: any finger still counted lost its up
+    // (a link drop or a system gesture took it) and must not turn this touch
+    // into a two-finger one.
+    if (event.isPrimary && this.active.size > 0) this.reset();
     this.active.add(event.pointerId);
     this.detector.handlePointerDown(this.record(event));
   };

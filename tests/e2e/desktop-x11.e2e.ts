@@ -2,6 +2,8 @@
  * The companion's X11 injector against a real X server: what the channel's
  * reports become, as xdotool and an X client (xev) see it.
  */
+import { spawn } from "node:child_process";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createInjector, type Injector } from "../../desktop/src/injector";
 import type { LayoutId } from "../../src/hid/layouts/catalog";
@@ -120,6 +122,27 @@ describe("keys", () => {
     expect(held.keycodes).toHaveLength(5);
     await injector.releaseAll();
     expect(await heldInput(xvfb.display)).toEqual({ buttons: [], keycodes: [] });
+  });
+});
+
+describe("nothing stays held", () => {
+  it("a companion killed outright still leaves no key or button held", async () => {
+    const holder = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "x11-holder.ts"), xvfb.display],
+      {
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    await new Promise<void>((ok, no) => {
+      holder.stdout?.on("data", (d) => String(d).includes("held") && ok());
+      holder.once("exit", (code) => no(new Error(`holder exited (${code})`)));
+    });
+    expect((await heldInput(xvfb.display)).buttons).toEqual([1]);
+    holder.kill("SIGKILL");
+    await expect
+      .poll(() => heldInput(xvfb.display), { timeout: 5000 })
+      .toEqual({ buttons: [], keycodes: [] });
   });
 });
 

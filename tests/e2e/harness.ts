@@ -276,10 +276,13 @@ export class Touch {
     }));
   }
 
-  private send(type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel") {
+  private send(
+    type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
+    points = this.points(),
+  ) {
     return this.cdp.send("Input.dispatchTouchEvent", {
       type,
-      touchPoints: type === "touchCancel" ? [] : this.points(),
+      touchPoints: type === "touchCancel" ? [] : points,
     });
   }
 
@@ -300,8 +303,10 @@ export class Touch {
 
   /** Lifts the given fingers, or all of them. */
   async up(...ids: number[]): Promise<void> {
-    for (const id of ids.length ? ids : [...this.active.keys()]) this.active.delete(id);
-    await this.send("touchEnd");
+    // The browser lifts the points a touchEnd lists; the others stay down.
+    const lifted = this.points().filter((p) => ids.length === 0 || ids.includes(p.id));
+    for (const p of lifted) this.active.delete(p.id);
+    await this.send("touchEnd", lifted);
   }
 
   async cancel(): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Key, Modifier } from "../../src/hid/usages";
 import type { LoggedMessage } from "../../src/host/virtual-host";
 import {
   clearLog,
@@ -23,6 +24,9 @@ interface MouseArgs {
   x: number;
   y: number;
   s: number;
+  h?: number;
+  s120?: number;
+  h120?: number;
 }
 interface KeyArgs {
   mod: number;
@@ -103,16 +107,21 @@ describe("touchpad with real multi-touch", () => {
         ],
         0,
         row.dy,
-        { steps: row.steps },
+        { steps: row.steps, lift: false },
       );
       await waitForLog(page, (l) => mouseArgs(l).some((m) => m.s !== 0));
       await sleep(100);
       const log = await hostLog(page);
-      const wheel = mouseArgs(log).filter((m) => m.s !== 0);
+      const wheel = mouseArgs(log).filter((m) => (m.s120 ?? 0) !== 0);
       expect(wheel.length).toBeGreaterThan(5);
-      expect(wheel.every((m) => m.s < 0 && m.b === 0)).toBe(true);
+      expect(wheel.every((m) => (m.s120 ?? 0) < 0 && m.s <= 0 && m.b === 0)).toBe(true);
+      // A few detents, about one per 30 px of the fingers' travel.
+      const detents = wheel.reduce((sum, m) => sum + m.s, 0);
+      expect(detents).toBeLessThanOrEqual(-2);
+      expect(detents).toBeGreaterThanOrEqual(-Math.ceil(row.dy / 30) - 1);
       expect(keyArgs(log)).toEqual([]);
       expect((await screen(page)).modifiers).toBe(0);
+      await fingers.up();
     },
   );
 
@@ -143,7 +152,7 @@ describe("touchpad with real multi-touch", () => {
     expect(mouseArgs(log).every((m) => m.s >= 0)).toBe(true);
   });
 
-  it("three fingers swiping right send Control+Right Arrow, one per frame of the touch", async () => {
+  it("three fingers swiping right send one desktop switch (Control+Windows+Right on a PC)", async () => {
     const { page, fingers, at } = await connectedPad();
     const start = [at(0.2, 0.3), at(0.2, 0.5), at(0.2, 0.7)];
     const steps = 4;
@@ -153,13 +162,10 @@ describe("touchpad with real multi-touch", () => {
       0,
       { steps },
     );
-    await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === 0x4f));
+    await waitForLog(page, (l) => keyArgs(l).some((k) => k.keys[0] === Key.right));
     await sleep(200);
     const presses = keyArgs(await hostLog(page)).filter((k) => k.keys.length > 0);
-    // Each step moves all three fingers by 15 in one touch event: one key, not three.
-    expect(presses.length).toBeGreaterThan(0);
-    expect(presses.length).toBeLessThanOrEqual(steps);
-    expect(presses.every((k) => k.mod === 1 && k.keys[0] === 0x4f)).toBe(true);
+    expect(presses).toEqual([{ mod: Modifier.ctrl | Modifier.gui, keys: [Key.right] }]);
   });
 
   it("a long press on the upper scroll half steps +1, then +3 every 80 ms until lifted", async () => {
@@ -191,6 +197,87 @@ describe("touchpad with real multi-touch", () => {
     await sleep(300);
     const later = (await hostLog(page)).filter((m) => m.method === "sendMouse" && m.at > lastAt);
     expect(later).toEqual([]);
+  });
+
+  it("Left Click held with a thumb and a finger moving on the pad drag; lifting the thumb releases", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const button = await page.getByRole("button", { name: "Left Click" }).boundingBox();
+    if (!button) throw new Error("no Left Click button");
+    const thumb = { id: 1, x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    await fingers.down(thumb);
+    await waitForScreen(page, "s.buttons === 1");
+    const before = await screen(page);
+    const p = at(0.3, 0.5);
+    await fingers.down({ id: 2, ...p });
+    for (let i = 1; i <= 10; i++) {
+      await sleep(16);
+      await fingers.move({ id: 2, x: p.x + 8 * i, y: p.y });
+    }
+    await fingers.up(2);
+    const moved = await waitForScreen(page, `s.x > ${before.x + 50}`);
+    expect(moved.buttons).toBe(1);
+    const moves = mouseArgs(await hostLog(page)).filter((m) => m.x !== 0);
+    expect(moves.length).toBeGreaterThan(3);
+    expect(moves.every((m) => m.b === 1)).toBe(true);
+    await fingers.up(1);
+    await waitForScreen(page, "s.buttons === 0");
+  });
+
+  it("a two-finger flick keeps scrolling after the lift, then stops", async () => {
+    const { page, fingers, at } = await connectedPad();
+    const a = at(0.35, 0.2);
+    const b = at(0.65, 0.2);
+    await fingers.drag(
+      [
+        { id: 1, ...a },
+        { id: 2, ...b },
+      ],
+      0,
+      120,
+      { steps: 6, stepMs: 16 },
+    );
+    const liftedAt = await page.evaluate(() => performance.now());
+    const log = await waitForLog(page, (l) =>
+      l.some((m) => m.method === "sendMouse" && m.at > liftedAt + 150),
+    );
+    const after = mouseArgs(log.filter((m) => m.method === "sendMouse" && m.at > liftedAt));
+    expect(after.length).toBeGreaterThan(5);
+    expect(after.every((m) => (m.s120 ?? 0) < 0)).toBe(true);
+    // It stops: nothing new for a while once it has slowed down.
+    await expect
+      .poll(
+        async () => {
+          const before = (await hostLog(page)).length;
+          await sleep(300);
+          return (await hostLog(page)).length - before;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(0);
+  });
+
+  it("after the link drops mid-touch and the finger wanders far off the pad, the pad steers again", async () => {
+    const { page, fingers, at, box } = await connectedPad();
+    const p = at(0.5, 0.5);
+    await fingers.down({ id: 1, ...p });
+    await fingers.move({ id: 1, x: p.x + 10, y: p.y });
+    await page.evaluate(() => window.orbiletHost?.dropConnection());
+    await page.getByText("Tap Connect to get started").waitFor();
+    for (let i = 1; i <= 5; i++) {
+      await sleep(16);
+      await fingers.move({ id: 1, x: box.x + box.width + 200 * i, y: box.y - 150 * i });
+    }
+    // The link comes back while the finger is still down, far away.
+    await page.evaluate(() => window.orbiletHost?.emit("onConnected", { name: "Work Laptop" }));
+    await page.getByText("Touch to control cursor").waitFor();
+    await fingers.move({ id: 1, x: p.x, y: p.y });
+    await fingers.up(1);
+    await clearLog(page);
+    const before = await screen(page);
+    await fingers.drag([{ id: 3, ...at(0.3, 0.5) }], 120, 0, { steps: 12 });
+    const after = await waitForScreen(page, `s.x > ${before.x + 50}`);
+    expect(after.buttons).toBe(0);
+    expect(keyArgs(await hostLog(page))).toEqual([]);
   });
 
   it("one finger moving right moves the monitor's pointer right", async () => {

@@ -11,7 +11,14 @@ import {
 import { SOCKET_PATH } from "../../../src/protocol/messages";
 import type { ChannelValue, MethodCall } from "../../../src/services/method-channel";
 import { type Companion, startCompanion } from "../companion";
-import { fakeInjector } from "./fake-injector";
+import { RecordingInjector } from "../recording-injector";
+
+/** A recording injector; without `typeText` unless asked, like a desktop that cannot type text. */
+export function recordingInjector(options: { typeText?: boolean } = {}): RecordingInjector {
+  const injector = new RecordingInjector();
+  if (!options.typeText) Object.assign(injector, { typeText: undefined });
+  return injector;
+}
 
 export async function tempDir(prefix: string): Promise<string> {
   return mkdtemp(join(tmpdir(), `orbilet-${prefix}-`));
@@ -25,7 +32,7 @@ export async function testCompanion(options: { typeText?: boolean } = {}) {
     join(appDir, "index.html"),
     "<!doctype html><html><head></head><body></body></html>",
   );
-  const injector = fakeInjector(options);
+  const injector = recordingInjector(options);
   const log: string[] = [];
   const codes: string[] = [];
   const companion = await startCompanion({

@@ -42,7 +42,10 @@ export class FakeTransport implements MethodChannel {
   readonly name = HID_CHANNEL_NAME;
   /** Every app-to-host call in issue order. */
   readonly messages: RecordedMessage[] = [];
-  private readonly responders = new Map<string, Responder>();
+  // Like the phone's Bluetooth host, it cannot type text by itself.
+  private readonly responders = new Map<string, Responder>([
+    ["typeText", notImplemented("typeText")],
+  ]);
   private handler: MethodCallHandler | null = null;
   private tail: Promise<unknown> = Promise.resolve();
 

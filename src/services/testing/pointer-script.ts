@@ -20,6 +20,8 @@ export class FakeGestureSink implements GestureIntents, GestureSettings {
   tapToClick = true;
   twoFingerRight = true;
   threeFingerSwipe = true;
+  scrollSpeed = 1;
+  naturalScroll = false;
   heldButtons = 0;
   activeGesture: string | null = null;
   readonly calls: SinkCall[] = [];
@@ -38,12 +40,12 @@ export class FakeGestureSink implements GestureIntents, GestureSettings {
     this.heldButtons |= button;
     this.calls.push(["buttonDown", button]);
   }
-  buttonUp(): void {
-    this.heldButtons = 0;
-    this.calls.push(["buttonUp"]);
+  buttonUp(button: number): void {
+    this.heldButtons &= ~button;
+    this.calls.push(["buttonUp", button]);
   }
-  scroll(amount: number): void {
-    this.calls.push(["scroll", amount]);
+  scroll(detents: number, hiRes: number, hDetents: number, hHiRes: number): void {
+    this.calls.push(["scroll", detents, hiRes, hDetents, hHiRes]);
   }
   zoomStep(zoomIn: boolean): void {
     this.calls.push(["zoomStep", zoomIn]);
@@ -66,7 +68,7 @@ export class FakeGestureSink implements GestureIntents, GestureSettings {
   }
 }
 
-type SettingName = "dpi" | "trackpadLocked" | "tapToClick" | "twoFingerRight" | "threeFingerSwipe";
+type SettingName = keyof GestureSettings;
 
 /**
  * Drives a recogniser with a readable script of pointer events. Positions are

@@ -1,0 +1,99 @@
+/**
+ * The phone's side of the companion bench, in a process of its own so the
+ * companion's process does nothing but serve: a paired network channel, and
+ * an X client that timestamps each pointer motion the X server reports.
+ */
+import { createRequire } from "node:module";
+import type { Companion } from "../desktop/src/companion";
+import { secretOf, testPhone } from "../desktop/src/testing/harness";
+
+interface Start {
+  url: string;
+  pairingUrl: string;
+  display: string;
+}
+
+type Command = { kind: "latency"; moves: number } | { kind: "throughput"; moves: number };
+
+const send = (m: unknown) => process.send?.(m);
+
+interface XClient {
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  on(e: "event", cb: (ev: { name: string }) => void): void;
+  close(cb?: () => void): void;
+}
+
+function watchMotion(display: string, onMotion: () => void): Promise<XClient> {
+  const x11 = createRequire(import.meta.url)("x11") as {
+    eventMask: { PointerMotion: number };
+    createClient(
+      o: { display: string },
+      cb: (err: Error | null, d: { client: XClient; screen: { root: number }[] }) => void,
+    ): void;
+  };
+  return new Promise((ok, no) =>
+    x11.createClient({ display }, (err, d) => {
+      if (err) return no(err);
+      d.client.ChangeWindowAttributes(d.screen[0]?.root ?? 0, {
+        eventMask: x11.eventMask.PointerMotion,
+      });
+      d.client.on("event", (ev) => {
+        if (ev.name === "MotionNotify") onMotion();
+      });
+      ok(d.client);
+    }),
+  );
+}
+
+async function main(start: Start): Promise<void> {
+  const waiting: ((t: number) => void)[] = [];
+  let motions = 0;
+  const x = await watchMotion(start.display, () => {
+    motions++;
+    waiting.shift()?.(performance.now());
+  });
+  const phone = testPhone({ url: start.url } as Companion, { secret: secretOf(start.pairingUrl) });
+  await phone.channel.invoke("initHid");
+  for (let i = 0; phone.channel.status.kind !== "online"; i++) {
+    if (i > 300) throw new Error(`not online: ${JSON.stringify(phone.channel.status)}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const move = (i: number) =>
+    phone.channel.invoke("sendMouse", { b: 0, x: i % 2 ? -1 : 1, y: 0, s: 0 });
+  send({ kind: "online" });
+
+  process.on("message", async (command: Command) => {
+    if (command.kind === "latency") {
+      const toReply: number[] = [];
+      const toServer: number[] = [];
+      for (let i = 0; i < command.moves; i++) {
+        const arrived = new Promise<number>((ok) => waiting.push(ok));
+        const t0 = performance.now();
+        await move(i);
+        toReply.push(performance.now() - t0);
+        toServer.push((await arrived) - t0);
+      }
+      send({ kind: "latency", toReply, toServer });
+    } else {
+      const before = motions;
+      const t0 = performance.now();
+      await Promise.all(Array.from({ length: command.moves }, (_, i) => move(i)));
+      const replied = performance.now() - t0;
+      for (let i = 0; motions - before < command.moves && i < 500; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      send({ kind: "throughput", replied, received: motions - before, ms: performance.now() - t0 });
+    }
+  });
+  process.on("disconnect", () => {
+    phone.channel.dispose();
+    x.close(() => process.exit(0));
+  });
+}
+
+process.once("message", (start: Start) => {
+  main(start).catch((err) => {
+    send({ kind: "error", message: String(err) });
+    process.exit(1);
+  });
+});

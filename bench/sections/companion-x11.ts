@@ -1,0 +1,88 @@
+/**
+ * The companion on loopback driving a real X server (Xvfb): per pointer
+ * move, the phone's channel call to the reply and to the X server's
+ * MotionNotify; the companion's own CPU per message (its process does
+ * nothing else: the phone runs in a child process); the moves per second it
+ * sustains when they come as fast as the channel can send them; and the
+ * X11 injector alone per message.
+ */
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startCompanion } from "../../desktop/src/companion";
+import { createInjector } from "../../desktop/src/injector";
+import { startXvfb } from "../../tests/e2e/x-server";
+import type { BenchContext } from "../run";
+
+const LATENCY_MOVES = 1000;
+const THROUGHPUT_MOVES = 20_000;
+const INJECTOR_MOVES = 20_000;
+
+function next<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((ok, no) => {
+    const onMessage = (m: { kind: string; message?: string }) => {
+      if (m.kind === "error") no(new Error(m.message));
+      if (m.kind !== kind) return;
+      child.off("message", onMessage);
+      ok(m as T);
+    };
+    child.on("message", onMessage);
+    child.once("exit", (code) => no(new Error(`phone process exited (${code})`)));
+  });
+}
+
+export default async function companionX11(ctx: BenchContext): Promise<Record<string, unknown>> {
+  const xvfb = await startXvfb();
+  const env = { DISPLAY: xvfb.display };
+  const injector = await createInjector({ env, platform: "linux", prefer: "x11" });
+  const appDir = await mkdtemp(join(tmpdir(), "orbilet-bench-app-"));
+  await writeFile(join(appDir, "index.html"), "<!doctype html><title>bench</title>");
+  const companion = await startCompanion({
+    host: "127.0.0.1",
+    port: 0,
+    configDir: await mkdtemp(join(tmpdir(), "orbilet-bench-config-")),
+    appDir,
+    injector,
+    deviceName: "bench",
+    log: () => {},
+  });
+  const phone = fork(join(import.meta.dirname, "..", "companion-phone.ts"), [], {
+    execArgv: process.execArgv,
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  try {
+    phone.send({ url: companion.url, pairingUrl: companion.pairingUrl, display: xvfb.display });
+    await next(phone, "online");
+
+    phone.send({ kind: "latency", moves: LATENCY_MOVES });
+    const latency = await next<{ toReply: number[]; toServer: number[] }>(phone, "latency");
+
+    const cpu0 = process.cpuUsage();
+    phone.send({ kind: "throughput", moves: THROUGHPUT_MOVES });
+    const run = await next<{ replied: number; received: number; ms: number }>(phone, "throughput");
+    const cpu = process.cpuUsage(cpu0);
+
+    // The injector alone: one relative move encoded and flushed to the X server.
+    const injectorUs = await ctx.timeLoop(INJECTOR_MOVES, (i) =>
+      injector.mouse(0, i % 2 ? -1 : 1, 0, 0, 0),
+    );
+
+    const ms = (samples: number[]) => {
+      const p = ctx.percentiles(samples);
+      return { p50: p.p50, p99: p.p99, max: p.max, n: p.n };
+    };
+    return {
+      callToMotionAtXServerMs: ms(latency.toServer),
+      callToReplyMs: ms(latency.toReply),
+      companionCpuUsPerMessage: Math.round(((cpu.user + cpu.system) / THROUGHPUT_MOVES) * 10) / 10,
+      sustainedMovesPerSecond: Math.round(THROUGHPUT_MOVES / (run.ms / 1000)),
+      throughputMotionsAtXServer: `${run.received} of ${THROUGHPUT_MOVES}`,
+      injectorUsPerMove: ctx.percentiles(injectorUs),
+    };
+  } finally {
+    phone.disconnect();
+    await companion.close();
+    await xvfb.stop();
+  }
+}

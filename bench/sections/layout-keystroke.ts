@@ -1,0 +1,105 @@
+/**
+ * Cost of typing through the computer's keyboard layout, US beside German
+ * (dead keys) in one run: from the field's text change through the text
+ * diff, the real service, the in-page channel and the virtual host decoding
+ * with the same layout, until the last release. Also the one-off cost of
+ * loading a layout's tables.
+ */
+import type { LayoutId } from "../../src/hid/layouts/catalog";
+import { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
+import type { LayoutData } from "../../src/hid/layouts/layout-data";
+import { loadLayout } from "../../src/hid/layouts/load-layout";
+import { createInPageChannel } from "../../src/host/in-page-channel";
+import { VirtualHidHost } from "../../src/host/virtual-host";
+import { createFakePlatform } from "../../src/platform/fake";
+import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
+import { type Clock, systemClock, type Timer } from "../../src/services/clock";
+import { PlatformChannel } from "../../src/services/platform-channel";
+import { TypedTextTracker } from "../../src/services/text-diff";
+import type { BenchContext } from "../run";
+
+const CHARS = 10_000;
+// Plain letters for US; German with its dead-key characters (é, â, ` and ^
+// take two strokes each) among plain letters and umlauts.
+const TEXTS: Record<"us" | "de", string> = {
+  us: "the quick brown fox jumps over the lazy dog ",
+  de: "café crème à la carte, ^2 über größe ",
+};
+
+const noClearClock: Clock = {
+  ...systemClock,
+  after: (): Timer => ({ cancel() {}, isActive: false }),
+};
+
+async function typingOn(id: LayoutId) {
+  const channel = createInPageChannel();
+  const host = new VirtualHidHost(channel.host, { historyLimit: 1000 });
+  const service = new BluetoothHidService({
+    channel: new PlatformChannel(channel.app),
+    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
+    clock: systemClock,
+  });
+  await service.ready;
+  service.setProfileLayout(id);
+  await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
+  await host.emit("onConnected", { name: "Work Laptop" });
+  const tracker = () =>
+    new TypedTextTracker({
+      sender: service,
+      hasKey: (c) => service.canSendCharacter(c),
+      clock: noClearClock,
+      onClear() {},
+    });
+  return { host, service, tracker };
+}
+
+export default async function layoutKeystroke(ctx: BenchContext): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  for (const id of ["us", "de"] as const) {
+    const { host, service, tracker: newTracker } = await typingOn(id);
+    const text = [...TEXTS[id]];
+    let tracker = newTracker();
+    let field = "";
+    let typed = "";
+    const samples = await ctx.timeLoop(
+      CHARS,
+      (i) => {
+        if (field.length >= 40) {
+          // A fresh field, as after the clear; the host keeps its text.
+          tracker.dispose();
+          tracker = newTracker();
+          field = "";
+        }
+        const char = text[i % text.length] as string;
+        field += char;
+        typed += char;
+        tracker.handleTextChanged(field);
+        return tracker.idle;
+      },
+      { warmup: 1000 },
+    );
+    const layout = await loadLayout(id);
+    const strokes = text.reduce((n, c) => n + (layout.strokesFor(c)?.length ?? 0), 0);
+    if (!host.screen.text.endsWith(typed.slice(-200)))
+      throw new Error(`${id}: host text out of step`);
+    const p = ctx.percentiles(samples);
+    out[id] = {
+      chars: CHARS,
+      strokesPerChar: Math.round((strokes / text.length) * 1000) / 1000,
+      perCharUs: { p50: p.p50, p99: p.p99, mean: p.mean },
+    };
+    tracker.dispose();
+    service.shutdown();
+    host.dispose();
+  }
+  const us = out.us as { perCharUs: { p50: number } };
+  const de = out.de as { perCharUs: { p50: number } };
+  out.deadKeyLayoutToUsP50Ratio = Math.round((de.perCharUs.p50 / us.perCharUs.p50) * 100) / 100;
+
+  // Building a layout's two-way tables from its data, as after its chunk loads.
+  const data = (await import("../../src/hid/layouts/data/de.json"))
+    .default as unknown as LayoutData;
+  const build = await ctx.timeLoop(500, () => new KeyboardLayout("de", data), { warmup: 50 });
+  out.buildGermanTablesUs = ctx.percentiles(build).p50;
+  return out;
+}

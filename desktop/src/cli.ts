@@ -1,0 +1,187 @@
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { renderUnicodeCompact } from "uqr";
+import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
+import { createInjector } from "./injector";
+import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+
+const HELP = `Orbilet companion: use your phone as this computer's keyboard, touchpad and remote.
+
+Usage: npm run companion -- [options]
+
+  --host ADDRESS     listen on this address (default 0.0.0.0, your local network;
+                     127.0.0.1 keeps it on this computer)
+  --port N           listen on this port (default ${DEFAULT_PORT})
+  --input x11|wayland  pick the desktop input road instead of the session's own
+  --list             list the paired phones and exit
+  --forget WHICH     forget a phone (its id, the first characters of it, or its
+                     name; "all" for every phone) and exit; a running companion
+                     drops its connection at once
+  --no-build         serve the app as built, even if the sources are newer
+  --help             show this text
+
+Start it, scan the QR code with the phone's camera and open the link. Paired
+phones are kept in ${defaultConfigDir()}.
+`;
+
+function formatCode(code: string): string {
+  return `${code.slice(0, 3)} ${code.slice(3)}`;
+}
+
+function describe(phone: PhoneRecord): string {
+  const seen = phone.lastSeen ? `, last seen ${phone.lastSeen.slice(0, 16).replace("T", " ")}` : "";
+  return `  ${phone.id.slice(0, 8)}  ${phone.label}  (paired ${phone.pairedAt.slice(0, 10)}${seen})`;
+}
+
+async function newestMtime(path: string): Promise<number> {
+  const info = await stat(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path)) {
+    newest = Math.max(newest, await newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Builds the app when there is no build yet or the sources changed since. */
+async function ensureBuilt(): Promise<void> {
+  const built = await stat(join(REPO_ROOT, "dist", "index.html")).then(
+    (s) => s.mtimeMs,
+    () => 0,
+  );
+  const sources = Math.max(
+    await newestMtime(join(REPO_ROOT, "src")),
+    await newestMtime(join(REPO_ROOT, "index.html")),
+  );
+  if (built >= sources) return;
+  console.log(built ? "The app changed; building it again…" : "Building the app…");
+  const { build } = await import("vite");
+  await build({ root: REPO_ROOT, logLevel: "warn" });
+}
+
+function printPairing(url: string): void {
+  console.log("\nScan this code with your phone's camera, or open the link on the phone:\n");
+  console.log(renderUnicodeCompact(url, { border: 1 }));
+  console.log(`  ${url}\n`);
+  console.log("The code pairs one phone once. Press Enter for a fresh one.");
+}
+
+function parse(argv: string[]) {
+  return parseArgs({
+    args: argv,
+    options: {
+      host: { type: "string" },
+      port: { type: "string" },
+      input: { type: "string" },
+      list: { type: "boolean" },
+      forget: { type: "string" },
+      "no-build": { type: "boolean" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+  });
+}
+
+export async function main(argv: string[]): Promise<number> {
+  let args: ReturnType<typeof parse>;
+  try {
+    args = parse(argv);
+  } catch (error) {
+    console.error(`${(error as Error).message}\nSee --help.`);
+    return 2;
+  }
+  const { values } = args;
+  if (values.help) {
+    console.log(HELP);
+    return 0;
+  }
+  if (values.list || values.forget !== undefined) {
+    const store = await PhoneStore.open(defaultConfigDir());
+    if (values.forget !== undefined) {
+      const removed = await store.forget(values.forget);
+      if (removed.length === 0) {
+        console.error(`No paired phone matches "${values.forget}". See --list.`);
+        return 1;
+      }
+      for (const phone of removed) console.log(`Forgot ${phone.label} (${phone.id.slice(0, 8)}).`);
+      return 0;
+    }
+    const phones = store.list();
+    console.log(phones.length ? "Paired phones:" : "No phone is paired.");
+    for (const phone of phones) console.log(describe(phone));
+    return 0;
+  }
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port takes a number from 0 to 65535, not "${values.port}".`);
+    return 2;
+  }
+  if (values.input !== undefined && values.input !== "x11" && values.input !== "wayland") {
+    console.error(`--input takes x11 or wayland, not "${values.input}".`);
+    return 2;
+  }
+  const prefer = values.input as "x11" | "wayland" | undefined;
+  const log = (line: string) => console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
+
+  let companion: Companion;
+  try {
+    if (!values["no-build"]) await ensureBuilt();
+    const configDir = defaultConfigDir();
+    const injector = await createInjector({ configDir, log, ...(prefer ? { prefer } : {}) });
+    companion = await startCompanion({
+      ...(values.host ? { host: values.host } : {}),
+      port,
+      configDir,
+      injector,
+      log,
+      onPaired: (label, code) =>
+        console.log(
+          `\n  ${label} is paired. The phone shows the code ${formatCode(code)}:` +
+            " if it shows another, run --forget and pair again.\n",
+        ),
+    });
+    log(`Orbilet companion for ${companion.deviceName}, input through ${injector.name}.`);
+  } catch (error) {
+    console.error(`Error: ${(error as Error).message}`);
+    return 1;
+  }
+  if (!values.host || values.host === "0.0.0.0" || values.host === "::") {
+    console.log("Listening on your local network (--host 127.0.0.1 keeps it on this computer).");
+  }
+  printPairing(companion.pairingUrl);
+  companion.onPairingUrlChange(() => {
+    console.log("That code is used up. Press Enter for a fresh one to pair another phone.");
+  });
+  console.log("Stop with Ctrl+C.\n");
+
+  const input = process.stdin.isTTY ? createInterface({ input: process.stdin }) : null;
+  input?.on("line", () => printPairing(companion.newPairingUrl()));
+
+  return new Promise<number>((resolve) => {
+    let stopping = false;
+    const stop = (code: number) => {
+      if (stopping) {
+        // A second Ctrl+C does not wait.
+        process.exit(code);
+      }
+      stopping = true;
+      input?.close();
+      log("Stopping; every key and button is let go.");
+      companion.close().then(
+        () => resolve(code),
+        () => resolve(code),
+      );
+    };
+    process.on("SIGINT", () => stop(0));
+    process.on("SIGTERM", () => stop(0));
+    process.on("SIGHUP", () => stop(0));
+    process.on("uncaughtException", (error) => {
+      log(`Error: ${error.message}`);
+      stop(1);
+    });
+  });
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type Credentials,
+  type LinkStatus,
+  NetworkChannel,
+  type SocketLike,
+} from "../../src/network/network-channel";
+import type { MethodCall } from "../../src/services/method-channel";
+import { CompanionHost } from "./host";
+import { PhoneStore } from "./phones";
+import { PairingSecret, ServerSession, type SessionContext } from "./session";
+import { recordingInjector, tempDir } from "./testing/harness";
+import { FailureThrottle } from "./throttle";
+
+/**
+ * The app's channel and the companion's session joined by an in-memory
+ * network that can be cut, and whose directions can go silent, on fake time.
+ */
+async function setup() {
+  const injector = recordingInjector();
+  const log: string[] = [];
+  const host = new CompanionHost({
+    name: "desk",
+    address: "AA",
+    injector,
+    log: (l) => log.push(l),
+  });
+  const secret = new PairingSecret();
+  const phones = await PhoneStore.open(await tempDir("link"));
+  const net = { reachable: true, upSilent: false, downSilent: false };
+  const links: { close(code: number): void }[] = [];
+  const ctx: SessionContext = {
+    remote: "10.0.0.2",
+    name: "desk",
+    host,
+    secret,
+    phones,
+    throttle: new FailureThrottle(),
+    log: (l) => log.push(l),
+    onEstablished: () => {},
+    onEnded: () => {},
+  };
+  const createSocket = (): SocketLike => {
+    let open = true;
+    const client: SocketLike = {
+      binaryType: "",
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(data) {
+        const copy = typeof data === "string" ? data : data.slice();
+        if (open && !net.upSilent) queueMicrotask(() => open && session?.receive(copy));
+      },
+      close() {
+        end(1000);
+      },
+    };
+    const end = (code: number) => {
+      if (!open) return;
+      open = false;
+      session?.closed();
+      queueMicrotask(() => client.onclose?.({ code }));
+    };
+    links.push({ close: end });
+    if (!net.reachable) {
+      end(1006);
+      return client;
+    }
+    const session: ServerSession | null = new ServerSession(
+      {
+        send(data) {
+          const copy = typeof data === "string" ? data : data.slice().buffer;
+          if (open && !net.downSilent)
+            queueMicrotask(() => open && client.onmessage?.({ data: copy }));
+        },
+        close: (code) => end(code),
+      },
+      ctx,
+    );
+    return client;
+  };
+
+  const statuses: LinkStatus[] = [];
+  const events: MethodCall[] = [];
+  const store: { credentials: Credentials | null } = { credentials: null };
+  const phone = (options: { secret?: Uint8Array; credentials?: Credentials | null } = {}) => {
+    const channel = new NetworkChannel({
+      url: "ws://desk/ws",
+      secret: options.secret ?? null,
+      credentials: options.credentials ?? null,
+      label: "P",
+      saveCredentials: (c) => {
+        store.credentials = c;
+      },
+      forgetCredentials: () => {
+        store.credentials = null;
+      },
+      onStatus: (s) => statuses.push(s),
+      createSocket,
+      random: () => 0.5,
+    });
+    channel.setMethodCallHandler(async (call) => {
+      events.push(call);
+      return null;
+    });
+    return channel;
+  };
+  const cut = () => {
+    net.reachable = false;
+    for (const l of links.splice(0)) l.close(1006);
+  };
+  return { injector, log, secret, net, phone, statuses, events, store, cut };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const methods = (events: MethodCall[]) => events.map((e) => e.method);
+
+describe("the app's network channel", () => {
+  it("a dropped network: the app hears onDisconnected, then the link comes back by itself", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    await vi.waitFor(() => expect(methods(t.events)).toEqual(["onConnecting", "onConnected"]));
+    t.cut();
+    await vi.waitFor(() => expect(methods(t.events).at(-1)).toBe("onDisconnected"));
+    expect(channel.status).toMatchObject({ kind: "unreachable", name: "desk" });
+    // Two failed attempts later the network is back.
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(
+      t.statuses
+        .filter((s) => s.kind === "unreachable")
+        .map((s) => "retryInMs" in s && s.retryInMs),
+    ).toEqual([500, 1000, 2000]);
+    t.net.reachable = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(methods(t.events).at(-1)).toBe("onConnected"));
+    expect(channel.status).toEqual({ kind: "online", name: "desk", code: null });
+    channel.dispose();
+  });
+
+  it("after the app ends the link, a new connection leaves it down", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    await channel.invoke("disconnect");
+    t.cut();
+    t.net.reachable = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(channel.status.kind).toBe("online"));
+    expect(methods(t.events)).toEqual(["onConnecting", "onConnected", "onDisconnected"]);
+    channel.dispose();
+  });
+
+  it("while connecting, calls wait and then fail; input is never held back for later", async () => {
+    const t = await setup();
+    t.net.reachable = false;
+    const channel = t.phone({ credentials: { device: "0".repeat(32), token: "x" } });
+    const key = channel.invoke("sendKey", { mod: 0, keys: [4] });
+    await expect(key).rejects.toMatchObject({ code: "unreachable" });
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(channel.invoke("getBondedDevices")).rejects.toMatchObject({ code: "unreachable" });
+    expect(t.injector.calls).toEqual([]);
+    channel.dispose();
+  });
+
+  it("a computer that goes silent is given up on and reconnected", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    t.net.downSilent = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.statuses.some((s) => s.kind === "unreachable")).toBe(true);
+    t.net.downSilent = false;
+    // The attempt begun while silent times out, and the next one gets through.
+    await vi.advanceTimersByTimeAsync(9000);
+    await vi.waitFor(() => expect(channel.status.kind).toBe("online"));
+    channel.dispose();
+  });
+
+  it("keepalives hold a still drag; a phone that stops sending has it released within about 2 s", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    await vi.waitFor(() => expect(methods(t.events).at(-1)).toBe("onConnected"));
+    await channel.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.injector.calls).toEqual([
+      { kind: "mouse", buttons: 1, dx: 0, dy: 0, wheel: 0, hwheel: 0 },
+    ]);
+    t.net.upSilent = true;
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(t.injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+    channel.dispose();
+  });
+});
