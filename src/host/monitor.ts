@@ -1,6 +1,9 @@
 import "./monitor.css";
 import { layoutName } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
+
+const TEXT_SHOWN = 2000;
+
 import type { VirtualHidHost } from "./virtual-host";
 
 const REPORTS_SHOWN = 8;
@@ -131,7 +134,8 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     wheel.textContent = String(s.wheel);
     media.textContent = s.lastMedia ?? "none";
     layout.textContent = layoutName(s.keyboardLayout);
-    text.textContent = s.text;
+    // The latest lines only: a long session must not grow the page.
+    text.textContent = s.text.length > TEXT_SHOWN ? `…${s.text.slice(-TEXT_SHOWN)}` : s.text;
     auto.checked = host.autoAccept;
     reports.replaceChildren(
       ...host.reports

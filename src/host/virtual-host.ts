@@ -5,6 +5,7 @@ import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
+  ownEntry,
   PlatformException,
 } from "../services/method-channel";
 import {
@@ -18,7 +19,7 @@ import {
   KEYBOARD_ROLLOVER,
   type ReportKind,
 } from "./hid-reports";
-import type { CallResult, HostEndpoint } from "./in-page-channel";
+import { type CallResult, copyChannelValue, type HostEndpoint } from "./in-page-channel";
 import { KeyboardDecoder } from "./keyboard-decoder";
 
 export interface LoggedMessage {
@@ -80,9 +81,16 @@ export interface VirtualHostOptions {
   connectingDelayMs?: number;
   connectedDelayMs?: number;
   pairingDelayMs?: number;
-  /** Oldest log entries and reports are dropped beyond this many. */
+  /**
+   * Log entries, reports and events each keep about the newest this many
+   * (default 10,000), so a long session holds bounded memory; Infinity keeps all.
+   */
   historyLimit?: number;
 }
+
+export const DEFAULT_HISTORY_LIMIT = 10_000;
+/** The typed text keeps its last this many characters. */
+export const TEXT_LIMIT = 100_000;
 
 // A pointer delta beyond this is no real movement; refusing it keeps one
 // message from flooding the link with hundreds of reports.
@@ -144,7 +152,7 @@ export class VirtualHidHost {
 
   private readonly clock: Clock;
   private readonly now: () => number;
-  private readonly limit: number;
+  private limit: number;
   private readonly delays: { connecting: number; connected: number; pairing: number };
   private bonded: SimulatedDevice[];
   private readonly state: ScreenState;
@@ -162,7 +170,7 @@ export class VirtualHidHost {
   ) {
     this.clock = options.clock ?? systemClock;
     this.now = options.now ?? (() => globalThis.performance.now());
-    this.limit = options.historyLimit ?? 200_000;
+    this.limit = options.historyLimit ?? DEFAULT_HISTORY_LIMIT;
     this.autoAccept = options.autoAccept ?? true;
     this.delays = {
       connecting: options.connectingDelayMs ?? 30,
@@ -234,6 +242,12 @@ export class VirtualHidHost {
     this.changed();
   }
 
+  /** How much history to keep from now on (Infinity: everything, for a test that reads it all). */
+  setHistoryLimit(limit: number): void {
+    if (!(limit >= 1)) throw new RangeError("the history limit must be at least 1");
+    this.limit = limit;
+  }
+
   /** Forgets the log and the reports; the screen stays as it is. */
   clear(): void {
     this.log.length = 0;
@@ -247,7 +261,20 @@ export class VirtualHidHost {
    * own link state, so a test can drive the app without a real attempt.
    */
   async emit(method: string, args: ChannelValue = null): Promise<CallResult> {
-    const name = isMap(args) ? args.name : args;
+    let carried: ChannelValue;
+    try {
+      // What the channel would deliver: own keys only, nothing it cannot carry.
+      carried = copyChannelValue(args);
+    } catch (error) {
+      const result: CallResult = {
+        ok: false,
+        error: badArgs(error instanceof Error ? error.message : String(error)),
+      };
+      pushCapped(this.events, { method, args: null, at: this.now(), result }, this.limit);
+      return result;
+    }
+    args = carried;
+    const name = isMap(args) ? ownEntry(args, "name") : args;
     // A malformed event (a name that is no text) is refused by the app; no link moves.
     const wellFormed = name === undefined || name === null || typeof name === "string";
     if ((method === "onConnecting" || method === "onConnected") && wellFormed) {
@@ -372,6 +399,7 @@ export class VirtualHidHost {
     const r = decodeKeyboard(bytes);
     const s = this.state;
     s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
+    if (s.text.length > TEXT_LIMIT + 1000) s.text = s.text.slice(-TEXT_LIMIT);
     s.modifiers = r.modifiers;
     s.keys = r.keys;
     this.changed();
@@ -414,9 +442,9 @@ export class VirtualHidHost {
   }
 
   private connectToDevice(args: ChannelValue): null {
-    if (!isMap(args) || typeof args.mac !== "string")
-      throw badArgs('connectToDevice takes {"mac": string}');
-    const device = this.bonded.find((d) => d.address === args.mac);
+    const mac = ownEntry(args, "mac");
+    if (typeof mac !== "string") throw badArgs('connectToDevice takes {"mac": string}');
+    const device = this.bonded.find((d) => d.address === mac);
     this.cancelPending();
     this.lost = null;
     if (device && this.state.connection === "connected" && this.state.device === device.name) {
@@ -433,7 +461,7 @@ export class VirtualHidHost {
         if (this.state.connection !== "disconnected") return;
         void this.emit("onDisconnected", null);
       });
-      throw new PlatformException("unknownDevice", `no bonded device ${args.mac}`);
+      throw new PlatformException("unknownDevice", `no bonded device ${mac}`);
     }
     this.schedule(this.delays.connecting, () => this.link(device));
     return null;

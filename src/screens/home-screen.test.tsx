@@ -168,6 +168,42 @@ describe("HomeScreen", () => {
     expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
   });
 
+  it.each([
+    ["DeviceType.tv", true],
+    ["DeviceType.pc", false],
+  ])("%s: the remote on the home screen instead of the computer's keys: %s", async (type, tv) => {
+    const home = await renderHome({ savedDeviceType: type, battery_optimization_requested: true });
+    const has = (name: string) => screen.queryByRole("button", { name }) !== null;
+    for (const name of [
+      "Up",
+      "Left",
+      "OK",
+      "Right",
+      "Down",
+      "Back",
+      "Home",
+      "Play/Pause",
+      "Vol+",
+    ]) {
+      expect([name, has(name)]).toEqual([name, tv]);
+    }
+    for (const name of ["Copy", "Paste", "⊞ Win (Windows key)", "Prt Sc (Print Screen)"]) {
+      expect([name, has(name)]).toEqual([name, !tv]);
+    }
+    if (!tv) return;
+    await act(() => home.connect());
+    home.transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await act(() => settle());
+    expect(home.transport.messages.map((m) => m.args)).toEqual([
+      { keys: [0x24, 0x02] },
+      { mod: 0, keys: [40] },
+      { keys: [0, 0] },
+      { mod: 0, keys: [] },
+    ]);
+  });
+
   it("DPI badge shows the value and cycles it, wrapping to the smallest", async () => {
     await renderHome({ dpi: 1600 });
     fireEvent.click(screen.getByRole("button", { name: /1600 DPI/ }));

@@ -8,6 +8,7 @@ import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { TouchpadWidget } from "../widgets/touchpad-widget";
+import { TvRemote } from "../widgets/tv-remote";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import "./home-screen.css";
@@ -62,6 +63,7 @@ export function HomeScreen() {
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
   const [quickKeys] = useSetting("quickKeys");
+  const hostSystem = useHid((s) => s.hostSystem);
 
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -175,7 +177,12 @@ export function HomeScreen() {
           <TouchpadWidget />
         </div>
         {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
-        {quickKeys ? <QuickKeysWidget /> : null}
+        {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
+        {deviceType === DeviceType.tv ? (
+          <TvRemote hid={service} system={hostSystem} withApps={false} />
+        ) : quickKeys ? (
+          <QuickKeysWidget />
+        ) : null}
         <SpecialKeysBar
           enabled={connected}
           onOpenFunctionKeys={() => {

@@ -54,6 +54,25 @@ const slider = () => screen.getByRole("slider", { name: "Pointer speed" });
 const pressed = (el: HTMLElement) => el.getAttribute("aria-pressed") === "true";
 
 describe("SettingsScreen", () => {
+  it("sets the last computer's system and layout; before any computer, only the layout", async () => {
+    const { scope, transport } = await renderSettings();
+    const section = () => within(screen.getByRole("region", { name: "Computer" }));
+    expect(section().queryByRole("group", { name: "System" })).toBeNull();
+    fireEvent.change(section().getByRole("combobox", { name: /Keyboard layout/ }), {
+      target: { value: "se" },
+    });
+    expect(scope.hid.computerProfiles.defaultLayout).toBe("se");
+
+    await act(() => scope.hid.connectToDevice("F0:03"));
+    await act(() => transport.emit("onConnected", { name: "MacBook Pro" }));
+    expect(section().getByText("Settings for F0:03")).toBeTruthy();
+    fireEvent.click(section().getByRole("button", { name: "macOS" }));
+    expect(scope.hid.profileOf("F0:03")).toEqual({ system: "macos", layout: "se" });
+    expect(
+      (section().getByRole("combobox", { name: /Keyboard layout/ }) as HTMLSelectElement).value,
+    ).toBe("se");
+  });
+
   it.each([
     [1200, "2", 1200],
     [2400, "4", 2400],

@@ -7,6 +7,7 @@ import { useMounted } from "../scope/use-mounted";
 import { useNotifier } from "../scope/use-notifier";
 import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
+import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
 import { Icon } from "../widgets/ui/icons";
@@ -366,6 +367,8 @@ export function SettingsScreen() {
             />
           </ControlRow>
         </section>
+        <hr className="settings__divider" />
+        <ComputerProfileSettings />
         <hr className="settings__divider" />
         <section aria-label="Trackpad">
           <SectionHeader title="TRACKPAD" />

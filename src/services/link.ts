@@ -1,6 +1,6 @@
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
 import type { Clock, Timer } from "./clock";
-import type { ChannelValue, MethodCall } from "./method-channel";
+import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
@@ -614,19 +614,13 @@ export class HidLink extends Observable {
   }
 }
 
-function ownValue(args: ChannelValue, key: string): ChannelValue | undefined {
-  if (args === null || typeof args !== "object" || Array.isArray(args)) return undefined;
-  // Only the argument's own keys count; an inherited one is no argument.
-  return Object.hasOwn(args, key) ? args[key] : undefined;
-}
-
 function isMap(value: ChannelValue): boolean {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The host's display name from a map {"name"}, a plain string or null. */
 function hostNameOf(call: MethodCall): string {
-  const raw = isMap(call.args) ? ownValue(call.args, "name") : call.args;
+  const raw = isMap(call.args) ? ownEntry(call.args, "name") : call.args;
   if (raw === undefined || raw === null) return kUnknownDeviceName;
   if (typeof raw !== "string") {
     throw new MalformedHostCallError(call.method, "the name is not a string");
@@ -635,7 +629,7 @@ function hostNameOf(call: MethodCall): string {
 }
 
 function keyCodeOf(call: MethodCall): number {
-  const keyCode = ownValue(call.args, "keyCode");
+  const keyCode = ownEntry(call.args, "keyCode");
   if (typeof keyCode !== "number" || !Number.isInteger(keyCode)) {
     throw new MalformedHostCallError(call.method, '"keyCode" is not an integer');
   }

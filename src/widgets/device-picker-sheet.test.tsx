@@ -57,6 +57,29 @@ describe("DevicePickerSheet", () => {
     );
   });
 
+  it("shows each remembered computer's system, and nothing for one never connected", async () => {
+    await openPicker(
+      [
+        { name: "MacBook Pro", address: "F0:03" },
+        { name: "Work Laptop", address: "3C:42" },
+        { name: "Guest PC", address: "77:01" },
+      ],
+      {
+        lastMac: "3C:42",
+        computerProfiles: JSON.stringify({
+          computers: {
+            "F0:03": { system: "macos", layout: "us" },
+            "3C:42": { system: "windows", layout: "de" },
+          },
+        }),
+      },
+    );
+    const subtitles = within(sheet())
+      .getAllByRole("listitem")
+      .map((row) => row.querySelector(".picker__subtitle")?.textContent ?? null);
+    expect(subtitles).toEqual(["macOS", "Last connected · Windows", null]);
+  });
+
   it("a tap on a row closes the sheet at once and connects to its address", async () => {
     const picker = await openPicker([{ name: "DESKTOP-4F2", address: "BB:02" }]);
     fireEvent.click(within(sheet()).getByRole("button", { name: /DESKTOP-4F2/ }));

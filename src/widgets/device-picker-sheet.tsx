@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
+import { kHostSystemNames } from "../services/host-system";
 import { _deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
@@ -44,6 +45,8 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
   const service = useHidService();
   const bondedDevices = useHid((s) => s.bondedDevices);
   const lastMac = useHid((s) => s.lastMac);
+  // Read so the rows follow a profile changed while the sheet is open.
+  useHid((s) => s.computerProfiles);
   const [guideOpen, setGuideOpen] = useState(false);
 
   const pick = (address: string) => {
@@ -72,6 +75,13 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
               const name = entryText(entry, "name") ?? "Unknown";
               const address = entryText(entry, "address") ?? "";
               const isLast = address === lastMac;
+              const system = service.profileOf(address)?.system;
+              const subtitle = [
+                isLast ? "Last connected" : null,
+                system ? kHostSystemNames[system] : null,
+              ]
+                .filter((part) => part !== null)
+                .join(" · ");
               return (
                 // Addresses may repeat or be missing, so the position keeps rows apart.
                 // biome-ignore lint/suspicious/noArrayIndexKey: the list has no stable id
@@ -87,7 +97,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                     </span>
                     <span className="picker__text">
                       <span className="picker__name">{name}</span>
-                      {isLast ? <span className="picker__subtitle">Last connected</span> : null}
+                      {subtitle ? <span className="picker__subtitle">{subtitle}</span> : null}
                     </span>
                     <Icon name="chevronRight" size={18} className="picker__arrow" />
                   </button>

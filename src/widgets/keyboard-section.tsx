@@ -1,12 +1,4 @@
-import {
-  type ChangeEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { TypedTextTracker } from "../services/text-diff";
@@ -61,7 +53,6 @@ export function KeyboardSection() {
   const sectionRef = useRef<HTMLElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const trackerRef = useRef<TypedTextTracker | null>(null);
-  const composingRef = useRef(false);
   const emojiTimerRef = useRef<Timer | null>(null);
   const [dropNotice, setDropNotice] = useState<string | null>(null);
 
@@ -95,7 +86,6 @@ export function KeyboardSection() {
       onClear: () => {
         if (fieldRef.current) fieldRef.current.value = "";
       },
-      isBusy: () => composingRef.current,
     });
     trackerRef.current = tracker;
     return () => {
@@ -131,58 +121,53 @@ export function KeyboardSection() {
     };
   }, [platform, hid]);
 
-  const textChanged = (next: string) => trackerRef.current?.handleTextChanged(next);
-
-  // Native listeners: a field disabled mid-composition (the host went away)
-  // ends it while React commits, and React drops events fired then; missing
-  // that end would leave every later change ignored and the clear held off.
+  // Native listeners, for every way the field's text changes (typing, paste,
+  // cut, drop, undo, compositions): React drops events fired while it
+  // commits, such as the end of a composition when the field is disabled
+  // mid-way, and missing one would leave the host out of step.
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const onStart = () => {
-      composingRef.current = true;
-    };
-    const onEnd = () => {
-      composingRef.current = false;
-      trackerRef.current?.handleTextChanged(field.value);
-    };
+    const tracker = () => trackerRef.current;
+    const onInput = (event: Event) =>
+      tracker()?.handleInput(field.value, (event as InputEvent).isComposing === true);
+    const onStart = () => tracker()?.compositionStarted();
+    const onEnd = () => tracker()?.compositionEnded(field.value);
+    const onResync = () => tracker()?.handleResync(field.value);
+    field.addEventListener("input", onInput);
     field.addEventListener("compositionstart", onStart);
     field.addEventListener("compositionend", onEnd);
+    field.addEventListener("change", onResync);
+    field.addEventListener("blur", onResync);
     return () => {
+      field.removeEventListener("input", onInput);
       field.removeEventListener("compositionstart", onStart);
       field.removeEventListener("compositionend", onEnd);
+      field.removeEventListener("change", onResync);
+      field.removeEventListener("blur", onResync);
     };
   }, []);
 
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const next = event.target.value;
-    // A keyboard's composing text is sent once, when it is committed.
-    if (composingRef.current || (event.nativeEvent as InputEvent).isComposing) return;
-    textChanged(next);
-  };
-
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Backspace" || event.repeat || event.nativeEvent.isComposing) return;
-    // With text in the field its own deletion reaches the host through the
-    // text change; only an empty field lets the key through to the host.
-    if (event.currentTarget.value === "") trackerRef.current?.sendBackspace();
+    trackerRef.current?.handleHardwareBackspace(event.currentTarget.value);
   };
 
   const onBackspaceButton = () => {
     const field = fieldRef.current;
-    if (!field) return;
+    const tracker = trackerRef.current;
+    if (!field || !tracker) return;
     const current = field.value;
     if (current === "") {
-      trackerRef.current?.sendBackspace();
+      tracker.sendBackspace();
       return;
     }
     // Delete the field's last character like its own Backspace would, so the
-    // host and the field stay in step.
+    // host and the field stay in step. Setting the value ends a running
+    // composition without a compositionend.
     const next = [...current].slice(0, -1).join("");
-    // Setting the value ends a running composition without a compositionend.
-    composingRef.current = false;
     field.value = next;
-    textChanged(next);
+    tracker.compositionEnded(next);
   };
 
   const onEmojiButton = () => {
@@ -227,7 +212,6 @@ export function KeyboardSection() {
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="enter"
-          onChange={onChange}
           onKeyDown={onKeyDown}
         />
         <TipButton

@@ -3,6 +3,7 @@ import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { HostSystem } from "../services/host-system";
 import { KeyGrid } from "./key-grid";
 import { type KeyTile, kDpad, kMediaKeys, kSystemButtons, performAction } from "./key-tiles";
+import "./tv-remote.css";
 
 /**
  * No consumer usage opens a given app on a TV, so these send the empty usage:
