@@ -147,6 +147,8 @@ export interface FakePlatform extends Platform {
   setMailAvailable(available: boolean): void;
   setIntentsAvailable(available: boolean): void;
   hapticCount(): number;
+  /** Volumes of the clicks played, in order. */
+  clickVolumes: number[];
   lifecycleListenerCount(): number;
 }
 
@@ -166,6 +168,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let mailAvailable = options.mailAvailable ?? true;
   let intentsAvailable = options.intentsAvailable ?? true;
   let haptics = 0;
+  const clickVolumes: number[] = [];
   const mailLaunches: string[] = [];
   const intentLaunches: Intent[] = [];
   const info: AppInfoData = {
@@ -210,6 +213,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics: {
       async lightImpact() {
         haptics++;
+      },
+    },
+    sound: {
+      click(volume) {
+        clickVolumes.push(volume);
       },
     },
     gyroscope: {
@@ -277,6 +285,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       intentsAvailable = available;
     },
     hapticCount: () => haptics,
+    clickVolumes,
     lifecycleListenerCount: () => lifecycleListeners.size,
   };
 }

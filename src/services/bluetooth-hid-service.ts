@@ -27,6 +27,8 @@ export {
   KEY_CODE_VOLUME_DOWN,
   KEY_CODE_VOLUME_UP,
   kGyroPeriodMs,
+  kTvSearchOpenMs,
+  kTvSearchResultsMs,
   kVolumeClickMs,
 } from "./tv-inputs";
 
@@ -63,6 +65,7 @@ export class BluetoothHidService {
       this.settings,
       this.profiles,
       platform.haptics,
+      platform.sound,
       clock,
     );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
@@ -326,6 +329,15 @@ export class BluetoothHidService {
     this.settings.set("quickKeys", value);
   }
 
+  setTouchSound(value: boolean): void {
+    this.settings.set("touchSound", value);
+  }
+
+  /** Clamped to 0..100; anything unreadable is silence. */
+  setTouchSoundVolume(value: number): void {
+    this.settings.set("touchSoundVol", value);
+  }
+
   setHapticFeedback(value: boolean): void {
     this.settings.set("haptic", value);
   }
@@ -346,6 +358,10 @@ export class BluetoothHidService {
 
   toggleAirMouse(): void {
     this.tv.toggleAirMouse();
+  }
+
+  searchOnTv(query: string): Promise<void> {
+    return this.tv.searchOnTv(query);
   }
 
   /** Stops the gyroscope, the lifecycle subscription, every timer and listener. */

@@ -1,5 +1,5 @@
 import { consumerBytes, Key } from "../hid/usages";
-import type { Haptics } from "../platform/definitions";
+import type { Haptics, TouchSound } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
@@ -36,6 +36,7 @@ export class InputSender extends Observable {
     private readonly settings: SettingsStore,
     private readonly profiles: ProfilesStore,
     private readonly haptics: Haptics,
+    private readonly sound: TouchSound,
     clock: Clock,
   ) {
     super();
@@ -144,6 +145,7 @@ export class InputSender extends Observable {
 
   async sendMouseClick(button: number): Promise<void> {
     if (!this.link.isConnected) return;
+    this.clickSound();
     try {
       await this.channel.sendMouseReport(button | this.held, 0, 0, 0);
       await this.owner.pause(kClickGapMs);
@@ -269,6 +271,12 @@ export class InputSender extends Observable {
 
   private tick(): void {
     if (this.settings.get("haptic")) this.haptics.lightImpact().catch(() => {});
+    this.clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private clickSound(): void {
+    if (this.settings.get("touchSound")) this.sound.click(this.settings.get("touchSoundVol") / 100);
   }
 
   /** The host starts from a known state: nothing pressed, no button down. */

@@ -1,3 +1,4 @@
+import { Consumer, Key, Modifier } from "../hid/usages";
 import type { GyroSample, Gyroscope } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { InputSender } from "./input";
@@ -9,6 +10,9 @@ import type { SettingsStore } from "./settings-store";
 import { DeviceType, MouseButton } from "./types";
 
 export const kVolumeClickMs = 50;
+/** Time a TV's search screen gets to open, and its results to list, before the next keys. */
+export const kTvSearchOpenMs = 1500;
+export const kTvSearchResultsMs = 800;
 export const kGyroPeriodMs = 200;
 
 export const KEY_CODE_VOLUME_UP = 24;
@@ -37,6 +41,7 @@ export class TvInputs extends Observable {
   /** The gyroscope subscription; its own owner so stopping it leaves the rest alone. */
   private readonly gyro: Owner;
   private volumeUpPressed = false;
+  private searchRunning = false;
   private volumeDownPressed = false;
   /** Volume down: a left click when short, the right button held when long. */
   private readonly volumeDown: LongPress;
@@ -84,6 +89,30 @@ export class TvInputs extends Observable {
     if (this.settings.deviceType !== DeviceType.tv) return;
     this.enabled = !this.enabled;
     this.notifyListeners();
+  }
+
+  /**
+   * Opens an app on a TV the one way standard usages allow: the search key
+   * (AC Search, which Android and Google TV open their search with), the
+   * app's name typed, then Enter. The pauses give the search screen time to
+   * come up and to list its results. One search at a time; a tap during one
+   * is ignored.
+   */
+  async searchOnTv(query: string): Promise<void> {
+    if (!this.link.isConnected || this.searchRunning) return;
+    this.searchRunning = true;
+    try {
+      await this.input.sendMedia(Consumer.acSearch);
+      await this.owner.pause(kTvSearchOpenMs);
+      for (const char of query) {
+        if (!this.link.isConnected) return;
+        await this.input.sendText(char);
+      }
+      await this.owner.pause(kTvSearchResultsMs);
+      if (this.link.isConnected) await this.input.sendKey(Modifier.none, [Key.enter]);
+    } finally {
+      this.searchRunning = false;
+    }
   }
 
   shutdown(): void {

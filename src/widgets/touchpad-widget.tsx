@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   createContext,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
@@ -7,7 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
+import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
 import { useNotifier } from "../scope/use-notifier";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
@@ -16,6 +17,7 @@ import type { GestureIntents, GestureSettings } from "../services/gesture-intent
 import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
 import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
+import { padTones } from "../theme/pad-tones";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
@@ -33,9 +35,15 @@ export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 const RIPPLE_COLOR = "var(--md-primary)";
 
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${a})`;
+/** Both themes' tones of the pad; the stylesheet picks the one of the theme on screen. */
+function padToneStyle(index: number): CSSProperties {
+  const { light, dark } = padTones(index);
+  return {
+    "--pad-light": light.surface,
+    "--pad-marker-light": light.marker,
+    "--pad-dark": dark.surface,
+    "--pad-marker-dark": dark.marker,
+  } as CSSProperties;
 }
 
 function isConnected(service: BluetoothHidService): boolean {
@@ -256,7 +264,7 @@ function Pad({ connected }: { connected: boolean }) {
   const { clock } = useAppScope();
   const platform = usePlatform();
   const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
-  const color = useHid((s) => s.trackpadColorValue);
+  const [colorIndex] = useSetting("trackpadColor");
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
   const ripplesRef = useRef<HTMLDivElement>(null);
@@ -299,7 +307,8 @@ function Pad({ connected }: { connected: boolean }) {
       role="application"
       aria-label="Touch surface"
       aria-roledescription="touchpad"
-      style={connected ? { background: argbToCss(color) } : undefined}
+      data-pad={connected ? "" : undefined}
+      style={connected ? padToneStyle(colorIndex) : undefined}
     >
       {connected ? <DotGridPainter color="var(--md-primary-container)" /> : null}
       <div ref={ripplesRef} className="touchpad__layer" />
@@ -312,7 +321,7 @@ function Pad({ connected }: { connected: boolean }) {
       >
         <div className="touchpad__glow" />
         <div className="touchpad__arrow">
-          <MouseCursorWidget color="var(--md-primary)" />
+          <MouseCursorWidget color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
       <ZoomLabel />
