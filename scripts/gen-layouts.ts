@@ -66,6 +66,13 @@ const kLayoutSources: Record<LayoutId, { symbols: string; iso: boolean }> = {
   pl: { symbols: "pl(basic)", iso: true },
 };
 
+/** The xkb layout and variant of an id, as `setxkbmap` takes them. */
+export function xkbLayoutOf(id: LayoutId): { layout: string; variant?: string } {
+  const [, layout = "", variant] =
+    /^([^(]+)(?:\(([^)]+)\))?$/.exec(kLayoutSources[id].symbols) ?? [];
+  return variant === undefined || variant === "basic" ? { layout } : { layout, variant };
+}
+
 /**
  * Keyboard/Keypad usage to Linux input event code for the keys that type
  * characters, as the kernel's HID driver maps them (the `hid_keyboard`
@@ -469,6 +476,78 @@ export function generateLayouts(sources: XkbSources = kSystemSources): Map<Layou
     out.set(id, { altGr, keys: entries, dead });
   }
   return out;
+}
+
+/**
+ * The same keys as X itself compiles them (`xkbcomp` of x11-xkb-utils, which
+ * resolves the includes and key types its own way): a check on the
+ * generator's reading of the symbols. Null when xkbcomp is not installed.
+ */
+export function keysFromXkbcomp(
+  id: LayoutId,
+  sources: XkbSources = kSystemSources,
+): KeyEntry[] | null {
+  const xkbRoot = dirname(sources.symbolsDir);
+  const keymap = `xkb_keymap {
+    xkb_keycodes { include "evdev" };
+    xkb_types { include "complete" };
+    xkb_compat { include "complete" };
+    xkb_symbols { include "pc(pc105)+${kLayoutSources[id].symbols}" };
+  };`;
+  const run = spawnSync("xkbcomp", ["-w0", `-I${xkbRoot}`, "-xkb", "-", "-"], {
+    input: keymap,
+    encoding: "utf8",
+  });
+  if (run.error || run.status !== 0) return null;
+  const compiled = run.stdout;
+  const keysyms = readKeysyms(sources.keysymdefFile);
+
+  // Each type's modifiers and its map from modifier sets to levels.
+  const types = new Map<string, { mods: Set<string>; map: Map<string, number> }>();
+  for (const m of compiled.matchAll(/type "([^"]+)" \{([\s\S]*?)\n\s*\};/g)) {
+    const body = m[2] ?? "";
+    const mods = new Set((/modifiers= ([^;]+);/.exec(body)?.[1] ?? "").split("+"));
+    const map = new Map<string, number>();
+    for (const e of body.matchAll(/map\[([^\]]+)\]= Level(\d+);/g)) {
+      map.set((e[1] ?? "").split("+").sort().join("+"), Number(e[2]) - 1);
+    }
+    types.set(m[1] ?? "", { mods, map });
+  }
+  const levelFor = (type: string | undefined, width: number, held: string[]): number => {
+    const t = type ? types.get(type) : undefined;
+    if (!t) return width <= 1 ? 0 : held.includes("Shift") ? 1 : 0;
+    const effective = held
+      .filter((mod) => t.mods.has(mod))
+      .sort()
+      .join("+");
+    return effective === "" ? 0 : (t.map.get(effective) ?? 0);
+  };
+
+  const keys = new Map<string, { type: string | undefined; syms: string[] }>();
+  for (const m of compiled.matchAll(/key <([^>]+)> \{([\s\S]*?)\};/g)) {
+    const body = m[2] ?? "";
+    const syms = /\[([^\]]*)\]/.exec(body.replace(/symbols\[Group1\]=/, ""))?.[1];
+    if (syms === undefined) continue;
+    keys.set(m[1] ?? "", {
+      type: /type(?:\[Group1\])?= "([^"]+)"/.exec(body)?.[1],
+      syms: syms.split(",").map((x) => x.trim()),
+    });
+  }
+  const altGr = keys.get("RALT")?.syms[0] === "ISO_Level3_Shift";
+  const combos = [[], ["Shift"], ["LevelThree"], ["Shift", "LevelThree"]].slice(0, altGr ? 4 : 2);
+  const usages = keyNamesToUsages(sources.keycodesFile, kLayoutSources[id].iso);
+  const entries: KeyEntry[] = [];
+  for (const [name, { type, syms }] of keys) {
+    const usage = usages.get(name);
+    if (usage === undefined) continue;
+    const levels = combos.map((held) => {
+      const sym = syms[levelFor(type, syms.length, held)];
+      return sym === undefined || sym === "NoSymbol" ? null : keysyms.charOf(sym);
+    });
+    while (levels.length > 0 && levels[levels.length - 1] === null) levels.pop();
+    if (levels.length > 0) entries.push([usage, ...levels]);
+  }
+  return entries.sort((a, b) => a[0] - b[0]);
 }
 
 export const kDataDir = resolve(dirname(fileURLToPath(import.meta.url)), "../src/hid/layouts/data");

@@ -6,6 +6,7 @@ import { renderUnicodeCompact } from "uqr";
 import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
 import { createInjector } from "./injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { stopOnSignals } from "./shutdown";
 
 const HELP = `Orbilet companion: use your phone as this computer's keyboard, touchpad and remote.
 
@@ -159,29 +160,7 @@ export async function main(argv: string[]): Promise<number> {
   const input = process.stdin.isTTY ? createInterface({ input: process.stdin }) : null;
   input?.on("line", () => printPairing(companion.newPairingUrl()));
 
-  return new Promise<number>((resolve) => {
-    let stopping = false;
-    const stop = (code: number) => {
-      if (stopping) {
-        // A second Ctrl+C does not wait.
-        process.exit(code);
-      }
-      stopping = true;
-      input?.close();
-      log("Stopping; every key and button is let go.");
-      companion.close().then(
-        () => resolve(code),
-        () => resolve(code),
-      );
-    };
-    process.on("SIGINT", () => stop(0));
-    process.on("SIGTERM", () => stop(0));
-    process.on("SIGHUP", () => stop(0));
-    process.on("uncaughtException", (error) => {
-      log(`Error: ${error.message}`);
-      stop(1);
-    });
-  });
+  return stopOnSignals(companion, process, log, () => input?.close());
 }
 
 main(process.argv.slice(2)).then((code) => process.exit(code));

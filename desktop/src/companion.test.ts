@@ -1,10 +1,12 @@
+import { EventEmitter } from "node:events";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { toBase64Url } from "../../src/protocol/crypto";
 import type { Companion } from "./companion";
-import { CONFIG_FILE } from "./phones";
+import { CONFIG_FILE, PhoneStore } from "./phones";
+import { stopOnSignals } from "./shutdown";
 import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
 
 const open: { companion: Companion; phones: { channel: { dispose(): void } }[] }[] = [];
@@ -60,6 +62,7 @@ describe("pairing and reconnection", () => {
       expect(clear.some((f) => f.includes(needle))).toBe(false);
     }
     expect((await stat(join(configDir, CONFIG_FILE))).mode & 0o777).toBe(0o600);
+    expect((await stat(configDir)).mode & 0o777).toBe(0o700);
   });
 
   it("a paired phone comes back with its token and the link returns by itself", async () => {
@@ -130,6 +133,40 @@ describe("pairing and reconnection", () => {
     const back = phone({ credentials });
     await vi.waitFor(() => expect(back.channel.status.kind).toBe("refused"));
   });
+
+  it("a phone forgotten by another run of the companion is disconnected here too", async () => {
+    const { companion, injector, configDir, phone } = await start();
+    const p = phone({ secret: secretOf(companion.pairingUrl) });
+    await p.channel.invoke("initHid");
+    await p.channel.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    const other = await PhoneStore.open(configDir);
+    await other.forget("all");
+    await vi.waitFor(
+      () => expect(p.channel.status).toEqual({ kind: "refused", reason: "forgotten" }),
+      {
+        timeout: 4000,
+      },
+    );
+    expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+  });
+
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "%s lets go of a held key before the companion stops",
+    async (signal) => {
+      const { companion, injector, phone } = await start();
+      const p = phone({ secret: secretOf(companion.pairingUrl) });
+      await p.channel.invoke("initHid");
+      await vi.waitFor(() => expect(p.events.at(-1)?.method).toBe("onConnected"));
+      await p.channel.invoke("sendKey", { mod: 2, keys: [4] });
+      const proc = new EventEmitter() as EventEmitter & { exit(code: number): void };
+      proc.exit = () => {};
+      const stopped = stopOnSignals(companion, proc, () => {});
+      proc.emit(signal);
+      expect(await stopped).toBe(0);
+      expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+      await expect(fetch(companion.url)).rejects.toThrow();
+    },
+  );
 
   it.each([
     [

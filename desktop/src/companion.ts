@@ -55,6 +55,8 @@ export interface Companion {
 }
 
 export const DEFAULT_PORT = 8765;
+/** Phones, and handshakes under way: more than this is someone knocking. */
+const MAX_CONNECTIONS = 32;
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 /** The address a phone on the same network reaches: the first external IPv4 one. */
@@ -95,7 +97,10 @@ function remoteOf(req: IncomingMessage): string {
  * reconnect with their device token.
  */
 export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const print = options.log ?? ((line: string) => console.log(line));
+  // Lines carry what the network sent (an Origin, a method name): no escape
+  // sequence from there may reach the user's terminal.
+  const log = (line: string) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
   const deviceName = options.deviceName ?? hostname();
   const listenHost = options.host ?? "0.0.0.0";
   const configDir = options.configDir ?? defaultConfigDir();
@@ -122,6 +127,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   server.on("upgrade", (req, socket, head) => {
     const path = (req.url ?? "").split("?")[0];
     const origin = (req.headers.origin ?? "").toLowerCase();
+    if (sessions.size >= MAX_CONNECTIONS) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+      return;
+    }
     if (path !== SOCKET_PATH || !origins.has(origin)) {
       log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");

@@ -78,15 +78,15 @@ export class PhoneStore {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
     }
-    let data = text === null ? null : parse(text);
-    if (text !== null && !data) {
+    await chmod(dir, 0o700);
+    const parsed = text === null ? null : parse(text);
+    if (text !== null && !parsed) {
       await rename(path, `${path}.unreadable`);
       log(`Error: ${path} could not be read; kept as ${CONFIG_FILE}.unreadable, pair again.`);
     }
-    data ??= { v: 1, address: newAddress(), phones: [] };
-    const store = new PhoneStore(path, data);
-    if (text === null || !data) await store.save();
-    else await chmod(path, 0o600);
+    const store = new PhoneStore(path, parsed ?? { v: 1, address: newAddress(), phones: [] });
+    if (parsed) await chmod(path, 0o600);
+    else await store.write();
     return store;
   }
 
@@ -112,48 +112,67 @@ export class PhoneStore {
       pairedAt: now,
       lastSeen: now,
     };
-    this.data.phones.push(phone);
-    await this.save();
+    await this.update((data) => {
+      data.phones.push(phone);
+    });
     return { ...phone };
   }
 
   /** Removes phones by id, id prefix or label; "all" removes every one. Returns the removed. */
-  async forget(which: string): Promise<PhoneRecord[]> {
+  forget(which: string): Promise<PhoneRecord[]> {
     const match = (p: PhoneRecord) =>
       which === "all" || p.label === which || (which.length >= 4 && p.id.startsWith(which));
-    const removed = this.data.phones.filter(match);
-    if (removed.length === 0) return [];
-    this.data.phones = this.data.phones.filter((p) => !match(p));
-    await this.save();
-    return removed;
+    return this.update((data) => {
+      const removed = data.phones.filter(match);
+      data.phones = data.phones.filter((p) => !match(p));
+      return removed;
+    });
   }
 
   async touch(id: string): Promise<void> {
-    const phone = this.data.phones.find((p) => p.id === id);
-    if (!phone) return;
-    phone.lastSeen = new Date().toISOString();
-    await this.save();
+    await this.update((data) => {
+      const phone = data.phones.find((p) => p.id === id);
+      if (phone) phone.lastSeen = new Date().toISOString();
+    });
   }
 
   /** Reads the file again (another run may have forgotten a phone). */
   async reload(): Promise<void> {
+    this.data = await this.read();
+  }
+
+  private async read(): Promise<ConfigFile> {
     try {
-      const data = parse(await readFile(this.path, "utf8"));
-      if (data) this.data = data;
+      return parse(await readFile(this.path, "utf8")) ?? this.data;
     } catch {
-      // Keep what is known; the next save writes it back.
+      // Keep what is known; the next write puts it back.
+      return this.data;
     }
   }
 
-  /** One write at a time, each of the data as it is when its turn comes. */
-  private save(): Promise<void> {
+  /**
+   * One change at a time, each made to the file as it is now: another run
+   * may have forgotten a phone, and writing old data back would revive it.
+   */
+  private update<T>(change: (data: ConfigFile) => T): Promise<T> {
     const run = this.saving.then(async () => {
-      const temp = `${this.path}.${process.pid}.tmp`;
-      await writeFile(temp, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
-      await chmod(temp, 0o600);
-      await rename(temp, this.path);
+      const data = await this.read();
+      const result = change(data);
+      this.data = data;
+      await this.write();
+      return result;
     });
-    this.saving = run.catch(() => {});
+    this.saving = run.then(
+      () => {},
+      () => {},
+    );
     return run;
+  }
+
+  private async write(): Promise<void> {
+    const temp = `${this.path}.${process.pid}.tmp`;
+    await writeFile(temp, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
+    await chmod(temp, 0o600);
+    await rename(temp, this.path);
   }
 }

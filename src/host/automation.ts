@@ -26,6 +26,8 @@ export interface OrbiletHostSurface {
   /** The simulated computer's keyboard layout id; settles once it is in use. */
   setKeyboardLayout(id: string): Promise<void>;
   dropConnection(): void;
+  /** Keep about the newest `limit` log entries, reports and events (Infinity: all). */
+  setHistoryLimit(limit: number): void;
 }
 
 declare global {
@@ -78,6 +80,7 @@ export function installAutomation(
     setAutoAccept: (on) => host.setAutoAccept(on === true),
     setKeyboardLayout: (id) => host.setKeyboardLayout(id),
     dropConnection: () => host.dropConnection(),
+    setHistoryLimit: (limit) => host.setHistoryLimit(Number(limit)),
   };
   target.orbiletDevice = device;
 }

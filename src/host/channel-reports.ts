@@ -50,7 +50,7 @@ function exactMap(
   optional: readonly string[] = [],
 ) {
   if (!isMap(args)) throw badArgs(`${method} takes a map`);
-  const missing = keys.some((k) => !(k in args));
+  const missing = keys.some((k) => !Object.hasOwn(args, k));
   const unknown = Object.keys(args).some((k) => !keys.includes(k) && !optional.includes(k));
   if (missing || unknown) {
     const extra = optional.length ? `, optionally ${optional.join(", ")}` : "";

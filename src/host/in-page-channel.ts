@@ -26,20 +26,49 @@ export interface HostEndpoint {
 /**
  * Copies a value the way a channel codec would carry it, so neither side can
  * change what the other holds afterwards, and rejects what no codec carries.
+ * A map keeps only its own keys, each as a plain entry: a key named
+ * "__proto__" stays data and gives the copy no prototype to inherit from.
  */
-export function copyChannelValue(value: unknown, path = "args"): ChannelValue {
+export function copyChannelValue(
+  value: unknown,
+  path = "args",
+  open = new Set<object>(),
+): ChannelValue {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new TypeError(`${path} is not a finite number`);
     return value;
   }
-  if (Array.isArray(value)) return value.map((v, i) => copyChannelValue(v, `${path}[${i}]`));
-  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+  if (typeof value !== "object") throw new TypeError(`${path} cannot travel on the channel`);
+  if (open.has(value)) throw new TypeError(`${path} contains itself`);
+  open.add(value);
+  try {
+    if (Array.isArray(value))
+      return value.map((v, i) => copyChannelValue(v, `${path}[${i}]`, open));
+    if (
+      Object.getPrototypeOf(value) !== Object.prototype &&
+      Object.getPrototypeOf(value) !== null
+    ) {
+      throw new TypeError(`${path} cannot travel on the channel`);
+    }
     const out: Record<string, ChannelValue> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = copyChannelValue(v, `${path}.${k}`);
+    for (const key of Object.keys(value)) {
+      const entry = copyChannelValue(
+        (value as Record<string, unknown>)[key],
+        `${path}.${key}`,
+        open,
+      );
+      Object.defineProperty(out, key, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return out;
+  } finally {
+    open.delete(value);
   }
-  throw new TypeError(`${path} cannot travel on the channel`);
 }
 
 /**

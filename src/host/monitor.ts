@@ -1,6 +1,9 @@
 import "./monitor.css";
 import { layoutName } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
+
+const TEXT_SHOWN = 2000;
+
 import type { VirtualHidHost } from "./virtual-host";
 
 const REPORTS_SHOWN = 8;
@@ -54,22 +57,23 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   const wheel = field("Wheel");
   const media = field("Last media key");
   const layout = field("Keyboard layout");
-  const textLabel = el("div", undefined, "Typed text");
+  const textLabel = el("div", "orbilet-monitor__label", "Typed text");
   const text = el("pre", "orbilet-monitor__text");
-  const reportsLabel = el("div", undefined, "Last reports");
+  const reportsLabel = el("div", "orbilet-monitor__label", "Last reports");
   const reports = el("ol", "orbilet-monitor__reports");
 
   const controls = el("div", "orbilet-monitor__controls");
-  const autoLabel = el("label");
-  const auto = el("input");
+  const autoLabel = el("label", "orbilet-monitor__toggle");
+  const auto = el("input", "orbilet-monitor__switch");
   auto.type = "checkbox";
+  auto.setAttribute("role", "switch");
   auto.addEventListener("change", () => host.setAutoAccept(auto.checked));
-  autoLabel.append(auto, " Accept connections");
+  autoLabel.append(auto, "Accept connections");
   const releases: Array<() => void> = [];
   // Held like the phone's key: one press, and exactly one release however the
   // press ends (finger lifted or dragged away, focus lost, monitor closed).
   const volume = (label: string, keyCode: number) => {
-    const b = el("button", undefined, label);
+    const b = el("button", "orbilet-monitor__button", label);
     b.type = "button";
     let down = false;
     const press = () => {
@@ -103,7 +107,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     releases.push(release);
     return b;
   };
-  const drop = el("button", undefined, "Drop link");
+  const drop = el("button", "orbilet-monitor__button", "Drop link");
   drop.type = "button";
   drop.addEventListener("click", () => host.dropConnection());
   controls.append(autoLabel, volume("Volume +", VOLUME_UP), volume("Volume −", VOLUME_DOWN), drop);
@@ -132,7 +136,8 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     wheel.textContent = `${Number(s.wheel.toFixed(2))} up, ${Number(s.pan.toFixed(2))} right`;
     media.textContent = s.lastMedia ?? "none";
     layout.textContent = layoutName(s.keyboardLayout);
-    text.textContent = s.text;
+    // The latest lines only: a long session must not grow the page.
+    text.textContent = s.text.length > TEXT_SHOWN ? `…${s.text.slice(-TEXT_SHOWN)}` : s.text;
     auto.checked = host.autoAccept;
     reports.replaceChildren(
       ...host.reports

@@ -9,6 +9,7 @@ import {
   PlatformException,
 } from "../services/method-channel";
 import { PlatformChannel } from "../services/platform-channel";
+import { BluetoothState } from "../services/types";
 import { createInPageChannel } from "./in-page-channel";
 import { VirtualHidHost } from "./virtual-host";
 
@@ -281,6 +282,118 @@ describe("virtual HID host: input", () => {
     expect([host.screen.x, host.screen.y]).toEqual([1919, 1079]);
     service.shutdown();
     host.dispose();
+  });
+});
+
+describe("virtual HID host: a TV", () => {
+  it("a streaming button's search reaches it as the search key, the name and Enter", async () => {
+    const { app, host } = await connected();
+    const service = new BluetoothHidService({
+      channel: new PlatformChannel(app),
+      platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.tv" } }),
+      clock: systemClock,
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await host.emit("onConnected", { name: "Living Room TV" });
+    const media: (string | null)[] = [];
+    const stop = host.onChange(() => {
+      if (media.at(-1) !== host.screen.lastMedia) media.push(host.screen.lastMedia);
+    });
+    const search = service.searchOnTv("Prime Video");
+    await vi.advanceTimersByTimeAsync(5000);
+    await search;
+    expect(media).toContain("Search");
+    expect(host.screen.text).toBe("Prime Video\n");
+    stop();
+    service.shutdown();
+    host.dispose();
+  });
+});
+
+describe("virtual HID host: arguments and memory", () => {
+  async function withService() {
+    const { app, host: endpoint } = createInPageChannel();
+    const service = new BluetoothHidService({
+      channel: new PlatformChannel(app),
+      platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.tv" } }),
+      clock: systemClock,
+    });
+    const host = new VirtualHidHost(endpoint);
+    await service.ready;
+    return { service, host };
+  }
+
+  it.each<[string, string, string]>([
+    ["a name only inherited", "onConnected", '{"__proto__": {"name": "Evil"}}'],
+    [
+      "a name only inherited, next to an own one",
+      "onConnecting",
+      '{"__proto__": {"name": "Evil"}, "x": 1}',
+    ],
+  ])("%s is no name: %s shows the unknown device", async (_, method, json) => {
+    const { service, host } = await withService();
+    await expect(host.emit(method, JSON.parse(json))).resolves.toMatchObject({ ok: true });
+    expect(service.connectedDeviceName).toBe("Unknown Device");
+    service.shutdown();
+    host.dispose();
+  });
+
+  it("a key code only inherited is no key code: an error reply, and no button is pressed", async () => {
+    const { service, host } = await withService();
+    await host.emit("onConnected", { name: "Living Room TV" });
+    host.clear();
+    const result = await host.emit("onVolumeKeyDown", JSON.parse('{"__proto__": {"keyCode": 24}}'));
+    expect(result.ok).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.log.filter((m) => m.method === "sendMouse")).toEqual([]);
+    service.shutdown();
+    host.dispose();
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      "a map holding itself",
+      () => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        return loop;
+      },
+    ],
+    [
+      "a getter that throws",
+      () => ({
+        get name(): string {
+          throw new Error("boom");
+        },
+      }),
+    ],
+    ["a big integer", () => ({ keyCode: 24n })],
+    ["a function", () => () => 1],
+  ])("%s gets an error reply, never an exception, and moves no link", async (_, make) => {
+    const { service, host } = await withService();
+    const result = await host.emit("onConnected", make() as ChannelValue);
+    expect(result).toMatchObject({ ok: false, error: { code: "badArgs" } });
+    expect(host.screen.connection).toBe("disconnected");
+    expect(service.connectionState).not.toBe(BluetoothState.connected);
+    service.shutdown();
+    host.dispose();
+  });
+
+  it("keeps the newest 10,000 of each history by default, everything when asked", async () => {
+    const { app, host } = await connected();
+    const move = { b: 0, x: 1, y: 0, s: 0 };
+    for (let i = 0; i < 25_000; i++) void app.invoke("sendMouse", move);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const list of [host.log, host.reports]) {
+      expect(list.length).toBeGreaterThanOrEqual(10_000);
+      expect(list.length).toBeLessThanOrEqual(11_000);
+    }
+    expect(host.screen.x).toBe(Math.min(1919, 960 + 25_000));
+    host.clear();
+    host.setHistoryLimit(Number.POSITIVE_INFINITY);
+    for (let i = 0; i < 25_000; i++) void app.invoke("sendMouse", move);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.log).toHaveLength(25_000);
   });
 });
 

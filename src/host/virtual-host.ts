@@ -5,6 +5,7 @@ import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
+  ownEntry,
   PlatformException,
 } from "../services/method-channel";
 import { badArgs, type EncodedCall, encodeCall, isMap } from "./channel-reports";
@@ -16,7 +17,7 @@ import {
   type ReportKind,
   WHEEL_UNITS_PER_DETENT,
 } from "./hid-reports";
-import type { CallResult, HostEndpoint } from "./in-page-channel";
+import { type CallResult, copyChannelValue, type HostEndpoint } from "./in-page-channel";
 import { KeyboardDecoder } from "./keyboard-decoder";
 
 export interface LoggedMessage {
@@ -81,7 +82,10 @@ export interface VirtualHostOptions {
   connectingDelayMs?: number;
   connectedDelayMs?: number;
   pairingDelayMs?: number;
-  /** Oldest log entries and reports are dropped beyond this many. */
+  /**
+   * Log entries, reports and events each keep about the newest this many
+   * (default 10,000), so a long session holds bounded memory; Infinity keeps all.
+   */
   historyLimit?: number;
   /**
    * The computer sets the wheel's Resolution Multiplier, as Windows and
@@ -89,6 +93,10 @@ export interface VirtualHostOptions {
    */
   hiResWheel?: boolean;
 }
+
+export const DEFAULT_HISTORY_LIMIT = 10_000;
+/** The typed text keeps its last this many characters. */
+export const TEXT_LIMIT = 100_000;
 
 /** Keeps about the newest `limit` items; trims in chunks so a full list stays cheap to append to. */
 function pushCapped<T>(list: T[], item: T, limit: number): void {
@@ -114,7 +122,7 @@ export class VirtualHidHost {
 
   private readonly clock: Clock;
   private readonly now: () => number;
-  private readonly limit: number;
+  private limit: number;
   private readonly delays: { connecting: number; connected: number; pairing: number };
   private bonded: SimulatedDevice[];
   private readonly state: ScreenState;
@@ -132,7 +140,7 @@ export class VirtualHidHost {
   ) {
     this.clock = options.clock ?? systemClock;
     this.now = options.now ?? (() => globalThis.performance.now());
-    this.limit = options.historyLimit ?? 200_000;
+    this.limit = options.historyLimit ?? DEFAULT_HISTORY_LIMIT;
     this.autoAccept = options.autoAccept ?? true;
     this.hiResWheel = options.hiResWheel ?? true;
     this.delays = {
@@ -206,6 +214,12 @@ export class VirtualHidHost {
     this.changed();
   }
 
+  /** How much history to keep from now on (Infinity: everything, for a test that reads it all). */
+  setHistoryLimit(limit: number): void {
+    if (!(limit >= 1)) throw new RangeError("the history limit must be at least 1");
+    this.limit = limit;
+  }
+
   /** Forgets the log and the reports; the screen stays as it is. */
   clear(): void {
     this.log.length = 0;
@@ -219,7 +233,20 @@ export class VirtualHidHost {
    * own link state, so a test can drive the app without a real attempt.
    */
   async emit(method: string, args: ChannelValue = null): Promise<CallResult> {
-    const name = isMap(args) ? args.name : args;
+    let carried: ChannelValue;
+    try {
+      // What the channel would deliver: own keys only, nothing it cannot carry.
+      carried = copyChannelValue(args);
+    } catch (error) {
+      const result: CallResult = {
+        ok: false,
+        error: badArgs(error instanceof Error ? error.message : String(error)),
+      };
+      pushCapped(this.events, { method, args: null, at: this.now(), result }, this.limit);
+      return result;
+    }
+    args = carried;
+    const name = isMap(args) ? ownEntry(args, "name") : args;
     // A malformed event (a name that is no text) is refused by the app; no link moves.
     const wellFormed = name === undefined || name === null || typeof name === "string";
     if ((method === "onConnecting" || method === "onConnected") && wellFormed) {
@@ -329,6 +356,7 @@ export class VirtualHidHost {
     } else if (kind === "keyboard") {
       const r = decodeKeyboard(bytes);
       s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
+      if (s.text.length > TEXT_LIMIT + 1000) s.text = s.text.slice(-TEXT_LIMIT);
       s.modifiers = r.modifiers;
       s.keys = r.keys;
     } else {
@@ -358,9 +386,9 @@ export class VirtualHidHost {
   }
 
   private connectToDevice(args: ChannelValue): null {
-    if (!isMap(args) || typeof args.mac !== "string")
-      throw badArgs('connectToDevice takes {"mac": string}');
-    const device = this.bonded.find((d) => d.address === args.mac);
+    const mac = ownEntry(args, "mac");
+    if (typeof mac !== "string") throw badArgs('connectToDevice takes {"mac": string}');
+    const device = this.bonded.find((d) => d.address === mac);
     this.cancelPending();
     this.lost = null;
     if (device && this.state.connection === "connected" && this.state.device === device.name) {
@@ -377,7 +405,7 @@ export class VirtualHidHost {
         if (this.state.connection !== "disconnected") return;
         void this.emit("onDisconnected", null);
       });
-      throw new PlatformException("unknownDevice", `no bonded device ${args.mac}`);
+      throw new PlatformException("unknownDevice", `no bonded device ${mac}`);
     }
     this.schedule(this.delays.connecting, () => this.link(device));
     return null;

@@ -66,7 +66,10 @@ describe("HomeScreen", () => {
     transport.clear();
     fireEvent.click(screen.getByRole("button", { name: "Connect" }));
     expect(transport.methods()).toEqual(["getBondedDevices"]);
-    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
+    // The picker loads on first use; a busy machine can take over a second.
+    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy(), {
+      timeout: 5000,
+    });
   });
 
   it.each([
@@ -84,7 +87,7 @@ describe("HomeScreen", () => {
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(transport.methods()).toEqual(sent);
-      await waitFor(() => expect(pickerOpen()).toBe(true));
+      await waitFor(() => expect(pickerOpen()).toBe(true), { timeout: 5000 });
     },
   );
 
@@ -172,6 +175,42 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
     expect(home.scope.hid.airMouseEnabled).toBe(true);
     expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
+  });
+
+  it.each([
+    ["DeviceType.tv", true],
+    ["DeviceType.pc", false],
+  ])("%s: the remote on the home screen instead of the computer's keys: %s", async (type, tv) => {
+    const home = await renderHome({ savedDeviceType: type, battery_optimization_requested: true });
+    const has = (name: string) => screen.queryByRole("button", { name }) !== null;
+    for (const name of [
+      "Up",
+      "Left",
+      "OK",
+      "Right",
+      "Down",
+      "Back",
+      "Home",
+      "Play/Pause",
+      "Vol+",
+    ]) {
+      expect([name, has(name)]).toEqual([name, tv]);
+    }
+    for (const name of ["Copy", "Paste", "⊞ Win (Windows key)", "Prt Sc (Print Screen)"]) {
+      expect([name, has(name)]).toEqual([name, !tv]);
+    }
+    if (!tv) return;
+    await act(() => home.connect());
+    home.transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await act(() => settle());
+    expect(home.transport.messages.map((m) => m.args)).toEqual([
+      { keys: [0x24, 0x02] },
+      { mod: 0, keys: [40] },
+      { keys: [0, 0] },
+      { mod: 0, keys: [] },
+    ]);
   });
 
   it("DPI badge shows the value and cycles it, wrapping to the smallest", async () => {

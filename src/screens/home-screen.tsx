@@ -8,6 +8,7 @@ import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { TouchpadWidget } from "../widgets/touchpad-widget";
+import { TvRemote } from "../widgets/tv-remote";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import "./home-screen.css";
@@ -62,6 +63,7 @@ export function HomeScreen() {
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
   const quickKeys = useHid((s) => s.quickKeys);
+  const hostSystem = useHid((s) => s.hostSystem);
 
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -170,25 +172,40 @@ export function HomeScreen() {
         </IconButton>
       </header>
 
+      {/*
+        Two columns: the pad and the keys. Portrait stacks them and gives the
+        pad the height the keys leave; landscape puts them side by side.
+      */}
       <div className="home__content">
-        {connected ? null : (
-          <div className="home__banner" role="note">
-            <Icon name="info" size={20} />
-            <span>Ready to connect. Ensure Bluetooth is on.</span>
+        <div className="home__pad-column">
+          <div className="home__touchpad">
+            <TouchpadWidget />
           </div>
-        )}
-        <div className="home__touchpad">
-          <TouchpadWidget />
+          {trackpadLocked ? (
+            <p className="home__locked">🔒 Trackpad locked (keyboard open)</p>
+          ) : null}
         </div>
-        {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
-        {quickKeys ? <QuickKeysWidget /> : null}
-        <SpecialKeysBar
-          enabled={connected}
-          onOpenFunctionKeys={() => {
-            if (mounted.current) setFunctionKeysOpen(true);
-          }}
-        />
-        <KeyboardSection />
+        <div className="home__keys">
+          {connected ? null : (
+            <div className="home__banner" role="note">
+              <Icon name="info" size={20} />
+              <span>Ready to connect. Ensure Bluetooth is on.</span>
+            </div>
+          )}
+          {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
+          {deviceType === DeviceType.tv ? (
+            <TvRemote hid={service} system={hostSystem} withApps={false} />
+          ) : quickKeys ? (
+            <QuickKeysWidget />
+          ) : null}
+          <SpecialKeysBar
+            enabled={connected}
+            onOpenFunctionKeys={() => {
+              if (mounted.current) setFunctionKeysOpen(true);
+            }}
+          />
+          <KeyboardSection />
+        </div>
       </div>
 
       {connected ? null : connectionState === BluetoothState.scanning ? (

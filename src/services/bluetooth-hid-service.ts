@@ -1,5 +1,5 @@
 import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
-import { consumerBytes, Key } from "../hid/usages";
+import { Consumer, consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -25,10 +25,11 @@ import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, type HostSystem, systemForDeviceType, zoomStepFor } from "./host-system";
 import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import { LongPress } from "./long-press";
-import type { ChannelValue, MethodCall } from "./method-channel";
+import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
   clampColorIndex,
+  clampVolume,
   deviceTypeFromStored,
   dpiOptions,
   kLastMacKey,
@@ -57,6 +58,9 @@ export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
 export const kUnknownDeviceName = "Unknown Device";
+/** Time a TV's search screen gets to open, and its results to list, before the next keys. */
+export const kTvSearchOpenMs = 1500;
+export const kTvSearchResultsMs = 800;
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -143,6 +147,7 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly setBeforeLoad = new Set<SettingKey>();
   private profilesChangedBeforeLoad = false;
   private volumeUpPressed = false;
+  private tvSearchRunning = false;
   private volumeDownPressed = false;
   /** Volume down: a left click when short, the right button held when long. */
   private readonly volumeDown: LongPress;
@@ -443,6 +448,16 @@ export class BluetoothHidService extends ChangeNotifier {
     this._saveAndNotify("quickKeys");
   }
 
+  setTouchSound(value: boolean): void {
+    this.touchSound = value;
+    this._saveAndNotify("touchSound");
+  }
+
+  setTouchSoundVolume(value: number): void {
+    this.touchSoundVol = clampVolume(value);
+    this._saveAndNotify("touchSoundVol");
+  }
+
   setHapticFeedback(value: boolean): void {
     this.haptic = value;
     this._saveAndNotify("haptic");
@@ -595,15 +610,22 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly typingLink: TypingLink = {
     isConnected: () => this._connected,
     tick: () => this._tick(),
+    // A held modifier stays held through typed text, as through any key.
     stroke: async ({ mod, usage }) => {
-      await this.channel.sendKeyReport([usage], mod);
-      await this.channel.sendKeyReport([], Modifier.none);
+      await this.channel.sendKeyReport([usage], mod | this.lockedModifiers);
+      await this.channel.sendKeyReport([], this.lockedModifiers);
     },
     typeText: (text) => this.channel.typeText(text),
   };
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
+    this._clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private _clickSound(): void {
+    if (this.touchSound) this.platform.sound.click(clampVolume(this.touchSoundVol) / 100);
   }
 
   /**
@@ -674,6 +696,7 @@ export class BluetoothHidService extends ChangeNotifier {
 
   async sendMouseClick(button: number): Promise<void> {
     if (!this._connected) return;
+    this._clickSound();
     try {
       await this.channel.sendMouseReport(button | this.heldButtons, 0, 0, 0);
       await this._pause(kClickGapMs);
@@ -899,6 +922,30 @@ export class BluetoothHidService extends ChangeNotifier {
     return this.typing.send(text, this.typingLink);
   }
 
+  /**
+   * Opens an app on a TV the one way standard usages allow: the search key
+   * (AC Search, which Android and Google TV open their search with), the
+   * app's name typed, then Enter. The pauses give the search screen time to
+   * come up and to list its results. One search at a time; a tap during one
+   * is ignored.
+   */
+  async searchOnTv(query: string): Promise<void> {
+    if (!this._connected || this.tvSearchRunning) return;
+    this.tvSearchRunning = true;
+    try {
+      await this.sendMedia(Consumer.acSearch);
+      await this._pause(kTvSearchOpenMs);
+      for (const char of query) {
+        if (!this._connected) return;
+        await this.sendText(char);
+      }
+      await this._pause(kTvSearchResultsMs);
+      if (this._connected) await this.sendKey(Modifier.none, [Key.enter]);
+    } finally {
+      this.tvSearchRunning = false;
+    }
+  }
+
   /** Enter, or Tab in spreadsheet mode. */
   sendEnter(): Promise<void> {
     return this.sendKey(Modifier.none, [this.spreadsheetMode ? Key.tab : Key.enter]);
@@ -946,7 +993,7 @@ function isMap(value: ChannelValue | undefined): value is { [key: string]: Chann
 
 /** The host's display name from a map {"name"}, a plain string or null. */
 function hostName(call: MethodCall): string {
-  const raw = isMap(call.args) ? call.args.name : call.args;
+  const raw = isMap(call.args) ? ownEntry(call.args, "name") : call.args;
   if (raw === undefined || raw === null) return kUnknownDeviceName;
   if (typeof raw !== "string") {
     throw new MalformedHostCallError(call.method, "the name is not a string");
@@ -955,7 +1002,7 @@ function hostName(call: MethodCall): string {
 }
 
 function keyCodeOf(call: MethodCall): number {
-  const keyCode = isMap(call.args) ? call.args.keyCode : undefined;
+  const keyCode = ownEntry(call.args, "keyCode");
   if (typeof keyCode !== "number" || !Number.isInteger(keyCode)) {
     throw new MalformedHostCallError(call.method, '"keyCode" is not an integer');
   }

@@ -50,3 +50,12 @@ export interface MethodChannel {
 }
 
 export const HID_CHANNEL_NAME = "com.orbilet/hid";
+
+/**
+ * The value under `key` when `value` is a map holding it as its own key.
+ * Keys a map only inherits (through "__proto__", say) are no arguments.
+ */
+export function ownEntry(value: ChannelValue | undefined, key: string): ChannelValue | undefined {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  return Object.hasOwn(value, key) ? value[key] : undefined;
+}

@@ -246,3 +246,134 @@ describe("TypedTextTracker", () => {
     },
   );
 });
+
+describe("TypedTextTracker with IME compositions", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * Random field events as browsers fire them: plain edits (typing, paste,
+   * cut, drop), compositions that are committed, cancelled, cut short
+   * without a compositionend, or contain line breaks, undo (which ends a
+   * running composition, with or without saying so), blurs and pauses long
+   * enough for the field to clear. Whenever no composition runs, the host's
+   * text equals the field's keyed text.
+   */
+  it("keeps the host's text equal to the field's keyed text through edits and compositions", async () => {
+    const unit = fc.constantFrom("a", "B", " ", "\n", "é", "😀", "k");
+    const text = fc.array(unit, { maxLength: 4 }).map((units) => units.join(""));
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant("edit" as const), at: fc.nat(), len: fc.nat(3), text }),
+      fc.record({ kind: fc.constant("compose" as const), text }),
+      fc.record({
+        kind: fc.constant("endComposition" as const),
+        how: fc.constantFrom("commit", "commitThenInput", "cancel", "silently"),
+      }),
+      fc.record({ kind: fc.constant("undo" as const), announced: fc.boolean() }),
+      fc.constant({ kind: "blur" as const }),
+      fc.record({ kind: fc.constant("pause" as const), ms: fc.integer({ min: 0, max: 4000 }) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        let field = "";
+        const history: string[] = [];
+        // The running composition: where it starts in the field and what it holds now.
+        let composition: { at: number; text: string; before: string } | null = null;
+        const host = fakeHost();
+        const tracker = new TypedTextTracker({
+          sender: host.sender,
+          hasKey,
+          clock: systemClock,
+          onClear: () => {
+            field = "";
+            history.length = 0;
+            host.mark();
+          },
+        });
+        const setField = (next: string) => {
+          history.push(field);
+          field = next;
+        };
+        const endComposition = (announce: boolean) => {
+          composition = null;
+          if (announce) tracker.compositionEnded(field);
+        };
+        for (const s of steps) {
+          if (s.kind === "edit") {
+            // An edit ends a running composition first, as the browser does.
+            if (composition) endComposition(true);
+            const points = [...field];
+            const at = s.at % (points.length + 1);
+            points.splice(at, Math.min(s.len, points.length - at), s.text);
+            setField(points.join(""));
+            tracker.handleInput(field, false);
+          } else if (s.kind === "compose") {
+            if (!composition) {
+              composition = { at: field.length, text: "", before: field };
+              tracker.compositionStarted();
+            }
+            const c = composition;
+            field = field.slice(0, c.at) + s.text + field.slice(c.at + c.text.length);
+            c.text = s.text;
+            tracker.handleInput(field, true);
+          } else if (s.kind === "endComposition") {
+            if (!composition) continue;
+            if (s.how === "cancel") field = composition.before;
+            if (s.how === "silently") {
+              // Cut short: no compositionend; the next event tells.
+              composition = null;
+              continue;
+            }
+            endComposition(true);
+            if (s.how === "commitThenInput") tracker.handleInput(field, false);
+          } else if (s.kind === "undo") {
+            if (composition) endComposition(s.announced);
+            const previous = history.pop();
+            if (previous === undefined) continue;
+            field = previous;
+            tracker.handleInput(field, false);
+          } else if (s.kind === "blur") {
+            if (composition) endComposition(true);
+            else tracker.handleResync(field);
+          } else {
+            await tracker.idle;
+            vi.advanceTimersByTime(s.ms);
+          }
+          if (tracker.composing || composition) continue;
+          await tracker.idle;
+          expect(host.typed).toBe(projected(field));
+        }
+        // Whatever was left open, the next plain input puts the host in step.
+        composition = null;
+        tracker.handleInput(field, false);
+        await tracker.idle;
+        expect(host.typed).toBe(projected(field));
+        expect(host.overlaps).toBe(0);
+        tracker.dispose();
+      }),
+    );
+  });
+
+  it.each([
+    ["an empty field in step lets the key through", "", "", "⌫"],
+    ["a field with text sends nothing itself", "ab", "ab", "a b"],
+    ["a field emptied unseen catches up, then the key goes through", "ab", "", "a b ⌫ ⌫ ⌫"],
+  ])("hardware Backspace: %s", async (_, sent, fieldAtKey, strokes) => {
+    const host = fakeHost();
+    const tracker = new TypedTextTracker({
+      sender: host.sender,
+      hasKey,
+      clock: systemClock,
+      onClear() {},
+    });
+    tracker.handleTextChanged(sent);
+    tracker.handleHardwareBackspace(fieldAtKey);
+    await tracker.idle;
+    expect(host.strokes.join(" ")).toBe(strokes);
+    tracker.dispose();
+  });
+});

@@ -93,7 +93,7 @@ export interface TypedTextTrackerOptions {
   clock: Clock;
   /** Empties the field; called when the clear delay has run out. */
   onClear: () => void;
-  /** While this says true the clear waits, so an IME composition is never cut off. */
+  /** While this says true the clear waits (besides while a composition runs). */
   isBusy?: () => boolean;
 }
 
@@ -111,6 +111,7 @@ export interface TypedTextTrackerOptions {
  */
 export class TypedTextTracker {
   private _lastText = "";
+  private _composing = false;
   private _clearTimer: Timer | null = null;
   private _disposed = false;
   /** The host's text as it will be once the queue has gone out. */
@@ -152,8 +153,56 @@ export class TypedTextTracker {
     this._armClear();
   }
 
+  /**
+   * The field's input event. Text an IME is still composing goes out once,
+   * when committed; any input that is not composing ends the composition,
+   * also one the browser ended without saying so (a line break, an undo), so
+   * typing never goes deaf.
+   */
+  handleInput(text: string, composing: boolean): void {
+    if (composing) {
+      this._composing = true;
+      return;
+    }
+    this._composing = false;
+    this.handleTextChanged(text);
+  }
+
+  /** A change seen some other way (a change event, a blur): sent unless a composition runs. */
+  handleResync(text: string): void {
+    if (!this._composing) this.handleTextChanged(text);
+  }
+
+  compositionStarted(): void {
+    this._composing = true;
+  }
+
+  /** The composition is over (committed, cancelled or cut short): the field's text is the truth. */
+  compositionEnded(text: string): void {
+    this._composing = false;
+    this.handleTextChanged(text);
+  }
+
+  /** True between a composition's start and its end. */
+  get composing(): boolean {
+    return this._composing;
+  }
+
   /** A Backspace for the host alone, in turn with the field's strokes. */
   sendBackspace(): void {
+    this._enqueue(BACKSPACE, null);
+  }
+
+  /**
+   * A hardware Backspace pressed in the field, before the field's own
+   * editing. With text in the field that editing is the change to send, so
+   * nothing goes out here; only an empty field lets the key through to the
+   * host (which keeps what was typed before the last clear).
+   */
+  handleHardwareBackspace(fieldText: string): void {
+    if (this._composing || fieldText !== "") return;
+    // Should the field have lost its text unseen, the host catches up first.
+    if (this._lastText !== fieldText) this.handleTextChanged(fieldText);
     this._enqueue(BACKSPACE, null);
   }
 
@@ -209,7 +258,7 @@ export class TypedTextTracker {
     this._clearTimer = this.options.clock.after(kClearDelayMs, () => {
       this._clearTimer = null;
       if (this._disposed) return;
-      if (this.options.isBusy?.()) {
+      if (this._composing || this.options.isBusy?.()) {
         this._armClear();
         return;
       }

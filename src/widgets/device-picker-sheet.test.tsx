@@ -57,6 +57,29 @@ describe("DevicePickerSheet", () => {
     );
   });
 
+  it("shows each remembered computer's system, and nothing for one never connected", async () => {
+    await openPicker(
+      [
+        { name: "MacBook Pro", address: "F0:03" },
+        { name: "Work Laptop", address: "3C:42" },
+        { name: "Guest PC", address: "77:01" },
+      ],
+      {
+        lastMac: "3C:42",
+        computerProfiles: JSON.stringify({
+          computers: {
+            "F0:03": { system: "macos", layout: "us" },
+            "3C:42": { system: "windows", layout: "de" },
+          },
+        }),
+      },
+    );
+    const subtitles = within(sheet())
+      .getAllByRole("listitem")
+      .map((row) => row.querySelector(".picker__subtitle")?.textContent ?? null);
+    expect(subtitles).toEqual(["macOS", "Last connected · Windows", null]);
+  });
+
   it("a tap on a row closes the sheet at once and connects to its address", async () => {
     const picker = await openPicker([{ name: "DESKTOP-4F2", address: "BB:02" }]);
     fireEvent.click(within(sheet()).getByRole("button", { name: /DESKTOP-4F2/ }));
@@ -77,9 +100,22 @@ describe("DevicePickerSheet", () => {
     expect(picker.transport.argsOf("connectToDevice")).toEqual([{ mac: "" }]);
   });
 
+  it.each([
+    [{ name: "", address: "AA:BB:CC:00:11:22" }, "AA:BB:CC:00:11:22"],
+    [{ name: "  ", address: "AA:BB:CC:00:11:23" }, "AA:BB:CC:00:11:23"],
+    [{ address: "AA:BB:CC:00:11:24" }, "AA:BB:CC:00:11:24"],
+    [{ name: "", address: "" }, "Unknown"],
+  ])("a nameless entry %j shows as %s", async (entry, shown) => {
+    await openPicker([entry]);
+    const row = within(sheet()).getByRole("button", { name: shown });
+    expect(row.querySelector(".picker__name")?.textContent).toBe(shown);
+  });
+
   it("shows the empty state, and Refresh fills the list in without closing", async () => {
     const picker = await openPicker([]);
     expect(within(sheet()).getByText("No paired devices found")).toBeTruthy();
+    // With nothing to tap, the sheet does not ask for a tap.
+    expect(within(sheet()).queryByText("Tap a paired device to connect")).toBeNull();
     expect(within(sheet()).getByText("Pair a device in Bluetooth settings first")).toBeTruthy();
     picker.transport.respond("getBondedDevices", [{ name: "Pixel 8", address: "CC:03" }]);
     fireEvent.click(within(sheet()).getByRole("button", { name: "Refresh" }));
@@ -87,6 +123,7 @@ describe("DevicePickerSheet", () => {
     await waitFor(() =>
       expect(within(sheet()).getByRole("button", { name: /Pixel 8/ })).toBeTruthy(),
     );
+    expect(within(sheet()).getByText("Tap a paired device to connect")).toBeTruthy();
     expect(isOpen()).toBe(true);
   });
 

@@ -1,10 +1,10 @@
 import { Tabs } from "@base-ui/react/tabs";
 import { useEffect, useState } from "react";
-import { Modifier } from "../hid/usages";
 import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { type HostSystem, modifierLabels } from "../services/host-system";
 import { DeviceType } from "../services/types";
+import { kModifierBits, modifierLabel } from "./held-modifiers";
 import { KeyGrid, TileButton } from "./key-grid";
 import {
   type KeyTile,
@@ -19,23 +19,6 @@ import { TvRemote } from "./tv-remote";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Icon } from "./ui/icons";
 import "./function-keys-sheet.css";
-
-/** The modifier keys in display order. */
-const kModifierBits = [
-  ["ctrl", Modifier.ctrl],
-  ["shift", Modifier.shift],
-  ["alt", Modifier.alt],
-  ["gui", Modifier.gui],
-] as const;
-
-/** The modifiers of `mask` by their labels on `system`, in fixed order, e.g. "Ctrl + Alt". */
-export function modifierLabel(mask: number, system: HostSystem): string {
-  const labels = modifierLabels(system);
-  return kModifierBits
-    .filter(([, bit]) => (mask & bit) !== 0)
-    .map(([name]) => labels[name])
-    .join(" + ");
-}
 
 /** The line under the modifiers; always there, so a modifier turning on moves nothing. */
 function modifierStatus(oneShot: number, locked: number, system: HostSystem): string {

@@ -1,5 +1,6 @@
 import type { HostSystem } from "../services/host-system";
 import { type KeyTile, tileLabel } from "./key-tiles";
+import "./key-grid.css";
 
 /** A headed grid of key tiles, four to a row unless the class says otherwise. */
 export function KeyGrid(props: {

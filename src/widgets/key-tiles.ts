@@ -101,6 +101,11 @@ export const kSpecialKeys: readonly KeyTile[] = [
   { id: "search", label: "🔍 Search", name: "Search", send: shortcut("search") },
 ];
 
+/** The bar in TV mode: the computer's keys make no sense on a TV. */
+export const kTvBarKeys: readonly KeyTile[] = [
+  { id: "search", label: "🔍 Search", name: "Search", send: media(Consumer.acSearch) },
+];
+
 /** Spoken names of the GUI key per system. */
 export const kGuiKeyNames: Record<HostSystem, string> = {
   windows: "Windows key",

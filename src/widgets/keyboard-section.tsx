@@ -1,7 +1,7 @@
 import {
-  type ChangeEvent,
   type KeyboardEvent,
   type ReactNode,
+  useCallback,
   useEffect,
   useId,
   useRef,
@@ -11,8 +11,13 @@ import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-sc
 import type { Timer } from "../services/clock";
 import { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
+import { performAction } from "./key-tiles";
 import "./ui/ui.css";
 import "./keyboard-section.css";
+
+/** Said by the emoji button on Linux, where desktops share no emoji panel shortcut. */
+export const kNoLinuxEmojiShortcut =
+  "Linux has no standard emoji panel shortcut: pick emoji on the phone.";
 
 /** Time the soft keyboard gets to come up before its emoji panel is asked for. */
 const kEmojiPanelDelayMs = 200;
@@ -61,31 +66,33 @@ export function KeyboardSection() {
   const sectionRef = useRef<HTMLElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const trackerRef = useRef<TypedTextTracker | null>(null);
-  const composingRef = useRef(false);
   const emojiTimerRef = useRef<Timer | null>(null);
-  const [dropNotice, setDropNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const noticeTimerRef = useRef<Timer | null>(null);
+  const showNotice = useCallback(
+    (text: string) => {
+      setNotice(text);
+      noticeTimerRef.current?.cancel();
+      noticeTimerRef.current = clock.after(kDropNoticeMs, () => {
+        noticeTimerRef.current = null;
+        setNotice(null);
+      });
+    },
+    [clock],
+  );
+  useEffect(() => () => noticeTimerRef.current?.cancel(), []);
 
   // Said once per layout: the user needs to hear it, not to read it per key.
   useEffect(() => {
     const noticed = new Set<string>();
-    let timer: Timer | null = null;
-    const stop = hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
+    return hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
       if (noticed.has(layoutId)) return;
       noticed.add(layoutId);
-      setDropNotice(
+      showNotice(
         `“${char}” can't be typed with the computer's layout (${layoutName}). Check Keyboard layout in Settings.`,
       );
-      timer?.cancel();
-      timer = clock.after(kDropNoticeMs, () => {
-        timer = null;
-        setDropNotice(null);
-      });
     });
-    return () => {
-      stop();
-      timer?.cancel();
-    };
-  }, [hid, clock]);
+  }, [hid, showNotice]);
 
   useEffect(() => {
     const tracker = new TypedTextTracker({
@@ -95,7 +102,6 @@ export function KeyboardSection() {
       onClear: () => {
         if (fieldRef.current) fieldRef.current.value = "";
       },
-      isBusy: () => composingRef.current,
     });
     trackerRef.current = tracker;
     return () => {
@@ -131,63 +137,61 @@ export function KeyboardSection() {
     };
   }, [platform, hid]);
 
-  const textChanged = (next: string) => trackerRef.current?.handleTextChanged(next);
-
-  // Native listeners: a field disabled mid-composition (the host went away)
-  // ends it while React commits, and React drops events fired then; missing
-  // that end would leave every later change ignored and the clear held off.
+  // Native listeners, for every way the field's text changes (typing, paste,
+  // cut, drop, undo, compositions): React drops events fired while it
+  // commits, such as the end of a composition when the field is disabled
+  // mid-way, and missing one would leave the host out of step.
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const onStart = () => {
-      composingRef.current = true;
-    };
-    const onEnd = () => {
-      composingRef.current = false;
-      trackerRef.current?.handleTextChanged(field.value);
-    };
+    const tracker = () => trackerRef.current;
+    const onInput = (event: Event) =>
+      tracker()?.handleInput(field.value, (event as InputEvent).isComposing === true);
+    const onStart = () => tracker()?.compositionStarted();
+    const onEnd = () => tracker()?.compositionEnded(field.value);
+    const onResync = () => tracker()?.handleResync(field.value);
+    field.addEventListener("input", onInput);
     field.addEventListener("compositionstart", onStart);
     field.addEventListener("compositionend", onEnd);
+    field.addEventListener("change", onResync);
+    field.addEventListener("blur", onResync);
     return () => {
+      field.removeEventListener("input", onInput);
       field.removeEventListener("compositionstart", onStart);
       field.removeEventListener("compositionend", onEnd);
+      field.removeEventListener("change", onResync);
+      field.removeEventListener("blur", onResync);
     };
   }, []);
 
-  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const next = event.target.value;
-    // A keyboard's composing text is sent once, when it is committed.
-    if (composingRef.current || (event.nativeEvent as InputEvent).isComposing) return;
-    textChanged(next);
-  };
-
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Backspace" || event.repeat || event.nativeEvent.isComposing) return;
-    // With text in the field its own deletion reaches the host through the
-    // text change; only an empty field lets the key through to the host.
-    if (event.currentTarget.value === "") trackerRef.current?.sendBackspace();
+    trackerRef.current?.handleHardwareBackspace(event.currentTarget.value);
   };
 
   const onBackspaceButton = () => {
     const field = fieldRef.current;
-    if (!field) return;
+    const tracker = trackerRef.current;
+    if (!field || !tracker) return;
     const current = field.value;
     if (current === "") {
-      trackerRef.current?.sendBackspace();
+      tracker.sendBackspace();
       return;
     }
     // Delete the field's last character like its own Backspace would, so the
-    // host and the field stay in step.
+    // host and the field stay in step. Setting the value ends a running
+    // composition without a compositionend.
     const next = [...current].slice(0, -1).join("");
-    // Setting the value ends a running composition without a compositionend.
-    composingRef.current = false;
     field.value = next;
-    textChanged(next);
+    tracker.compositionEnded(next);
   };
 
   const onEmojiButton = () => {
     const field = fieldRef.current;
     if (!field || field.disabled) return;
+    // The computer's own emoji panel too, where its system has a shortcut for one.
+    const sent = performAction({ kind: "shortcut", id: "emojiPanel" }, hid);
+    if (!sent && hid.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
     field.focus();
     emojiTimerRef.current?.cancel();
     emojiTimerRef.current = clock.after(kEmojiPanelDelayMs, () => {
@@ -227,7 +231,6 @@ export function KeyboardSection() {
           autoCapitalize="off"
           spellCheck={false}
           enterKeyHint="enter"
-          onChange={onChange}
           onKeyDown={onKeyDown}
         />
         <TipButton
@@ -241,7 +244,7 @@ export function KeyboardSection() {
         </TipButton>
       </div>
       <p className="kb-notice" aria-live="polite">
-        {dropNotice}
+        {notice}
       </p>
     </section>
   );

@@ -1,5 +1,7 @@
 import { useHid, useHidService } from "../scope/app-scope";
-import { kGuiKeyNames, kSpecialKeys, performAction, tileLabel } from "./key-tiles";
+import { DeviceType } from "../services/types";
+import { modifierLabel } from "./held-modifiers";
+import { kGuiKeyNames, kSpecialKeys, kTvBarKeys, performAction, tileLabel } from "./key-tiles";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
 
@@ -17,13 +19,16 @@ export function SpecialKeysBar({
 }) {
   const service = useHidService();
   const system = useHid((s) => s.hostSystem);
+  const isTv = useHid((s) => s.deviceType === DeviceType.tv);
+  const held = useHid((s) => s.lockedModifiers);
+  const heldLabel = held ? modifierLabel(held, system) : "";
   return (
     <div className="special-keys" role="toolbar" aria-label="Special keys">
       <div className="special-keys__row">
         <button
           type="button"
           className="special-keys__key special-keys__key--icon"
-          aria-label="Function keys"
+          aria-label={held ? `Function keys (${heldLabel} held)` : "Function keys"}
           title="Function keys"
           aria-disabled={!enabled}
           onClick={() => {
@@ -31,8 +36,10 @@ export function SpecialKeysBar({
           }}
         >
           <Icon name="keyboard" size={20} />
+          {/* A held modifier outlives the sheet; this says so without moving the row. */}
+          {held ? <span className="special-keys__held" aria-hidden="true" /> : null}
         </button>
-        {kSpecialKeys.map((tile) => {
+        {(isTv ? kTvBarKeys : kSpecialKeys).map((tile) => {
           const label = tileLabel(tile, system);
           const name = tile.id === "gui" ? kGuiKeyNames[system] : (tile.name ?? label);
           return (

@@ -110,6 +110,11 @@ export interface OpenAppOptions {
   colorScheme?: "light" | "dark";
   /** Path below the served root, default "/". */
   path?: string;
+  /**
+   * A whole address instead (a desktop companion's pairing address): the app
+   * then talks to that computer, so there is no virtual host to wait for.
+   */
+  url?: string;
 }
 
 export interface OpenApp {
@@ -146,8 +151,12 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(m.text());
   });
-  await page.goto(new URL(options.path ?? "/", await baseUrl()).href);
-  await page.waitForFunction(() => window.orbiletHost !== undefined, null, { timeout: WAIT_MS });
+  if (options.url) {
+    await page.goto(options.url);
+  } else {
+    await page.goto(new URL(options.path ?? "/", await baseUrl()).href);
+    await page.waitForFunction(() => window.orbiletHost !== undefined, null, { timeout: WAIT_MS });
+  }
   const app = { page, context, errors, close: () => context.close() };
   openApps.add(app);
   return app;

@@ -1,3 +1,4 @@
+import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   clearLog,
@@ -96,6 +97,99 @@ describe("keyboard section in the browser", () => {
     await expect(field(page).inputValue()).resolves.toBe("axb");
   });
 
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      "select-all then Backspace",
+      async (page) => {
+        await page.keyboard.press("Control+A");
+        await page.keyboard.press("Backspace");
+      },
+    ],
+    [
+      "select-all then paste",
+      async (page) => {
+        await page.evaluate(() => navigator.clipboard.writeText("pasted, Yes!"));
+        await page.keyboard.press("Control+A");
+        await page.keyboard.press("Control+V");
+      },
+    ],
+    [
+      "cut of a word in the middle",
+      async (page) => {
+        await field(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(3, 9));
+        await page.keyboard.press("Control+X");
+      },
+    ],
+    [
+      "cut, then undo",
+      async (page) => {
+        await field(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 4));
+        await page.keyboard.press("Control+X");
+        await page.keyboard.press("Control+Z");
+      },
+    ],
+  ])("%s on a non-empty field leaves the host with the field's text", async (_, edit) => {
+    const page = await connected("pc");
+    await app?.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await field(page).click();
+    await page.keyboard.type("One two three");
+    await waitForScreen(page, 's.text === "One two three"');
+    await edit(page);
+    const value = await field(page).inputValue();
+    const s = await waitForScreen(page, `s.text === ${JSON.stringify(value)}`);
+    expect(s.text).toBe(value);
+  });
+
+  it.each<[string, (cdp: CDPSession, page: Page) => Promise<void>]>([
+    [
+      "a composition with line breaks, then text inserted",
+      async (cdp) => {
+        await cdp.send("Input.imeSetComposition", {
+          text: "ab\nab\n",
+          selectionStart: 6,
+          selectionEnd: 6,
+        });
+        await cdp.send("Input.insertText", { text: "more" });
+      },
+    ],
+    [
+      "a composition ended by undo",
+      async (cdp, page) => {
+        await cdp.send("Input.imeSetComposition", {
+          text: "xy",
+          selectionStart: 2,
+          selectionEnd: 2,
+        });
+        await page.keyboard.press("Control+Z");
+      },
+    ],
+    [
+      "a composition cut short by a click elsewhere, then typing",
+      async (cdp, page) => {
+        await cdp.send("Input.imeSetComposition", {
+          text: "wor",
+          selectionStart: 3,
+          selectionEnd: 3,
+        });
+        await page.locator(".kb-section").click({ position: { x: 2, y: 2 } });
+        await field(page).focus();
+        await page.keyboard.type("ld");
+      },
+    ],
+  ])("%s: the host ends with the field's text, and typing goes on", async (_, edit) => {
+    const page = await connected("pc");
+    await field(page).click();
+    await page.keyboard.type("go ");
+    await waitForScreen(page, 's.text === "go "');
+    const cdp = await page.context().newCDPSession(page);
+    await edit(cdp, page);
+    await page.keyboard.type("!");
+    const value = await field(page).inputValue();
+    expect(value.endsWith("!")).toBe(true);
+    const s = await waitForScreen(page, `s.text === ${JSON.stringify(value)}`);
+    expect(s.text).toBe(value);
+  });
+
   it("a long touch on Enter that slides off sends Shift+Enter once; the next quick key still goes out", async () => {
     const page = await connected("pc");
     const centre = async (name: string) => {
@@ -166,5 +260,35 @@ describe("keyboard section in the browser", () => {
       [3, 0, 0],
     ]);
     expect((await screen(page)).lastMedia).toBe("Home");
+  });
+
+  it("types through a German computer's layout, dead keys included, and says once what it cannot type", async () => {
+    // The computer's profile, remembered from an earlier connection.
+    const profiles = {
+      computers: { "3C:22:FB:9A:10:42": { system: "windows", layout: "de" } },
+      defaultLayout: "us",
+    };
+    app = await openApp({
+      store: {
+        savedDeviceType: "DeviceType.pc",
+        battery_optimization_requested: true,
+        lastMac: "3C:22:FB:9A:10:42",
+        computerProfiles: JSON.stringify(profiles),
+      },
+    });
+    const { page } = app;
+    await page.evaluate(() => window.orbiletHost?.setKeyboardLayout("de"));
+    await waitForScreen(page, `s.connection === "connected"`);
+    await field(page).click();
+    const text = "Grüße, café: ^2 @ 20 € {ja} y/z";
+    await page.keyboard.type(`${text}😀!`);
+    const s = await waitForScreen(page, `s.text.endsWith("!")`);
+    expect(s.text).toBe(`${text}!`);
+    await expect
+      .poll(() => page.getByText(/can't be typed/).textContent())
+      .toBe(
+        "“😀” can't be typed with the computer's layout (German). Check Keyboard layout in Settings.",
+      );
+    expect(app.errors).toEqual([]);
   });
 });

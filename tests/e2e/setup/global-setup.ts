@@ -7,6 +7,8 @@ import { buildApp, serveDist } from "./serve";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app's folder, for tests that serve it themselves (the desktop companion). */
+    distDir: string;
   }
 }
 
@@ -21,6 +23,7 @@ export default async function setup(project: TestProject) {
   if (!given) buildApp(dir);
   const server = await serveDist(dir);
   project.provide("baseUrl", server.url);
+  project.provide("distDir", dir);
   return async () => {
     await server.close();
     if (!given) rmSync(dir, { recursive: true, force: true });

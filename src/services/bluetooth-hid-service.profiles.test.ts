@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { Key } from "../hid/usages";
+import { createTestService, settle } from "./testing";
+import { DeviceType } from "./types";
+
+const bonded = [
+  { name: "MacBook Pro", address: "F0:03" },
+  { name: "Work Laptop", address: "3C:42" },
+];
+const stored = (platform: { store: { peek(key: string): unknown } }) =>
+  JSON.parse(String(platform.store.peek("computerProfiles")));
+
+describe("computer profiles", () => {
+  it.each([
+    ["DeviceType.mac", "macos"],
+    ["DeviceType.pc", "windows"],
+    ["DeviceType.linux", "linux"],
+    ["DeviceType.tv", "tv"],
+  ])("a computer first connected with %s is remembered as %s", async (type, system) => {
+    const { service, platform } = await createTestService({
+      store: { savedDeviceType: type },
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    await settle();
+    expect(stored(platform).computers).toEqual({ "F0:03": { system, layout: "us" } });
+    expect(service.profileOf("F0:03")).toEqual({ system, layout: "us" });
+    expect(service.profileOf("3C:42")).toBeNull();
+    // The stored form of the device type is what it always was.
+    expect(platform.store.peek("savedDeviceType")).toBe(type);
+  });
+
+  it("each computer keeps its own system and layout, across a restart", async () => {
+    const first = await createTestService({ bondedDevices: bonded, connected: "MacBook Pro" });
+    first.service.setProfileSystem("macos");
+    first.service.setProfileLayout("de");
+    await first.transport.emit("onDisconnected");
+    await first.transport.emit("onConnected", { name: "Work Laptop" });
+    expect([first.service.hostSystem, first.service.keyboardLayout]).toEqual(["windows", "de"]);
+    first.service.setProfileLayout("fr");
+    await settle();
+    first.service.shutdown();
+
+    const again = await createTestService({
+      platform: first.platform,
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    expect(again.service.currentProfile).toEqual({ system: "macos", layout: "de" });
+    expect(again.service.profileOf("3C:42")).toEqual({ system: "windows", layout: "fr" });
+    // A new computer starts from the layout chosen last.
+    expect(again.service.computerProfiles.defaultLayout).toBe("fr");
+  });
+
+  it("shortcuts follow the connected computer's system, not the device type", async () => {
+    const { service, transport } = await createTestService({
+      store: {
+        computerProfiles: JSON.stringify({
+          computers: { "F0:03": { system: "macos", layout: "us" } },
+        }),
+      },
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+      clearLog: true,
+    });
+    expect(service.deviceType).toBe(DeviceType.pc);
+    await service.sendZoomStep(true);
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0x08, keys: [Key.equal] });
+  });
+
+  it("choosing a device type while connected says what the connected computer is", async () => {
+    const { service } = await createTestService({
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    await service.setDeviceType(DeviceType.mac);
+    expect(service.profileOf("F0:03")?.system).toBe("macos");
+  });
+
+  it("the emoji shortcut follows a system chosen for the computer", async () => {
+    const { service } = await createTestService({
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    service.setProfileSystem("macos");
+    expect(service.useWindowsEmoji).toBe(false);
+    service.setProfileSystem("windows");
+    expect(service.useWindowsEmoji).toBe(true);
+  });
+});
+
+describe("locked modifiers", () => {
+  it("join typed text and the zoom step's release, and go with the link", async () => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    service.tapModifier(0x02);
+    service.tapModifier(0x02);
+    await service.sendText("a");
+    await service.sendZoomStep(true);
+    expect(transport.argsOf("sendKey")).toEqual([
+      { mod: 2, keys: [] },
+      { mod: 2, keys: [Key.a] },
+      { mod: 2, keys: [] },
+      { mod: 3, keys: [] },
+      { mod: 2, keys: [] },
+    ]);
+    await transport.emit("onDisconnected");
+    expect([service.lockedModifiers, service.oneShotModifiers]).toEqual([0, 0]);
+    await transport.emit("onConnected", { name: "Host" });
+    transport.clear();
+    await service.sendText("a");
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [Key.a] });
+  });
+});

@@ -1,0 +1,80 @@
+import { useId } from "react";
+import { isLayoutId, kLayouts } from "../hid/layouts/catalog";
+import { useHid, useHidService } from "../scope/app-scope";
+import { type HostSystem, kHostSystemNames, kHostSystems } from "../services/host-system";
+import { Segmented, type SegmentOption } from "./ui/segmented";
+import "./computer-profile-settings.css";
+
+const kSystemOptions: readonly SegmentOption<HostSystem>[] = kHostSystems.map((system) => ({
+  value: system,
+  label: kHostSystemNames[system],
+}));
+
+/**
+ * The current computer's profile: which system it runs (its shortcuts) and
+ * which keyboard layout it is set to (the characters it types). Before any
+ * computer has connected, only the layout new computers start with.
+ */
+export function ComputerProfileSettings() {
+  const hid = useHidService();
+  const address = useHid((s) => s.lastMac);
+  const system = useHid((s) => s.hostSystem);
+  const layout = useHid((s) => s.keyboardLayout);
+  const name = useHid(
+    (s) => s.bondedDevices.find((device) => device.address === s.lastMac)?.name ?? null,
+  );
+  const layoutId = useId();
+  const computer = address === null ? null : (name ?? address);
+
+  return (
+    <section aria-label="Computer">
+      <div className="settings__header">
+        <h2 className="settings__header-title">COMPUTER</h2>
+        <p className="settings__header-subtitle">
+          {computer === null
+            ? "New computers start with these; each computer keeps its own"
+            : `Settings for ${computer}`}
+        </p>
+      </div>
+      <div className="settings__row settings__row--stacked">
+        <span className="settings__row-text">
+          <span className="settings__row-title">System</span>
+          <span className="settings__row-subtitle">
+            {computer === null
+              ? `${kHostSystemNames[system]}, from the device type; connect to change it`
+              : "Shortcuts use Command on macOS, Control elsewhere"}
+          </span>
+        </span>
+        {computer === null ? null : (
+          <Segmented
+            label="System"
+            options={kSystemOptions}
+            value={system}
+            onValueChange={(next) => hid.setProfileSystem(next)}
+          />
+        )}
+      </div>
+      <div className="settings__row settings__row--stacked">
+        <label className="settings__row-text" htmlFor={layoutId}>
+          <span className="settings__row-title">Keyboard layout</span>
+          <span className="settings__row-subtitle">As set on the computer, so keys type right</span>
+        </label>
+        <select
+          id={layoutId}
+          className="settings__select"
+          value={layout}
+          onChange={(event) => {
+            const next = event.target.value;
+            if (isLayoutId(next)) hid.setProfileLayout(next);
+          }}
+        >
+          {kLayouts.map((entry) => (
+            <option key={entry.id} value={entry.id}>
+              {entry.name}
+            </option>
+          ))}
+        </select>
+      </div>
+    </section>
+  );
+}
