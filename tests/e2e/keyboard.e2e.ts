@@ -255,12 +255,12 @@ describe("keyboard section in the browser", () => {
     for (let i = 0; i < 2; i++)
       await sheet.getByRole("button", { name: "Tab", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(5);
-    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 3))).toEqual([
-      [4, 0, 0],
-      [4, 0, 43],
-      [4, 0, 0],
-      [4, 0, 43],
-      [4, 0, 0],
+    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 4))).toEqual([
+      [1, 4, 0, 0],
+      [1, 4, 0, 43],
+      [1, 4, 0, 0],
+      [1, 4, 0, 43],
+      [1, 4, 0, 0],
     ]);
     await screenshot(page, "keyboard-modifier-held");
     await page.keyboard.press("Escape");
