@@ -275,6 +275,7 @@ describe("virtual HID host: input", () => {
     expect([s.x, s.y, s.wheel, s.lastMedia]).toEqual([960 + 300, 540 - 20, -3, "Volume Up"]);
     // Report ID, buttons, X and Y, wheel and pan (1/120 detents), 16 bits each.
     expect(host.reports.filter((r) => r.kind === "mouse").map((r) => r.bytes)).toEqual([
+      [2, 0, 0, 0, 0, 0, 0, 0, 0, 0], // every connection starts with nothing held
       [2, 0, 0x2c, 0x01, 0xec, 0xff, 0, 0, 0, 0],
       [2, 0, 0, 0, 0, 0, 0x98, 0xfe, 0, 0],
     ]);

@@ -49,7 +49,7 @@ export function TvRemote({
   );
 
   return (
-    <div className="tv-remote">
+    <div className={withApps ? "tv-remote" : "tv-remote tv-remote--home"}>
       <section className="tv-dpad" aria-label="Direction pad">
         <div className="tv-row">{dpadButton(kDpad.up)}</div>
         <div className="tv-row">
