@@ -274,12 +274,11 @@ describe("virtual HID host: input", () => {
     const s = host.screen;
     expect(s.text).toBe("Hi, you!\n");
     expect([s.x, s.y, s.wheel, s.lastMedia]).toEqual([960 + 300, 540 - 20, -3, "Volume Up"]);
+    // Report ID, buttons, X and Y, wheel and pan (1/120 detents), 16 bits each.
     expect(host.reports.filter((r) => r.kind === "mouse").map((r) => r.bytes)).toEqual([
-      [0, 0, 0, 0], // every connection starts with nothing held
-      [0, 127, 0xec, 0],
-      [0, 127, 0, 0],
-      [0, 46, 0, 0],
-      [0, 0, 0, 0xfd],
+      [2, 0, 0, 0, 0, 0, 0, 0, 0, 0], // every connection starts with nothing held
+      [2, 0, 0x2c, 0x01, 0xec, 0xff, 0, 0, 0, 0],
+      [2, 0, 0, 0, 0, 0, 0x98, 0xfe, 0, 0],
     ]);
     await service.sendMouseMove(5000, 5000);
     expect([host.screen.x, host.screen.y]).toEqual([1919, 1079]);
