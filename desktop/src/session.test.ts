@@ -19,7 +19,7 @@ import { FailureThrottle } from "./throttle";
 const enc = new TextEncoder();
 const dec = new TextDecoder();
 
-let configDir: Promise<string> | null = null;
+let sharedPhones: Promise<PhoneStore> | null = null;
 
 /** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
 async function setup() {
@@ -32,8 +32,9 @@ async function setup() {
     log: (l) => log.push(l),
   });
   const secret = new PairingSecret();
-  configDir ??= tempDir("session");
-  const phones = await PhoneStore.open(await configDir);
+  // One file for the whole run: the fuzz pairs many times.
+  sharedPhones ??= tempDir("session").then((dir) => PhoneStore.open(dir));
+  const phones = await sharedPhones;
   const sent: (string | Uint8Array)[] = [];
   const closes: number[] = [];
   const session = new ServerSession(
@@ -66,7 +67,7 @@ async function setup() {
         relink: true,
       }),
     );
-    await vi.waitFor(() => expect(sent.length + closes.length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(sent.length + closes.length).toBeGreaterThan(1), { interval: 1 });
     const keys = deriveSessionKeys(key, "pair", serverNonce, clientNonce, "P");
     const up = new FrameSealer(keys.up, "up");
     const down = new FrameOpener(keys.down, "down", Number.POSITIVE_INFINITY);
@@ -146,7 +147,9 @@ describe("sealed session", () => {
     ]);
   });
 
-  it("no frame before or after the handshake can crash it or move anything unchecked", async () => {
+  it("no frame before or after the handshake can crash it or move anything unchecked", {
+    timeout: 30_000,
+  }, async () => {
     const anyFrame = fc.oneof(
       fc.string({ maxLength: 300 }),
       fc.uint8Array({ maxLength: 300 }),

@@ -57,22 +57,23 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   const wheel = field("Wheel");
   const media = field("Last media key");
   const layout = field("Keyboard layout");
-  const textLabel = el("div", undefined, "Typed text");
+  const textLabel = el("div", "orbilet-monitor__label", "Typed text");
   const text = el("pre", "orbilet-monitor__text");
-  const reportsLabel = el("div", undefined, "Last reports");
+  const reportsLabel = el("div", "orbilet-monitor__label", "Last reports");
   const reports = el("ol", "orbilet-monitor__reports");
 
   const controls = el("div", "orbilet-monitor__controls");
-  const autoLabel = el("label");
-  const auto = el("input");
+  const autoLabel = el("label", "orbilet-monitor__toggle");
+  const auto = el("input", "orbilet-monitor__switch");
   auto.type = "checkbox";
+  auto.setAttribute("role", "switch");
   auto.addEventListener("change", () => host.setAutoAccept(auto.checked));
-  autoLabel.append(auto, " Accept connections");
+  autoLabel.append(auto, "Accept connections");
   const releases: Array<() => void> = [];
   // Held like the phone's key: one press, and exactly one release however the
   // press ends (finger lifted or dragged away, focus lost, monitor closed).
   const volume = (label: string, keyCode: number) => {
-    const b = el("button", undefined, label);
+    const b = el("button", "orbilet-monitor__button", label);
     b.type = "button";
     let down = false;
     const press = () => {
@@ -106,7 +107,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     releases.push(release);
     return b;
   };
-  const drop = el("button", undefined, "Drop link");
+  const drop = el("button", "orbilet-monitor__button", "Drop link");
   drop.type = "button";
   drop.addEventListener("click", () => host.dropConnection());
   controls.append(autoLabel, volume("Volume +", VOLUME_UP), volume("Volume −", VOLUME_DOWN), drop);

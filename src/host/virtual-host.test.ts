@@ -286,6 +286,31 @@ describe("virtual HID host: input", () => {
   });
 });
 
+describe("virtual HID host: a TV", () => {
+  it("a streaming button's search reaches it as the search key, the name and Enter", async () => {
+    const { app, host } = await connected();
+    const service = new BluetoothHidService({
+      channel: new PlatformChannel(app),
+      platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.tv" } }),
+      clock: systemClock,
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await host.emit("onConnected", { name: "Living Room TV" });
+    const media: (string | null)[] = [];
+    const stop = host.onChange(() => {
+      if (media.at(-1) !== host.screen.lastMedia) media.push(host.screen.lastMedia);
+    });
+    const search = service.searchOnTv("Prime Video");
+    await vi.advanceTimersByTimeAsync(5000);
+    await search;
+    expect(media).toContain("Search");
+    expect(host.screen.text).toBe("Prime Video\n");
+    stop();
+    service.shutdown();
+    host.dispose();
+  });
+});
+
 describe("virtual HID host: arguments and memory", () => {
   async function withService() {
     const { app, host: endpoint } = createInPageChannel();

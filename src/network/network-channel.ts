@@ -76,10 +76,18 @@ const INPUT_METHODS = new Set(["sendKey", "sendMouse", "sendMedia", "typeText"])
 const LINK_METHODS = new Set(["initHid", "startAdvert", "connectToDevice", "checkAndReconnect"]);
 const BACKOFF_MS = [500, 1000, 2000, 4000, 8000, 15_000];
 const ATTEMPT_TIMEOUT_MS = 8000;
-/** Without a frame from the computer for this long, the connection is taken as dead. */
-const SILENCE_MS = 3 * KEEPALIVE_MS + 1500;
+/**
+ * Keepalives in a row without a frame back before the connection is taken
+ * as dead. Counted in keepalives, not time: a page in the background gets
+ * its timers slowed, and a late tick is no sign of a dead computer.
+ */
+const MAX_UNANSWERED = 4;
 
-type Pending = { resolve(value: ChannelValue): void; reject(error: unknown): void };
+type Pending = {
+  method: string;
+  resolve(value: ChannelValue): void;
+  reject(error: unknown): void;
+};
 type Keys = { up: Uint8Array; down: Uint8Array; code: string };
 
 type State =
@@ -115,7 +123,7 @@ export class NetworkChannel implements MethodChannel {
   private retryTimer: Timer | null = null;
   private attemptTimer: Timer | null = null;
   private keepalive: Timer | null = null;
-  private lastHeard = 0;
+  private unanswered = 0;
   /** The computer has the link up (or coming up) as far as the app was told. */
   private linkUp = false;
   /** The app has not ended the link itself: a new connection brings it back. */
@@ -143,7 +151,7 @@ export class NetworkChannel implements MethodChannel {
     if (method === "disconnect") this.wantLink = false;
     else if (LINK_METHODS.has(method)) this.wantLink = true;
     return new Promise((resolve, reject) => {
-      const pending = { resolve, reject };
+      const pending = { method, resolve, reject };
       const state = this.state;
       if (state.kind === "open") {
         this.sendCall(state, method, args, pending);
@@ -209,7 +217,7 @@ export class NetworkChannel implements MethodChannel {
   private onFrame(socket: SocketLike, data: unknown): void {
     const state = this.state;
     if (state.kind === "idle" || state.socket !== socket) return;
-    this.lastHeard = this.clock.now();
+    this.unanswered = 0;
     if (typeof data === "string") {
       const refusal = parseRefusal(data);
       if (refusal) {
@@ -256,7 +264,7 @@ export class NetworkChannel implements MethodChannel {
         if (!pending) return;
         this.pending.delete(message.id);
         if ("ok" in message) pending.resolve(message.ok);
-        else if ("missing" in message) pending.reject(new MissingPluginException(""));
+        else if ("missing" in message) pending.reject(new MissingPluginException(pending.method));
         else pending.reject(new PlatformException(message.error.code, message.error.message));
         return;
       }
@@ -332,7 +340,11 @@ export class NetworkChannel implements MethodChannel {
     this.setStatus({ kind: "online", name: welcome.name, code: paired ? state.keys.code : null });
     this.keepalive = this.clock.every(KEEPALIVE_MS, () => {
       if (this.state !== open) return;
-      if (this.clock.now() - this.lastHeard > SILENCE_MS) return this.drop(open.socket, 1006);
+      if (this.unanswered >= MAX_UNANSWERED) {
+        this.drop(open.socket, 1006);
+        return;
+      }
+      this.unanswered++;
       this.seal(open, { t: "ping" });
     });
     const queued = this.queued;

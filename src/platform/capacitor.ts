@@ -23,6 +23,7 @@ import {
   permissions,
   reportPluginFailure,
 } from "./web";
+import { createTouchSound } from "./web-sound";
 
 /** Listens through a plug-in; returns the release, which also works while the handle is on its way. */
 function listen(plugin: string, handle: Promise<PluginListenerHandle>): Unsubscribe {
@@ -131,6 +132,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     }),
     lifecycle: guarded("App", createLifecycle, () => noLifecycle),
     permissions,
+    // The web view plays Web Audio on a device as in a browser.
+    sound: createTouchSound(),
     haptics: {
       async lightImpact() {
         try {

@@ -76,6 +76,11 @@ export interface Gyroscope {
   unavailableReason?(): string | null;
 }
 
+export interface TouchSound {
+  /** One short click at `volume`, 0 (silent) to 1 (full); nothing where there is no audio. */
+  click(volume: number): void;
+}
+
 export interface SoftKeyboard {
   onVisibilityChange(listener: (visible: boolean) => void): Unsubscribe;
   /** Opens the platform's emoji panel; resolves false where there is none. */
@@ -115,6 +120,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   permissions: Permissions;
   haptics: Haptics;
+  sound: TouchSound;
   gyroscope: Gyroscope;
   softKeyboard: SoftKeyboard;
   mail: MailLauncher;

@@ -137,6 +137,8 @@ export interface FakePlatform extends Platform {
   setMailAvailable(available: boolean): void;
   setIntentsAvailable(available: boolean): void;
   hapticCount(): number;
+  /** Volumes of the clicks played, in order. */
+  clickVolumes: number[];
   lifecycleListenerCount(): number;
 }
 
@@ -156,6 +158,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let mailAvailable = options.mailAvailable ?? true;
   let intentsAvailable = options.intentsAvailable ?? true;
   let haptics = 0;
+  const clickVolumes: number[] = [];
   const mailLaunches: string[] = [];
   const intentLaunches: Intent[] = [];
   const info: AppInfoData = {
@@ -200,6 +203,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     haptics: {
       async lightImpact() {
         haptics++;
+      },
+    },
+    sound: {
+      click(volume) {
+        clickVolumes.push(volume);
       },
     },
     gyroscope: {
@@ -267,6 +275,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       intentsAvailable = available;
     },
     hapticCount: () => haptics,
+    clickVolumes,
     lifecycleListenerCount: () => lifecycleListeners.size,
   };
 }

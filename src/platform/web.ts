@@ -15,6 +15,7 @@ import type {
   Unsubscribe,
 } from "./definitions";
 import { createTypedStore, memoryBackend, type StringBackend } from "./typed-store";
+import { createTouchSound } from "./web-sound";
 
 /** The one line printed when a plug-in cannot be set up; start-up goes on. */
 const reported = new Set<string>();
@@ -291,6 +292,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createLifecycle(),
     permissions,
     haptics,
+    sound: createTouchSound(),
     gyroscope: createGyroscope(),
     softKeyboard: createWebSoftKeyboard(),
     mail,

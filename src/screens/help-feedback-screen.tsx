@@ -2,8 +2,8 @@ import { Accordion } from "@base-ui/react/accordion";
 import { usePlatform } from "../scope/app-scope";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
+import { Icon } from "../widgets/ui/icons";
 import { contactEmail } from "./contact-email";
-import { ScreenIcon } from "./screen-icons";
 import { TitleBar } from "./title-bar";
 import "./info-screens.css";
 
@@ -70,7 +70,7 @@ export function HelpFeedbackScreen() {
               <Accordion.Header className="faq__header">
                 <Accordion.Trigger className="faq__trigger">
                   <span>{question}</span>
-                  <ScreenIcon name="expand" size={20} className="faq__chevron" />
+                  <Icon name="expand" size={20} className="faq__chevron" />
                 </Accordion.Trigger>
               </Accordion.Header>
               <Accordion.Panel className="faq__panel">
@@ -84,7 +84,7 @@ export function HelpFeedbackScreen() {
         <p className="info-screen__text">
           Have a bug report, feature request, or general feedback? We'd love to hear from you.
         </p>
-        <Button icon={<ScreenIcon name="mail" size={20} />} onClick={sendEmail}>
+        <Button icon={<Icon name="mail" size={20} />} onClick={sendEmail}>
           Send Email
         </Button>
       </div>

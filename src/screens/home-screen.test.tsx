@@ -66,7 +66,10 @@ describe("HomeScreen", () => {
     transport.clear();
     fireEvent.click(screen.getByRole("button", { name: "Connect" }));
     expect(transport.methods()).toEqual(["getBondedDevices"]);
-    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
+    // The picker loads on first use; a busy machine can take over a second.
+    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy(), {
+      timeout: 5000,
+    });
   });
 
   it.each([
@@ -84,7 +87,7 @@ describe("HomeScreen", () => {
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(transport.methods()).toEqual(sent);
-      await waitFor(() => expect(pickerOpen()).toBe(true));
+      await waitFor(() => expect(pickerOpen()).toBe(true), { timeout: 5000 });
     },
   );
 

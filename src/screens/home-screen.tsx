@@ -172,30 +172,40 @@ export function HomeScreen() {
         </IconButton>
       </header>
 
+      {/*
+        Two columns: the pad and the keys. Portrait stacks them and gives the
+        pad the height the keys leave; landscape puts them side by side.
+      */}
       <div className="home__content">
-        {connected ? null : (
-          <div className="home__banner" role="note">
-            <Icon name="info" size={20} />
-            <span>Ready to connect. Ensure Bluetooth is on.</span>
+        <div className="home__pad-column">
+          <div className="home__touchpad">
+            <TouchpadWidget />
           </div>
-        )}
-        <div className="home__touchpad">
-          <TouchpadWidget />
+          {trackpadLocked ? (
+            <p className="home__locked">🔒 Trackpad locked (keyboard open)</p>
+          ) : null}
         </div>
-        {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
-        {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
-        {deviceType === DeviceType.tv ? (
-          <TvRemote hid={service} system={hostSystem} withApps={false} />
-        ) : quickKeys ? (
-          <QuickKeysWidget />
-        ) : null}
-        <SpecialKeysBar
-          enabled={connected}
-          onOpenFunctionKeys={() => {
-            if (mounted.current) setFunctionKeysOpen(true);
-          }}
-        />
-        <KeyboardSection />
+        <div className="home__keys">
+          {connected ? null : (
+            <div className="home__banner" role="note">
+              <Icon name="info" size={20} />
+              <span>Ready to connect. Ensure Bluetooth is on.</span>
+            </div>
+          )}
+          {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
+          {deviceType === DeviceType.tv ? (
+            <TvRemote hid={service} system={hostSystem} withApps={false} />
+          ) : quickKeys ? (
+            <QuickKeysWidget />
+          ) : null}
+          <SpecialKeysBar
+            enabled={connected}
+            onOpenFunctionKeys={() => {
+              if (mounted.current) setFunctionKeysOpen(true);
+            }}
+          />
+          <KeyboardSection />
+        </div>
       </div>
 
       {connected ? null : connectionState === BluetoothState.scanning ? (

@@ -21,12 +21,12 @@ export function privacyPolicyText(contact: string): string {
   ].join("\n");
 }
 
+/** The title bar names the page; the text below does not repeat it. */
 export function PrivacyPolicyScreen() {
   return (
     <main className="info-screen" aria-labelledby="privacy-title">
       <TitleBar title="Privacy Policy" titleId="privacy-title" />
       <div className="info-screen__body">
-        <h2 className="info-screen__heading">Privacy Policy</h2>
         <p className="info-screen__text info-screen__pre">{"Last updated: March 2026\n"}</p>
         <p className="info-screen__text">
           {privacyPolicyText(contactEmail)

@@ -3,9 +3,9 @@ import { usePlatform } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
+import { Icon } from "../widgets/ui/icons";
 import { StarRating } from "../widgets/ui/star-rating";
 import { contactEmail } from "./contact-email";
-import { ScreenIcon } from "./screen-icons";
 import { TitleBar } from "./title-bar";
 import "./info-screens.css";
 
@@ -39,14 +39,14 @@ export function RatingScreen() {
       <div className="info-screen__body rating">
         {submitted ? (
           <div className="rating__content" role="status">
-            <ScreenIcon name="heart" size={72} filled className="rating__icon" />
+            <Icon name="heart" size={72} filled className="rating__icon" />
             <h2 className="rating__title">Thank you! 🎉</h2>
             <p className="rating__subtitle">We appreciate your feedback</p>
             <Button onClick={() => nav.pop()}>Go Back</Button>
           </div>
         ) : (
           <div className="rating__content">
-            <ScreenIcon name="star" size={72} filled className="rating__icon" />
+            <Icon name="star" size={72} filled className="rating__icon" />
             <h2 className="rating__title">How's your experience?</h2>
             <p className="rating__subtitle">Your feedback helps us improve</p>
             <StarRating label="Rating" value={rating} onValueChange={setRating} />
@@ -58,11 +58,7 @@ export function RatingScreen() {
               value={feedback}
               onChange={(event) => setFeedback(event.target.value)}
             />
-            <Button
-              icon={<ScreenIcon name="send" size={20} />}
-              disabled={rating <= 0}
-              onClick={submit}
-            >
+            <Button icon={<Icon name="send" size={20} />} disabled={rating <= 0} onClick={submit}>
               Submit
             </Button>
           </div>

@@ -7,7 +7,6 @@ import { settle } from "../services/testing";
 import { renderInScope } from "../widgets/testing/render-in-scope";
 import {
   kDisconnectedNotice,
-  kGboardSettingsIntent,
   kKeyboardSettingsIntent,
   kKeyboardSettingsUnavailable,
   SettingsScreen,
@@ -219,16 +218,10 @@ describe("SettingsScreen", () => {
   });
 
   it.each([
-    ["Gboard opens", [true], [kGboardSettingsIntent], false],
-    [
-      "no Gboard: system keyboard settings",
-      [false, true],
-      [kGboardSettingsIntent, kKeyboardSettingsIntent],
-      false,
-    ],
-    ["neither opens", [false, false], [kGboardSettingsIntent, kKeyboardSettingsIntent], true],
-    ["launcher throws", ["throw", "throw"], [kGboardSettingsIntent, kKeyboardSettingsIntent], true],
-  ] as const)("keyboard settings: %s", async (_, results, launched, fallback) => {
+    ["they open", [true], false],
+    ["they do not open", [false], true],
+    ["the launcher throws", ["throw"], true],
+  ] as const)("Phone keyboard settings: %s", async (_, results, fallback) => {
     const { platform } = await renderSettings();
     const intents: Intent[] = [];
     const queue: (boolean | "throw")[] = [...results];
@@ -240,10 +233,24 @@ describe("SettingsScreen", () => {
         return result ?? false;
       },
     };
-    fireEvent.click(screen.getByRole("button", { name: "Gboard: Dictionary" }));
+    fireEvent.click(screen.getByRole("button", { name: /Phone keyboard settings/ }));
     await act(() => settle());
-    expect(intents).toEqual(launched);
+    // The system's settings, whichever keyboard app is installed.
+    expect(intents).toEqual([kKeyboardSettingsIntent]);
     expect(screen.queryByText(kKeyboardSettingsUnavailable) !== null).toBe(fallback);
+  });
+
+  it("touch sound: the switch shows the volume slider, which sets the stored volume", async () => {
+    const { scope } = await renderSettings({ touchSound: false });
+    const toggle = screen.getByRole("switch", { name: /Touch sound/ });
+    expect(screen.queryByRole("slider", { name: "Touch sound volume" })).toBeNull();
+    fireEvent.click(toggle);
+    expect(scope.hid.touchSound).toBe(true);
+    const volume = screen.getByRole("slider", { name: "Touch sound volume" });
+    expect(volume.getAttribute("aria-valuenow")).toBe("50");
+    fireEvent.keyDown(volume, { key: "End" });
+    expect(scope.hid.touchSoundVol).toBe(100);
+    expect(screen.getByText("100 %")).toBeTruthy();
   });
 
   it("About shows this build's package, version and build, with the app icon", async () => {

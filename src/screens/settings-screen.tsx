@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
 import { useHid, useHidService, usePlatform, useThemeNotifier } from "../scope/app-scope";
@@ -7,15 +7,15 @@ import { useMounted } from "../scope/use-mounted";
 import { useNotifier } from "../scope/use-notifier";
 import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
+import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
-import { Icon } from "../widgets/ui/icons";
+import { Icon, type IconName } from "../widgets/ui/icons";
 import { useNotice } from "../widgets/ui/notice";
 import { Segmented, type SegmentOption } from "../widgets/ui/segmented";
 import { Slider } from "../widgets/ui/slider";
 import { Switch } from "../widgets/ui/switch";
-import { ScreenIcon, type ScreenIconName } from "./screen-icons";
 import { TitleBar } from "./title-bar";
 import "./settings-screen.css";
 
@@ -23,11 +23,6 @@ export const kDisconnectedNotice = "Device disconnected.";
 export const kKeyboardSettingsUnavailable =
   "Keyboard settings can't be opened from here. Open your device's system settings and choose Keyboard to change them.";
 
-export const kGboardSettingsIntent: Intent = {
-  action: "android.intent.action.MAIN",
-  packageName: "com.google.android.inputmethod.latin",
-  componentName: "com.google.android.inputmethod.latin.settings.SettingsActivity",
-};
 export const kKeyboardSettingsIntent: Intent = { action: "android.settings.INPUT_METHOD_SETTINGS" };
 
 /** Names of the `trackpadColors` entries, in table order. */
@@ -51,9 +46,9 @@ const kThemeSubtitles: Record<ThemeMode, string> = {
 };
 
 const kThemeOptions: readonly SegmentOption<ThemeMode>[] = [
-  { value: "light", label: "Light", icon: <ScreenIcon name="sun" size={20} /> },
-  { value: "dark", label: "Dark", icon: <ScreenIcon name="moon" size={20} /> },
-  { value: "system", label: "System default", icon: <ScreenIcon name="autoTheme" size={20} /> },
+  { value: "light", label: "Light", icon: <Icon name="sun" size={20} /> },
+  { value: "dark", label: "Dark", icon: <Icon name="moon" size={20} /> },
+  { value: "system", label: "System default", icon: <Icon name="autoTheme" size={20} /> },
 ];
 
 type EmojiOs = "win" | "mac";
@@ -62,22 +57,11 @@ const kEmojiOptions: readonly SegmentOption<EmojiOs>[] = [
   { value: "mac", label: "Mac" },
 ];
 
-const kGboardRows: readonly { label: string; icon: ScreenIconName }[] = [
-  { label: "Languages", icon: "language" },
-  { label: "Preferences", icon: "tune" },
-  { label: "Theme", icon: "palette" },
-  { label: "Corrections and suggestions", icon: "spellCheck" },
-  { label: "Glide typing", icon: "gesture" },
-  { label: "Voice typing", icon: "mic" },
-  { label: "Clipboard", icon: "clipboard" },
-  { label: "Dictionary", icon: "book" },
-  { label: "Emojis stickers and GIFs", icon: "smiley" },
-];
-
 const kLicenses: readonly [string, string][] = [
   ["React, React DOM, Scheduler", "MIT"],
   ["Base UI", "MIT"],
   ["Floating UI", "MIT"],
+  ["Lucide icons", "ISC"],
   ["Capacitor", "MIT"],
   ["Babel runtime helpers", "MIT"],
 ];
@@ -87,25 +71,12 @@ export function dpiPosition(dpi: number, options: readonly number[]): number {
   return Math.min(options.length - 1, Math.max(0, options.indexOf(dpi)));
 }
 
-function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-}
-
-/** Dark swatches get a light check mark, pale ones a dark one. */
-function isDark(argb: number): boolean {
-  const r = (argb >> 16) & 255;
-  const g = (argb >> 8) & 255;
-  const b = argb & 255;
-  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
-}
-
 /**
- * Gboard's own settings, else the system's keyboard settings. Resolves false
- * when neither opened; a rejected launch counts as a failed one.
+ * The system's keyboard settings, whichever keyboard app is in use. Resolves
+ * false when they did not open; a rejected launch counts as a failed one.
  */
-async function openKeyboardSettings(intents: IntentLauncher): Promise<boolean> {
-  const launch = (intent: Intent) => intents.launch(intent).catch(() => false);
-  return (await launch(kGboardSettingsIntent)) || (await launch(kKeyboardSettingsIntent));
+function openKeyboardSettings(intents: IntentLauncher): Promise<boolean> {
+  return intents.launch(kKeyboardSettingsIntent).catch(() => false);
 }
 
 function SectionHeader({ title, subtitle }: { title: string; subtitle?: string }) {
@@ -126,22 +97,28 @@ function RowText({ title, subtitle }: { title: string; subtitle?: string | undef
   );
 }
 
+function RowIcon({ name }: { name: IconName }) {
+  return <Icon name={name} className="settings__row-icon" />;
+}
+
 function TapRow({
   icon,
   title,
   subtitle,
+  end = "chevronRight",
   onClick,
 }: {
-  icon: ScreenIconName;
+  icon: IconName;
   title: string;
   subtitle?: string;
+  end?: IconName;
   onClick: () => void;
 }) {
   return (
     <button type="button" className="settings__row settings__row--tap" onClick={onClick}>
-      <ScreenIcon name={icon} className="settings__row-icon" />
+      <RowIcon name={icon} />
       <RowText title={title} subtitle={subtitle} />
-      <Icon name="chevronRight" size={20} className="settings__row-end" />
+      <Icon name={end} size={20} className="settings__row-end" />
     </button>
   );
 }
@@ -152,17 +129,45 @@ function ControlRow({
   subtitle,
   children,
 }: {
-  icon: ScreenIconName;
+  icon: IconName;
   title: string;
   subtitle: string;
   children: ReactNode;
 }) {
   return (
     <div className="settings__row">
-      <ScreenIcon name={icon} className="settings__row-icon" />
+      <RowIcon name={icon} />
       <RowText title={title} subtitle={subtitle} />
       {children}
     </div>
+  );
+}
+
+/** A caption row on the settings grid with a control block under its text column. */
+function BlockRow({
+  icon,
+  caption,
+  end,
+  children,
+}: {
+  icon: IconName;
+  caption: string;
+  end?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <fieldset className="settings__block">
+      {/* Names the group for screen readers; the caption below is what the eye reads. */}
+      <legend className="ui-visually-hidden">{caption}</legend>
+      <RowIcon name={icon} />
+      <div className="settings__block-head">
+        <p className="settings__caption" aria-hidden="true">
+          {caption}
+        </p>
+        {end}
+      </div>
+      <div className="settings__block-body">{children}</div>
+    </fieldset>
   );
 }
 
@@ -170,26 +175,35 @@ function ColorSwatches() {
   const hid = useHidService();
   const selected = useHid((s) => s.trackpadColor);
   return (
-    <fieldset className="settings__block settings__fieldset">
-      <legend className="settings__caption">Trackpad surface color</legend>
+    <BlockRow icon="paintBucket" caption="Trackpad surface color">
       <div className="settings__swatches">
-        {trackpadColors.map((argb, index) => (
-          <button
-            // biome-ignore lint/suspicious/noArrayIndexKey: the table is fixed
-            key={index}
-            type="button"
-            className="settings__swatch"
-            aria-label={kTrackpadColorNames[index]}
-            aria-pressed={index === selected}
-            data-dark={isDark(argb) ? "" : undefined}
-            style={{ backgroundColor: cssColor(argb) }}
-            onClick={() => hid.setTrackpadColorIndex(index)}
-          >
-            {index === selected ? <ScreenIcon name="check" size={22} /> : null}
-          </button>
-        ))}
+        {trackpadColors.map((_, index) => {
+          // Each swatch shows the colour as the pad will: its deep tone in the dark theme.
+          const { light, dark } = padTones(index);
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: the table is fixed
+              key={index}
+              type="button"
+              className="settings__swatch"
+              aria-label={kTrackpadColorNames[index]}
+              aria-pressed={index === selected}
+              style={
+                {
+                  "--swatch-light": light.surface,
+                  "--swatch-mark-light": light.marker,
+                  "--swatch-dark": dark.surface,
+                  "--swatch-mark-dark": dark.marker,
+                } as CSSProperties
+              }
+              onClick={() => hid.setTrackpadColorIndex(index)}
+            >
+              {index === selected ? <Icon name="check" size={22} /> : null}
+            </button>
+          );
+        })}
       </div>
-    </fieldset>
+    </BlockRow>
   );
 }
 
@@ -198,11 +212,11 @@ function PointerSpeed() {
   const dpi = useHid((s) => s.dpi);
   const options = hid.dpiOptions;
   return (
-    <div className="settings__block">
-      <div className="settings__speed-head">
-        <p className="settings__caption">Pointer speed</p>
-        <span className="settings__badge">{`${dpi} DPI`}</span>
-      </div>
+    <BlockRow
+      icon="gauge"
+      caption="Pointer speed"
+      end={<span className="settings__badge">{`${dpi} DPI`}</span>}
+    >
       <Slider
         label="Pointer speed"
         min={0}
@@ -217,7 +231,31 @@ function PointerSpeed() {
           if (next !== undefined) hid.setDpi(next);
         }}
       />
-    </div>
+    </BlockRow>
+  );
+}
+
+function TouchSoundVolume() {
+  const hid = useHidService();
+  const on = useHid((s) => s.touchSound);
+  const volume = useHid((s) => Math.round(s.touchSoundVol));
+  if (!on) return null;
+  return (
+    <BlockRow
+      icon="volume"
+      caption="Touch sound volume"
+      end={<span className="settings__badge">{`${volume} %`}</span>}
+    >
+      <Slider
+        label="Touch sound volume"
+        min={0}
+        max={100}
+        step={5}
+        value={volume}
+        valueText={`${volume} %`}
+        onValueChange={(next) => hid.setTouchSoundVolume(next)}
+      />
+    </BlockRow>
   );
 }
 
@@ -299,6 +337,7 @@ export function SettingsScreen() {
   const threeFingerSwipe = useHid((s) => s.threeFingerSwipe);
   const quickKeys = useHid((s) => s.quickKeys);
   const haptic = useHid((s) => s.haptic);
+  const touchSound = useHid((s) => s.touchSound);
   const [about, setAbout] = useState<AppInfoData | null>(null);
 
   const disconnect = async () => {
@@ -347,6 +386,7 @@ export function SettingsScreen() {
           </ControlRow>
           <ColorSwatches />
           <Switch
+            icon={<RowIcon name="sheet" />}
             label="Spreadsheet Mode"
             description="Enter → Tab, Shift+Enter → Down"
             checked={spreadsheetMode}
@@ -372,17 +412,20 @@ export function SettingsScreen() {
           <SectionHeader title="TRACKPAD" />
           <PointerSpeed />
           <Switch
+            icon={<RowIcon name="tap" />}
             label="Tap to click"
             description="Single tap to left click"
             checked={tapToClick}
             onCheckedChange={(on) => hid.setTapToClick(on)}
           />
           <Switch
+            icon={<RowIcon name="twoFingers" />}
             label="Two-finger right click"
             checked={twoFingerRight}
             onCheckedChange={(on) => hid.setTwoFingerRightClick(on)}
           />
           <Switch
+            icon={<RowIcon name="swipe" />}
             label="Three-finger swipe"
             checked={threeFingerSwipe}
             onCheckedChange={(on) => hid.setThreeFingerSwipe(on)}
@@ -392,37 +435,34 @@ export function SettingsScreen() {
         <section aria-label="Keyboard">
           <SectionHeader title="KEYBOARD" />
           <Switch
+            icon={<RowIcon name="quickKeys" />}
             label="Quick Keys visible"
             description="Action ribbon above keyboard"
             checked={quickKeys}
             onCheckedChange={(on) => hid.setQuickKeysVisible(on)}
           />
           <Switch
+            icon={<RowIcon name="vibrate" />}
             label="Haptic feedback"
             description="Vibrate on key press"
             checked={haptic}
             onCheckedChange={(on) => hid.setHapticFeedback(on)}
           />
-        </section>
-        <hr className="settings__divider" />
-        <section aria-label="Gboard settings">
-          <SectionHeader title="GBOARD SETTINGS" subtitle="Open Gboard settings directly" />
-          <ul className="settings__compact">
-            {kGboardRows.map((row) => (
-              <li key={row.label}>
-                <button
-                  type="button"
-                  className="settings__row settings__row--compact"
-                  aria-label={`Gboard: ${row.label}`}
-                  onClick={() => void keyboardSettings()}
-                >
-                  <ScreenIcon name={row.icon} size={20} className="settings__row-icon" />
-                  <span className="settings__row-title">{row.label}</span>
-                  <ScreenIcon name="openInNew" size={18} className="settings__row-end" />
-                </button>
-              </li>
-            ))}
-          </ul>
+          <Switch
+            icon={<RowIcon name="volume" />}
+            label="Touch sound"
+            description="Click on taps and key presses"
+            checked={touchSound}
+            onCheckedChange={(on) => hid.setTouchSound(on)}
+          />
+          <TouchSoundVolume />
+          <TapRow
+            icon="keyboard"
+            title="Phone keyboard settings"
+            subtitle="Languages, layouts and the keyboard app"
+            end="openInNew"
+            onClick={() => void keyboardSettings()}
+          />
         </section>
         <hr className="settings__divider" />
         <section aria-label="More">

@@ -103,6 +103,44 @@ describe("keys and media", () => {
   });
 });
 
+describe("touch sound", () => {
+  it.each<[string, Record<string, boolean | number>, number[]]>([
+    // Stored volumes are doubles, so the fixtures carry a fraction.
+    ["on at 30.5", { touchSound: true, touchSoundVol: 30.5 }, [0.305, 0.305, 0.305]],
+    ["on at the default volume", {}, [0.5, 0.5, 0.5]],
+    ["stored above 100", { touchSound: true, touchSoundVol: 250.5 }, [1, 1, 1]],
+    ["off", { touchSound: false, touchSoundVol: 80.5 }, []],
+  ])("%s: a key, a media key and a click each play at that volume", async (_, store, volumes) => {
+    const { service, platform } = await createTestService({
+      store,
+      connected: true,
+      clearLog: true,
+    });
+    await service.sendKey(0, [4]);
+    await service.sendMedia(205);
+    const click = service.sendMouseClick(1);
+    await vi.advanceTimersByTimeAsync(20);
+    await click;
+    expect(platform.clickVolumes).toEqual(volumes);
+  });
+
+  it("follows its switch and volume at once, and stays silent while not connected", async () => {
+    const { service, transport, platform } = await createTestService({ connected: true });
+    service.setTouchSoundVolume(20);
+    await service.sendKey(0, [4]);
+    service.setTouchSound(false);
+    await service.sendKey(0, [4]);
+    service.setTouchSound(true);
+    service.setTouchSoundVolume(-5);
+    await service.sendKey(0, [4]);
+    service.setTouchSoundVolume(90);
+    await transport.emit("onDisconnected");
+    await service.sendKey(0, [4]);
+    expect(platform.clickVolumes).toEqual([0.2, 0]);
+    expect(service.touchSoundVol).toBe(90);
+  });
+});
+
 describe("mouse", () => {
   it("a click sends the press, waits for its reply and 10 ms, then the release", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });

@@ -1,5 +1,5 @@
 import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
-import { consumerBytes, Key } from "../hid/usages";
+import { Consumer, consumerBytes, Key } from "../hid/usages";
 import type {
   GyroSample,
   LifecycleState,
@@ -29,6 +29,7 @@ import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
 import {
   clampColorIndex,
+  clampVolume,
   deviceTypeFromStored,
   dpiOptions,
   kLastMacKey,
@@ -57,6 +58,9 @@ export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
 export const kUnknownDeviceName = "Unknown Device";
+/** Time a TV's search screen gets to open, and its results to list, before the next keys. */
+export const kTvSearchOpenMs = 1500;
+export const kTvSearchResultsMs = 800;
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -143,6 +147,7 @@ export class BluetoothHidService extends ChangeNotifier {
   private readonly setBeforeLoad = new Set<SettingKey>();
   private profilesChangedBeforeLoad = false;
   private volumeUpPressed = false;
+  private tvSearchRunning = false;
   private volumeDownPressed = false;
   /** Volume down: a left click when short, the right button held when long. */
   private readonly volumeDown: LongPress;
@@ -443,6 +448,16 @@ export class BluetoothHidService extends ChangeNotifier {
     this._saveAndNotify("quickKeys");
   }
 
+  setTouchSound(value: boolean): void {
+    this.touchSound = value;
+    this._saveAndNotify("touchSound");
+  }
+
+  setTouchSoundVolume(value: number): void {
+    this.touchSoundVol = clampVolume(value);
+    this._saveAndNotify("touchSoundVol");
+  }
+
   setHapticFeedback(value: boolean): void {
     this.haptic = value;
     this._saveAndNotify("haptic");
@@ -605,6 +620,12 @@ export class BluetoothHidService extends ChangeNotifier {
 
   private _tick(): void {
     if (this.haptic) this.platform.haptics.lightImpact().catch(() => {});
+    this._clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private _clickSound(): void {
+    if (this.touchSound) this.platform.sound.click(clampVolume(this.touchSoundVol) / 100);
   }
 
   /**
@@ -675,6 +696,7 @@ export class BluetoothHidService extends ChangeNotifier {
 
   async sendMouseClick(button: number): Promise<void> {
     if (!this._connected) return;
+    this._clickSound();
     try {
       await this.channel.sendMouseReport(button | this.heldButtons, 0, 0, 0);
       await this._pause(kClickGapMs);
@@ -898,6 +920,30 @@ export class BluetoothHidService extends ChangeNotifier {
    */
   sendText(text: string): Promise<boolean> {
     return this.typing.send(text, this.typingLink);
+  }
+
+  /**
+   * Opens an app on a TV the one way standard usages allow: the search key
+   * (AC Search, which Android and Google TV open their search with), the
+   * app's name typed, then Enter. The pauses give the search screen time to
+   * come up and to list its results. One search at a time; a tap during one
+   * is ignored.
+   */
+  async searchOnTv(query: string): Promise<void> {
+    if (!this._connected || this.tvSearchRunning) return;
+    this.tvSearchRunning = true;
+    try {
+      await this.sendMedia(Consumer.acSearch);
+      await this._pause(kTvSearchOpenMs);
+      for (const char of query) {
+        if (!this._connected) return;
+        await this.sendText(char);
+      }
+      await this._pause(kTvSearchResultsMs);
+      if (this._connected) await this.sendKey(Modifier.none, [Key.enter]);
+    } finally {
+      this.tvSearchRunning = false;
+    }
   }
 
   /** Enter, or Tab in spreadsheet mode. */

@@ -74,6 +74,11 @@ export function clampColorIndex(index: number): number {
   return Math.min(9, Math.max(0, Math.trunc(index)));
 }
 
+/** The touch sound's volume within 0 to 100; anything unreadable is silence. */
+export function clampVolume(volume: number): number {
+  return Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 0;
+}
+
 export function trackpadColorOf(index: number): number {
   return trackpadColors[clampColorIndex(index)] as number;
 }

@@ -100,9 +100,22 @@ describe("DevicePickerSheet", () => {
     expect(picker.transport.argsOf("connectToDevice")).toEqual([{ mac: "" }]);
   });
 
+  it.each([
+    [{ name: "", address: "AA:BB:CC:00:11:22" }, "AA:BB:CC:00:11:22"],
+    [{ name: "  ", address: "AA:BB:CC:00:11:23" }, "AA:BB:CC:00:11:23"],
+    [{ address: "AA:BB:CC:00:11:24" }, "AA:BB:CC:00:11:24"],
+    [{ name: "", address: "" }, "Unknown"],
+  ])("a nameless entry %j shows as %s", async (entry, shown) => {
+    await openPicker([entry]);
+    const row = within(sheet()).getByRole("button", { name: shown });
+    expect(row.querySelector(".picker__name")?.textContent).toBe(shown);
+  });
+
   it("shows the empty state, and Refresh fills the list in without closing", async () => {
     const picker = await openPicker([]);
     expect(within(sheet()).getByText("No paired devices found")).toBeTruthy();
+    // With nothing to tap, the sheet does not ask for a tap.
+    expect(within(sheet()).queryByText("Tap a paired device to connect")).toBeNull();
     expect(within(sheet()).getByText("Pair a device in Bluetooth settings first")).toBeTruthy();
     picker.transport.respond("getBondedDevices", [{ name: "Pixel 8", address: "CC:03" }]);
     fireEvent.click(within(sheet()).getByRole("button", { name: "Refresh" }));
@@ -110,6 +123,7 @@ describe("DevicePickerSheet", () => {
     await waitFor(() =>
       expect(within(sheet()).getByRole("button", { name: /Pixel 8/ })).toBeTruthy(),
     );
+    expect(within(sheet()).getByText("Tap a paired device to connect")).toBeTruthy();
     expect(isOpen()).toBe(true);
   });
 

@@ -32,6 +32,12 @@ function entryText(entry: Record<string, unknown>, key: string): string | undefi
   return typeof value === "string" ? value : undefined;
 }
 
+/** A device's name, or its address when it has none (a blank row could not be told apart). */
+export function shownName(name: string | undefined, address: string): string {
+  if (name?.trim()) return name;
+  return address || "Unknown";
+}
+
 export interface DevicePickerSheetProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -62,7 +68,6 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
   return (
     <>
       <BottomSheet open={open} onOpenChange={onOpenChange} title="Select your device">
-        <p className="picker__hint">Tap a paired device to connect</p>
         {bondedDevices.length === 0 ? (
           <div className="picker__empty">
             <Icon name="bluetoothDisabled" size={40} />
@@ -70,41 +75,44 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
             <p className="picker__empty-text">Pair a device in Bluetooth settings first</p>
           </div>
         ) : (
-          <ul className="picker__list">
-            {bondedDevices.map((entry, index) => {
-              const name = entryText(entry, "name") ?? "Unknown";
-              const address = entryText(entry, "address") ?? "";
-              const isLast = address === lastMac;
-              const system = service.profileOf(address)?.system;
-              const subtitle = [
-                isLast ? "Last connected" : null,
-                system ? kHostSystemNames[system] : null,
-              ]
-                .filter((part) => part !== null)
-                .join(" · ");
-              return (
-                // Addresses may repeat or be missing, so the position keeps rows apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list has no stable id
-                <li key={`${index}:${address}`}>
-                  <button
-                    type="button"
-                    className="picker__row"
-                    data-last={isLast ? "" : undefined}
-                    onClick={() => pick(address)}
-                  >
-                    <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
-                      <Icon name={_deviceIcon(name)} size={22} />
-                    </span>
-                    <span className="picker__text">
-                      <span className="picker__name">{name}</span>
-                      {subtitle ? <span className="picker__subtitle">{subtitle}</span> : null}
-                    </span>
-                    <Icon name="chevronRight" size={18} className="picker__arrow" />
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
+          <>
+            <p className="picker__hint">Tap a paired device to connect</p>
+            <ul className="picker__list">
+              {bondedDevices.map((entry, index) => {
+                const address = entryText(entry, "address") ?? "";
+                const name = shownName(entryText(entry, "name"), address);
+                const isLast = address === lastMac;
+                const system = service.profileOf(address)?.system;
+                const subtitle = [
+                  isLast ? "Last connected" : null,
+                  system ? kHostSystemNames[system] : null,
+                ]
+                  .filter((part) => part !== null)
+                  .join(" · ");
+                return (
+                  // Addresses may repeat or be missing, so the position keeps rows apart.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list has no stable id
+                  <li key={`${index}:${address}`}>
+                    <button
+                      type="button"
+                      className="picker__row"
+                      data-last={isLast ? "" : undefined}
+                      onClick={() => pick(address)}
+                    >
+                      <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
+                        <Icon name={_deviceIcon(name)} size={22} />
+                      </span>
+                      <span className="picker__text">
+                        <span className="picker__name">{name}</span>
+                        {subtitle ? <span className="picker__subtitle">{subtitle}</span> : null}
+                      </span>
+                      <Icon name="chevronRight" size={18} className="picker__arrow" />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
         )}
         <div className="picker__actions">
           <Button

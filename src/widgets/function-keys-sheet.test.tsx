@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FunctionKeysSheet } from "./function-keys-sheet";
-import { renderInScope, settle } from "./keys-test-scope";
+import { hostText, renderInScope, settle } from "./keys-test-scope";
 
 function Harness() {
   const [open, setOpen] = useState(true);
@@ -172,10 +172,6 @@ describe("TV remote", () => {
     ["Back", "sendMedia", { keys: [0x24, 0x02] }],
     ["Home", "sendMedia", { keys: [0x23, 0x02] }],
     ["Menu", "sendMedia", { keys: [0x40, 0x00] }],
-    ["Netflix", "sendMedia", { keys: [0, 0] }],
-    ["YouTube", "sendMedia", { keys: [0, 0] }],
-    ["Prime", "sendMedia", { keys: [0, 0] }],
-    ["Hotstar", "sendMedia", { keys: [0, 0] }],
     ["Vol+", "sendMedia", { keys: [233, 0] }],
     ["Vol-", "sendMedia", { keys: [234, 0] }],
     ["Mute", "sendMedia", { keys: [226, 0] }],
@@ -191,6 +187,28 @@ describe("TV remote", () => {
       { method, args: press },
       { method, args: release },
     ]);
+  });
+
+  it.each([
+    ["Netflix", "Netflix"],
+    ["Prime", "Prime Video"],
+  ])("%s searches the TV: the search key, %j typed, then Enter", async (name, query) => {
+    vi.useFakeTimers();
+    try {
+      const { transport } = await renderInScope(<Harness />, tv);
+      fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+      fireEvent.click(sheet().getByRole("button", { name }));
+      // A second tap while the search runs starts nothing more.
+      fireEvent.click(sheet().getByRole("button", { name }));
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      expect(transport.argsOf("sendMedia")).toEqual([{ keys: [0x21, 0x02] }, { keys: [0, 0] }]);
+      const presses = transport.argsOf("sendKey").filter((_, i) => i % 2 === 0);
+      expect(presses.length).toBe(query.length + 1);
+      expect(presses.at(-1)).toEqual({ mod: 0, keys: [40] });
+      expect(hostText(transport.messages)).toBe(`${query}\n`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sends nothing while no host is connected, yet every button stays usable", async () => {

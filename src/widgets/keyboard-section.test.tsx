@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KeyboardSection, kDropNoticeMs } from "./keyboard-section";
+import { KeyboardSection, kDropNoticeMs, kNoLinuxEmojiShortcut } from "./keyboard-section";
 import { hostText, renderInScope, settle } from "./keys-test-scope";
 
 const field = () => screen.getByRole<HTMLTextAreaElement>("textbox");
@@ -195,6 +195,24 @@ describe("KeyboardSection", () => {
     act(() => vi.advanceTimersByTime(1));
     expect(keyboard.showEmojiPicker).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ["DeviceType.pc", true, [{ mod: 8, keys: [55] }], null],
+    ["DeviceType.mac", false, [{ mod: 9, keys: [44] }], null],
+    ["DeviceType.linux", true, [], kNoLinuxEmojiShortcut],
+  ])(
+    "with %s and useWindowsEmoji %s, the emoji button also sends %o to the computer",
+    async (savedDeviceType, useWindowsEmoji, presses, said) => {
+      const { transport } = await renderInScope(<KeyboardSection />, {
+        store: { savedDeviceType, useWindowsEmoji },
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
+      await act(settle);
+      const sent = transport.argsOf("sendKey");
+      expect(sent.filter((_, i) => i % 2 === 0)).toEqual(presses);
+      expect(screen.queryByText(kNoLinuxEmojiShortcut)?.textContent ?? null).toBe(said);
+    },
+  );
 
   it("releases its timers, its subscription and the touchpad lock when removed", async () => {
     const { service, keyboard, unmount } = await renderInScope(<KeyboardSection />);

@@ -1,10 +1,23 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
+import { performAction } from "./key-tiles";
 import "./ui/ui.css";
 import "./keyboard-section.css";
+
+/** Said by the emoji button on Linux, where desktops share no emoji panel shortcut. */
+export const kNoLinuxEmojiShortcut =
+  "Linux has no standard emoji panel shortcut: pick emoji on the phone.";
 
 /** Time the soft keyboard gets to come up before its emoji panel is asked for. */
 const kEmojiPanelDelayMs = 200;
@@ -54,29 +67,32 @@ export function KeyboardSection() {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const trackerRef = useRef<TypedTextTracker | null>(null);
   const emojiTimerRef = useRef<Timer | null>(null);
-  const [dropNotice, setDropNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const noticeTimerRef = useRef<Timer | null>(null);
+  const showNotice = useCallback(
+    (text: string) => {
+      setNotice(text);
+      noticeTimerRef.current?.cancel();
+      noticeTimerRef.current = clock.after(kDropNoticeMs, () => {
+        noticeTimerRef.current = null;
+        setNotice(null);
+      });
+    },
+    [clock],
+  );
+  useEffect(() => () => noticeTimerRef.current?.cancel(), []);
 
   // Said once per layout: the user needs to hear it, not to read it per key.
   useEffect(() => {
     const noticed = new Set<string>();
-    let timer: Timer | null = null;
-    const stop = hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
+    return hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
       if (noticed.has(layoutId)) return;
       noticed.add(layoutId);
-      setDropNotice(
+      showNotice(
         `“${char}” can't be typed with the computer's layout (${layoutName}). Check Keyboard layout in Settings.`,
       );
-      timer?.cancel();
-      timer = clock.after(kDropNoticeMs, () => {
-        timer = null;
-        setDropNotice(null);
-      });
     });
-    return () => {
-      stop();
-      timer?.cancel();
-    };
-  }, [hid, clock]);
+  }, [hid, showNotice]);
 
   useEffect(() => {
     const tracker = new TypedTextTracker({
@@ -173,6 +189,9 @@ export function KeyboardSection() {
   const onEmojiButton = () => {
     const field = fieldRef.current;
     if (!field || field.disabled) return;
+    // The computer's own emoji panel too, where its system has a shortcut for one.
+    const sent = performAction({ kind: "shortcut", id: "emojiPanel" }, hid);
+    if (!sent && hid.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
     field.focus();
     emojiTimerRef.current?.cancel();
     emojiTimerRef.current = clock.after(kEmojiPanelDelayMs, () => {
@@ -225,7 +244,7 @@ export function KeyboardSection() {
         </TipButton>
       </div>
       <p className="kb-notice" aria-live="polite">
-        {dropNotice}
+        {notice}
       </p>
     </section>
   );

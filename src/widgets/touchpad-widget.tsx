@@ -1,4 +1,5 @@
 import {
+  type CSSProperties,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
@@ -11,6 +12,7 @@ import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-
 import type { GestureIntents } from "../services/gesture-intents";
 import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
+import { padTones } from "../theme/pad-tones";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
@@ -28,9 +30,15 @@ export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
 const RIPPLE_COLOR = "var(--md-primary)";
 
-function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${a})`;
+/** Both themes' tones of the pad; the stylesheet picks the one of the theme on screen. */
+function padToneStyle(index: number): CSSProperties {
+  const { light, dark } = padTones(index);
+  return {
+    "--pad-light": light.surface,
+    "--pad-marker-light": light.marker,
+    "--pad-dark": dark.surface,
+    "--pad-marker-dark": dark.marker,
+  } as CSSProperties;
 }
 
 function isConnected(service: BluetoothHidService): boolean {
@@ -226,7 +234,7 @@ function Pad({ connected }: { connected: boolean }) {
   const { clock } = useAppScope();
   const platform = usePlatform();
   const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
-  const color = useHid((s) => s.trackpadColorValue);
+  const colorIndex = useHid((s) => s.trackpadColor);
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
   const ripplesRef = useRef<HTMLDivElement>(null);
@@ -261,7 +269,8 @@ function Pad({ connected }: { connected: boolean }) {
       role="application"
       aria-label="Touch surface"
       aria-roledescription="touchpad"
-      style={connected ? { background: argbToCss(color) } : undefined}
+      data-pad={connected ? "" : undefined}
+      style={connected ? padToneStyle(colorIndex) : undefined}
     >
       {connected ? <DotGridPainter color="var(--md-primary-container)" /> : null}
       <div ref={ripplesRef} className="touchpad__layer" />
@@ -274,7 +283,7 @@ function Pad({ connected }: { connected: boolean }) {
       >
         <div className="touchpad__glow" />
         <div className="touchpad__arrow">
-          <MouseCursorWidget color="var(--md-primary)" />
+          <MouseCursorWidget color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
       <ZoomLabel />

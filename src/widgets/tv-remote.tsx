@@ -6,14 +6,14 @@ import { type KeyTile, kDpad, kMediaKeys, kSystemButtons, performAction } from "
 import "./tv-remote.css";
 
 /**
- * No consumer usage opens a given app on a TV, so these send the empty usage:
- * the TV sees no key, the phone still gives its tick.
+ * No usage opens a given app on a TV, so each button searches for its app:
+ * the search key, the name typed, Enter (see `searchOnTv`).
  */
 export const kStreamingApps = [
-  { name: "Netflix", color: "#E50914" },
-  { name: "YouTube", color: "#FF4E45" },
-  { name: "Prime", color: "#00A8E1" },
-  { name: "Hotstar", color: "#3F51B5" },
+  { name: "Netflix", query: "Netflix", color: "#E50914" },
+  { name: "YouTube", query: "YouTube", color: "#FF4E45" },
+  { name: "Prime", query: "Prime Video", color: "#00A8E1" },
+  { name: "Hotstar", query: "Hotstar", color: "#3F51B5" },
 ] as const;
 
 function Glyph({ tile }: { tile: KeyTile }) {
@@ -85,7 +85,8 @@ export function TvRemote({
                 type="button"
                 className="tv-app-button"
                 style={{ "--app-tint": app.color } as CSSProperties}
-                onClick={() => hid.sendMedia(0).catch(() => {})}
+                aria-description={`Searches the TV for ${app.query}`}
+                onClick={() => hid.searchOnTv(app.query).catch(() => {})}
               >
                 {app.name}
               </button>

@@ -138,6 +138,8 @@ async function smallTargets(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      // A control below the fold of a scrolling column is measured where a finger would reach it.
+      el.scrollIntoView({ block: "center", inline: "nearest" });
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom < 0 || r.top > innerHeight || r.right > innerWidth) continue;
       const cx = r.left + r.width / 2;

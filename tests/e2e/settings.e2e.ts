@@ -50,8 +50,9 @@ describe("settings screen in the browser", () => {
     await screenshot(page, "settings-light");
 
     // Drag the thumb to the far end of the track with a real finger.
-    const thumb = page.locator(".ui-slider__thumb");
-    const track = page.locator(".ui-slider__track");
+    const speed = page.getByRole("group", { name: "Pointer speed" });
+    const thumb = speed.locator(".ui-slider__thumb");
+    const track = speed.locator(".ui-slider__track");
     const from = await thumb.boundingBox();
     const to = await track.boundingBox();
     if (!from || !to) throw new Error("slider not laid out");
@@ -114,7 +115,7 @@ describe("settings screen in the browser", () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
     const { page } = app;
     await openSettings(page);
-    await page.getByRole("button", { name: "Gboard: Languages" }).click();
+    await page.getByRole("button", { name: /Phone keyboard settings/ }).click();
     await page
       .getByText(/Keyboard settings can't be opened from here/)
       .waitFor({ timeout: WAIT_MS });

@@ -10,13 +10,23 @@ export interface SwitchProps {
   /** A second, smaller line under the label. */
   description?: ReactNode;
   disabled?: boolean;
+  /** Drawn before the label, in the column where list rows keep their icons. */
+  icon?: ReactNode;
 }
 
 /** A labelled on/off switch laid out as a full-width row; the whole row is the touch target. */
-export function Switch({ checked, onCheckedChange, label, description, disabled }: SwitchProps) {
+export function Switch({
+  checked,
+  onCheckedChange,
+  label,
+  description,
+  disabled,
+  icon,
+}: SwitchProps) {
   const id = useId();
   return (
     <div className="ui-switch-row" data-disabled={disabled ? "" : undefined}>
+      {icon}
       <label className="ui-switch-row__text" id={`${id}-label`} htmlFor={id}>
         <span className="ui-switch-row__label">{label}</span>
         {description ? <span className="ui-switch-row__description">{description}</span> : null}
