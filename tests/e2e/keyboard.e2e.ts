@@ -277,6 +277,10 @@ describe("keyboard section in the browser", () => {
 
   it("sends the TV remote's OK as Enter and Home as the consumer Home usage", async () => {
     const page = await connected("tv");
+    // TV mode: the remote is on the home screen, the computer's shortcuts are not.
+    await expect(page.getByRole("button", { name: "Copy" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("region", { name: "Direction pad" }).count()).resolves.toBe(1);
+    await screenshot(page, "home-tv-remote");
     await page.getByRole("button", { name: "Function keys" }).click();
     const sheet = page.getByRole("dialog", { name: "Function keys" });
     await sheet.getByRole("tab", { name: "📺 TV Remote" }).click();

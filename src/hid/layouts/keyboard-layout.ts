@@ -26,8 +26,15 @@ const kLevelModifiers = [
 const kLevelCosts = [0, 2, 4, 6] as const;
 const kExtraKeys: ReadonlySet<number> = new Set([Key.nonUsBackslash, Key.international1]);
 const kExtraKeyCost = 3;
-/** Any single key beats any dead-key sequence. */
-const kDeadSequenceCost = 100;
+/**
+ * A dead key followed by a letter or the space bar (é, ^) is what every
+ * system's layout of that name does, so it comes before a single key on
+ * AltGr but after one on Shift. Other sequences (^ then 2 for ²) are the
+ * X11 Compose table's own: any single key beats them.
+ */
+const kDeadLetterCost = 2.5;
+const kDeadOtherCost = 100;
+const kStandardAfterDeadKey = /^[\p{L} ]$/u;
 
 /** Keys every layout types the same way. */
 const kWhitespace: ReadonlyArray<readonly [string, number]> = [
@@ -82,7 +89,10 @@ export class KeyboardLayout {
         if (!second) continue;
         keep(ways, result, {
           strokes: [...first.strokes, ...second.strokes],
-          cost: kDeadSequenceCost + first.cost + second.cost,
+          cost:
+            (kStandardAfterDeadKey.test(next) ? kDeadLetterCost : kDeadOtherCost) +
+            first.cost +
+            second.cost,
         });
       }
     }
