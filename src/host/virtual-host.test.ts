@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Key } from "../hid/usages";
 import { createFakePlatform } from "../platform/fake";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { systemClock } from "../services/clock";
@@ -407,9 +408,9 @@ describe("virtual HID host: the computer's keyboard layout", () => {
   it("reads keys with the layout it is given, dead keys included", async () => {
     const { app, host } = await connected();
     await host.setKeyboardLayout("de");
-    await press(app, 0, 0x1c); // the y key: z on German
-    await press(app, 0, 0x2e); // dead acute
-    await press(app, 0, 0x08); // e
+    await press(app, 0, Key.y); // z on German
+    await press(app, 0, Key.equal); // dead acute
+    await press(app, 0, Key.e);
     expect(host.screen).toMatchObject({ text: "zé", keyboardLayout: "de" });
     await expect(host.setKeyboardLayout("xx")).rejects.toThrow(TypeError);
     expect(host.screen.keyboardLayout).toBe("de");
@@ -422,7 +423,7 @@ describe("virtual HID host: the computer's keyboard layout", () => {
     await app.invoke("connectToDevice", { mac: "AA:BB" });
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(host.screen.keyboardLayout).toBe("fr"));
-    await press(app, 0, 0x14); // the q key: a on AZERTY
+    await press(app, 0, Key.q); // a on AZERTY
     expect(host.screen).toMatchObject({ text: "a", keyboardLayout: "fr" });
   });
 });
