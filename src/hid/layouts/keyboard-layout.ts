@@ -64,9 +64,11 @@ export class KeyboardLayout {
   private readonly keyLevels = new Map<number, readonly LayoutSymbol[]>();
   private readonly dead: LayoutData["dead"];
 
+  private noAltGr: KeyboardLayout | null = null;
+
   constructor(
     readonly id: LayoutId,
-    data: LayoutData,
+    private readonly data: LayoutData,
   ) {
     this.hasAltGr = data.altGr;
     this.dead = data.dead;
@@ -100,6 +102,20 @@ export class KeyboardLayout {
       ways.set(char, { strokes: [{ mod: Modifier.none, usage }], cost: 0 });
     }
     for (const [char, way] of ways) this.charStrokes.set(char, way.strokes);
+  }
+
+  /**
+   * The same layout typed without AltGr: for a computer whose Right Alt is
+   * not this layout's AltGr (a Mac's is Option, with characters of its own).
+   */
+  withoutAltGr(): KeyboardLayout {
+    if (!this.data.altGr) return this;
+    this.noAltGr ??= new KeyboardLayout(this.id, {
+      altGr: false,
+      keys: this.data.keys.map(([usage, ...levels]) => [usage, ...levels.slice(0, 2)]),
+      dead: this.data.dead,
+    });
+    return this.noAltGr;
   }
 
   /** The strokes that type one character (one code point), in order; undefined when none do. */
