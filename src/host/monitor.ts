@@ -143,7 +143,8 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
         : `${s.connection}: ${s.device ?? "unknown"}`;
     position.textContent = `${s.x}, ${s.y} of ${s.width}×${s.height}`;
     buttons.textContent = buttonNames(s.buttons);
-    wheel.textContent = String(s.wheel);
+    // A high-resolution wheel leaves fractions of a detent.
+    wheel.textContent = `${Number(s.wheel.toFixed(2))} up, ${Number(s.pan.toFixed(2))} right`;
     media.textContent = s.lastMedia ?? "none";
     layout.value = s.keyboardLayout;
     // The latest lines only: a long session must not grow the page.
