@@ -1,129 +1,38 @@
-import {
-  ArrowDown,
-  ArrowLeft,
-  ArrowLeftRight,
-  ArrowRight,
-  ArrowUp,
-  BluetoothOff,
-  BluetoothSearching,
-  Check,
-  ChevronDown,
-  ChevronLeft,
-  ChevronRight,
-  CircleHelp,
-  ClipboardPaste,
-  Copy,
-  CornerDownLeft,
-  Crosshair,
-  Delete,
-  ExternalLink,
-  Gauge,
-  Heart,
-  House,
-  Info,
-  Keyboard,
-  Laptop,
-  Lock,
-  type LucideIcon,
-  Mail,
-  Menu,
-  MonitorSmartphone,
-  Moon,
-  MousePointerClick,
-  PaintBucket,
-  Palette,
-  Pause,
-  Play,
-  Pointer,
-  RefreshCw,
-  Scissors,
-  Search,
-  Send,
-  Settings,
-  Sheet,
-  ShieldCheck,
-  Smartphone,
-  Smile,
-  Star,
-  Sun,
-  SunMoon,
-  Tablet,
-  TextSelect,
-  Tv,
-  Undo2,
-  Unplug,
-  Vibrate,
-  Volume2,
-  X,
-  Zap,
-} from "lucide-react";
-import type { SVGProps } from "react";
+import { BluetoothSearching, Info, Keyboard, type LucideIcon, Settings, X } from "lucide-react";
+import { type SVGProps, useEffect, useState } from "react";
+
+type MoreIcons = typeof import("./icons-more").MORE_ICONS;
 
 /**
  * The app's one line-icon set, by the names the screens use. Each name maps
  * to one icon of the library, imported by name so the build keeps only these.
+ * The first screen's icons are here; the rest (icons-more.ts) load right
+ * after start, and an icon asked for before then fills in once they are in.
  */
-const ICONS = {
-  arrowBack: ArrowLeft,
-  arrowDown: ArrowDown,
-  arrowLeft: ArrowLeft,
-  arrowRight: ArrowRight,
-  arrowUp: ArrowUp,
-  autoTheme: SunMoon,
-  back: ChevronLeft,
-  backspace: Delete,
-  bluetoothDisabled: BluetoothOff,
+const FIRST_SCREEN_ICONS = {
   bluetoothSearching: BluetoothSearching,
-  check: Check,
-  chevronRight: ChevronRight,
   close: X,
-  copy: Copy,
-  cut: Scissors,
-  devices: MonitorSmartphone,
-  enter: CornerDownLeft,
-  expand: ChevronDown,
-  heart: Heart,
-  help: CircleHelp,
-  home: House,
   info: Info,
   keyboard: Keyboard,
-  laptop: Laptop,
-  lock: Lock,
-  mail: Mail,
-  menu: Menu,
-  moon: Moon,
-  openInNew: ExternalLink,
-  palette: Palette,
-  paste: ClipboardPaste,
-  pause: Pause,
-  phone: Smartphone,
-  phoneLinkOff: Unplug,
-  privacy: ShieldCheck,
-  recenter: Crosshair,
-  refresh: RefreshCw,
-  resume: Play,
-  search: Search,
-  selectAll: TextSelect,
-  send: Send,
   settings: Settings,
-  smiley: Smile,
-  star: Star,
-  sun: Sun,
-  tablet: Tablet,
-  tv: Tv,
-  undo: Undo2,
-  volume: Volume2,
-  paintBucket: PaintBucket,
-  gauge: Gauge,
-  sheet: Sheet,
-  tap: Pointer,
-  twoFingers: MousePointerClick,
-  swipe: ArrowLeftRight,
-  quickKeys: Zap,
-  vibrate: Vibrate,
 } satisfies Record<string, LucideIcon>;
 
-export type IconName = keyof typeof ICONS;
+let moreIcons: MoreIcons | null = null;
+/** Settles once every icon can be drawn; tests wait for it. */
+export const iconsLoaded: Promise<void> = import("./icons-more").then(
+  (m) => {
+    moreIcons = m.MORE_ICONS;
+  },
+  () => {},
+);
+
+export type IconName = keyof typeof FIRST_SCREEN_ICONS | keyof MoreIcons;
+
+function glyphOf(name: IconName): LucideIcon | undefined {
+  return (
+    (FIRST_SCREEN_ICONS as Record<string, LucideIcon>)[name] ?? moreIcons?.[name as keyof MoreIcons]
+  );
+}
 
 export type IconProps = {
   name: IconName;
@@ -133,7 +42,29 @@ export type IconProps = {
 
 /** One icon in the current text colour. Decorative: the control around it carries the name. */
 export function Icon({ name, size = 24, filled = false, ...rest }: IconProps) {
-  const Glyph = ICONS[name];
+  const Glyph = glyphOf(name);
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (Glyph) return;
+    let live = true;
+    iconsLoaded.then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [Glyph]);
+  if (!Glyph) {
+    // The same box, so nothing moves when the icon fills in.
+    return (
+      <svg
+        width={size}
+        height={size}
+        aria-hidden="true"
+        focusable="false"
+        data-icon={name}
+        {...rest}
+      />
+    );
+  }
   return (
     <Glyph
       size={size}
