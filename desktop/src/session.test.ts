@@ -74,7 +74,7 @@ describe("sealed session", () => {
   });
 
   it("a phone that leaves before it gets its token is not kept as paired", async () => {
-    const { session, secret, serverNonce, phones } = await setup();
+    const { session, secret, serverNonce, phones, log } = await setup();
     const clientNonce = randomKey();
     const label = "Gone at once";
     const proof = handshakeProof(secret.bytes, "pair", serverNonce, clientNonce, label);
@@ -89,7 +89,7 @@ describe("sealed session", () => {
       }),
     );
     session.closed();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(log.some((l) => l.includes("left before pairing"))).toBe(true));
     expect(phones.list().filter((p) => p.label === label)).toEqual([]);
   });
 

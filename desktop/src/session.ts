@@ -217,6 +217,7 @@ export class ServerSession {
       if (this.state.kind !== "verifying") {
         // Gone before it got its token: no pairing to keep.
         await ctx.phones.forget(phone.id);
+        ctx.log(`A phone from ${ctx.remote} left before pairing finished; scan the code again.`);
         return;
       }
       ctx.throttle.succeed(ctx.remote);
