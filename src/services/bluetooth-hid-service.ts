@@ -67,6 +67,7 @@ export class BluetoothHidService {
       platform.haptics,
       platform.sound,
       clock,
+      platform.lifecycle,
     );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
   }
@@ -268,6 +269,11 @@ export class BluetoothHidService {
 
   canSendCharacter(char: string): boolean {
     return this.input.canSendCharacter(char);
+  }
+
+  /** A shortcut's US key as the computer's layout places it (Control+Z on the key typing z). */
+  shortcutKey(usUsage: number): number {
+    return this.input.shortcutKey(usUsage);
   }
 
   onCharacterDropped(listener: (dropped: DroppedCharacter) => void): Unsubscribe {

@@ -191,12 +191,13 @@ export interface TileSender {
   readonly useWindowsEmoji: boolean;
   sendKey(modifiers: number, keys: readonly number[]): Promise<void>;
   sendMedia(usage: number): Promise<void>;
+  shortcutKey(usUsage: number): number;
   sendEnter(): Promise<void>;
   sendShiftEnter(): Promise<void>;
 }
 
 /** The keys an action sends on the current system, or null when it has none there. */
-export function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
+function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
   if (action.kind !== "shortcut") return action;
   return shortcutFor(sender.hostSystem, action.id, sender.useWindowsEmoji);
 }
@@ -216,7 +217,8 @@ export function performAction(
   let send: Promise<void>;
   switch (resolved.kind) {
     case "key":
-      send = sender.sendKey(resolved.mod | extraModifiers, [resolved.key]);
+      // Keys are written as US keys; a letter goes to where the computer's layout has it.
+      send = sender.sendKey(resolved.mod | extraModifiers, [sender.shortcutKey(resolved.key)]);
       break;
     case "media":
       send = sender.sendMedia(resolved.usage);
