@@ -1,4 +1,5 @@
 import { Accordion } from "@base-ui/react/accordion";
+import { lazy, Suspense } from "react";
 import { usePlatform } from "../scope/app-scope";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
@@ -6,6 +7,11 @@ import { Icon } from "../widgets/ui/icons";
 import { contactEmail } from "./contact-email";
 import { TitleBar } from "./title-bar";
 import "./info-screens.css";
+
+// Pictures load after the questions, which are what most people come for.
+const GestureGuide = lazy(() =>
+  import("./gesture-guide").then((m) => ({ default: m.GestureGuide })),
+);
 
 export const kFeedbackSubject = "Orbilet Feedback";
 
@@ -63,6 +69,11 @@ export function HelpFeedbackScreen() {
     <main className="info-screen" aria-labelledby="help-title">
       <TitleBar title="Help & Feedback" titleId="help-title" />
       <div className="info-screen__body">
+        <h2 className="info-screen__heading">Gestures</h2>
+        <Suspense fallback={<div className="gesture-guide-placeholder" />}>
+          <GestureGuide />
+        </Suspense>
+        <hr className="info-screen__divider" />
         <h2 className="info-screen__heading">Frequently Asked Questions</h2>
         <Accordion.Root multiple className="faq">
           {kFaq.map(({ question, answer }) => (
