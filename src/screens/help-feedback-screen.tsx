@@ -1,4 +1,5 @@
 import { Accordion } from "@base-ui/react/accordion";
+import { ChevronDown, Mail } from "lucide-react";
 import { lazy, Suspense } from "react";
 import { usePlatform } from "../scope/app-scope";
 import { buildMailLink, openMailLink } from "../services/mail-link";
@@ -81,7 +82,7 @@ export function HelpFeedbackScreen() {
               <Accordion.Header className="faq__header">
                 <Accordion.Trigger className="faq__trigger">
                   <span>{question}</span>
-                  <Icon name="expand" size={20} className="faq__chevron" />
+                  <Icon icon={ChevronDown} size={20} className="faq__chevron" />
                 </Accordion.Trigger>
               </Accordion.Header>
               <Accordion.Panel className="faq__panel">
@@ -95,7 +96,7 @@ export function HelpFeedbackScreen() {
         <p className="info-screen__text">
           Have a bug report, feature request, or general feedback? We'd love to hear from you.
         </p>
-        <Button icon={<Icon name="mail" size={20} />} onClick={sendEmail}>
+        <Button icon={<Icon icon={Mail} size={20} />} onClick={sendEmail}>
           Send Email
         </Button>
       </div>

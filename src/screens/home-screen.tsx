@@ -1,3 +1,4 @@
+import { BluetoothSearching, Info, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useHid, useHidService, usePlatform } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
@@ -28,6 +29,10 @@ const loadPrompt = () => import("./background-prompt");
 const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.DevicePickerSheet })));
 const FunctionKeysSheet = lazy(() =>
   loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
+);
+// Only a TV with the air mouse on shows it.
+const AirMouseBar = lazy(() =>
+  import("../widgets/air-mouse-bar").then((m) => ({ default: m.AirMouseBar })),
 );
 const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
 
@@ -168,7 +173,7 @@ export function HomeScreen() {
           className="home__settings"
           onClick={() => nav.push("settings")}
         >
-          <Icon name="settings" />
+          <Icon icon={Settings} />
         </IconButton>
       </header>
 
@@ -178,6 +183,11 @@ export function HomeScreen() {
       */}
       <div className="home__content">
         <div className="home__pad-column">
+          {deviceType === DeviceType.tv && airMouseEnabled ? (
+            <Suspense fallback={null}>
+              <AirMouseBar />
+            </Suspense>
+          ) : null}
           <div className="home__touchpad">
             <TouchpadWidget />
           </div>
@@ -188,7 +198,7 @@ export function HomeScreen() {
         <div className="home__keys">
           {connected ? null : (
             <div className="home__banner" role="note">
-              <Icon name="info" size={20} />
+              <Icon icon={Info} size={20} />
               <span>Ready to connect. Ensure Bluetooth is on.</span>
             </div>
           )}
@@ -211,7 +221,7 @@ export function HomeScreen() {
       {connected ? null : connectionState === BluetoothState.scanning ? (
         <Button
           className="home__fab"
-          icon={<Icon name="close" />}
+          icon={<Icon icon={X} />}
           onClick={() => {
             service.disconnect().catch(() => {});
             _showDevicePicker();
@@ -222,7 +232,7 @@ export function HomeScreen() {
       ) : (
         <Button
           className="home__fab"
-          icon={<Icon name="bluetoothSearching" />}
+          icon={<Icon icon={BluetoothSearching} />}
           onClick={_showDevicePicker}
         >
           Connect

@@ -277,7 +277,8 @@ describe("shutdown", () => {
       store: { lastMac: "AA:AA", savedDeviceType: "DeviceType.tv" },
     });
     await settle();
-    await transport.emit("onConnecting", "TV");
+    await transport.emit("onConnected", "TV");
+    service.toggleAirMouse();
     service.setPinchPop("+");
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(platform.gyroSubscriptions()).toHaveLength(1);

@@ -57,6 +57,11 @@ export const kClickGapMs = 10;
 export const kVolumeClickMs = 50;
 export const kPinchPopMs = 700;
 export const kGyroPeriodMs = 200;
+/** Re-centring: pushes of the largest report step into the corner, then steps to the middle of 1920 × 1080. */
+const kRecenterStepMax = 127;
+const kRecenterCornerSteps = 40;
+const kRecenterStep = [80, 45] as const;
+const kRecenterSteps = 12;
 export const kUnknownDeviceName = "Unknown Device";
 /** Time a TV's search screen gets to open, and its results to list, before the next keys. */
 export const kTvSearchOpenMs = 1500;
@@ -116,6 +121,8 @@ export class BluetoothHidService extends ChangeNotifier {
   trackpadLocked = false;
   useWindowsEmoji = true;
   airMouseEnabled = false;
+  /** Held still by the user (to re-aim); the gyroscope is off meanwhile. */
+  airMousePaused = false;
   bondedDevices: BondedDevice[] = [];
   lastMac: string | null = null;
   /** System and keyboard layout of each computer, by address. */
@@ -197,7 +204,7 @@ export class BluetoothHidService extends ChangeNotifier {
     if (this.disposed) return;
     if (savedType !== null) {
       this.deviceType = deviceTypeFromStored(savedType);
-      if (this.deviceType === DeviceType.tv) this._startGyro();
+      this._syncGyro();
     }
     this.notifyListeners();
   }
@@ -325,6 +332,7 @@ export class BluetoothHidService extends ChangeNotifier {
   private _setState(state: BluetoothState): void {
     if (state !== BluetoothState.connected) this._releaseInputState();
     this.connectionState = state;
+    this._syncGyro();
   }
 
   private _releaseInputState(): void {
@@ -379,8 +387,7 @@ export class BluetoothHidService extends ChangeNotifier {
         this.connectionState = BluetoothState.connected;
         this.connectedDeviceName = name;
         this.typing.hostChanged();
-        if (this.deviceType === DeviceType.tv) this._startGyro();
-        else this._stopGyro();
+        this._syncGyro();
         const address = this.bondedDevices.find((device) => device.name === name)?.address;
         if (address !== undefined) this._saveLastMac(address).catch(() => {});
         this._rememberComputer();
@@ -391,7 +398,6 @@ export class BluetoothHidService extends ChangeNotifier {
         this._cancelConnectionTimer();
         this._setState(BluetoothState.disconnected);
         this.connectedDeviceName = "";
-        this._stopGyro();
         this.notifyListeners();
         return;
       case "onVolumeKeyDown":
@@ -487,12 +493,11 @@ export class BluetoothHidService extends ChangeNotifier {
     }
     // A later call may have chosen another type meanwhile; it does the rest.
     if (!changed || this.disposed || this.deviceType !== type) return;
-    if (type === DeviceType.tv) {
-      this._startGyro();
-    } else {
-      this._stopGyro();
+    if (type !== DeviceType.tv) {
       this.airMouseEnabled = false;
+      this.airMousePaused = false;
     }
+    this._syncGyro();
     this.notifyListeners();
   }
 
@@ -856,12 +861,54 @@ export class BluetoothHidService extends ChangeNotifier {
   toggleAirMouse(): void {
     if (this.deviceType !== DeviceType.tv) return;
     this.airMouseEnabled = !this.airMouseEnabled;
+    this.airMousePaused = false;
+    this._syncGyro();
     this.notifyListeners();
   }
 
-  _startGyro(): void {
-    this._stopGyro();
-    if (this.disposed) return;
+  /** Holds the pointer still while the phone is re-aimed; a second call lets it follow again. */
+  toggleAirMousePause(): void {
+    if (!this.airMouseEnabled) return;
+    this.airMousePaused = !this.airMousePaused;
+    this._syncGyro();
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts the host's pointer in the middle of its screen: a relative pointer
+   * cannot be placed, so it is pushed into the top-left corner (hosts clamp
+   * it there) and brought back by half of a full-HD screen.
+   */
+  async recenterAirMouse(): Promise<void> {
+    if (!this._connected || !this.airMouseEnabled) return;
+    this.gyroSmoothX = 0;
+    this.gyroSmoothY = 0;
+    for (let i = 0; i < kRecenterCornerSteps; i++) {
+      await this.sendMouseMove(-kRecenterStepMax, -kRecenterStepMax);
+    }
+    const [dx, dy] = kRecenterStep;
+    for (let i = 0; i < kRecenterSteps; i++) await this.sendMouseMove(dx, dy);
+  }
+
+  /**
+   * The gyroscope runs only while it can move the pointer: a TV, connected,
+   * the air mouse on and not paused. Listening at any other time only costs
+   * battery. Each new subscription starts from rest.
+   */
+  private _syncGyro(): void {
+    const wanted =
+      !this.disposed &&
+      this.deviceType === DeviceType.tv &&
+      this._connected &&
+      this.airMouseEnabled &&
+      !this.airMousePaused;
+    if (wanted === (this.gyroSubscription !== null)) return;
+    if (!wanted) {
+      this._stopGyro();
+      return;
+    }
+    this.gyroSmoothX = 0;
+    this.gyroSmoothY = 0;
     this.gyroSubscription = this.platform.gyroscope.subscribe(kGyroPeriodMs, (sample) =>
       this._onGyroSample(sample),
     );
