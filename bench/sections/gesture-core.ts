@@ -18,6 +18,11 @@ import {
   type MethodChannel,
 } from "../../src/services/method-channel";
 import { PlatformChannel } from "../../src/services/platform-channel";
+import {
+  gestureSettingsOf,
+  TouchpadFeedback,
+  touchpadTarget,
+} from "../../src/services/touchpad-feedback";
 import { touchpadIntents } from "../../src/services/touchpad-input";
 import { BluetoothState } from "../../src/services/types";
 import { OrbiletGestureDetector as DetectorBefore } from "../baseline/gesture-detector-before";
@@ -68,7 +73,11 @@ const drain = async () => {
 /** `fingers` down, then moves of finger 1 (and its partners) in small zig-zag steps. */
 async function measure(ctx: BenchContext, fingers: number, step: (i: number) => [number, number]) {
   const { transport, service } = await connected();
-  const detector = new OrbiletGestureDetector(touchpadIntents(service), service, stillClock);
+  const detector = new OrbiletGestureDetector(
+    touchpadIntents(touchpadTarget(service, new TouchpadFeedback(stillClock))),
+    gestureSettingsOf(service),
+    stillClock,
+  );
   const pos = Array.from({ length: fingers }, (_, f) => ({ x: 100 + 60 * f, y: 200 }));
   pos.forEach((p, f) => {
     detector.handlePointerDown({ id: f + 1, x: p.x, y: p.y, t: 0 });

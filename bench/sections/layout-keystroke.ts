@@ -21,10 +21,12 @@ import type { BenchContext } from "../run";
 const CHARS = 10_000;
 // Plain letters for US; German with its dead-key characters (é, â, ` and ^
 // take two strokes each) among plain letters and umlauts.
-const TEXTS: Record<"us" | "de", string> = {
-  us: "the quick brown fox jumps over the lazy dog ",
-  de: "café crème à la carte, ^2 über größe ",
-};
+const CASES: ReadonlyArray<{ name: string; id: LayoutId; text: string }> = [
+  { name: "us", id: "us", text: "the quick brown fox jumps over the lazy dog " },
+  { name: "de", id: "de", text: "café crème à la carte, ^2 über größe " },
+  // Every character a dead key and its letter: two strokes each.
+  { name: "deDeadKeysOnly", id: "de", text: "éèêâôûàùÉÈ^`" },
+];
 
 const noClearClock: Clock = {
   ...systemClock,
@@ -55,9 +57,9 @@ async function typingOn(id: LayoutId) {
 
 export default async function layoutKeystroke(ctx: BenchContext): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  for (const id of ["us", "de"] as const) {
+  for (const { name, id, text: sample } of CASES) {
     const { host, service, tracker: newTracker } = await typingOn(id);
-    const text = [...TEXTS[id]];
+    const text = [...sample];
     let tracker = newTracker();
     let field = "";
     let typed = "";
@@ -83,7 +85,7 @@ export default async function layoutKeystroke(ctx: BenchContext): Promise<Record
     if (!host.screen.text.endsWith(typed.slice(-200)))
       throw new Error(`${id}: host text out of step`);
     const p = ctx.percentiles(samples);
-    out[id] = {
+    out[name] = {
       chars: CHARS,
       strokesPerChar: Math.round((strokes / text.length) * 1000) / 1000,
       perCharUs: { p50: p.p50, p99: p.p99, mean: p.mean },
@@ -92,9 +94,9 @@ export default async function layoutKeystroke(ctx: BenchContext): Promise<Record
     service.shutdown();
     host.dispose();
   }
-  const us = out.us as { perCharUs: { p50: number } };
-  const de = out.de as { perCharUs: { p50: number } };
-  out.deadKeyLayoutToUsP50Ratio = Math.round((de.perCharUs.p50 / us.perCharUs.p50) * 100) / 100;
+  const p50 = (name: string) => (out[name] as { perCharUs: { p50: number } }).perCharUs.p50;
+  out.deadKeyLayoutToUsP50Ratio = Math.round((p50("de") / p50("us")) * 100) / 100;
+  out.deadKeyCharToUsP50Ratio = Math.round((p50("deDeadKeysOnly") / p50("us")) * 100) / 100;
 
   // Building a layout's two-way tables from its data, as after its chunk loads.
   const data = (await import("../../src/hid/layouts/data/de.json"))

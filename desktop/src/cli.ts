@@ -145,13 +145,28 @@ export async function main(argv: string[]): Promise<number> {
     });
     log(`Orbilet companion for ${companion.deviceName}, input through ${injector.name}.`);
   } catch (error) {
-    console.error(`Error: ${(error as Error).message}`);
+    const { code, message } = error as NodeJS.ErrnoException;
+    if (code === "EADDRINUSE") {
+      console.error(
+        `Error: port ${port} is taken; is the companion running already? Another port: --port ${port + 1}`,
+      );
+    } else if (code === "EADDRNOTAVAIL") {
+      console.error(`Error: ${values.host} is not an address of this computer.`);
+    } else {
+      console.error(`Error: ${message}`);
+    }
     return 1;
   }
   if (!values.host || values.host === "0.0.0.0" || values.host === "::") {
     console.log("Listening on your local network (--host 127.0.0.1 keeps it on this computer).");
   }
   printPairing(companion.pairingUrl);
+  if (companion.otherUrls.length) {
+    const others = companion.otherUrls.map((u) => new URL(u).hostname);
+    console.log(
+      `If the phone cannot open it, this computer also answers at ${others.join(", ")}: start with --host ${others[0]} to put that one in the code.`,
+    );
+  }
   companion.onPairingUrlChange(() => {
     console.log("That code is used up. Press Enter for a fresh one to pair another phone.");
   });

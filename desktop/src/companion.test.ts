@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { toBase64Url } from "../../src/protocol/crypto";
-import type { Companion } from "./companion";
+import { type Companion, lanAddresses } from "./companion";
 import { CONFIG_FILE, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
 import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
@@ -236,5 +236,27 @@ describe("the socket's door", () => {
     ws.send(Buffer.from([1, 2, 3]));
     expect(await closed).toBe(4400);
     expect(injector.calls).toEqual([]);
+  });
+});
+
+describe("the address in the QR code", () => {
+  const info = (address: string) => ({
+    address,
+    family: "IPv4" as const,
+    internal: false,
+    netmask: "255.255.255.0",
+    mac: "00:00:00:00:00:00",
+    cidr: null,
+  });
+  it("prefers the Wi-Fi or Ethernet address to bridges and tunnels", () => {
+    expect(
+      lanAddresses({
+        docker0: [info("172.17.0.1")],
+        lo: [{ ...info("127.0.0.1"), internal: true }],
+        tailscale0: [info("100.101.1.2")],
+        wlp2s0: [info("192.168.1.20")],
+        enp3s0: [info("10.0.0.7")],
+      }),
+    ).toEqual(["192.168.1.20", "10.0.0.7", "172.17.0.1", "100.101.1.2"]);
   });
 });

@@ -39,6 +39,8 @@ export interface CompanionOptions {
 export interface Companion {
   /** The app's address, e.g. "http://192.168.1.20:8765/". */
   readonly url: string;
+  /** Further addresses of this computer, for a phone on another of its networks. */
+  readonly otherUrls: readonly string[];
   /** The app's address with the current one-time pairing secret. */
   readonly pairingUrl: string;
   readonly port: number;
@@ -59,14 +61,32 @@ export const DEFAULT_PORT = 8765;
 const MAX_CONNECTIONS = 32;
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-/** The address a phone on the same network reaches: the first external IPv4 one. */
-function lanAddress(): string | null {
-  for (const list of Object.values(networkInterfaces())) {
+// Virtual bridges, containers and tunnels: a phone on the Wi-Fi is not there.
+const VIRTUAL =
+  /^(docker|br-|veth|virbr|vmnet|vboxnet|lxc|lxd|cni|flannel|tun|tap|wg|tailscale|zt|utun)/;
+
+function rank(address: string): number {
+  if (address.startsWith("192.168.")) return 0;
+  if (address.startsWith("10.")) return 1;
+  if (/^172\.(1[6-9]|2\d|3[01])\./.test(address)) return 2;
+  return 3;
+}
+
+/** The IPv4 addresses a phone on the same network may reach, likeliest first. */
+export function lanAddresses(
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string[] {
+  const found: { address: string; order: number }[] = [];
+  for (const [name, list] of Object.entries(interfaces)) {
     for (const info of list ?? []) {
-      if (info.family === "IPv4" && !info.internal) return info.address;
+      if (info.family !== "IPv4" || info.internal) continue;
+      found.push({
+        address: info.address,
+        order: rank(info.address) + (VIRTUAL.test(name) ? 10 : 0),
+      });
     }
   }
-  return null;
+  return found.sort((a, b) => a.order - b.order).map((f) => f.address);
 }
 
 function urlHost(address: string): string {
@@ -140,7 +160,13 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       const remote = remoteOf(req);
       const session: ServerSession = new ServerSession(
         {
-          send: (data) => ws.send(data),
+          send: (data) => {
+            try {
+              ws.send(data);
+            } catch {
+              // Closing already; its close event ends the session.
+            }
+          },
           close: (code, reason) => ws.close(code, reason),
         },
         {
@@ -203,9 +229,12 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   });
   const port = (server.address() as AddressInfo).port;
   origins = ownOrigins(port, deviceName.toLowerCase());
-  const shownHost =
-    listenHost === "0.0.0.0" || listenHost === "::" ? (lanAddress() ?? "127.0.0.1") : listenHost;
-  const url = `http://${urlHost(shownHost)}:${port}/`;
+  const everywhere = listenHost === "0.0.0.0" || listenHost === "::";
+  const reachable = everywhere ? lanAddresses() : [listenHost];
+  const urls = (reachable.length ? reachable : ["127.0.0.1"]).map(
+    (h) => `http://${urlHost(h)}:${port}/`,
+  );
+  const url = urls[0] ?? `http://127.0.0.1:${port}/`;
   const pairingUrl = () => `${url}#${PAIR_FRAGMENT_KEY}=${secret.encoded}`;
 
   // Another run of the companion may forget a phone: its connection ends here too.
@@ -219,12 +248,15 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       }
     }
   };
-  const onConfigChange = () => void closeForgotten();
+  const onConfigChange = () => {
+    closeForgotten().catch(() => {});
+  };
   watchFile(phones.path, { interval: 1000 }, onConfigChange);
 
   let closing: Promise<void> | null = null;
   return {
     url,
+    otherUrls: urls.slice(1),
     get pairingUrl() {
       return pairingUrl();
     },

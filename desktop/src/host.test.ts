@@ -166,6 +166,13 @@ describe("companion host: nothing stays held", () => {
     ]);
   });
 
+  it("an injector that cannot let go is logged, and ending the session still settles", async () => {
+    const { host, injector, peer, log } = await linked();
+    injector.releaseAll = () => Promise.reject(new Error("display gone"));
+    await expect(host.detach(peer)).resolves.toBeUndefined();
+    expect(log.filter((l) => l.includes("display gone"))).toHaveLength(1);
+  });
+
   it.each([
     ["the session ends", (h: CompanionHost, p: HostPeer) => h.detach(p)],
     ["the app disconnects", (h: CompanionHost) => h.handle({ method: "disconnect", args: null })],

@@ -125,10 +125,11 @@ export class CompanionHost {
     if (this.deadMan) this.armDeadMan();
   }
 
+  /** Never rejects: whoever lets go (a closing socket, a timer) has no one to tell. */
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
-    await this.inject(() => this.options.injector.releaseAll());
+    await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
   }
 
   async handle(call: MethodCall): Promise<ChannelValue> {

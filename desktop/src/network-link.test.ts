@@ -6,40 +6,17 @@ import {
   type SocketLike,
 } from "../../src/network/network-channel";
 import type { MethodCall } from "../../src/services/method-channel";
-import { CompanionHost } from "./host";
-import { PhoneStore } from "./phones";
-import { PairingSecret, ServerSession, type SessionContext } from "./session";
-import { recordingInjector, tempDir } from "./testing/harness";
-import { FailureThrottle } from "./throttle";
+import { ServerSession } from "./session";
+import { sessionContext } from "./testing/harness";
 
 /**
  * The app's channel and the companion's session joined by an in-memory
  * network that can be cut, and whose directions can go silent, on fake time.
  */
 async function setup() {
-  const injector = recordingInjector();
-  const log: string[] = [];
-  const host = new CompanionHost({
-    name: "desk",
-    address: "AA",
-    injector,
-    log: (l) => log.push(l),
-  });
-  const secret = new PairingSecret();
-  const phones = await PhoneStore.open(await tempDir("link"));
+  const { injector, log, secret, ctx } = await sessionContext();
   const net = { reachable: true, upSilent: false, downSilent: false };
   const links: { close(code: number): void }[] = [];
-  const ctx: SessionContext = {
-    remote: "10.0.0.2",
-    name: "desk",
-    host,
-    secret,
-    phones,
-    throttle: new FailureThrottle(),
-    log: (l) => log.push(l),
-    onEstablished: () => {},
-    onEnded: () => {},
-  };
   const createSocket = (): SocketLike => {
     let open = true;
     const client: SocketLike = {

@@ -10,11 +10,9 @@ import {
   toBase64Url,
 } from "../../src/protocol/crypto";
 import { MAX_FRAME_BYTES, parseSessionMessage } from "../../src/protocol/messages";
-import { CompanionHost } from "./host";
 import { PhoneStore } from "./phones";
-import { PairingSecret, ServerSession } from "./session";
-import { recordingInjector, tempDir } from "./testing/harness";
-import { FailureThrottle } from "./throttle";
+import { ServerSession } from "./session";
+import { sessionContext, tempDir } from "./testing/harness";
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -23,33 +21,14 @@ let sharedPhones: Promise<PhoneStore> | null = null;
 
 /** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
 async function setup() {
-  const injector = recordingInjector();
-  const log: string[] = [];
-  const host = new CompanionHost({
-    name: "desk",
-    address: "AA",
-    injector,
-    log: (l) => log.push(l),
-  });
-  const secret = new PairingSecret();
   // One file for the whole run: the fuzz pairs many times.
   sharedPhones ??= tempDir("session").then((dir) => PhoneStore.open(dir));
-  const phones = await sharedPhones;
+  const { injector, log, secret, ctx } = await sessionContext(await sharedPhones);
   const sent: (string | Uint8Array)[] = [];
   const closes: number[] = [];
   const session = new ServerSession(
     { send: (d) => sent.push(d), close: (code) => closes.push(code) },
-    {
-      remote: "10.0.0.9",
-      name: "desk",
-      host,
-      secret,
-      phones,
-      throttle: new FailureThrottle(),
-      log: (l) => log.push(l),
-      onEstablished: () => {},
-      onEnded: () => {},
-    },
+    ctx,
   );
   const hello = JSON.parse(sent[0] as string);
   const serverNonce = fromBase64Url(hello.nonce, 32) as Uint8Array;

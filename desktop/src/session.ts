@@ -181,7 +181,11 @@ export class ServerSession {
         }
         this.state = { kind: "verifying" };
         this.handshakeTimer?.cancel();
-        void this.verify(state.nonce, data);
+        this.verify(state.nonce, data).catch((error: unknown) => {
+          const reason = error instanceof Error ? error.message : String(error);
+          this.ctx.log(`Error: pairing a phone from ${this.ctx.remote} failed (${reason}).`);
+          this.end(CloseCode.protocol, "error");
+        });
         return;
       case "verifying":
         // The phone waits for the welcome before it sends anything.

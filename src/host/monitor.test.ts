@@ -80,4 +80,26 @@ describe("host monitor", () => {
     unmount();
     host.dispose();
   });
+
+  it("sets the computer's keyboard layout from its select", async () => {
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => {
+      cb(0);
+      return 1;
+    });
+    const { app, host: endpoint } = createInPageChannel();
+    app.setMethodCallHandler(async () => null);
+    const host = new VirtualHidHost(endpoint);
+    const unmount = mountHostMonitor(document.body, host);
+    const select = document.querySelector<HTMLSelectElement>(
+      'select[aria-label="Computer\'s keyboard layout"]',
+    );
+    if (!select) throw new Error("no layout select");
+    expect(select.value).toBe("us");
+    select.value = "de";
+    select.dispatchEvent(new Event("change"));
+    await vi.waitFor(() => expect(host.screen.keyboardLayout).toBe("de"));
+    expect(select.value).toBe("de");
+    unmount();
+    host.dispose();
+  });
 });

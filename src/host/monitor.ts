@@ -1,5 +1,5 @@
 import "./monitor.css";
-import { layoutName } from "../hid/layouts/catalog";
+import { kLayouts } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
 
 const TEXT_SHOWN = 2000;
@@ -56,7 +56,18 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   const buttons = field("Buttons");
   const wheel = field("Wheel");
   const media = field("Last media key");
-  const layout = field("Keyboard layout");
+  // The computer's own layout setting: the app must be told the same one.
+  const layout = el("select", "orbilet-monitor__select");
+  layout.setAttribute("aria-label", "Computer's keyboard layout");
+  for (const { id, name } of kLayouts) {
+    const option = el("option", undefined, name);
+    option.value = id;
+    layout.append(option);
+  }
+  layout.addEventListener("change", () => {
+    host.setKeyboardLayout(layout.value).catch(() => {});
+  });
+  field("Keyboard layout").append(layout);
   const textLabel = el("div", "orbilet-monitor__label", "Typed text");
   const text = el("pre", "orbilet-monitor__text");
   const reportsLabel = el("div", "orbilet-monitor__label", "Last reports");
@@ -134,7 +145,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     buttons.textContent = buttonNames(s.buttons);
     wheel.textContent = String(s.wheel);
     media.textContent = s.lastMedia ?? "none";
-    layout.textContent = layoutName(s.keyboardLayout);
+    layout.value = s.keyboardLayout;
     // The latest lines only: a long session must not grow the page.
     text.textContent = s.text.length > TEXT_SHOWN ? `…${s.text.slice(-TEXT_SHOWN)}` : s.text;
     auto.checked = host.autoAccept;

@@ -274,6 +274,7 @@ describe("virtual HID host: input", () => {
     expect(s.text).toBe("Hi, you!\n");
     expect([s.x, s.y, s.wheel, s.lastMedia]).toEqual([960 + 300, 540 - 20, -3, "Volume Up"]);
     expect(host.reports.filter((r) => r.kind === "mouse").map((r) => r.bytes)).toEqual([
+      [0, 0, 0, 0], // every connection starts with nothing held
       [0, 127, 0xec, 0],
       [0, 127, 0, 0],
       [0, 46, 0, 0],

@@ -1,21 +1,17 @@
-import {
-  type AppInfoData,
-  type GyroSample,
-  type Intent,
-  type KeyValueStore,
-  type LifecycleState,
-  type Permission,
-  type PermissionStatus,
-  type Platform,
-  type StoredType,
-  StoredTypeError,
+import type {
+  AppInfoData,
+  GyroSample,
+  Intent,
+  KeyValueStore,
+  LifecycleState,
+  Permission,
+  PermissionStatus,
+  Platform,
+  StoredType,
 } from "./definitions";
+import { createTypedStore, decodeStored, encodeStored } from "./typed-store";
 
 type StoredValue = boolean | number | string;
-interface Stored {
-  type: StoredType;
-  value: StoredValue;
-}
 
 const PERMISSIONS: readonly Permission[] = [
   "bluetoothConnect",
@@ -40,56 +36,70 @@ function inferType(value: StoredValue): StoredType {
   return Number.isInteger(value) ? "int" : "double";
 }
 
-/** An in-memory store that keeps value types apart like the persistent one. */
+/**
+ * The real typed store over text kept in memory, so it refuses and converts
+ * values exactly as the persistent one does. Its methods are fields, so a
+ * test can replace one (a write that fails, say).
+ */
 export class FakeStore implements KeyValueStore {
-  readonly entries = new Map<string, Stored>();
+  private readonly texts = new Map<string, string>();
   /** Keys written (set or removed), in order. */
   readonly writes: string[] = [];
+  private readonly typed: KeyValueStore;
 
   constructor(initial: Record<string, StoredValue> = {}) {
+    const texts = this.texts;
+    const writes = this.writes;
+    this.typed = createTypedStore({
+      get: async (key) => texts.get(key) ?? null,
+      set: async (key, value) => {
+        writes.push(key);
+        texts.set(key, value);
+      },
+      remove: async (key) => {
+        writes.push(key);
+        texts.delete(key);
+      },
+    });
     for (const [key, value] of Object.entries(initial)) this.preset(key, value);
   }
 
   /** Puts a value without recording a write; `type` overrides the inferred one. */
   preset(key: string, value: StoredValue, type: StoredType = inferType(value)): void {
-    this.entries.set(key, { type, value });
+    this.texts.set(key, encodeStored(type, value));
   }
 
   /** Stores a value of type `storedAs`, so reading `key` as any other type rejects. */
   seedWrongType(key: string, storedAs: StoredType): void {
     const value: StoredValue = storedAs === "bool" ? true : storedAs === "string" ? "x" : 1.5;
-    this.entries.set(key, { type: storedAs, value });
+    this.preset(key, value, storedAs);
   }
 
   /** The raw value under `key`, whatever its type. */
   peek(key: string): StoredValue | undefined {
-    return this.entries.get(key)?.value;
+    const text = this.texts.get(key);
+    return text === undefined ? undefined : decodeStored(text).value;
   }
 
-  private async get<T extends StoredValue>(key: string, type: StoredType): Promise<T | null> {
-    const entry = this.entries.get(key);
-    if (!entry) return null;
-    if (entry.type !== type) throw new StoredTypeError(key, type, entry.type);
-    return entry.value as T;
-  }
+  getBool = (key: string) => this.typed.getBool(key);
+  getInt = (key: string) => this.typed.getInt(key);
+  getDouble = (key: string) => this.typed.getDouble(key);
+  getString = (key: string) => this.typed.getString(key);
+  setBool = (key: string, value: boolean) => this.typed.setBool(key, value);
+  setInt = (key: string, value: number) => this.typed.setInt(key, value);
+  setDouble = (key: string, value: number) => this.typed.setDouble(key, value);
+  setString = (key: string, value: string) => this.typed.setString(key, value);
+  remove = (key: string) => this.typed.remove(key);
 
-  private async set(key: string, type: StoredType, value: StoredValue): Promise<void> {
-    this.writes.push(key);
-    this.entries.set(key, { type, value });
+  /** Makes every later write reject, as a full or blocked store does. */
+  failWrites(error: Error = new Error("QuotaExceededError")): void {
+    const fail = () => Promise.reject(error);
+    this.setBool = fail;
+    this.setInt = fail;
+    this.setDouble = fail;
+    this.setString = fail;
+    this.remove = fail;
   }
-
-  getBool = (key: string) => this.get<boolean>(key, "bool");
-  getInt = (key: string) => this.get<number>(key, "int");
-  getDouble = (key: string) => this.get<number>(key, "double");
-  getString = (key: string) => this.get<string>(key, "string");
-  setBool = (key: string, value: boolean) => this.set(key, "bool", value);
-  setInt = (key: string, value: number) => this.set(key, "int", Math.trunc(value));
-  setDouble = (key: string, value: number) => this.set(key, "double", value);
-  setString = (key: string, value: string) => this.set(key, "string", value);
-  remove = async (key: string): Promise<void> => {
-    this.writes.push(key);
-    this.entries.delete(key);
-  };
 }
 
 export interface FakePlatformOptions {

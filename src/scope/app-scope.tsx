@@ -4,6 +4,8 @@ import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { type Clock, systemClock } from "../services/clock";
 import type { MethodChannel } from "../services/method-channel";
 import { PlatformChannel } from "../services/platform-channel";
+import { SafeStore } from "../services/safe-store";
+import type { SettingKey, Settings } from "../services/settings";
 import { ThemeNotifier } from "../services/theme-notifier";
 import { useNotifier } from "./use-notifier";
 
@@ -12,37 +14,43 @@ import { useNotifier } from "./use-notifier";
  * until the app ends; `dispose` is for tests and the app root going away.
  */
 export class AppScope {
-  private _hid: BluetoothHidService | null = null;
-  private _theme: ThemeNotifier | null = null;
+  private hidService: BluetoothHidService | null = null;
+  private themeHolder: ThemeNotifier | null = null;
+  /** The one store every part saves through, so a failing one is reported once. */
+  readonly store: SafeStore;
 
   constructor(
     readonly transport: MethodChannel,
     readonly platform: Platform,
     readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.store = new SafeStore(platform.store);
+  }
 
   get hid(): BluetoothHidService {
-    this._hid ??= new BluetoothHidService({
+    this.hidService ??= new BluetoothHidService({
       channel: new PlatformChannel(this.transport),
       platform: this.platform,
       clock: this.clock,
+      store: this.store,
     });
-    return this._hid;
+    return this.hidService;
   }
 
   get theme(): ThemeNotifier {
-    this._theme ??= new ThemeNotifier(this.platform.store);
-    return this._theme;
+    this.themeHolder ??= new ThemeNotifier(this.store);
+    return this.themeHolder;
   }
 
   /** True once something looked the service up. */
   get hasHid(): boolean {
-    return this._hid !== null;
+    return this.hidService !== null;
   }
 
   dispose(): void {
-    this._hid?.shutdown();
-    this._theme?.dispose();
+    this.hidService?.shutdown();
+    this.themeHolder?.dispose();
+    this.store.dispose();
   }
 }
 
@@ -62,6 +70,23 @@ export function useHidService(): BluetoothHidService {
 /** One value of the shared service; re-renders when that value changes. */
 export function useHid<T>(select: (service: BluetoothHidService) => T): T {
   return useNotifier(useAppScope().hid, select);
+}
+
+/**
+ * One setting's value and its setter; re-renders when that setting changes.
+ * The setter saves every setting, as each of the service's setters does.
+ */
+export function useSetting<K extends SettingKey>(
+  key: K,
+): [Settings[K], (value: Settings[K]) => void] {
+  const settings = useAppScope().hid.settings;
+  const value = useNotifier(settings, (s) => s.get(key));
+  return [value, (next) => settings.set(key, next)];
+}
+
+/** True once a write to the store has failed during this run. */
+export function useSaveFailed(): boolean {
+  return useNotifier(useAppScope().store, (s) => s.saveFailed);
 }
 
 export function useThemeNotifier(): ThemeNotifier {

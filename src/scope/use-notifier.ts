@@ -1,12 +1,17 @@
 import { useCallback, useSyncExternalStore } from "react";
-import type { ChangeNotifier } from "../services/change-notifier";
+import type { Listener, Unsubscribe } from "../services/observable";
+
+/** Anything that announces its changes to listeners. */
+export interface Listenable {
+  addListener(listener: Listener): Unsubscribe;
+}
 
 /**
- * Reads one value of a shared notifier and re-renders only when that value
+ * Reads one value of a shared object and re-renders only when that value
  * changes. `select` must return a primitive or a reference the notifier keeps
  * stable between changes (a field, not a freshly built object).
  */
-export function useNotifier<N extends ChangeNotifier, T>(notifier: N, select: (n: N) => T): T {
+export function useNotifier<N extends Listenable, T>(notifier: N, select: (n: N) => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => notifier.addListener(onChange),
     [notifier],

@@ -2,8 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
-import { settle } from "../services/testing";
-import { BluetoothState } from "../services/types";
+import { ManualClock, settle } from "../services/testing";
 import { renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
 
@@ -22,8 +21,10 @@ let current: ReturnType<typeof renderInScope> | null = null;
 async function renderHome(
   store: Record<string, boolean | number | string> = {},
   initial: RouteId = "home",
+  clock?: ManualClock,
 ) {
   current = renderInScope(<StackNavigator initial={initial} screens={screens} />, {
+    clock,
     store: { savedDeviceType: "DeviceType.pc", ...store },
     bondedDevices: [
       { name: "Living Room TV", address: "AA:01" },
@@ -72,18 +73,11 @@ describe("HomeScreen", () => {
     });
   });
 
-  it.each([
-    [BluetoothState.scanning, "Cancel", ["disconnect", "getBondedDevices"]],
-    [BluetoothState.pairing, "Connect", ["getBondedDevices"]],
-  ])(
-    "in state %s the button reads %j and sends %j before opening the picker",
-    async (state, label, sent) => {
-      const { scope, transport } = await renderHome();
-      // No operation enters pairing, so the state is set as host events would leave it.
-      act(() => {
-        scope.hid.connectionState = state;
-        (scope.hid as unknown as { notifyListeners(): void }).notifyListeners();
-      });
+  it.each([["Cancel", ["disconnect", "getBondedDevices"]]])(
+    "while connecting the button reads %j and sends %j before opening the picker",
+    async (label, sent) => {
+      const { transport } = await renderHome();
+      await act(() => transport.emit("onConnecting", "Laptop"));
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(transport.methods()).toEqual(sent);
@@ -237,13 +231,17 @@ describe("HomeScreen", () => {
   });
 
   it("the connection timeout opens the picker while the screen is open, also under settings, and not after it closed", async () => {
-    const home = await renderHome();
-    const onTimeout = home.scope.hid.onConnectionTimeout;
-    expect(onTimeout).toBeTypeOf("function");
+    const clock = new ManualClock();
+    const home = await renderHome({}, "home", clock);
+    const onTimeout = async () => {
+      await home.transport.emit("onConnecting", "Laptop");
+      clock.advance(8000);
+      await settle();
+    };
 
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(screen.getByRole("heading", { name: "settings" })).toBeTruthy();
-    act(() => onTimeout?.());
+    await act(() => onTimeout());
     await waitFor(() => expect(pickerOpen()).toBe(true));
     fireEvent.keyDown(screen.getByRole("dialog", { name: "Select your device" }), {
       key: "Escape",
@@ -258,10 +256,9 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /change device type/ }));
     expect(screen.getByRole("heading", { name: "selection" })).toBeTruthy();
     home.transport.clear();
-    act(() => onTimeout?.());
+    await act(() => onTimeout());
     expect(pickerOpen()).toBe(false);
-    expect(home.transport.messages).toEqual([]);
-    expect(home.scope.hid.onConnectionTimeout).toBeNull();
+    expect(home.transport.methods()).toEqual(["disconnect"]);
   });
 
   it("leaves no timer running once closed, also with the prompt check still scheduled", async () => {

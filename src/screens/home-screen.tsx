@@ -1,6 +1,6 @@
 import { BluetoothSearching, Info, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useHid, useHidService, usePlatform } from "../scope/app-scope";
+import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { BluetoothState, DeviceType } from "../services/types";
@@ -64,10 +64,10 @@ export function HomeScreen() {
   const connectionState = useHid((s) => s.connectionState);
   const deviceType = useHid((s) => s.deviceType);
   const connectedDeviceName = useHid((s) => s.connectedDeviceName);
-  const dpi = useHid((s) => s.dpi);
+  const [dpi] = useSetting("dpi");
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
-  const quickKeys = useHid((s) => s.quickKeys);
+  const [quickKeys] = useSetting("quickKeys");
   const hostSystem = useHid((s) => s.hostSystem);
 
   const mounted = useMounted();
@@ -88,14 +88,8 @@ export function HomeScreen() {
     setPickerOpen(true);
   }, [service, mounted]);
 
-  // Installed after the first frame; a later home screen puts its own in place.
-  useEffect(() => {
-    const onTimeout = () => _showDevicePicker();
-    service.onConnectionTimeout = onTimeout;
-    return () => {
-      if (service.onConnectionTimeout === onTimeout) service.onConnectionTimeout = null;
-    };
-  }, [service, _showDevicePicker]);
+  // An attempt that got no answer in time: offer the computers again.
+  useEffect(() => service.onConnectionTimeout(_showDevicePicker), [service, _showDevicePicker]);
 
   // The background-connection prompt: at most once per installation, scheduled
   // once per screen instance on its first connected build. A later disconnect

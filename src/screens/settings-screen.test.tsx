@@ -73,17 +73,18 @@ describe("SettingsScreen", () => {
   });
 
   it.each([
-    [1200, "2", "1200 DPI"],
-    [2400, "4", "2400 DPI"],
-    // A stored speed outside the steps: first stop, badge keeps the stored value.
-    [1000, "0", "1000 DPI"],
-  ])("dpi %i sits at stop %s with badge %j", async (dpi, position, badge) => {
+    [1200, "2", 1200],
+    [2400, "4", 2400],
+    // A stored speed outside the steps counts as absent: the default's stop.
+    [1000, "2", 1200],
+  ])("dpi %i sits at stop %s with badge for %i", async (dpi, position, shown) => {
     await renderSettings({ dpi });
+    const badge = `${shown} DPI`;
     expect(slider().getAttribute("aria-valuenow")).toBe(position);
     expect(slider().getAttribute("aria-valuetext")).toBe(badge);
     expect(screen.getByText(badge)).toBeTruthy();
     // The label over the thumb while dragging: the bare number.
-    expect(document.querySelector(".ui-slider__label")?.textContent).toBe(String(dpi));
+    expect(document.querySelector(".ui-slider__label")?.textContent).toBe(String(shown));
   });
 
   it("follows a speed change made elsewhere (the home screen's badge)", async () => {
@@ -102,7 +103,7 @@ describe("SettingsScreen", () => {
     const { scope, platform } = await renderSettings({ dpi: 1200 });
     fireEvent.keyDown(slider(), { key });
     await act(() => settle());
-    expect(scope.hid.dpi).toBe(dpi);
+    expect(scope.hid.settings.get("dpi")).toBe(dpi);
     expect(screen.getByText(`${dpi} DPI`)).toBeTruthy();
     expect(platform.store.peek("dpi")).toBe(dpi);
   });
@@ -132,10 +133,10 @@ describe("SettingsScreen", () => {
     expect(platform.store.peek("trackpadColor")).toBe(8);
   });
 
-  it("a stored colour index outside the table marks no swatch", async () => {
+  it("a stored colour index outside the table counts as absent: the first swatch is marked", async () => {
     await renderSettings({ trackpadColor: 15 });
     const group = screen.getByRole("group", { name: "Trackpad surface color" });
-    expect(within(group).getAllByRole("button").filter(pressed)).toEqual([]);
+    expect(within(group).getAllByRole("button").findIndex(pressed)).toBe(0);
   });
 
   it.each([
@@ -164,7 +165,7 @@ describe("SettingsScreen", () => {
     expect(screen.getByText("macOS (Ctrl+Cmd+Space)")).toBeTruthy();
     fireEvent.click(within(group).getByRole("button", { name: "Win" }));
     await act(() => settle());
-    expect(scope.hid.useWindowsEmoji).toBe(true);
+    expect(scope.hid.settings.get("useWindowsEmoji")).toBe(true);
     expect(screen.getByText("Windows (Win + .)")).toBeTruthy();
   });
 
@@ -182,15 +183,25 @@ describe("SettingsScreen", () => {
     for (const expected of [!initial, initial]) {
       fireEvent.click(toggle);
       await act(() => settle());
-      expect(scope.hid[key]).toBe(expected);
+      expect(scope.hid.settings.get(key)).toBe(expected);
       expect(toggle.getAttribute("aria-checked")).toBe(String(expected));
       expect(platform.store.peek(key)).toBe(expected);
     }
   });
 
-  it("Disconnect, also with nothing connected, shows the notice for 4 s", async () => {
+  it("Disconnect with nothing connected sends nothing and claims nothing", async () => {
+    const { transport } = await renderSettings();
+    transport.clear();
+    fireEvent.click(screen.getByRole("button", { name: /Disconnect connected device/ }));
+    await act(() => settle());
+    expect(transport.methods()).toEqual([]);
+    expect(screen.queryByText(kDisconnectedNotice)).toBeNull();
+  });
+
+  it("Disconnect while connected shows the notice for 4 s", async () => {
     vi.useFakeTimers();
     const { transport } = await renderSettings();
+    await act(() => transport.emit("onConnected", "Host"));
     transport.clear();
     fireEvent.click(screen.getByRole("button", { name: /Disconnect connected device/ }));
     await act(() => settle());
@@ -206,6 +217,7 @@ describe("SettingsScreen", () => {
 
   it("no notice when the screen has closed before the disconnect completes", async () => {
     const { transport } = await renderSettings();
+    await act(() => transport.emit("onConnected", "Host"));
     let release = () => {};
     transport.respond("disconnect", () => new Promise((done) => (release = () => done(null))));
     fireEvent.click(screen.getByRole("button", { name: /Disconnect connected device/ }));
@@ -245,11 +257,11 @@ describe("SettingsScreen", () => {
     const toggle = screen.getByRole("switch", { name: /Touch sound/ });
     expect(screen.queryByRole("slider", { name: "Touch sound volume" })).toBeNull();
     fireEvent.click(toggle);
-    expect(scope.hid.touchSound).toBe(true);
+    expect(scope.hid.settings.get("touchSound")).toBe(true);
     const volume = screen.getByRole("slider", { name: "Touch sound volume" });
     expect(volume.getAttribute("aria-valuenow")).toBe("50");
     fireEvent.keyDown(volume, { key: "End" });
-    expect(scope.hid.touchSoundVol).toBe(100);
+    expect(scope.hid.settings.get("touchSoundVol")).toBe(100);
     expect(screen.getByText("100 %")).toBeTruthy();
   });
 

@@ -26,7 +26,7 @@ import {
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
-import { useHid, useHidService, usePlatform, useThemeNotifier } from "../scope/app-scope";
+import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useNotifier } from "../scope/use-notifier";
@@ -198,7 +198,7 @@ function BlockRow({
 
 function ColorSwatches() {
   const hid = useHidService();
-  const selected = useHid((s) => s.trackpadColor);
+  const [selected] = useSetting("trackpadColor");
   return (
     <BlockRow icon={PaintBucket} caption="Trackpad surface color">
       <div className="settings__swatches">
@@ -234,7 +234,7 @@ function ColorSwatches() {
 
 function PointerSpeed() {
   const hid = useHidService();
-  const dpi = useHid((s) => s.dpi);
+  const [dpi] = useSetting("dpi");
   const options = hid.dpiOptions;
   return (
     <BlockRow
@@ -262,8 +262,8 @@ function PointerSpeed() {
 
 function TouchSoundVolume() {
   const hid = useHidService();
-  const on = useHid((s) => s.touchSound);
-  const volume = useHid((s) => Math.round(s.touchSoundVol));
+  const [on] = useSetting("touchSound");
+  const volume = Math.round(useSetting("touchSoundVol")[0]);
   if (!on) return null;
   return (
     <BlockRow
@@ -355,23 +355,25 @@ export function SettingsScreen() {
   const notice = useNotice();
   const mounted = useMounted();
   const themeMode = useNotifier(theme, (t) => t.themeMode);
-  const spreadsheetMode = useHid((s) => s.spreadsheetMode);
-  const useWindowsEmoji = useHid((s) => s.useWindowsEmoji);
-  const tapToClick = useHid((s) => s.tapToClick);
-  const twoFingerRight = useHid((s) => s.twoFingerRight);
-  const threeFingerSwipe = useHid((s) => s.threeFingerSwipe);
-  const quickKeys = useHid((s) => s.quickKeys);
-  const haptic = useHid((s) => s.haptic);
-  const touchSound = useHid((s) => s.touchSound);
+  const [spreadsheetMode] = useSetting("spreadsheetMode");
+  const [useWindowsEmoji] = useSetting("useWindowsEmoji");
+  const [tapToClick] = useSetting("tapToClick");
+  const [twoFingerRight] = useSetting("twoFingerRight");
+  const [threeFingerSwipe] = useSetting("threeFingerSwipe");
+  const [quickKeys] = useSetting("quickKeys");
+  const [haptic] = useSetting("haptic");
+  const [touchSound] = useSetting("touchSound");
   const [about, setAbout] = useState<AppInfoData | null>(null);
 
   const disconnect = async () => {
+    let done = false;
     try {
-      await hid.disconnect();
+      done = await hid.disconnect();
     } catch {
       return;
     }
-    if (mounted.current) notice(kDisconnectedNotice, 4000);
+    // Only a link that was there and is now gone is reported as disconnected.
+    if (done && mounted.current) notice(kDisconnectedNotice, 4000);
   };
 
   const keyboardSettings = async () => {

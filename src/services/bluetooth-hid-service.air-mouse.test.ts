@@ -57,20 +57,20 @@ describe("air mouse", () => {
   it("a sample with a missing rate is skipped and the pointer keeps following the phone", async () => {
     const { feed, service } = await airMouse();
     expect(await feed([{ x: Number.NaN, y: 0, z: Number.NaN }, turnRight])).toEqual([[16, 0]]);
-    expect(Number.isFinite(service.gyroSmoothX)).toBe(true);
+    expect(service.tv.smoothedRates.every(Number.isFinite)).toBe(true);
   });
 
   it("rates below the dead zone from rest send nothing", async () => {
     const { feed, service } = await airMouse();
     expect(await feed([{ x: 0.019, y: 0, z: 0.019 }])).toEqual([]);
-    expect([service.gyroSmoothX, service.gyroSmoothY]).toEqual([0, 0]);
+    expect(service.tv.smoothedRates).toEqual([0, 0]);
   });
 
   it("a smoothed rate just past the threshold that rounds to 0 counts at dpi 400 sends nothing", async () => {
     const { feed, service } = await airMouse({ ...TV, dpi: 400 });
-    service.gyroSmoothX = 0.0275;
-    expect(await feed([still])).toEqual([]);
-    expect(service.gyroSmoothX).toBeCloseTo(0.011);
+    // From rest, one sample of this rate leaves the smoothed rate at 0.0275.
+    expect(await feed([{ x: 0, y: 0, z: -0.0275 / 0.6 }, still])).toEqual([]);
+    expect(service.tv.smoothedRates[0]).toBeCloseTo(0.011);
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof airMouse>>) => unknown]>([
@@ -81,7 +81,7 @@ describe("air mouse", () => {
     const built = await airMouse();
     await change(built);
     expect(await built.feed([turnRight, turnRight])).toEqual([]);
-    expect([built.service.gyroSmoothX, built.service.gyroSmoothY]).toEqual([0, 0]);
+    expect(built.service.tv.smoothedRates).toEqual([0, 0]);
   });
 
   it("on a PC the switch does nothing and no subscription exists, also once a host connects", async () => {
@@ -186,7 +186,7 @@ describe("re-centre", () => {
     expect(total(40)).toEqual([960, 540]);
     expect(moves.every((m) => Math.abs(m.x) <= 127 && Math.abs(m.y) <= 127)).toBe(true);
     // The glide that was under way does not carry the pointer off the centre.
-    expect([service.gyroSmoothX, service.gyroSmoothY]).toEqual([0, 0]);
+    expect(service.tv.smoothedRates).toEqual([0, 0]);
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof airMouse>>) => unknown]>([

@@ -29,24 +29,31 @@ describe("start-up", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each([false, true])(
-    "with lastMac: scanning once the list arrived, connectToDevice 1500 ms later (host connected meanwhile: %s)",
-    async (connectsMeanwhile) => {
-      const { service, transport } = buildTestService({ store: { lastMac: "BB:BB" } });
-      await settle();
-      expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
-      expect(service.connectionState).toBe(BluetoothState.scanning);
-      if (connectsMeanwhile) await transport.emit("onConnected", "Laptop");
-      await vi.advanceTimersByTimeAsync(1499);
-      expect(transport.methods()).not.toContain("connectToDevice");
-      await vi.advanceTimersByTimeAsync(1);
-      await service.ready;
-      expect(transport.messages.at(-1)).toEqual({
-        method: "connectToDevice",
-        args: { mac: "BB:BB" },
-      });
-    },
-  );
+  it("with lastMac: connecting once the list arrived, connectToDevice 1500 ms later", async () => {
+    const { service, transport } = buildTestService({ store: { lastMac: "BB:BB" } });
+    await settle();
+    expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+    expect(service.connectionState).toBe(BluetoothState.scanning);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(transport.methods()).not.toContain("connectToDevice");
+    await vi.advanceTimersByTimeAsync(1);
+    await service.ready;
+    expect(transport.messages.at(-1)).toEqual({
+      method: "connectToDevice",
+      args: { mac: "BB:BB" },
+    });
+  });
+
+  // A host that linked up by itself during the pause needs no second attempt.
+  it("with lastMac and the host connected during the pause: no connectToDevice", async () => {
+    const { service, transport } = buildTestService({ store: { lastMac: "BB:BB" } });
+    await settle();
+    await transport.emit("onConnected", "Laptop");
+    await vi.advanceTimersByTimeAsync(1500);
+    await service.ready;
+    expect(transport.methods("connectToDevice")).toEqual([]);
+    expect(service.connectionState).toBe(BluetoothState.connected);
+  });
 
   it("requests the five permissions before initHid when Bluetooth-connect is denied", async () => {
     const { service, transport, platform } = buildTestService();
@@ -64,7 +71,11 @@ describe("start-up", () => {
     });
     await vi.advanceTimersByTimeAsync(1500);
     await service.ready;
-    expect(service).toMatchObject({ dpi: 1200, haptic: false, trackpadColor: 4 });
+    expect([
+      service.settings.get("dpi"),
+      service.settings.get("haptic"),
+      service.settings.get("trackpadColor"),
+    ]).toEqual([1200, false, 4]);
     expect(service.deviceType).toBe(DeviceType.pc);
     expect(transport.methods()).toEqual(["initHid", "getBondedDevices", "connectToDevice"]);
     expect(platform.store.peek("dpi")).toBe("fast");
@@ -106,7 +117,7 @@ describe("permission gate", () => {
     expect(service.connectionState).toBe(
       goesOn ? BluetoothState.scanning : BluetoothState.disconnected,
     );
-    expect(service.lastMac).toBe(goesOn ? "AA:AA" : null);
+    expect(service.connectionStatus.mac).toBe(goesOn ? "AA:AA" : null);
     expect(platform.permissionRequests).toHaveLength(status === "denied" ? 2 : 0);
   });
 });
@@ -118,18 +129,21 @@ describe("connecting", () => {
     await service.connect();
     await transport.emit("onConnected", "Laptop");
     await service.connect();
-    expect(transport.methods()).toEqual(["startAdvert"]);
+    expect(transport.methods("startAdvert", "connectToDevice")).toEqual(["startAdvert"]);
   });
 
-  it("connectToDevice while scanning replaces the attempt and overwrites lastMac; while connected does nothing", async () => {
+  it("connectToDevice while scanning replaces the attempt; lastMac is written only once connected; while connected does nothing", async () => {
     const { service, transport, platform } = await createTestService({ clearLog: true });
     await service.connectToDevice("AA:AA");
     await service.connectToDevice("BB:BB");
-    expect(platform.store.peek("lastMac")).toBe("BB:BB");
+    expect(platform.store.peek("lastMac")).toBeUndefined();
+    expect(service.lastMac).toBeNull();
     await transport.emit("onConnected", "Someone");
     await service.connectToDevice("CC:CC");
     expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "AA:AA" }, { mac: "BB:BB" }]);
     expect(service.lastMac).toBe("BB:BB");
+    await settle();
+    expect(platform.store.peek("lastMac")).toBe("BB:BB");
   });
 
   it("disconnect() with no host sends disconnect and is disconnected after the reply", async () => {
@@ -142,11 +156,20 @@ describe("connecting", () => {
     expect(service.connectionState).toBe(BluetoothState.disconnected);
   });
 
-  it("an error reply to connectToDevice leaves the state scanning", async () => {
-    const { service, transport } = await createTestService();
-    transport.respond("connectToDevice", errorReply());
+  it("an error reply to connectToDevice fails the attempt with the host's reason", async () => {
+    const { service, transport, platform } = buildTestService({ store: { lastMac: "ZZ:ZZ" } });
+    await vi.advanceTimersByTimeAsync(1500);
+    await service.ready;
+    transport.respond("connectToDevice", errorReply("unknownDevice", "no bonded device AA:AA"));
     await service.connectToDevice("AA:AA");
-    expect(service.connectionState).toBe(BluetoothState.scanning);
+    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.connectionStatus).toMatchObject({
+      phase: "failed",
+      mac: "AA:AA",
+      reason: "no bonded device AA:AA",
+    });
+    expect(service.lastMac).toBe("ZZ:ZZ");
+    expect(platform.store.peek("lastMac")).toBe("ZZ:ZZ");
   });
 });
 
@@ -180,7 +203,7 @@ describe("host events", () => {
   it("the 8-second timeout is re-armed by a second onConnecting and disconnects", async () => {
     const { service, transport } = await createTestService({ clearLog: true });
     const stateAtTimeout: BluetoothState[] = [];
-    service.onConnectionTimeout = () => stateAtTimeout.push(service.connectionState);
+    service.onConnectionTimeout(() => stateAtTimeout.push(service.connectionState));
     await transport.emit("onConnecting", { name: "Laptop" });
     expect(service).toMatchObject({
       connectionState: BluetoothState.scanning,
@@ -198,19 +221,19 @@ describe("host events", () => {
     expect(service).toMatchObject({
       connectionState: BluetoothState.disconnected,
       connectedDeviceName: "",
-      connectionTimer: null,
     });
+    expect(service.connectionStatus).toMatchObject({ phase: "failed", reason: "no answer" });
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each(["onConnected", "onDisconnected"])("%s before the timeout cancels it", async (event) => {
     const { service, transport } = await createTestService({ clearLog: true });
     const timeout = vi.fn();
-    service.onConnectionTimeout = timeout;
+    service.onConnectionTimeout(timeout);
     await transport.emit("onConnecting", "Laptop");
     await transport.emit(event, "Laptop");
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(transport.methods()).toEqual([]);
+    expect(transport.methods("disconnect", "connectToDevice")).toEqual([]);
     expect(timeout).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -279,7 +302,8 @@ describe("shutdown", () => {
     await settle();
     await transport.emit("onConnected", "TV");
     service.toggleAirMouse();
-    service.setPinchPop("+");
+    // Volume down held: its long-press timer runs.
+    await transport.emit("onVolumeKeyDown", { keyCode: 25 });
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(platform.gyroSubscriptions()).toHaveLength(1);
     const listener = vi.fn();

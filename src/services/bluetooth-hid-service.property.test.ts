@@ -3,7 +3,13 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import type { StoredType } from "../platform/definitions";
 import { MalformedHostCallError } from "./bluetooth-hid-service";
 import type { ChannelValue } from "./method-channel";
-import { deviceTypeFromStored, kDefaultSettings, kSettingKinds } from "./settings";
+import {
+  deviceTypeFromStored,
+  isValidSetting,
+  kDefaultSettings,
+  kSettingKeys,
+  settingRow,
+} from "./settings";
 import { buildTestService, createFakePlatform, createTestService } from "./testing";
 import { BluetoothState, DeviceType } from "./types";
 
@@ -42,9 +48,11 @@ it("random and malformed host calls never escape the handler or leave the servic
       const { service, transport, platform } = await createTestService({
         store: tv ? { savedDeviceType: "DeviceType.tv" } : {},
       });
+      let lastEvent = "";
       for (const { method, args, wait } of steps) {
         const result = await transport.emit(method, args);
         if (!result.ok) expect(result.error).toBeInstanceOf(MalformedHostCallError);
+        else if (method.startsWith("onConn") || method === "onDisconnected") lastEvent = method;
         await vi.advanceTimersByTimeAsync(wait);
         expect(platform.gyroSubscriptions().length).toBeLessThanOrEqual(1);
         if (service.connectionState !== BluetoothState.connected) {
@@ -53,8 +61,8 @@ it("random and malformed host calls never escape the handler or leave the servic
         if (service.connectionState === BluetoothState.disconnected) {
           expect(service.connectedDeviceName).toBe("");
         }
-        if (service.connectionTimer) {
-          expect(service.connectionState).toBe(BluetoothState.scanning);
+        if (service.connectionState === BluetoothState.connected) {
+          expect(lastEvent).toBe("onConnected");
         }
       }
       // Once every key is up, no button stays held and no volume timer is left.
@@ -75,10 +83,10 @@ const storedValue = fc.oneof(
   fc.record({ type: fc.constant<StoredType>("double"), value: fc.double({ noNaN: true }) }),
   fc.record({ type: fc.constant<StoredType>("string"), value: fc.string({ maxLength: 20 }) }),
 );
-const storeKeys = [...kSettingKinds.map(([key]) => key), "lastMac", "savedDeviceType"];
+const storeKeys = [...kSettingKeys, "lastMac", "savedDeviceType"];
 const corruptStore = fc.dictionary(fc.constantFrom(...storeKeys), storedValue);
 
-it("any mix of stored types starts up: each right-typed value is taken, every other key gets its default", async () => {
+it("any mix of stored types and values starts up: each allowed value is taken, every other key gets its default", async () => {
   await fc.assert(
     fc.asyncProperty(corruptStore, async (entries) => {
       const platform = createFakePlatform();
@@ -88,10 +96,12 @@ it("any mix of stored types starts up: each right-typed value is taken, every ot
       const { service, transport } = buildTestService({ platform });
       await vi.advanceTimersByTimeAsync(1500);
       await service.ready;
-      for (const [key, kind] of kSettingKinds) {
+      for (const key of kSettingKeys) {
         const entry = entries[key];
-        const want = entry?.type === kind ? entry.value : kDefaultSettings[key];
-        expect(service[key]).toBe(want);
+        // What the store holds reads back as JSON keeps it (-0 becomes 0).
+        const stored = entry && JSON.parse(JSON.stringify(entry.value));
+        const taken = entry?.type === settingRow(key).type && isValidSetting(key, stored);
+        expect(service.settings.get(key)).toBe(taken ? stored : kDefaultSettings[key]);
       }
       const mac = entries.lastMac?.type === "string" ? entries.lastMac.value : null;
       const saved = entries.savedDeviceType;

@@ -1,26 +1,23 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
+import { kDefaultSettings, kSettingKeys } from "./settings";
 import { buildTestService, createTestService, settle } from "./testing";
 import { DeviceType } from "./types";
 
-const ELEVEN = [
-  "dpi",
-  "spreadsheetMode",
-  "touchSound",
-  "touchSoundVol",
-  "tapToClick",
-  "twoFingerRight",
-  "threeFingerSwipe",
-  "quickKeys",
-  "haptic",
-  "trackpadColor",
-  "useWindowsEmoji",
-];
+/** Every setting's value with the device type, lastMac and the air-mouse switch. */
+function state(service: BluetoothHidService) {
+  return {
+    ...Object.fromEntries(kSettingKeys.map((key) => [key, service.settings.get(key)])),
+    deviceType: service.deviceType,
+    lastMac: service.lastMac,
+    airMouseEnabled: service.airMouseEnabled,
+  };
+}
 
 describe("loading", () => {
   it("a fresh installation has the defaults", async () => {
     const { service } = await createTestService();
-    expect(service).toMatchObject({
+    expect(state(service)).toEqual({
       dpi: 1200,
       spreadsheetMode: false,
       touchSound: true,
@@ -28,6 +25,8 @@ describe("loading", () => {
       tapToClick: true,
       twoFingerRight: true,
       threeFingerSwipe: true,
+      scrollSpeed: 1,
+      naturalScroll: false,
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,
@@ -39,13 +38,56 @@ describe("loading", () => {
     expect(service.trackpadColorValue).toBe(0xffe8f1ff);
   });
 
-  it("takes stored values as they are, out-of-range ones included", async () => {
+  it("takes stored values that are allowed", async () => {
     const { service } = await createTestService({
-      store: { dpi: 1000, touchSoundVol: 12.5, quickKeys: false, trackpadColor: 15 },
+      store: { dpi: 400, touchSoundVol: 12.5, quickKeys: false, trackpadColor: 9 },
     });
-    expect(service).toMatchObject({ dpi: 1000, touchSoundVol: 12.5, quickKeys: false });
-    expect(service.trackpadColor).toBe(15);
+    expect(state(service)).toMatchObject({
+      dpi: 400,
+      touchSoundVol: 12.5,
+      quickKeys: false,
+      trackpadColor: 9,
+    });
     expect(service.trackpadColorValue).toBe(0xff121212);
+  });
+
+  // A pointer speed off its steps leaves the pad dead or wild; a colour off
+  // the table or a volume off its range is no choice the user made.
+  it.each<[string, number]>([
+    ["dpi", -5],
+    ["dpi", 0],
+    ["dpi", -1200],
+    ["dpi", 1000],
+    ["dpi", 999_999],
+    ["dpi", 2 ** 31],
+    ["dpi", 1e21],
+    ["trackpadColor", 15],
+    ["trackpadColor", -1],
+    ["touchSoundVol", -0.5],
+    ["touchSoundVol", 100.5],
+    ["touchSoundVol", 250.75],
+  ])(
+    "a stored %s of %d counts as absent; the rest loads and it stays as stored",
+    async (key, bad) => {
+      const { service, platform } = await createTestService({
+        store: { [key]: bad, haptic: false, spreadsheetMode: true },
+      });
+      expect(service.settings.get(key as "dpi")).toBe(kDefaultSettings[key as "dpi"]);
+      expect(state(service)).toMatchObject({ haptic: false, spreadsheetMode: true });
+      // Changing another setting saves the rest but leaves it as it was.
+      service.setQuickKeysVisible(false);
+      await settle();
+      expect(platform.store.peek(key)).toBe(bad);
+      expect(platform.store.peek("quickKeys")).toBe(false);
+    },
+  );
+
+  it("a refused stored value is written again once the user picks that setting", async () => {
+    const { service, platform } = await createTestService({ store: { dpi: -5 } });
+    service.cycleDpi();
+    await settle();
+    expect(service.settings.get("dpi")).toBe(1600);
+    expect(platform.store.peek("dpi")).toBe(1600);
   });
 
   // A stored TV does not listen to the gyroscope until the air mouse is on.
@@ -65,7 +107,7 @@ describe("loading", () => {
   it("notifies once the values are loaded", async () => {
     const { service } = buildTestService({ store: { dpi: 2400 } });
     const dpiSeen: number[] = [];
-    service.addListener(() => dpiSeen.push(service.dpi));
+    service.addListener(() => dpiSeen.push(service.settings.get("dpi")));
     await service.ready;
     expect(dpiSeen[0]).toBe(2400);
   });
@@ -97,16 +139,16 @@ describe("setters", () => {
       (s) => s.setTrackpadColorIndex(Number.NaN),
       { trackpadColor: 0 },
     ],
-  ])("%s notifies at once and writes all eleven settings", async (_, set, changed) => {
+  ])("%s notifies at once and writes every setting", async (_, set, changed) => {
     const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
     const listener = vi.fn();
     service.addListener(listener);
     platform.store.writes.length = 0;
     set(service);
-    expect(service).toMatchObject(changed);
+    expect(state(service)).toMatchObject(changed);
     expect(listener).toHaveBeenCalledTimes(1);
     await settle();
-    expect(platform.store.writes).toEqual(ELEVEN);
+    expect(platform.store.writes).toEqual(kSettingKeys);
     for (const [key, value] of Object.entries(changed))
       expect(platform.store.peek(key)).toBe(value);
     expect(platform.store.peek("touchSoundVol")).toBe(30.5);
@@ -124,13 +166,14 @@ describe("setters", () => {
 
   it.each([
     [1200, [1600, 2400, 400, 800, 1200]],
-    [1000, [400, 800]],
+    // A refused stored value starts from the default.
+    [1000, [1600, 2400]],
   ])("cycleDpi from %i goes %j", async (start, sequence) => {
     const { service } = await createTestService({ store: { dpi: start } });
     const seen: number[] = [];
     for (const _ of sequence) {
       service.cycleDpi();
-      seen.push(service.dpi);
+      seen.push(service.settings.get("dpi"));
     }
     expect(seen).toEqual(sequence);
   });
@@ -142,7 +185,7 @@ describe("setters", () => {
     platform.store.writes.length = 0;
     service.setDpi(1000);
     await settle();
-    expect(service.dpi).toBe(1200);
+    expect(service.settings.get("dpi")).toBe(1200);
     expect(listener).not.toHaveBeenCalled();
     expect(platform.store.writes).toEqual([]);
   });
@@ -154,7 +197,12 @@ describe("setters", () => {
     service.setHapticFeedback(false);
     await service.ready;
     await settle();
-    expect(service).toMatchObject({ dpi: 2400, quickKeys: false, haptic: false, trackpadColor: 6 });
+    expect(state(service)).toMatchObject({
+      dpi: 2400,
+      quickKeys: false,
+      haptic: false,
+      trackpadColor: 6,
+    });
     for (const [key, value] of Object.entries({
       dpi: 2400,
       quickKeys: false,
@@ -170,7 +218,7 @@ describe("setters", () => {
     platform.store.setBool = () => Promise.reject(new Error("disk full"));
     service.setHapticFeedback(false);
     await settle();
-    expect(service.haptic).toBe(false);
+    expect(service.settings.get("haptic")).toBe(false);
   });
 });
 

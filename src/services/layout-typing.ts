@@ -42,14 +42,6 @@ export class LayoutTyping {
   private textSupport: TextSupport = "unknown";
   private readonly dropListeners = new Set<(dropped: DroppedCharacter) => void>();
 
-  get layoutId(): LayoutId {
-    return this.current.id;
-  }
-
-  get layout(): KeyboardLayout {
-    return this.current;
-  }
-
   /**
    * Types through `id` from now on. Its tables load in the background; the
    * characters sent meanwhile wait for them. A failed load keeps the

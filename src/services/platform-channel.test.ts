@@ -78,7 +78,8 @@ describe("PlatformChannel", () => {
   it.each<[string, (c: PlatformChannel) => Promise<unknown>, unknown]>([
     ["initHid", (c) => c.initHid(), undefined],
     ["startAdvert", (c) => c.startAdvertising(), undefined],
-    ["connectToDevice", (c) => c.connectToDevice("AA"), undefined],
+    // The host's reason for refusing is kept for the connection's story.
+    ["connectToDevice", (c) => c.connectToDevice("AA"), "failed"],
     ["disconnect", (c) => c.disconnect(), undefined],
     ["ensureServiceRunning", (c) => c.ensureServiceRunning(), undefined],
     ["sendKey", (c) => c.sendKeyReport([4], 0), undefined],

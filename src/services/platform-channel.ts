@@ -48,8 +48,15 @@ export class PlatformChannel {
     await this.call("startAdvert");
   }
 
-  async connectToDevice(mac: string): Promise<void> {
-    await this.call("connectToDevice", { mac });
+  /** Resolves with the host's reason when it refused with an error reply, else null. */
+  async connectToDevice(mac: string): Promise<string | null> {
+    try {
+      await this.transport.invoke("connectToDevice", { mac });
+      return null;
+    } catch (error) {
+      if (error instanceof PlatformException) return error.message || error.code;
+      throw error;
+    }
   }
 
   async disconnect(): Promise<void> {

@@ -1,4 +1,3 @@
-import { type KeyValueStore, StoredTypeError } from "../platform/definitions";
 import { DEVICE_TYPES, DeviceType } from "./types";
 
 /** Pointer-speed steps, in order; the slider has one step per element. */
@@ -18,60 +17,99 @@ export const trackpadColors: readonly number[] = [
   0xff121212, // very dark grey
 ];
 
-/** The eleven settings written together, by their stored keys. */
-export interface StoredSettings {
-  dpi: number;
-  spreadsheetMode: boolean;
-  touchSound: boolean;
-  touchSoundVol: number;
-  tapToClick: boolean;
-  twoFingerRight: boolean;
-  threeFingerSwipe: boolean;
-  quickKeys: boolean;
-  haptic: boolean;
-  trackpadColor: number;
-  useWindowsEmoji: boolean;
+type SettingType = "bool" | "int" | "double";
+
+interface SettingRow {
+  readonly type: SettingType;
+  readonly default: boolean | number;
+  /** The only values a number may take; a setter ignores any other. */
+  readonly allowed?: readonly number[];
+  /** Inclusive bounds of a number; a setter clamps into them. */
+  readonly range?: readonly [min: number, max: number];
 }
 
-export type SettingKey = keyof StoredSettings;
-type SettingKind = "int" | "bool" | "double";
+/**
+ * Every user setting, by its stored key, in write order. Adding a setting is
+ * adding a row here; its type, default and allowed values follow from it.
+ * A stored value outside its row counts as absent.
+ */
+export const kSettingTable = {
+  dpi: { type: "int", default: 1200, allowed: dpiOptions },
+  spreadsheetMode: { type: "bool", default: false },
+  touchSound: { type: "bool", default: true },
+  touchSoundVol: { type: "double", default: 50.0, range: [0, 100] },
+  tapToClick: { type: "bool", default: true },
+  twoFingerRight: { type: "bool", default: true },
+  threeFingerSwipe: { type: "bool", default: true },
+  /** Multiplies the two-finger scroll distance; 1 is the calibrated speed. */
+  scrollSpeed: { type: "double", default: 1, range: [0.25, 4] },
+  /** The content follows the fingers (wheel direction reversed). */
+  naturalScroll: { type: "bool", default: false },
+  quickKeys: { type: "bool", default: true },
+  haptic: { type: "bool", default: true },
+  trackpadColor: { type: "int", default: 0, range: [0, trackpadColors.length - 1] },
+  useWindowsEmoji: { type: "bool", default: true },
+} as const satisfies Record<string, SettingRow>;
 
-/** Stored keys in write order, with their value kinds. */
-export const kSettingKinds: ReadonlyArray<readonly [SettingKey, SettingKind]> = [
-  ["dpi", "int"],
-  ["spreadsheetMode", "bool"],
-  ["touchSound", "bool"],
-  ["touchSoundVol", "double"],
-  ["tapToClick", "bool"],
-  ["twoFingerRight", "bool"],
-  ["threeFingerSwipe", "bool"],
-  ["quickKeys", "bool"],
-  ["haptic", "bool"],
-  ["trackpadColor", "int"],
-  ["useWindowsEmoji", "bool"],
-];
+export type SettingKey = keyof typeof kSettingTable;
 
-export const kDefaultSettings: Readonly<StoredSettings> = {
-  dpi: 1200,
-  spreadsheetMode: false,
-  touchSound: true,
-  touchSoundVol: 50.0,
-  tapToClick: true,
-  twoFingerRight: true,
-  threeFingerSwipe: true,
-  quickKeys: true,
-  haptic: true,
-  trackpadColor: 0,
-  useWindowsEmoji: true,
-};
+type ValueOfRow<R> = R extends { type: "bool" } ? boolean : number;
 
-export const kLastMacKey = "lastMac";
-export const kSavedDeviceTypeKey = "savedDeviceType";
+/** The settings' values, typed by their rows. */
+export type Settings = { [K in SettingKey]: ValueOfRow<(typeof kSettingTable)[K]> };
 
-export function clampColorIndex(index: number): number {
-  // NaN would pass through min/max and then fail the integer write.
-  if (Number.isNaN(index)) return 0;
-  return Math.min(9, Math.max(0, Math.trunc(index)));
+export const kSettingKeys = Object.keys(kSettingTable) as SettingKey[];
+
+export function settingRow(key: SettingKey): SettingRow {
+  return kSettingTable[key];
+}
+
+export const kDefaultSettings: Readonly<Settings> = Object.fromEntries(
+  kSettingKeys.map((key) => [key, kSettingTable[key].default]),
+) as unknown as Settings;
+
+function fitsType(row: SettingRow, value: unknown): value is boolean | number {
+  switch (row.type) {
+    case "bool":
+      return typeof value === "boolean";
+    case "int":
+      return typeof value === "number" && Number.isSafeInteger(value);
+    case "double":
+      return typeof value === "number" && Number.isFinite(value);
+  }
+}
+
+/** True when a stored or chosen value is one this setting can take. */
+export function isValidSetting(key: SettingKey, value: unknown): boolean {
+  const row = settingRow(key);
+  if (!fitsType(row, value)) return false;
+  if (typeof value !== "number") return true;
+  if (row.allowed && !row.allowed.includes(value)) return false;
+  if (row.range && (value < row.range[0] || value > row.range[1])) return false;
+  return true;
+}
+
+/**
+ * What a setter makes of a value: a number is clamped into its range (NaN to
+ * the lower end), an unlisted one is refused (null).
+ */
+export function coerceSetting<K extends SettingKey>(
+  key: K,
+  value: Settings[K],
+): Settings[K] | null {
+  const row = settingRow(key);
+  if (typeof value === "number" && row.range) {
+    const [min, max] = row.range;
+    const whole = row.type === "int" ? Math.trunc(value) : value;
+    const clamped = Number.isNaN(whole) ? min : Math.min(max, Math.max(min, whole));
+    return clamped as Settings[K];
+  }
+  return isValidSetting(key, value) ? value : null;
+}
+
+/** The next pointer speed; a value off the list continues at the first step. */
+export function nextDpi(dpi: number): number {
+  return dpiOptions[(dpiOptions.indexOf(dpi) + 1) % dpiOptions.length] as number;
 }
 
 /** The touch sound's volume within 0 to 100; anything unreadable is silence. */
@@ -79,9 +117,17 @@ export function clampVolume(volume: number): number {
   return Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 0;
 }
 
+/** A colour index within the table; NaN is the first colour. */
+export function clampColorIndex(index: number): number {
+  return coerceSetting("trackpadColor", index) ?? 0;
+}
+
 export function trackpadColorOf(index: number): number {
   return trackpadColors[clampColorIndex(index)] as number;
 }
+
+export const kLastMacKey = "lastMac";
+export const kSavedDeviceTypeKey = "savedDeviceType";
 
 export function storedFormOfDeviceType(type: DeviceType): string {
   return `DeviceType.${type}`;
@@ -90,55 +136,4 @@ export function storedFormOfDeviceType(type: DeviceType): string {
 /** The device type a stored string names; anything unknown is a PC. */
 export function deviceTypeFromStored(stored: string): DeviceType {
   return DEVICE_TYPES.find((type) => storedFormOfDeviceType(type) === stored) ?? DeviceType.pc;
-}
-
-/**
- * Reads one key; a value of another type counts as absent so that one bad
- * entry cannot stop the app from starting.
- */
-export async function readTolerant<T>(read: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await read();
-  } catch (error) {
-    if (error instanceof StoredTypeError) return null;
-    throw error;
-  }
-}
-
-function reader(store: KeyValueStore, key: string, kind: SettingKind): Promise<unknown> {
-  switch (kind) {
-    case "int":
-      return readTolerant(() => store.getInt(key));
-    case "double":
-      return readTolerant(() => store.getDouble(key));
-    case "bool":
-      return readTolerant(() => store.getBool(key));
-  }
-}
-
-/** The stored settings, each key falling back to its default. */
-export async function loadStoredSettings(store: KeyValueStore): Promise<StoredSettings> {
-  const settings: StoredSettings = { ...kDefaultSettings };
-  const values = settings as unknown as Record<SettingKey, unknown>;
-  for (const [key, kind] of kSettingKinds) {
-    const value = await reader(store, key, kind);
-    if (value !== null) values[key] = value;
-  }
-  return settings;
-}
-
-/**
- * Writes all eleven settings one after the other. Each write reads its value
- * at that moment, so overlapping saves leave the latest values in the store.
- */
-export async function saveStoredSettings(
-  store: KeyValueStore,
-  current: () => StoredSettings,
-): Promise<void> {
-  for (const [key, kind] of kSettingKinds) {
-    const value = current()[key];
-    if (kind === "bool") await store.setBool(key, value as boolean);
-    else if (kind === "int") await store.setInt(key, value as number);
-    else await store.setDouble(key, value as number);
-  }
 }

@@ -1,6 +1,5 @@
-import type { KeyValueStore } from "../platform/definitions";
-import { ChangeNotifier } from "./change-notifier";
-import { readTolerant } from "./settings";
+import { Observable } from "./observable";
+import type { SafeStore } from "./safe-store";
 
 export type ThemeMode = "system" | "light" | "dark";
 
@@ -11,38 +10,36 @@ function parseThemeMode(stored: string | null): ThemeMode {
 }
 
 /** The chosen light/dark theme, persisted under "themeMode". */
-export class ThemeNotifier extends ChangeNotifier {
-  themeMode: ThemeMode = "system";
+export class ThemeNotifier extends Observable {
+  private mode: ThemeMode = "system";
   /** Settles once the stored mode has been read (or could not be). */
   readonly ready: Promise<void>;
   /** Set by a choice made before the stored mode was read; the read then yields to it. */
   private chosen = false;
 
-  constructor(private readonly store: KeyValueStore) {
+  constructor(private readonly store: SafeStore) {
     super();
-    this.ready = this._loadTheme();
+    this.ready = this.loadTheme();
   }
 
-  private async _loadTheme(): Promise<void> {
-    let stored: string | null = null;
-    try {
-      stored = await readTolerant(() => this.store.getString(kThemeModeKey));
-    } catch {
-      // An unreadable store leaves the system theme.
-    }
-    if (!this.chosen) this.themeMode = parseThemeMode(stored);
+  get themeMode(): ThemeMode {
+    return this.mode;
+  }
+
+  private async loadTheme(): Promise<void> {
+    const stored = await this.store.read(kThemeModeKey, "string");
+    if (!this.chosen) this.mode = parseThemeMode(stored);
     this.notifyListeners();
   }
 
-  /** Notifies only after the write, so the shell switches once it is stored. */
+  /**
+   * Notifies only after the write, so the shell switches once it is stored;
+   * a write that fails still switches, for this run.
+   */
   async setThemeMode(mode: ThemeMode): Promise<void> {
     this.chosen = true;
-    this.themeMode = mode;
-    try {
-      await this.store.setString(kThemeModeKey, mode);
-    } catch {
-      // Kept in memory; the next start falls back to what was stored.
-    }
+    this.mode = mode;
+    await this.store.write(kThemeModeKey, "string", mode);
     this.notifyListeners();
   }
 }

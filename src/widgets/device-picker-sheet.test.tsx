@@ -86,7 +86,8 @@ describe("DevicePickerSheet", () => {
     expect(isOpen()).toBe(false);
     await act(() => settle());
     expect(picker.transport.argsOf("connectToDevice")).toEqual([{ mac: "BB:02" }]);
-    expect(picker.platform.store.peek("lastMac")).toBe("BB:02");
+    // Remembered only once the computer has really connected.
+    expect(picker.platform.store.peek("lastMac")).toBeUndefined();
   });
 
   it("an entry without name or address shows as Unknown and connects with the empty address", async () => {

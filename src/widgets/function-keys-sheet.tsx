@@ -26,9 +26,7 @@ function modifierStatus(oneShot: number, locked: number, system: HostSystem): st
   const parts: string[] = [];
   if (oneShot) parts.push(`Active: ${modifierLabel(oneShot, system)}`);
   if (locked) parts.push(`Held: ${modifierLabel(locked, system)}`);
-  return parts.length > 0
-    ? parts.join(" · ")
-    : "Tap once for the next key, twice to hold, a third time to release";
+  return parts.length > 0 ? parts.join(" · ") : "Tap: next key · Twice: hold · Again: release";
 }
 
 function ModifierRow({ hid, system }: { hid: BluetoothHidService; system: HostSystem }) {
@@ -74,7 +72,12 @@ function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSy
     else performAction(key.send, hid, hid.takeOneShotModifiers());
   };
   const arrow = (tile: KeyTile) => (
-    <TileButton tile={tile} system={system} onPress={pressKey} className="fk-key fk-arrow" />
+    <TileButton
+      tile={tile}
+      system={system}
+      onPress={pressKey}
+      className={`fk-key fk-arrow fk-arrow--${tile.id}`}
+    />
   );
   return (
     <>
@@ -106,7 +109,7 @@ function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSy
       />
       <section className="fk-group" aria-label="Arrows">
         <div className="fk-arrows">
-          <span className="fk-arrows__up">{arrow(kArrowKeys.up)}</span>
+          {arrow(kArrowKeys.up)}
           {arrow(kArrowKeys.left)}
           {arrow(kArrowKeys.down)}
           {arrow(kArrowKeys.right)}

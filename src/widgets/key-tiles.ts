@@ -1,3 +1,18 @@
+import {
+  ArrowDown,
+  ArrowLeft,
+  ArrowRight,
+  ArrowUp,
+  ChevronLeft,
+  ClipboardPaste,
+  Copy,
+  CornerDownLeft,
+  House,
+  Menu,
+  Scissors,
+  TextSelect,
+  Undo2,
+} from "lucide-react";
 /**
  * Every key tile of the app as a row of data: what it shows and what it
  * sends. The components only lay rows out; adding a key is adding a row.
@@ -19,6 +34,7 @@ import {
   type ShortcutId,
   shortcutFor,
 } from "../services/host-system";
+import type { IconGlyph } from "./ui/icons";
 
 /** What a tile does: fixed keys, a shortcut that depends on the system, or Enter. */
 export type TileAction =
@@ -34,8 +50,8 @@ export interface KeyTile {
   readonly labels?: Partial<Record<HostSystem, string>>;
   /** Spoken name where the label is a symbol or an abbreviation. */
   readonly name?: string;
-  /** An SVG path on a 24-unit grid, drawn above the label or instead of it. */
-  readonly icon?: string;
+  /** A line icon, drawn above the label or instead of it. */
+  readonly icon?: IconGlyph;
   readonly send: TileAction;
   /** A long press's action, where the tile has one. */
   readonly hold?: TileAction;
@@ -50,30 +66,30 @@ export function tileLabel(tile: KeyTile, system: HostSystem): string {
 
 /** The six quick keys; their shortcuts hold Command on a Mac, Control elsewhere. */
 export const kQuickKeys: readonly KeyTile[] = [
-  { id: "copy", label: "Copy", icon: "M9 9h10v11H9zM5 15V4h10", send: shortcut("copy") },
-  { id: "paste", label: "Paste", icon: "M8 5H6v16h12V5h-2M9 3h6v4H9z", send: shortcut("paste") },
+  { id: "copy", label: "Copy", icon: Copy, send: shortcut("copy") },
+  { id: "paste", label: "Paste", icon: ClipboardPaste, send: shortcut("paste") },
   {
     id: "cut",
     label: "Cut",
-    icon: "M6 7a2.5 2.5 0 1 0 0-.01M6 17a2.5 2.5 0 1 0 0 .01M8 8l11 10M8 16L19 6",
+    icon: Scissors,
     send: shortcut("cut"),
   },
   {
     id: "undo",
     label: "Undo",
-    icon: "M9 14L4 9l5-5M4 9h10a6 6 0 0 1 0 12h-3",
+    icon: Undo2,
     send: shortcut("undo"),
   },
   {
     id: "selectAll",
     label: "All",
-    icon: "M4 4h3M10 4h4M17 4h3v3M20 10v4M20 17v3h-3M14 20h-4M7 20H4v-3M4 14v-4M4 7V4M8 8h8v8H8z",
+    icon: TextSelect,
     send: shortcut("selectAll"),
   },
   {
     id: "enter",
     label: "Enter",
-    icon: "M20 5v7a3 3 0 0 1-3 3H5M9 11l-4 4 4 4",
+    icon: CornerDownLeft,
     send: { kind: "enter" },
     hold: { kind: "shiftEnter" },
   },
@@ -165,23 +181,23 @@ export const kMediaKeys: readonly KeyTile[] = [
 
 /** The TV remote's direction pad: keyboard arrows and Enter. */
 export const kDpad = {
-  up: { id: "up", label: "Up", icon: "M12 19V5M6 11l6-6 6 6", send: key(Key.up) },
-  left: { id: "left", label: "Left", icon: "M19 12H5M11 6l-6 6 6 6", send: key(Key.left) },
+  up: { id: "up", label: "Up", icon: ArrowUp, send: key(Key.up) },
+  left: { id: "left", label: "Left", icon: ArrowLeft, send: key(Key.left) },
   ok: { id: "ok", label: "OK", send: key(Key.enter) },
-  right: { id: "right", label: "Right", icon: "M5 12h14M13 6l6 6-6 6", send: key(Key.right) },
-  down: { id: "down", label: "Down", icon: "M12 5v14M6 13l6 6 6-6", send: key(Key.down) },
+  right: { id: "right", label: "Right", icon: ArrowRight, send: key(Key.right) },
+  down: { id: "down", label: "Down", icon: ArrowDown, send: key(Key.down) },
 } satisfies Record<string, KeyTile>;
 
 /** The TV remote's system buttons: consumer controls. */
 export const kSystemButtons: readonly KeyTile[] = [
-  { id: "back", label: "Back", icon: "M15 5l-7 7 7 7", send: media(Consumer.acBack) },
+  { id: "back", label: "Back", icon: ChevronLeft, send: media(Consumer.acBack) },
   {
     id: "home",
     label: "Home",
-    icon: "M4 11l8-7 8 7M6 9.5V20h12V9.5M10 20v-6h4v6",
+    icon: House,
     send: media(Consumer.acHome),
   },
-  { id: "menu", label: "Menu", icon: "M4 7h16M4 12h16M4 17h16", send: media(Consumer.menu) },
+  { id: "menu", label: "Menu", icon: Menu, send: media(Consumer.menu) },
 ];
 
 /** The service operations a tile goes out through. */

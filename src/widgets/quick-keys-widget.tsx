@@ -3,6 +3,7 @@ import { useAppScope, useHid, useHidService } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
 import { BluetoothState } from "../services/types";
 import { type KeyTile, kQuickKeys, performAction, tileLabel } from "./key-tiles";
+import { Icon } from "./ui/icons";
 import { useLongPress } from "./use-long-press";
 import "./quick-keys-widget.css";
 
@@ -66,9 +67,7 @@ export function QuickKeysWidget() {
               }
             : {})}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path d={tile.icon} />
-          </svg>
+          {tile.icon ? <Icon icon={tile.icon} size={22} /> : null}
           <span>{tileLabel(tile, system)}</span>
         </button>
       ))}

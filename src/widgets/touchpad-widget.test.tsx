@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { systemClock } from "../services/clock";
 import { settle } from "../services/testing";
+import { TouchpadFeedback } from "../services/touchpad-feedback";
 import { renderInScope } from "./testing/render-in-scope";
 import { TouchpadWidget } from "./touchpad-widget";
 
@@ -28,11 +30,14 @@ const advance = (ms: number) =>
   });
 
 async function renderPad({ connected = true } = {}) {
-  const view = renderInScope(<TouchpadWidget />, { store: { savedDeviceType: "DeviceType.pc" } });
+  const feedback = new TouchpadFeedback(systemClock);
+  const view = renderInScope(<TouchpadWidget feedback={feedback} />, {
+    store: { savedDeviceType: "DeviceType.pc" },
+  });
   if (connected) await act(() => view.connect());
   else await act(() => view.scope.hid.ready);
   view.transport.clear();
-  return view;
+  return { ...view, feedback };
 }
 
 const wheel = (messages: { method: string; args: unknown }[]) =>
@@ -161,7 +166,7 @@ describe("pad", () => {
     { pop: "Zoom", shown: "🔍 Zoom" },
   ])("zoom text $pop shows as $shown", async ({ pop, shown }) => {
     const view = await renderPad();
-    act(() => view.scope.hid.setPinchPop(pop));
+    act(() => view.feedback.setPinchPop(pop));
     expect(screen.getByText(shown, { exact: true })).toBeTruthy();
   });
 

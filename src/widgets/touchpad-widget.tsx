@@ -1,15 +1,20 @@
 import {
   type CSSProperties,
+  createContext,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
+  useContext,
   useEffect,
   useRef,
+  useState,
 } from "react";
-import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
+import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
+import { useNotifier } from "../scope/use-notifier";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
-import type { GestureIntents } from "../services/gesture-intents";
+import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
+import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
 import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
@@ -58,48 +63,72 @@ function isBackground(state: string): boolean {
   return state === "paused" || state === "hidden";
 }
 
-export function TouchpadWidget() {
+/** The touchpad's own gesture feedback, shared by the pad and its badges. */
+const FeedbackContext = createContext<TouchpadFeedback | null>(null);
+
+function useFeedback(): TouchpadFeedback {
+  const feedback = useContext(FeedbackContext);
+  if (!feedback) throw new Error("touchpad feedback outside <TouchpadWidget>");
+  return feedback;
+}
+
+/** One feedback store per mounted touchpad, released with it. */
+function useOwnFeedback(clock: Clock): TouchpadFeedback {
+  const [feedback] = useState(() => new TouchpadFeedback(clock));
+  useEffect(() => () => feedback.dispose(), [feedback]);
+  return feedback;
+}
+
+/** `feedback` lets a caller watch or drive the gesture feedback; by default the touchpad keeps its own. */
+export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
   useCommitProbe();
   const connected = useHid(isConnected);
+  const own = useOwnFeedback(useAppScope().clock);
+  const feedback = props.feedback ?? own;
   return (
-    <section className={`touchpad${connected ? " touchpad--connected" : ""}`} aria-label="Touchpad">
-      <header className="touchpad__header">
-        <div className="touchpad__titles">
-          <h2 className="touchpad__title">TRACKPAD</h2>
-          <p className="touchpad__status">
-            {connected ? "Touch to control cursor" : "Connect a device first"}
-          </p>
+    <FeedbackContext.Provider value={feedback}>
+      <section
+        className={`touchpad${connected ? " touchpad--connected" : ""}`}
+        aria-label="Touchpad"
+      >
+        <header className="touchpad__header">
+          <div className="touchpad__titles">
+            <h2 className="touchpad__title">TRACKPAD</h2>
+            <p className="touchpad__status">
+              {connected ? "Touch to control cursor" : "Connect a device first"}
+            </p>
+          </div>
+          <GestureBadge />
+          <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
+          <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
+        </header>
+        <Pad connected={connected} />
+        <div className="touchpad__buttons">
+          <ClickButton
+            label="Left Click"
+            glyph="◀"
+            button={MouseButton.left}
+            tone="primary"
+            connected={connected}
+          />
+          <ClickButton
+            label="Right Click"
+            glyph="▶"
+            button={MouseButton.right}
+            tone="tertiary"
+            connected={connected}
+          />
+          <ScrollButton connected={connected} />
         </div>
-        <GestureBadge />
-        <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
-        <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
-      </header>
-      <Pad connected={connected} />
-      <div className="touchpad__buttons">
-        <ClickButton
-          label="Left Click"
-          glyph="◀"
-          button={MouseButton.left}
-          tone="primary"
-          connected={connected}
-        />
-        <ClickButton
-          label="Right Click"
-          glyph="▶"
-          button={MouseButton.right}
-          tone="tertiary"
-          connected={connected}
-        />
-        <ScrollButton connected={connected} />
-      </div>
-    </section>
+      </section>
+    </FeedbackContext.Provider>
   );
 }
 
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
   useCommitProbe();
-  const row = gestureDefinitionFor(useHid((s) => s.activeGesture));
+  const row = gestureDefinitionFor(useNotifier(useFeedback(), (f) => f.activeGesture));
   if (!row) return null;
   return (
     <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
@@ -217,7 +246,7 @@ function ClickButton(props: {
 
 function ZoomLabel() {
   useCommitProbe();
-  const text = useHid((s) => s.pinchPop);
+  const text = useNotifier(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
   const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
@@ -231,10 +260,11 @@ function ZoomLabel() {
 function Pad({ connected }: { connected: boolean }) {
   useCommitProbe();
   const service = useHidService();
+  const feedback = useFeedback();
   const { clock } = useAppScope();
   const platform = usePlatform();
   const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
-  const colorIndex = useHid((s) => s.trackpadColor);
+  const [colorIndex] = useSetting("trackpadColor");
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
   const ripplesRef = useRef<HTMLDivElement>(null);
@@ -244,7 +274,15 @@ function Pad({ connected }: { connected: boolean }) {
     const marker = markerRef.current;
     const ripples = ripplesRef.current;
     if (!pad || !marker || !ripples) return;
-    const surface = new PadSurface(pad, marker, ripples, service, clock);
+    const surface = new PadSurface(
+      pad,
+      marker,
+      ripples,
+      service,
+      touchpadIntents(touchpadTarget(service, feedback)),
+      gestureSettingsOf(service),
+      clock,
+    );
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
       if (isBackground(state)) surface.reset();
     });
@@ -260,7 +298,7 @@ function Pad({ connected }: { connected: boolean }) {
       unlisten();
       surface.dispose();
     };
-  }, [service, clock, platform]);
+  }, [service, feedback, clock, platform]);
 
   return (
     <div
@@ -304,7 +342,6 @@ function Pad({ connected }: { connected: boolean }) {
  */
 class PadSurface {
   private detector: OrbiletGestureDetector;
-  private readonly intents: GestureIntents;
   private readonly active = new Set<number>();
   private readonly rippleList: RippleList;
   private readonly rippleWidgets = new Map<object, RippleWidget>();
@@ -322,10 +359,11 @@ class PadSurface {
     private readonly marker: HTMLElement,
     private readonly rippleLayer: HTMLElement,
     private readonly service: BluetoothHidService,
+    private readonly intents: GestureIntents,
+    private readonly settings: GestureSettings,
     private readonly clock: Clock,
   ) {
-    this.intents = touchpadIntents(service);
-    this.detector = new OrbiletGestureDetector(this.intents, service, clock);
+    this.detector = new OrbiletGestureDetector(intents, settings, clock);
     this.rippleList = new RippleList(clock, () => this.syncRipples());
     pad.addEventListener("pointerdown", this.onDown);
     pad.addEventListener("pointermove", this.onMove);
@@ -341,7 +379,7 @@ class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
-    this.detector = new OrbiletGestureDetector(this.intents, this.service, this.clock);
+    this.detector = new OrbiletGestureDetector(this.intents, this.settings, this.clock);
   }
 
   dispose(): void {

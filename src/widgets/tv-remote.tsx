@@ -3,6 +3,7 @@ import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { HostSystem } from "../services/host-system";
 import { KeyGrid } from "./key-grid";
 import { type KeyTile, kDpad, kMediaKeys, kSystemButtons, performAction } from "./key-tiles";
+import { Icon } from "./ui/icons";
 import "./tv-remote.css";
 
 /**
@@ -18,11 +19,7 @@ export const kStreamingApps = [
 
 function Glyph({ tile }: { tile: KeyTile }) {
   if (!tile.icon) return <span aria-hidden="true">{tile.label}</span>;
-  return (
-    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
-      <path d={tile.icon} />
-    </svg>
-  );
+  return <Icon icon={tile.icon} size={28} />;
 }
 
 /**
@@ -52,7 +49,7 @@ export function TvRemote({
   );
 
   return (
-    <div className="tv-remote">
+    <div className={withApps ? "tv-remote" : "tv-remote tv-remote--home"}>
       <section className="tv-dpad" aria-label="Direction pad">
         <div className="tv-row">{dpadButton(kDpad.up)}</div>
         <div className="tv-row">

@@ -6,7 +6,8 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createInjector, type Injector } from "../../desktop/src/injector";
-import type { LayoutId } from "../../src/hid/layouts/catalog";
+import { xkbLayoutOf } from "../../scripts/gen-layouts";
+import { kLayoutIds, type LayoutId } from "../../src/hid/layouts/catalog";
 import type { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
 import { kUsLayout, loadLayout } from "../../src/hid/layouts/load-layout";
 import { Consumer, Modifier } from "../../src/hid/usages";
@@ -157,5 +158,19 @@ describe("the computer's keyboard layout decides the character", () => {
     await setLayout(xvfb.display, id);
     await typeWith(await loadLayout(id as LayoutId), text);
     expect(await xev.waitForText(text)).toBe(text);
+  });
+});
+
+describe("a computer with the same layout types each layout table's whole repertoire", () => {
+  afterAll(() => setLayout(xvfb.display, "us"));
+
+  it.each(kLayoutIds)("%s", async (id) => {
+    const { layout: name, variant } = xkbLayoutOf(id);
+    await setLayout(xvfb.display, name, variant);
+    const layout = await loadLayout(id);
+    // The carriage return is the Enter key: the computer reads a new line.
+    const text = layout.repertoire.filter((c) => c !== "\r").join("");
+    await typeWith(layout, text);
+    expect(await xev.waitForText(text, 15_000)).toBe(text);
   });
 });

@@ -241,8 +241,46 @@ describe("keyboard section in the browser", () => {
     ]);
   });
 
+  it("holds a double-tapped Alt on the computer across keys, moving nothing, until the link goes", async () => {
+    const page = await connected("pc");
+    await page.getByRole("button", { name: "Function keys" }).click();
+    const sheet = page.getByRole("dialog", { name: "Function keys" });
+    const letters = sheet.getByRole("heading", { name: "Letters & Digits" });
+    const before = await letters.boundingBox();
+    const alt = sheet.getByRole("button", { name: "Alt", exact: true });
+    await alt.click();
+    await alt.click();
+    await expect(sheet.getByText("Held: Alt").isVisible()).resolves.toBe(true);
+    expect((await letters.boundingBox())?.y).toBe(before?.y);
+    for (let i = 0; i < 2; i++)
+      await sheet.getByRole("button", { name: "Tab", exact: true }).click();
+    await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(5);
+    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 3))).toEqual([
+      [4, 0, 0],
+      [4, 0, 43],
+      [4, 0, 0],
+      [4, 0, 43],
+      [4, 0, 0],
+    ]);
+    await screenshot(page, "keyboard-modifier-held");
+    await page.keyboard.press("Escape");
+    await expect(
+      page.getByRole("button", { name: "Function keys (Alt held)" }).count(),
+    ).resolves.toBe(1);
+    expect((await screen(page)).modifiers).toBe(4);
+
+    await emit(page, "onDisconnected");
+    await expect
+      .poll(async () => page.getByRole("button", { name: "Function keys" }).count())
+      .toBe(1);
+  });
+
   it("sends the TV remote's OK as Enter and Home as the consumer Home usage", async () => {
     const page = await connected("tv");
+    // TV mode: the remote is on the home screen, the computer's shortcuts are not.
+    await expect(page.getByRole("button", { name: "Copy" }).count()).resolves.toBe(0);
+    await expect(page.getByRole("region", { name: "Direction pad" }).count()).resolves.toBe(1);
+    await screenshot(page, "home-tv-remote");
     await page.getByRole("button", { name: "Function keys" }).click();
     const sheet = page.getByRole("dialog", { name: "Function keys" });
     await sheet.getByRole("tab", { name: "📺 TV Remote" }).click();

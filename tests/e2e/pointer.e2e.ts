@@ -262,7 +262,8 @@ describe("touchpad with real multi-touch", () => {
     await fingers.down({ id: 1, ...p });
     await fingers.move({ id: 1, x: p.x + 10, y: p.y });
     await page.evaluate(() => window.orbiletHost?.dropConnection());
-    await page.getByText("Tap Connect to get started").waitFor();
+    // The app tries to get the link back at once.
+    await page.getByText("Connecting via Bluetooth…").waitFor();
     for (let i = 1; i <= 5; i++) {
       await sleep(16);
       await fingers.move({ id: 1, x: box.x + box.width + 200 * i, y: box.y - 150 * i });

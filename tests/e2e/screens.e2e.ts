@@ -142,10 +142,10 @@ describe("screens in Chromium, as a new user", () => {
       },
     });
     const { page } = app;
-    // Start-up reconnects to it; drop the link to get the Connect button back.
+    // Start-up reconnects to it; a dropped link is retried, and Cancel stops that and opens the picker.
     await waitForScreen(page, 's.connection === "connected"');
     await emit(page, "onDisconnected");
-    await connectButton(page).click();
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
     const row = picker(page).getByRole("button", { name: /MacBook Pro/ });
     await expect(row.textContent()).resolves.toContain("Last connected");
     await expect(row.getAttribute("data-last")).resolves.toBe("");
@@ -306,7 +306,7 @@ describe("themes", () => {
       await shot(page, "home-dark-connected");
       await connectButtonAbsent(page);
       await emit(page, "onDisconnected");
-      await connectButton(page).click();
+      await page.getByRole("button", { name: "Cancel", exact: true }).click();
       await picker(page)
         .getByRole("button", { name: /Work Laptop/ })
         .waitFor();

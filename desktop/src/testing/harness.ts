@@ -11,13 +11,45 @@ import {
 import { SOCKET_PATH } from "../../../src/protocol/messages";
 import type { ChannelValue, MethodCall } from "../../../src/services/method-channel";
 import { type Companion, startCompanion } from "../companion";
+import { CompanionHost } from "../host";
+import { PhoneStore } from "../phones";
 import { RecordingInjector } from "../recording-injector";
+import { PairingSecret, type SessionContext } from "../session";
+import { FailureThrottle } from "../throttle";
 
 /** A recording injector; without `typeText` unless asked, like a desktop that cannot type text. */
 export function recordingInjector(options: { typeText?: boolean } = {}): RecordingInjector {
   const injector = new RecordingInjector();
   if (!options.typeText) Object.assign(injector, { typeText: undefined });
   return injector;
+}
+
+/**
+ * What a session needs, without sockets: a host on a recording injector, a
+ * pairing secret and a phones file (pass one in to share it between runs).
+ */
+export async function sessionContext(phones?: PhoneStore) {
+  const injector = recordingInjector();
+  const log: string[] = [];
+  const host = new CompanionHost({
+    name: "desk",
+    address: "AA",
+    injector,
+    log: (l) => log.push(l),
+  });
+  const secret = new PairingSecret();
+  const ctx: SessionContext = {
+    remote: "10.0.0.2",
+    name: "desk",
+    host,
+    secret,
+    phones: phones ?? (await PhoneStore.open(await tempDir("session"))),
+    throttle: new FailureThrottle(),
+    log: (l) => log.push(l),
+    onEstablished: () => {},
+    onEnded: () => {},
+  };
+  return { injector, log, secret, ctx };
 }
 
 export async function tempDir(prefix: string): Promise<string> {

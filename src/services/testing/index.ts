@@ -15,3 +15,4 @@ export {
   type RecordedMessage,
   type Responder,
 } from "./fake-transport";
+export { ManualClock } from "./manual-clock";

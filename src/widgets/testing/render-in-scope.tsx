@@ -1,6 +1,7 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { AppScope, AppScopeContext } from "../../scope/app-scope";
+import type { Clock } from "../../services/clock";
 import type { ChannelValue } from "../../services/method-channel";
 import { createFakePlatform, FakeTransport, settle } from "../../services/testing";
 import { NoticeProvider } from "../ui/notice";
@@ -10,6 +11,8 @@ export interface RenderInScopeOptions {
   store?: Record<string, boolean | number | string>;
   /** Reply of every "getBondedDevices". */
   bondedDevices?: ChannelValue;
+  /** The clock of the service's own timers (the page's timers keep real time). */
+  clock?: Clock;
 }
 
 /**
@@ -22,7 +25,7 @@ export function renderInScope(ui: ReactElement, options: RenderInScopeOptions = 
     transport.respond("getBondedDevices", options.bondedDevices);
   }
   const platform = createFakePlatform(options.store);
-  const scope = new AppScope(transport, platform);
+  const scope = new AppScope(transport, platform, options.clock);
   const result = render(
     <AppScopeContext.Provider value={scope}>
       <NoticeProvider>{ui}</NoticeProvider>

@@ -1,22 +1,22 @@
 import { expect, it, vi } from "vitest";
-import { ChangeNotifier } from "./change-notifier";
+import { Observable } from "./observable";
 
-class Counter extends ChangeNotifier {
+class Counter extends Observable {
   bump(): void {
     this.notifyListeners();
   }
 }
 
 it("a throwing listener neither stops the others nor the notifying operation", async () => {
-  const notifier = new Counter();
+  const observable = new Counter();
   const reported = vi.fn();
   process.once("uncaughtException", reported);
   const after = vi.fn();
-  notifier.addListener(() => {
+  observable.addListener(() => {
     throw new Error("broken screen");
   });
-  notifier.addListener(after);
-  expect(() => notifier.bump()).not.toThrow();
+  observable.addListener(after);
+  expect(() => observable.bump()).not.toThrow();
   expect(after).toHaveBeenCalledOnce();
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(reported).toHaveBeenCalledWith(

@@ -1,0 +1,307 @@
+import { consumerBytes, Key } from "../hid/usages";
+import type { Haptics, TouchSound } from "../platform/definitions";
+import type { Clock } from "./clock";
+import type { SwipeDirection } from "./gesture-intents";
+import { desktopSwitchFor, zoomStepFor } from "./host-system";
+import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
+import type { HidLink } from "./link";
+import { Observable } from "./observable";
+import { Owner } from "./owner";
+import type { PlatformChannel } from "./platform-channel";
+import type { ProfilesStore } from "./profiles";
+import type { SettingsStore } from "./settings-store";
+import { Modifier } from "./types";
+
+export const kClickGapMs = 10;
+
+/**
+ * The send operations: the only road input takes to the host. Everything is
+ * dropped unless the link is connected. Held buttons are the link's
+ * business: they are let go of whenever it leaves `connected`, and every new
+ * connection starts with all-released reports.
+ */
+export class InputSender extends Observable {
+  private held = 0;
+  private locked = false;
+  private oneShot = 0;
+  private lockedMods = 0;
+  /** Types characters through the current computer's keyboard layout. */
+  private readonly typing = new LayoutTyping();
+  private readonly typingLink: TypingLink;
+  private readonly owner: Owner;
+
+  constructor(
+    private readonly channel: PlatformChannel,
+    private readonly link: HidLink,
+    private readonly settings: SettingsStore,
+    private readonly profiles: ProfilesStore,
+    private readonly haptics: Haptics,
+    private readonly sound: TouchSound,
+    clock: Clock,
+  ) {
+    super();
+    this.owner = new Owner(clock);
+    this.owner.add(link.onConnected(() => this.startClean()));
+    this.owner.add(link.onLeftConnected(() => this.releaseAll()));
+    // Any change may have moved the current computer, and so its layout, along.
+    const followLayout = () => this.typing.follow(profiles.keyboardLayout);
+    for (const source of [profiles, link, settings])
+      this.owner.add(source.addListener(followLayout));
+    this.typingLink = {
+      isConnected: () => this.link.isConnected,
+      tick: () => this.tick(),
+      stroke: async ({ mod, usage }) => {
+        await this.channel.sendKeyReport([usage], mod | this.lockedMods);
+        await this.channel.sendKeyReport([], this.lockedMods);
+      },
+      typeText: (text) => this.channel.typeText(text),
+    };
+  }
+
+  /** Mouse buttons held down: 1 left, 2 right, 4 middle. */
+  get heldButtons(): number {
+    return this.held;
+  }
+
+  /** Modifiers that join the next key of the function-keys sheet only. */
+  get oneShotModifiers(): number {
+    return this.oneShot;
+  }
+
+  /** Modifiers held down on the host until released; they join every key. */
+  get lockedModifiers(): number {
+    return this.lockedMods;
+  }
+
+  /** While true (the soft keyboard is open), pointer moves and wheel are dropped. */
+  get trackpadLocked(): boolean {
+    return this.locked;
+  }
+
+  setTrackpadLocked(locked: boolean): void {
+    this.locked = locked;
+    this.notifyListeners();
+  }
+
+  /**
+   * A key stroke: the pressed report, then after its reply the release.
+   * Locked modifiers are part of both: the release lets go of the key and
+   * keeps them down.
+   */
+  async sendKey(modifiers: number, keys: readonly number[]): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.tick();
+    try {
+      await this.channel.sendKeyReport(keys, modifiers | this.lockedMods);
+      await this.channel.sendKeyReport([], this.lockedMods);
+    } catch {
+      // A press that failed sends no release.
+    }
+  }
+
+  /**
+   * A tap on a modifier key: off, then one-shot (the next key), then locked
+   * (held on the host), then off again. Locking and unlocking reach the
+   * host at once, so a held Shift or Alt works with clicks and keys alike.
+   */
+  tapModifier(bit: number): void {
+    if ((this.lockedMods & bit) !== 0) {
+      this.setLockedModifiers(this.lockedMods & ~bit);
+    } else if ((this.oneShot & bit) !== 0) {
+      this.oneShot &= ~bit;
+      this.setLockedModifiers(this.lockedMods | bit);
+    } else {
+      this.oneShot |= bit;
+      this.notifyListeners();
+    }
+  }
+
+  /** The one-shot modifiers for the key being sent; they are used up by it. */
+  takeOneShotModifiers(): number {
+    const taken = this.oneShot;
+    if (taken !== 0) {
+      this.oneShot = 0;
+      this.notifyListeners();
+    }
+    return taken;
+  }
+
+  /** Drops the one-shot modifiers (their sheet closed); locked ones stay held. */
+  clearOneShotModifiers(): void {
+    if (this.oneShot === 0) return;
+    this.oneShot = 0;
+    this.notifyListeners();
+  }
+
+  /** Lets go of every locked modifier on the host. */
+  releaseLockedModifiers(): void {
+    if (this.lockedMods !== 0) this.setLockedModifiers(0);
+  }
+
+  async sendMouseMove(dx: number, dy: number): Promise<void> {
+    if (!this.link.isConnected || this.locked) return;
+    await this.channel.sendMouseReport(this.held, dx, dy, 0).catch(() => {});
+  }
+
+  async sendMouseClick(button: number): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.clickSound();
+    try {
+      await this.channel.sendMouseReport(button | this.held, 0, 0, 0);
+      await this.owner.pause(kClickGapMs);
+      await this.channel.sendMouseReport(this.held, 0, 0, 0);
+    } catch {
+      // A press that failed sends no release.
+    }
+  }
+
+  async sendMouseButtonDown(button: number): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.held |= button;
+    await this.channel.sendMouseReport(this.held, 0, 0, 0).catch(() => {});
+  }
+
+  /** Releases the given buttons, or every held one. */
+  async sendMouseButtonUp(button?: number): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.held = button === undefined ? 0 : this.held & ~button;
+    await this.channel.sendMouseReport(this.held, 0, 0, 0).catch(() => {});
+  }
+
+  async sendScroll(amount: number): Promise<void> {
+    if (!this.link.isConnected || this.locked) return;
+    await this.channel.sendMouseReport(0, 0, 0, amount).catch(() => {});
+  }
+
+  /**
+   * A wheel report with the high-resolution amounts beside the whole
+   * detents: vertical positive up, horizontal positive right, fine units
+   * of 1/120 detent.
+   */
+  async sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void> {
+    if (!this.link.isConnected || this.locked) return;
+    await this.channel
+      .sendMouseReport(0, 0, 0, detents, { h: hDetents, s120: hiRes, h120: hHiRes })
+      .catch(() => {});
+  }
+
+  /**
+   * One zoom step in the system's way: Control held around one wheel step,
+   * or Command with plus or minus on a Mac. Each report waits for the reply
+   * to the one before, so the wheel step lands between press and release
+   * however the host answers; a pressed Control is always released.
+   */
+  async sendZoomStep(zoomIn: boolean): Promise<void> {
+    const step = zoomStepFor(this.profiles.hostSystem, zoomIn);
+    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind !== "wheel" || !this.link.isConnected) return;
+    this.tick();
+    try {
+      await this.channel.sendKeyReport([], step.mod | this.lockedMods);
+    } catch {
+      return;
+    }
+    try {
+      if (this.link.isConnected && !this.locked) {
+        await this.channel.sendMouseReport(0, 0, 0, step.wheel);
+      }
+    } catch {
+      // The release goes out all the same.
+    }
+    await this.channel.sendKeyReport([], this.lockedMods).catch(() => {});
+  }
+
+  /** One three-finger swipe: the system's own desktop or space switch. */
+  sendSwipe(direction: SwipeDirection): Promise<void> {
+    const send = desktopSwitchFor(this.profiles.hostSystem, direction);
+    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
+  }
+
+  async sendMedia(usage: number): Promise<void> {
+    if (!this.link.isConnected) return;
+    this.tick();
+    try {
+      await this.channel.sendMediaReport(consumerBytes(usage));
+      await this.channel.sendMediaReport([0, 0]);
+    } catch {
+      // A press that failed sends no release.
+    }
+  }
+
+  /** Settles once the tables of the current computer's layout are in use. */
+  whenLayoutLoaded(): Promise<void> {
+    return this.typing.loaded;
+  }
+
+  /** True while `char` (one code point) can reach the computer, by its keys or as text. */
+  canSendCharacter(char: string): boolean {
+    return this.typing.canSend(char);
+  }
+
+  /** Told of every character that could not be typed on the computer. */
+  onCharacterDropped(listener: (dropped: DroppedCharacter) => void): () => void {
+    return this.typing.onDropped(listener);
+  }
+
+  /**
+   * Types one character (the first code point of `char`) through the
+   * computer's layout, dead keys included; a character no key types goes as
+   * text to a host that can type it. Resolves false when it was dropped.
+   */
+  sendText(char: string): Promise<boolean> {
+    return this.typing.send(char, this.typingLink);
+  }
+
+  /** Enter, or Tab in spreadsheet mode. */
+  sendEnter(): Promise<void> {
+    const tab = this.settings.get("spreadsheetMode");
+    return this.sendKey(Modifier.none, [tab ? Key.tab : Key.enter]);
+  }
+
+  /** Shift+Enter, or plain Enter in spreadsheet mode. */
+  sendShiftEnter(): Promise<void> {
+    const plain = this.settings.get("spreadsheetMode");
+    return this.sendKey(plain ? Modifier.none : Modifier.shift, [Key.enter]);
+  }
+
+  shutdown(): void {
+    this.owner.close();
+    this.dispose();
+  }
+
+  private tick(): void {
+    if (this.settings.get("haptic")) this.haptics.lightImpact().catch(() => {});
+    this.clickSound();
+  }
+
+  /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
+  private clickSound(): void {
+    if (this.settings.get("touchSound")) this.sound.click(this.settings.get("touchSoundVol") / 100);
+  }
+
+  /** The host starts from a known state: nothing pressed, no button down. */
+  private startClean(): void {
+    // A new host link: whether it types text is not known yet.
+    this.typing.hostChanged();
+    this.held = 0;
+    this.oneShot = 0;
+    this.lockedMods = 0;
+    this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+    this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
+  }
+
+  /** The link is gone, and with it whatever the host held. */
+  private releaseAll(): void {
+    this.held = 0;
+    const hadModifiers = this.oneShot !== 0 || this.lockedMods !== 0;
+    this.oneShot = 0;
+    this.lockedMods = 0;
+    if (hadModifiers) this.notifyListeners();
+  }
+
+  private setLockedModifiers(mask: number): void {
+    this.lockedMods = mask;
+    if (this.link.isConnected) this.channel.sendKeyReport([], mask).catch(() => {});
+    this.notifyListeners();
+  }
+}

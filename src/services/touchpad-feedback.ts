@@ -1,0 +1,106 @@
+import type { BluetoothHidService } from "./bluetooth-hid-service";
+import type { Clock } from "./clock";
+import type { GestureSettings } from "./gesture-intents";
+import { Observable } from "./observable";
+import { Owner } from "./owner";
+import type { TouchpadInputTarget } from "./touchpad-input";
+
+export const kPinchPopMs = 700;
+
+/**
+ * What the touchpad shows about the gesture under the fingers: the active
+ * gesture's name (for the badge) and the brief zoom label. Owned by the
+ * touchpad; nothing here is stored or sent.
+ */
+export class TouchpadFeedback extends Observable {
+  private gesture: string | null = null;
+  private label: string | null = null;
+  private readonly owner: Owner;
+
+  constructor(clock: Clock) {
+    super();
+    this.owner = new Owner(clock);
+  }
+
+  get activeGesture(): string | null {
+    return this.gesture;
+  }
+
+  get pinchPop(): string | null {
+    return this.label;
+  }
+
+  setActiveGesture(name: string | null): void {
+    if (name === this.gesture) return;
+    this.gesture = name;
+    this.notifyListeners();
+  }
+
+  /** The zoom label shows for 700 ms from the first of a run of equal labels. */
+  setPinchPop(label: string | null): void {
+    if (label === this.label) return;
+    this.label = label;
+    this.owner.clear();
+    if (label !== null) {
+      this.owner.after(kPinchPopMs, () => {
+        if (this.label !== label) return;
+        this.label = null;
+        this.notifyListeners();
+      });
+    }
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.owner.close();
+    super.dispose();
+  }
+}
+
+/** What the recogniser reads at every event: the settings and the trackpad lock. */
+export function gestureSettingsOf(service: BluetoothHidService): GestureSettings {
+  const { settings, input } = service;
+  return {
+    get dpi() {
+      return settings.get("dpi");
+    },
+    get tapToClick() {
+      return settings.get("tapToClick");
+    },
+    get twoFingerRight() {
+      return settings.get("twoFingerRight");
+    },
+    get threeFingerSwipe() {
+      return settings.get("threeFingerSwipe");
+    },
+    get scrollSpeed() {
+      return settings.get("scrollSpeed");
+    },
+    get naturalScroll() {
+      return settings.get("naturalScroll");
+    },
+    get trackpadLocked() {
+      return input.trackpadLocked;
+    },
+  };
+}
+
+/** Where the touchpad's intents go: the service's input part, and its own feedback store. */
+export function touchpadTarget(
+  service: BluetoothHidService,
+  feedback: TouchpadFeedback,
+): TouchpadInputTarget {
+  const { input } = service;
+  return {
+    sendMouseMove: (dx, dy) => input.sendMouseMove(dx, dy),
+    sendMouseClick: (button) => input.sendMouseClick(button),
+    sendMouseButtonDown: (button) => input.sendMouseButtonDown(button),
+    sendMouseButtonUp: (button) => input.sendMouseButtonUp(button),
+    sendWheel: (detents, hiRes, hDetents, hHiRes) =>
+      input.sendWheel(detents, hiRes, hDetents, hHiRes),
+    sendZoomStep: (zoomIn) => input.sendZoomStep(zoomIn),
+    sendSwipe: (direction) => input.sendSwipe(direction),
+    setActiveGesture: (name) => feedback.setActiveGesture(name),
+    setPinchPop: (label) => feedback.setPinchPop(label),
+  };
+}
