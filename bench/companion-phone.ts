@@ -3,9 +3,9 @@
  * companion's process does nothing but serve: a paired network channel, and
  * an X client that timestamps each pointer motion the X server reports.
  */
-import { createRequire } from "node:module";
 import type { Companion } from "../desktop/src/companion";
 import { secretOf, testPhone } from "../desktop/src/testing/harness";
+import { watchPointerMotion } from "../tests/e2e/x-server";
 
 interface Start {
   url: string;
@@ -17,38 +17,10 @@ type Command = { kind: "latency"; moves: number } | { kind: "throughput"; moves:
 
 const send = (m: unknown) => process.send?.(m);
 
-interface XClient {
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
-  on(e: "event", cb: (ev: { name: string }) => void): void;
-  close(cb?: () => void): void;
-}
-
-function watchMotion(display: string, onMotion: () => void): Promise<XClient> {
-  const x11 = createRequire(import.meta.url)("x11") as {
-    eventMask: { PointerMotion: number };
-    createClient(
-      o: { display: string },
-      cb: (err: Error | null, d: { client: XClient; screen: { root: number }[] }) => void,
-    ): void;
-  };
-  return new Promise((ok, no) =>
-    x11.createClient({ display }, (err, d) => {
-      if (err) return no(err);
-      d.client.ChangeWindowAttributes(d.screen[0]?.root ?? 0, {
-        eventMask: x11.eventMask.PointerMotion,
-      });
-      d.client.on("event", (ev) => {
-        if (ev.name === "MotionNotify") onMotion();
-      });
-      ok(d.client);
-    }),
-  );
-}
-
 async function main(start: Start): Promise<void> {
   const waiting: ((t: number) => void)[] = [];
   let motions = 0;
-  const x = await watchMotion(start.display, () => {
+  const stopWatching = await watchPointerMotion(start.display, () => {
     motions++;
     waiting.shift()?.(performance.now());
   });
@@ -87,7 +59,8 @@ async function main(start: Start): Promise<void> {
   });
   process.on("disconnect", () => {
     phone.channel.dispose();
-    x.close(() => process.exit(0));
+    stopWatching();
+    process.exit(0);
   });
 }
 

@@ -170,20 +170,30 @@ const noopService = {
   setPinchPop: noop,
 };
 
-/** The recogniser's own share: the cursor path against a sink that does nothing. */
+/**
+ * The recogniser's own share, against a sink that does nothing: `fingers`
+ * down, then moves of each in turn (two fingers move in parallel: scrolling
+ * with carry and the flick's speed kept, never a pinch).
+ */
 function recogniserOnly(
   ctx: BenchContext,
   detector: MoveTarget,
+  fingers: number,
   step: (i: number) => [number, number],
 ) {
-  detector.handlePointerDown({ id: 1, x: 100, y: 200, t: 0 });
-  const at = { x: 100, y: 200, t: 0 };
+  const pos = Array.from({ length: fingers }, (_, f) => ({ x: 100 + 60 * f, y: 200 }));
+  pos.forEach((p, f) => {
+    detector.handlePointerDown({ id: f + 1, x: p.x, y: p.y, t: 0 });
+  });
+  let t = 0;
   const move = (i: number) => {
     const [dx, dy] = step(i);
-    at.x += dx;
-    at.y += dy;
-    at.t += 8;
-    detector.handlePointerMove({ id: 1, x: at.x, y: at.y, t: at.t });
+    const f = i % fingers;
+    const p = pos[f] as { x: number; y: number };
+    p.x += dx;
+    p.y += dy;
+    if (f === 0) t += 8;
+    detector.handlePointerMove({ id: f + 1, x: p.x, y: p.y, t });
   };
   for (let i = 0; i < WARMUP; i++) move(i);
   const samples: number[] = [];
@@ -197,11 +207,56 @@ function recogniserOnly(
   return { p50: p.p50, p99: p.p99, mean: p.mean };
 }
 
+/** One momentum step after a flick: decay, carry and the wheel's remainder. */
+function momentumTick(ctx: BenchContext) {
+  let tick: (() => void) | null = null;
+  const clock: Clock = {
+    ...stillClock,
+    every: (_ms, callback): Timer => {
+      tick = callback;
+      return {
+        cancel() {
+          tick = null;
+        },
+        isActive: true,
+      };
+    },
+  };
+  const detector = new OrbiletGestureDetector(noopIntents, settings, clock);
+  let t = 0;
+  const flick = () => {
+    t += 1000;
+    detector.handlePointerDown({ id: 1, x: 100, y: 100, t });
+    detector.handlePointerDown({ id: 2, x: 200, y: 100, t });
+    for (let i = 1; i <= 6; i++) {
+      t += 16;
+      detector.handlePointerMove({ id: 1, x: 100, y: 100 + 20 * i, t });
+      detector.handlePointerMove({ id: 2, x: 200, y: 100 + 20 * i, t });
+    }
+    detector.handlePointerUp({ id: 1, x: 100, y: 220, t });
+    detector.handlePointerUp({ id: 2, x: 200, y: 220, t });
+  };
+  const samples: number[] = [];
+  while (samples.length < EVENTS) {
+    if (!tick) flick();
+    const step = tick as (() => void) | null;
+    if (!step) throw new Error("the flick started no momentum");
+    const start = process.hrtime.bigint();
+    step();
+    samples.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  detector.dispose();
+  const p = ctx.percentiles(samples.slice(WARMUP));
+  return { p50: p.p50, p99: p.p99, mean: p.mean };
+}
+
 export default async function gestureCore(ctx: BenchContext): Promise<Record<string, unknown>> {
   const zigzag = (i: number): [number, number] => [i % 20 < 10 ? 3 : -3, i % 7 < 3 ? 1 : -1];
   const cursor = await measure(ctx, 1, zigzag);
   // Parallel vertical steps: every event is a scroll, none a pinch step.
-  const scroll = await measure(ctx, 2, (i) => [0, i % 40 < 20 ? 4 : -4]);
+  const parallel = (i: number): [number, number] => [0, i % 40 < 20 ? 4 : -4];
+  const scroll = await measure(ctx, 2, parallel);
+  const current = () => new OrbiletGestureDetector(noopIntents, settings, stillClock);
   // What the per-event timing itself adds: two hrtime reads around nothing.
   const empty: number[] = [];
   for (let i = 0; i < EVENTS; i++) {
@@ -211,16 +266,16 @@ export default async function gestureCore(ctx: BenchContext): Promise<Record<str
   return {
     oneFingerCursor: cursor,
     twoFingerScroll: scroll,
-    recogniserOnlyCursorUs: recogniserOnly(
-      ctx,
-      new OrbiletGestureDetector(noopIntents, settings, stillClock),
-      zigzag,
-    ),
-    recogniserOnlyCursorBeforeUs: recogniserOnly(
-      ctx,
-      new DetectorBefore(noopService, stillClock),
-      zigzag,
-    ),
+    // The recogniser alone: today's (carry, intents, flick speed) beside the
+    // one before, in the same run.
+    recogniserOnlyUs: {
+      cursor: recogniserOnly(ctx, current(), 1, zigzag),
+      cursorBefore: recogniserOnly(ctx, new DetectorBefore(noopService, stillClock), 1, zigzag),
+      scroll: recogniserOnly(ctx, current(), 2, parallel),
+      scrollBefore: recogniserOnly(ctx, new DetectorBefore(noopService, stillClock), 2, parallel),
+      momentumTick: momentumTick(ctx),
+      targetP50: 1,
+    },
     timerOverheadUs: ctx.percentiles(empty).p50,
     targetUsPerEvent: 2,
   };

@@ -116,20 +116,33 @@ export default async function keystroke(ctx: BenchContext): Promise<Record<strin
         )?.set;
         if (!host || !el || !setValue || el.disabled) throw new Error("field not ready");
         const samples: number[] = [];
+        // Where a stroke's time goes: the field taking the value, the input
+        // event's handlers (the diff and the sends they start), and the
+        // replies after them up to the release.
+        const split = {
+          setValue: [] as number[],
+          inputEvent: [] as number[],
+          toRelease: [] as number[],
+        };
         let text = "";
         for (let i = 0; i < n; i++) {
           text += "abcdefghijklmnopqrstuvwxyz"[i % 26];
           const before = host.log.length;
           const start = performance.now();
           setValue.call(el, text);
+          const valueSet = performance.now();
           el.dispatchEvent(new Event("input", { bubbles: true }));
+          const handled = performance.now();
           while (host.log.length < before + 2) await new Promise((r) => setTimeout(r, 0));
           const release = host.log[before + 1];
           if (release?.method !== "sendKey") throw new Error("unexpected message");
           samples.push((release.at - start) * 1000);
+          split.setValue.push((valueSet - start) * 1000);
+          split.inputEvent.push((handled - valueSet) * 1000);
+          split.toRelease.push((release.at - handled) * 1000);
         }
         if (host.screen.text.slice(-n) !== text) throw new Error("page host text out of step");
-        return samples;
+        return { samples, split };
       }, PAGE_STROKES),
     { store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true } },
   );
@@ -145,6 +158,14 @@ export default async function keystroke(ctx: BenchContext): Promise<Record<strin
     nodeMidEdit21StrokesUs: { edits: MID_EDITS, ...pick(midP) },
     nodeMidEditPerStrokeP50Us: Math.round((midP.p50 / 21) * 1000) / 1000,
     diff225CharsMidEditUs: pick(ctx.percentiles(diff)),
-    pageInputToReleaseUs: { strokes: PAGE_STROKES, ...pick(ctx.percentiles(page)) },
+    pageInputToReleaseUs: { strokes: PAGE_STROKES, ...pick(ctx.percentiles(page.samples)) },
+    pageSplitUs: {
+      setValue: pick(ctx.percentiles(page.split.setValue)),
+      inputEvent: pick(ctx.percentiles(page.split.inputEvent)),
+      toRelease: pick(ctx.percentiles(page.split.toRelease)),
+    },
+    pageTargetP99Us: 2000,
+    // Page clocks tick in 100 µs steps unless the page is cross-origin isolated.
+    pageClockResolutionUs: 100,
   };
 }

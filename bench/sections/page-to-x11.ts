@@ -8,48 +8,18 @@
  */
 
 import { mkdtemp } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startCompanion } from "../../desktop/src/companion";
 import { createInjector, type Injector } from "../../desktop/src/injector";
 import { touch, WAIT_MS } from "../../tests/e2e/harness";
-import { startXvfb } from "../../tests/e2e/x-server";
+import { startXvfb, watchPointerMotion } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
 const MOVES = 1000;
 const WARMUP_MOVES = 20;
 
 const wallNow = () => performance.timeOrigin + performance.now();
-
-interface XClient {
-  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
-  on(e: "event", cb: (ev: { name: string }) => void): void;
-  close(cb?: () => void): void;
-}
-
-/** Wall-clock times at which the X server reported pointer motion. */
-function watchMotion(display: string, arrivals: number[]): Promise<XClient> {
-  const x11 = createRequire(import.meta.url)("x11") as {
-    eventMask: { PointerMotion: number };
-    createClient(
-      o: { display: string },
-      cb: (err: Error | null, d: { client: XClient; screen: { root: number }[] }) => void,
-    ): void;
-  };
-  return new Promise((ok, no) =>
-    x11.createClient({ display }, (err, d) => {
-      if (err) return no(err);
-      d.client.ChangeWindowAttributes(d.screen[0]?.root ?? 0, {
-        eventMask: x11.eventMask.PointerMotion,
-      });
-      d.client.on("event", (ev) => {
-        if (ev.name === "MotionNotify") arrivals.push(wallNow());
-      });
-      ok(d.client);
-    }),
-  );
-}
 
 export default async function pageToX11(ctx: BenchContext): Promise<Record<string, unknown>> {
   await ctx.ensureBuilt();
@@ -85,7 +55,7 @@ export default async function pageToX11(ctx: BenchContext): Promise<Record<strin
     log: () => {},
   });
   const arrivals: number[] = [];
-  const observer = await watchMotion(xvfb.display, arrivals);
+  const stopWatching = await watchPointerMotion(xvfb.display, () => arrivals.push(wallNow()));
   try {
     return await ctx.withBrowserPage(
       async ({ page }) => {
@@ -153,7 +123,7 @@ export default async function pageToX11(ctx: BenchContext): Promise<Record<strin
       },
     );
   } finally {
-    observer.close();
+    stopWatching();
     await companion.close();
     await xvfb.stop();
   }

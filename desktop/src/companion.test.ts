@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import { stat } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
@@ -258,5 +259,51 @@ describe("the address in the QR code", () => {
         enp3s0: [info("10.0.0.7")],
       }),
     ).toEqual(["192.168.1.20", "10.0.0.7", "172.17.0.1", "100.101.1.2"]);
+  });
+});
+
+describe("the app's files", () => {
+  function get(companion: Companion, path: string, method = "GET") {
+    return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>(
+      (resolve, reject) => {
+        const req = request({ host: "127.0.0.1", port: companion.port, path, method }, (res) => {
+          let body = "";
+          res.on("data", (c) => {
+            body += c;
+          });
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+        });
+        req.on("error", reject);
+        req.end();
+      },
+    );
+  }
+
+  it("serves the page marked as the companion's, with a policy that keeps it to itself", async () => {
+    const { companion } = await start();
+    const page = await get(companion, "/");
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<meta name="orbilet-companion"');
+    expect(String(page.headers["content-security-policy"])).toContain("connect-src 'self'");
+  });
+
+  it.each([
+    ["/../secret.txt", 404],
+    ["/%2e%2e/secret.txt", 404],
+    ["/assets/..%2f..%2fsecret.txt", 404],
+    ["/..%5csecret.txt", 404],
+    ["/%00", 400],
+    ["/%E0%A4%A", 400],
+    ["/index.html", 200],
+  ])("%s answers %d and nothing outside the app's folder", async (path, status) => {
+    const { companion } = await start();
+    const res = await get(companion, path);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain("not for the network");
+  });
+
+  it("takes no other method than GET and HEAD", async () => {
+    const { companion } = await start();
+    expect((await get(companion, "/", "POST")).status).toBe(405);
   });
 });

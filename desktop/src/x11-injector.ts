@@ -411,10 +411,35 @@ function startGuardian(display: string, log: (line: string) => void): Guardian {
 }
 
 /** Connects to the X server and its XTEST extension. */
-export function connectXServer(display: string, guardian?: Guardian): Promise<XServer> {
+export function connectXServer(
+  display: string,
+  guardian?: Guardian,
+  log: (line: string) => void = () => {},
+): Promise<XServer> {
   const x11 = require("x11") as X11Module;
   return new Promise((resolve, reject) => {
     let settled = false;
+    // Once connected: a gone server fails every later message instead of
+    // leaving it waiting, and a request the server refused is told.
+    let gone: Error | undefined;
+    let errorsTold = 0;
+    // A reply the server died before sending would be waited for forever.
+    const waiting = new Set<(err: Error) => void>();
+    const awaitReply = <T>(ask: (ok: (v: T) => void, no: (e: Error) => void) => void) =>
+      new Promise<T>((ok, no) => {
+        if (gone) return no(gone);
+        waiting.add(no);
+        ask(
+          (v) => {
+            waiting.delete(no);
+            ok(v);
+          },
+          (e) => {
+            waiting.delete(no);
+            no(e);
+          },
+        );
+      });
     const fail = (message: string) => {
       if (settled) return;
       settled = true;
@@ -449,7 +474,7 @@ export function connectXServer(display: string, guardian?: Guardian): Promise<XS
               xtest.FakeInput(type, detail, 0, 0, dx, dy);
             },
             getKeyboardMapping: () =>
-              new Promise((ok, no) =>
+              awaitReply<number[][]>((ok, no) =>
                 X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
               ),
             changeKeyboardMapping: (keycode, keysyms) =>
@@ -459,21 +484,29 @@ export function connectXServer(display: string, guardian?: Guardian): Promise<XS
             },
             flush: () => {
               held?.send();
-              return new Promise((ok) => X.flush(ok));
+              return gone ? Promise.reject(gone) : new Promise<void>((ok) => X.flush(ok));
             },
-            sync: () => new Promise((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
+            sync: () => awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
             close: () => {
               held?.send();
               guardian?.bye();
-              return new Promise((ok) => X.close(() => ok()));
+              return gone ? Promise.resolve() : new Promise((ok) => X.close(() => ok()));
             },
           });
         });
       },
     );
-    client.on("error", (err) =>
-      fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`),
-    );
+    client.on("error", (err) => {
+      if (!settled) return fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`);
+      if (errorsTold++ < 3) log(`X server error: ${err?.message ?? err}`);
+    });
+    client.on("end", () => {
+      if (!settled) return fail(`the X display ${display} closed the connection`);
+      if (!gone) log(`the X display ${display} closed the connection; input stops`);
+      gone ??= new Error(`the X display ${display} is gone`);
+      for (const no of waiting) no(gone);
+      waiting.clear();
+    });
   });
 }
 
@@ -483,7 +516,7 @@ export async function openX11Injector(options: InjectorOptions): Promise<Injecto
   const log = options.log ?? (() => {});
   const guardian = startGuardian(display, log);
   try {
-    return createX11Injector(await connectXServer(display, guardian), log);
+    return createX11Injector(await connectXServer(display, guardian, log), log);
   } catch (err) {
     guardian.bye();
     throw err;

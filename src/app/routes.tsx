@@ -1,9 +1,12 @@
 import { lazy } from "react";
 import type { ScreenRegistry } from "../scope/navigation";
-import { DeviceSelectionScreen } from "../screens/device-selection-screen";
 import { HomeScreen } from "../screens/home-screen";
 
 // Screens off the start path load on first use, to keep the first paint small.
+// The device selection screen is the first one only once, on the first run.
+const DeviceSelectionScreen = lazy(() =>
+  import("../screens/device-selection-screen").then((m) => ({ default: m.DeviceSelectionScreen })),
+);
 const SettingsScreen = lazy(() =>
   import("../screens/settings-screen").then((m) => ({ default: m.SettingsScreen })),
 );

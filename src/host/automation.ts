@@ -1,3 +1,4 @@
+import { kReportDescriptor } from "../hid/descriptor";
 import type { ChannelValue } from "../services/method-channel";
 import type { CallResult } from "./in-page-channel";
 import type { DeviceControls } from "./simulated-device";
@@ -16,6 +17,8 @@ export interface OrbiletHostSurface {
   readonly events: VirtualHidHost["events"];
   readonly screen: ScreenState;
   readonly bondedDevices: SimulatedDevice[];
+  /** The report descriptor the host registers, every report is encoded through. */
+  readonly descriptor: number[];
   clear(): void;
   emit(method: string, args?: ChannelValue): Promise<CallResult>;
   setBondedDevices(list: SimulatedDevice[]): void;
@@ -67,6 +70,9 @@ export function installAutomation(
     },
     get bondedDevices() {
       return host.bondedDevices;
+    },
+    get descriptor() {
+      return [...kReportDescriptor];
     },
     clear: () => host.clear(),
     emit: async (method, args = null) => plainResult(await host.emit(method, args)),

@@ -1,22 +1,26 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { reportProblem } from "../hid/descriptor-parser";
 import {
   decodeConsumer,
+  decodeKeyboard,
   decodeMouse,
   encodeConsumer,
   encodeKeyboard,
   encodeMouse,
+  kParsedDescriptor,
   MOUSE_FIELD_MAX,
 } from "./hid-reports";
 
-describe("boot keyboard report", () => {
+describe("keyboard report", () => {
   it.each([
-    ["capital A", 0x02, [4], [0x02, 0, 4, 0, 0, 0, 0, 0]],
-    ["release", 0, [], [0, 0, 0, 0, 0, 0, 0, 0]],
-    ["GUI alone, usage 0 takes no slot", 0x08, [0], [0x08, 0, 0, 0, 0, 0, 0, 0]],
-    ["six keys", 0, [4, 5, 6, 7, 8, 9], [0, 0, 4, 5, 6, 7, 8, 9]],
+    ["capital A", 0x02, [4], [1, 0x02, 0, 4, 0, 0, 0, 0, 0]],
+    ["release", 0, [], [1, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ["GUI alone, usage 0 takes no slot", 0x08, [0], [1, 0x08, 0, 0, 0, 0, 0, 0, 0]],
+    ["six keys, right-hand modifiers", 0xf0, [4, 5, 6, 7, 8, 9], [1, 0xf0, 0, 4, 5, 6, 7, 8, 9]],
   ])("%s", (_name, mod, keys, bytes) => {
     expect(encodeKeyboard(mod, keys)).toEqual(bytes);
+    expect(decodeKeyboard(bytes)).toEqual({ modifiers: mod, keys: keys.filter((k) => k !== 0) });
   });
 
   it("refuses a seventh key instead of dropping one", () => {
@@ -25,27 +29,25 @@ describe("boot keyboard report", () => {
 });
 
 describe("mouse report", () => {
-  it("splits movement and wheel beyond a field without losing any, every field in range", () => {
-    const delta = fc.integer({ min: -5000, max: 5000 });
+  it("splits movement and wheel beyond a field without losing any, every report valid", () => {
+    const delta = fc.integer({ min: -70_000, max: 70_000 });
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 7 }), delta, delta, delta, (buttons, x, y, wheel) => {
-        const reports = encodeMouse({ buttons, x, y, wheel });
-        const sum = { x: 0, y: 0, wheel: 0 };
+      fc.property(fc.integer({ min: 0, max: 7 }), delta, delta, delta, delta, (b, x, y, w, p) => {
+        const reports = encodeMouse({ buttons: b, x, y, wheel: w, pan: p });
+        const sum = { x: 0, y: 0, wheel: 0, pan: 0 };
         for (const bytes of reports) {
-          expect(bytes).toHaveLength(4);
-          for (const b of bytes) expect(b >= 0 && b <= 255 && Number.isInteger(b)).toBe(true);
+          expect(reportProblem(kParsedDescriptor, bytes)).toBeNull();
           const r = decodeMouse(bytes);
-          expect(r.buttons).toBe(buttons);
-          for (const v of [r.x, r.y, r.wheel])
-            expect(Math.abs(v)).toBeLessThanOrEqual(MOUSE_FIELD_MAX);
+          expect(r.buttons).toBe(b);
           sum.x += r.x;
           sum.y += r.y;
           sum.wheel += r.wheel;
+          sum.pan += r.pan;
         }
-        expect(sum).toEqual({ x, y, wheel });
+        expect(sum).toEqual({ x, y, wheel: w, pan: p });
         const needed = Math.max(
           1,
-          ...[x, y, wheel].map((v) => Math.ceil(Math.abs(v) / MOUSE_FIELD_MAX)),
+          ...[x, y, w, p].map((v) => Math.ceil(Math.abs(v) / MOUSE_FIELD_MAX)),
         );
         expect(reports).toHaveLength(needed);
       }),
@@ -53,15 +55,12 @@ describe("mouse report", () => {
   });
 
   it.each([
-    [{ buttons: 1, x: 0, y: 0, wheel: 0 }, [[1, 0, 0, 0]]],
-    [{ buttons: 0, x: 5, y: -3, wheel: -1 }, [[0, 5, 0xfd, 0xff]]],
+    [{ buttons: 1, x: 0, y: 0, wheel: 0 }, [[2, 1, 0, 0, 0, 0, 0, 0, 0, 0]]],
     [
-      { buttons: 2, x: -128, y: 0, wheel: 0 },
-      [
-        [2, 0x81, 0, 0],
-        [2, 0xff, 0, 0],
-      ],
+      { buttons: 0, x: 5, y: -3, wheel: -120, pan: 60 },
+      [[2, 0, 5, 0, 0xfd, 0xff, 0x88, 0xff, 60, 0]],
     ],
+    [{ buttons: 7, x: 300, y: 0, wheel: 0 }, [[2, 7, 0x2c, 0x01, 0, 0, 0, 0, 0, 0]]],
   ])("%j is sent as %j", (request, bytes) => {
     expect(encodeMouse(request)).toEqual(bytes);
   });
@@ -69,10 +68,10 @@ describe("mouse report", () => {
 
 describe("consumer report", () => {
   it.each([
-    [233, [233, 0]],
-    [547, [35, 2]],
-    [0, [0, 0]],
-  ])("usage %i is little-endian %j", (usage, bytes) => {
+    [233, [3, 233, 0]],
+    [547, [3, 35, 2]],
+    [0, [3, 0, 0]],
+  ])("usage %i is little-endian %j after the report ID", (usage, bytes) => {
     expect(encodeConsumer(usage)).toEqual(bytes);
     expect(decodeConsumer(bytes)).toBe(usage);
   });

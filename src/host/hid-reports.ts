@@ -1,10 +1,29 @@
 /**
- * HID input report bytes as a Bluetooth HID device sends them: the boot
- * keyboard report, a 3-button relative mouse with a vertical wheel, and a
- * consumer control carrying one 16-bit usage.
+ * HID input report bytes as the Bluetooth HID device sends them, encoded
+ * and decoded through the composite report descriptor: the keyboard report
+ * (modifier byte, reserved byte, six keys), the mouse report (buttons,
+ * 16-bit relative X and Y, 16-bit wheel and AC Pan with their Resolution
+ * Multipliers) and the consumer control (one 16-bit usage). Each starts with
+ * its report ID.
  */
-
-import { Consumer, consumerBytes } from "../hid/usages";
+import {
+  ConsumerUsage,
+  DesktopUsage,
+  kReportDescriptor,
+  kWheelUnitsPerDetent,
+  Page,
+  ReportId,
+} from "../hid/descriptor";
+import {
+  decodeReport,
+  encodeReport,
+  type ParsedDescriptor,
+  parseDescriptor,
+  type ReportField,
+  type ReportLayout,
+  usageKey,
+} from "../hid/descriptor-parser";
+import { Consumer } from "../hid/usages";
 
 export type ReportKind = "keyboard" | "mouse" | "consumer";
 
@@ -12,71 +31,121 @@ export interface MouseRequest {
   buttons: number;
   x: number;
   y: number;
+  /** Vertical wheel, positive up, in the units the host reads (see `hiResWheel`). */
   wheel: number;
+  /** Horizontal wheel (AC Pan), positive right, in the same units. */
+  pan?: number;
 }
 
-/** Largest magnitude a signed 8-bit mouse field carries (-127 keeps it symmetric). */
-export const MOUSE_FIELD_MAX = 127;
-export const KEYBOARD_ROLLOVER = 6;
+export const kParsedDescriptor: ParsedDescriptor = parseDescriptor(kReportDescriptor);
 
-/** [modifiers, reserved, k1..k6]; usage 0 (no key) takes no slot. */
+function inputLayout(id: number): ReportLayout {
+  const layout = kParsedDescriptor.report("input", id);
+  if (!layout) throw new Error(`the descriptor has no input report ${id}`);
+  return layout;
+}
+
+const keyboardLayout = inputLayout(ReportId.keyboard);
+const mouseLayout = inputLayout(ReportId.mouse);
+const consumerLayout = inputLayout(ReportId.consumer);
+
+function fieldOf(layout: ReportLayout, page: number, usage: number): ReportField {
+  const field = layout.fields.find((f) => f.usagePage === page && f.usages.includes(usage));
+  if (!field) throw new Error(`report ${layout.id} has no usage ${page}:${usage}`);
+  return field;
+}
+
+const keyField = keyboardLayout.fields.find((f) => !f.variable && f.usagePage === Page.keyboard);
+export const KEYBOARD_ROLLOVER = keyField?.count ?? 0;
+const buttonField = mouseLayout.fields.find((f) => f.usagePage === Page.button) as ReportField;
+const X = usageKey(Page.genericDesktop, DesktopUsage.x);
+const Y = usageKey(Page.genericDesktop, DesktopUsage.y);
+const WHEEL = usageKey(Page.genericDesktop, DesktopUsage.wheel);
+const PAN = usageKey(Page.consumer, ConsumerUsage.acPan);
+/** Largest magnitude of a relative mouse field (symmetric). */
+export const MOUSE_FIELD_MAX = Math.min(
+  fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMax,
+  -fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMin,
+);
+export const WHEEL_UNITS_PER_DETENT = kWheelUnitsPerDetent;
+
+/** Modifier bits in the order of the modifier field's usages (Left Control first). */
 export function encodeKeyboard(modifiers: number, keys: readonly number[]): number[] {
   const down = keys.filter((k) => k !== 0);
   if (down.length > KEYBOARD_ROLLOVER) {
     throw new RangeError(`a keyboard report holds at most ${KEYBOARD_ROLLOVER} keys`);
   }
-  const report = [modifiers & 0xff, 0, 0, 0, 0, 0, 0, 0];
-  down.forEach((k, i) => {
-    report[2 + i] = k & 0xff;
-  });
-  return report;
+  const values = new Map<number, number>();
+  for (let bit = 0; bit < 8; bit++) {
+    values.set(usageKey(Page.keyboard, 0xe0 + bit), (modifiers >> bit) & 1);
+  }
+  return encodeReport(keyboardLayout, values, new Map([[Page.keyboard, down]]));
 }
 
 export function decodeKeyboard(bytes: readonly number[]): { modifiers: number; keys: number[] } {
-  return { modifiers: bytes[0] ?? 0, keys: bytes.slice(2, 8).filter((k) => k !== 0) };
+  const { values, selected } = decodeReport(keyboardLayout, bytes);
+  let modifiers = 0;
+  for (let bit = 0; bit < 8; bit++) {
+    if (values.get(usageKey(Page.keyboard, 0xe0 + bit))) modifiers |= 1 << bit;
+  }
+  return { modifiers, keys: selected.get(Page.keyboard) ?? [] };
 }
 
-const toByte = (v: number) => v & 0xff;
-const fromByte = (b: number) => (b > 127 ? b - 256 : b);
 const clampField = (v: number) => Math.max(-MOUSE_FIELD_MAX, Math.min(MOUSE_FIELD_MAX, v));
 
 /**
- * [buttons, x, y, wheel], two's complement fields. Movement or wheel beyond
- * one field is spread over consecutive reports with the same buttons, so the
- * computer sees the whole distance.
+ * Movement or wheel beyond one field is spread over consecutive reports
+ * with the same buttons, so the computer sees the whole distance.
  */
 export function encodeMouse(request: MouseRequest): number[][] {
   let { x, y, wheel } = request;
-  const buttons = request.buttons & 0x07;
+  let pan = request.pan ?? 0;
+  const buttons = request.buttons;
   const reports: number[][] = [];
   do {
     const dx = clampField(x);
     const dy = clampField(y);
     const dw = clampField(wheel);
-    reports.push([buttons, toByte(dx), toByte(dy), toByte(dw)]);
+    const dp = clampField(pan);
+    const values = new Map<number, number>([
+      [X, dx],
+      [Y, dy],
+      [WHEEL, dw],
+      [PAN, dp],
+    ]);
+    buttonField.usages.forEach((usage, i) => {
+      values.set(usageKey(Page.button, usage), (buttons >> i) & 1);
+    });
+    reports.push(encodeReport(mouseLayout, values));
     x -= dx;
     y -= dy;
     wheel -= dw;
-  } while (x !== 0 || y !== 0 || wheel !== 0);
+    pan -= dp;
+  } while (x !== 0 || y !== 0 || wheel !== 0 || pan !== 0);
   return reports;
 }
 
-export function decodeMouse(bytes: readonly number[]): MouseRequest {
+export function decodeMouse(bytes: readonly number[]): Required<MouseRequest> {
+  const { values } = decodeReport(mouseLayout, bytes);
+  let buttons = 0;
+  buttonField.usages.forEach((usage, i) => {
+    if (values.get(usageKey(Page.button, usage))) buttons |= 1 << i;
+  });
   return {
-    buttons: bytes[0] ?? 0,
-    x: fromByte(bytes[1] ?? 0),
-    y: fromByte(bytes[2] ?? 0),
-    wheel: fromByte(bytes[3] ?? 0),
+    buttons,
+    x: values.get(X) ?? 0,
+    y: values.get(Y) ?? 0,
+    wheel: values.get(WHEEL) ?? 0,
+    pan: values.get(PAN) ?? 0,
   };
 }
 
-/** The 16-bit usage, little-endian. */
 export function encodeConsumer(usage: number): number[] {
-  return consumerBytes(usage);
+  return encodeReport(consumerLayout, new Map(), new Map([[Page.consumer, [usage]]]));
 }
 
 export function decodeConsumer(bytes: readonly number[]): number {
-  return (bytes[0] ?? 0) | ((bytes[1] ?? 0) << 8);
+  return decodeReport(consumerLayout, bytes).selected.get(Page.consumer)?.[0] ?? 0;
 }
 
 export function toHex(bytes: readonly number[]): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LayoutId } from "../hid/layouts/catalog";
 import { loadLayout } from "../hid/layouts/load-layout";
-import { Key } from "../hid/usages";
+import { Key, Modifier } from "../hid/usages";
 import { KeyboardDecoder } from "./keyboard-decoder";
 
 type Report = [mod: number, keys: number[]];
@@ -50,7 +50,7 @@ describe("text the computer types for keyboard reports (US layout)", () => {
 });
 
 describe("text the computer types with its own layout and dead keys", () => {
-  const altGr = 0x40;
+  const altGr = Modifier.rightAlt;
   it.each<[LayoutId, string, Report[], string]>([
     ["de", "z and y swap", strokes([0, [Key.y]], [0, [Key.z]]), "zy"],
     ["de", "AltGr+Q is @", strokes([altGr, [Key.q]]), "@"],

@@ -126,12 +126,30 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   root.append(summary, screen, grid, textLabel, text, reportsLabel, reports, controls);
   container.append(root);
 
+  // The drawn screen's size, kept by an observer: reading it in every frame
+  // would force a layout there.
+  let drawnWidth = 0;
+  let drawnHeight = 0;
+  const resize =
+    typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          drawnWidth = screen.clientWidth;
+          drawnHeight = screen.clientHeight;
+          schedule();
+        })
+      : null;
+  resize?.observe(screen);
+
   let frame = 0;
   const render = () => {
     frame = 0;
     const s = host.screen;
-    const sx = screen.clientWidth / s.width;
-    const sy = screen.clientHeight / s.height;
+    if (!resize) {
+      drawnWidth = screen.clientWidth;
+      drawnHeight = screen.clientHeight;
+    }
+    const sx = drawnWidth / s.width;
+    const sy = drawnHeight / s.height;
     pointer.style.transform = `translate(${s.x * sx}px, ${s.y * sy}px)`;
     pointer.style.opacity = s.connection === "connected" ? "1" : "0.35";
     screen.setAttribute("aria-label", `Pointer at ${s.x}, ${s.y}`);
@@ -143,7 +161,8 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
         : `${s.connection}: ${s.device ?? "unknown"}`;
     position.textContent = `${s.x}, ${s.y} of ${s.width}×${s.height}`;
     buttons.textContent = buttonNames(s.buttons);
-    wheel.textContent = String(s.wheel);
+    // A high-resolution wheel leaves fractions of a detent.
+    wheel.textContent = `${Number(s.wheel.toFixed(2))} up, ${Number(s.pan.toFixed(2))} right`;
     media.textContent = s.lastMedia ?? "none";
     layout.value = s.keyboardLayout;
     // The latest lines only: a long session must not grow the page.
@@ -165,6 +184,7 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
   return () => {
     for (const release of releases) release();
     stop();
+    resize?.disconnect();
     if (frame !== 0) cancelAnimationFrame(frame);
     root.remove();
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Key } from "../hid/usages";
 import { createFakePlatform } from "../platform/fake";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { systemClock } from "../services/clock";
@@ -273,12 +274,11 @@ describe("virtual HID host: input", () => {
     const s = host.screen;
     expect(s.text).toBe("Hi, you!\n");
     expect([s.x, s.y, s.wheel, s.lastMedia]).toEqual([960 + 300, 540 - 20, -3, "Volume Up"]);
+    // Report ID, buttons, X and Y, wheel and pan (1/120 detents), 16 bits each.
     expect(host.reports.filter((r) => r.kind === "mouse").map((r) => r.bytes)).toEqual([
-      [0, 0, 0, 0], // every connection starts with nothing held
-      [0, 127, 0xec, 0],
-      [0, 127, 0, 0],
-      [0, 46, 0, 0],
-      [0, 0, 0, 0xfd],
+      [2, 0, 0, 0, 0, 0, 0, 0, 0, 0], // every connection starts with nothing held
+      [2, 0, 0x2c, 0x01, 0xec, 0xff, 0, 0, 0, 0],
+      [2, 0, 0, 0, 0, 0, 0x98, 0xfe, 0, 0],
     ]);
     await service.sendMouseMove(5000, 5000);
     expect([host.screen.x, host.screen.y]).toEqual([1919, 1079]);
@@ -408,9 +408,9 @@ describe("virtual HID host: the computer's keyboard layout", () => {
   it("reads keys with the layout it is given, dead keys included", async () => {
     const { app, host } = await connected();
     await host.setKeyboardLayout("de");
-    await press(app, 0, 0x1c); // the y key: z on German
-    await press(app, 0, 0x2e); // dead acute
-    await press(app, 0, 0x08); // e
+    await press(app, 0, Key.y); // z on German
+    await press(app, 0, Key.equal); // dead acute
+    await press(app, 0, Key.e);
     expect(host.screen).toMatchObject({ text: "zé", keyboardLayout: "de" });
     await expect(host.setKeyboardLayout("xx")).rejects.toThrow(TypeError);
     expect(host.screen.keyboardLayout).toBe("de");
@@ -423,7 +423,7 @@ describe("virtual HID host: the computer's keyboard layout", () => {
     await app.invoke("connectToDevice", { mac: "AA:BB" });
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(host.screen.keyboardLayout).toBe("fr"));
-    await press(app, 0, 0x14); // the q key: a on AZERTY
+    await press(app, 0, Key.q); // a on AZERTY
     expect(host.screen).toMatchObject({ text: "a", keyboardLayout: "fr" });
   });
 });

@@ -8,16 +8,14 @@ import {
   ownEntry,
   PlatformException,
 } from "../services/method-channel";
+import { badArgs, type EncodedCall, encodeCall, isMap } from "./channel-reports";
 import {
   consumerName,
   decodeConsumer,
   decodeKeyboard,
   decodeMouse,
-  encodeConsumer,
-  encodeKeyboard,
-  encodeMouse,
-  KEYBOARD_ROLLOVER,
   type ReportKind,
+  WHEEL_UNITS_PER_DETENT,
 } from "./hid-reports";
 import { type CallResult, copyChannelValue, type HostEndpoint } from "./in-page-channel";
 import { KeyboardDecoder } from "./keyboard-decoder";
@@ -50,7 +48,10 @@ export interface ScreenState {
   x: number;
   y: number;
   buttons: number;
+  /** Detents scrolled up in all, fractions from a high-resolution wheel included. */
   wheel: number;
+  /** Detents panned right in all. */
+  pan: number;
   text: string;
   lastMedia: string | null;
   modifiers: number;
@@ -86,48 +87,16 @@ export interface VirtualHostOptions {
    * (default 10,000), so a long session holds bounded memory; Infinity keeps all.
    */
   historyLimit?: number;
+  /**
+   * The computer sets the wheel's Resolution Multiplier, as Windows and
+   * Linux do (default true): wheel reports carry 1/120 detents.
+   */
+  hiResWheel?: boolean;
 }
 
 export const DEFAULT_HISTORY_LIMIT = 10_000;
 /** The typed text keeps its last this many characters. */
 export const TEXT_LIMIT = 100_000;
-
-// A pointer delta beyond this is no real movement; refusing it keeps one
-// message from flooding the link with hundreds of reports.
-const MAX_MOUSE_DELTA = 32767;
-
-function badArgs(message: string): PlatformException {
-  return new PlatformException("badArgs", message);
-}
-
-function isMap(v: ChannelValue): v is { [key: string]: ChannelValue } {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-/** The map with every key of `keys`, and no others but those of `optional`. */
-function exactMap(
-  args: ChannelValue,
-  keys: readonly string[],
-  method: string,
-  optional: readonly string[] = [],
-) {
-  if (!isMap(args)) throw badArgs(`${method} takes a map`);
-  const got = Object.keys(args);
-  const missing = keys.some((k) => !(k in args));
-  const unknown = got.some((k) => !keys.includes(k) && !optional.includes(k));
-  if (missing || unknown) {
-    const extra = optional.length ? `, optionally ${optional.join(", ")}` : "";
-    throw badArgs(`${method} takes ${keys.join(", ")}${extra}`);
-  }
-  return args;
-}
-
-function int(v: ChannelValue | undefined, name: string, min: number, max: number): number {
-  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
-    throw badArgs(`${name} must be an integer in ${min}..${max}`);
-  }
-  return v;
-}
 
 /** Keeps about the newest `limit` items; trims in chunks so a full list stays cheap to append to. */
 function pushCapped<T>(list: T[], item: T, limit: number): void {
@@ -146,6 +115,7 @@ export class VirtualHidHost {
   /** Host-to-app calls with their replies, in order. */
   readonly events: (LoggedMessage & { result: CallResult | null })[] = [];
   autoAccept: boolean;
+  readonly hiResWheel: boolean;
   initialized = false;
   serviceRunning = false;
   movedToBackground = 0;
@@ -172,6 +142,7 @@ export class VirtualHidHost {
     this.now = options.now ?? (() => globalThis.performance.now());
     this.limit = options.historyLimit ?? DEFAULT_HISTORY_LIMIT;
     this.autoAccept = options.autoAccept ?? true;
+    this.hiResWheel = options.hiResWheel ?? true;
     this.delays = {
       connecting: options.connectingDelayMs ?? 30,
       connected: options.connectedDelayMs ?? 300,
@@ -187,6 +158,7 @@ export class VirtualHidHost {
       y: Math.floor(height / 2),
       buttons: 0,
       wheel: 0,
+      pan: 0,
       text: "",
       lastMedia: null,
       modifiers: 0,
@@ -315,11 +287,9 @@ export class VirtualHidHost {
     pushCapped(this.log, { method: call.method, args: call.args, at: this.now() }, this.limit);
     switch (call.method) {
       case "sendMouse":
-        return this.sendMouse(call.args);
       case "sendKey":
-        return this.sendKey(call.args);
       case "sendMedia":
-        return this.sendMedia(call.args);
+        return this.sendInput(call.method, call.args);
       case "initHid":
         this.initialized = true;
         this.changed();
@@ -359,66 +329,40 @@ export class VirtualHidHost {
     }
   }
 
-  private sendMouse(args: ChannelValue): null {
-    const m = exactMap(args, ["b", "x", "y", "s"], "sendMouse", ["h", "s120", "h120"]);
-    const request = {
-      buttons: int(m.b, "b", 0, 7),
-      x: int(m.x, "x", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
-      y: int(m.y, "y", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
-      wheel: int(m.s, "s", -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA),
-    };
-    for (const key of ["h", "s120", "h120"]) {
-      if (key in m) int(m[key], key, -MAX_MOUSE_DELTA, MAX_MOUSE_DELTA);
-    }
+  /** Validates and encodes first: a malformed message changes nothing, connected or not. */
+  private sendInput(method: string, args: ChannelValue): null {
+    const encoded = encodeCall(method, args, { hiResWheel: this.hiResWheel }) as EncodedCall;
     this.requireConnected();
     const at = this.now();
+    for (const bytes of encoded.reports) {
+      pushCapped(this.reports, { kind: encoded.kind, bytes, at }, this.limit);
+      this.play(encoded.kind, bytes);
+    }
+    this.changed();
+    return null;
+  }
+
+  /** The simulated computer acts on the report bytes alone. */
+  private play(kind: ReportKind, bytes: number[]): void {
     const s = this.state;
-    for (const bytes of encodeMouse(request)) {
-      pushCapped(this.reports, { kind: "mouse", bytes, at }, this.limit);
+    if (kind === "mouse") {
       const r = decodeMouse(bytes);
+      const units = this.hiResWheel ? WHEEL_UNITS_PER_DETENT : 1;
       s.x = Math.max(0, Math.min(s.width - 1, s.x + r.x));
       s.y = Math.max(0, Math.min(s.height - 1, s.y + r.y));
       s.buttons = r.buttons;
-      s.wheel += r.wheel;
+      s.wheel += r.wheel / units;
+      s.pan += r.pan / units;
+    } else if (kind === "keyboard") {
+      const r = decodeKeyboard(bytes);
+      s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
+      if (s.text.length > TEXT_LIMIT + 1000) s.text = s.text.slice(-TEXT_LIMIT);
+      s.modifiers = r.modifiers;
+      s.keys = r.keys;
+    } else {
+      const usage = decodeConsumer(bytes);
+      if (usage !== 0) s.lastMedia = consumerName(usage);
     }
-    this.changed();
-    return null;
-  }
-
-  private sendKey(args: ChannelValue): null {
-    const m = exactMap(args, ["mod", "keys"], "sendKey");
-    const mod = int(m.mod, "mod", 0, 255);
-    if (!Array.isArray(m.keys)) throw badArgs("keys must be a list");
-    const keys = m.keys.map((k) => int(k, "key", 0, 255));
-    if (keys.filter((k) => k !== 0).length > KEYBOARD_ROLLOVER) {
-      throw badArgs(`at most ${KEYBOARD_ROLLOVER} keys at once`);
-    }
-    this.requireConnected();
-    const bytes = encodeKeyboard(mod, keys);
-    pushCapped(this.reports, { kind: "keyboard", bytes, at: this.now() }, this.limit);
-    const r = decodeKeyboard(bytes);
-    const s = this.state;
-    s.text = this.decoder.apply(s.text, s.keys, r.modifiers, r.keys);
-    if (s.text.length > TEXT_LIMIT + 1000) s.text = s.text.slice(-TEXT_LIMIT);
-    s.modifiers = r.modifiers;
-    s.keys = r.keys;
-    this.changed();
-    return null;
-  }
-
-  private sendMedia(args: ChannelValue): null {
-    const m = exactMap(args, ["keys"], "sendMedia");
-    if (!Array.isArray(m.keys) || m.keys.length !== 2) {
-      throw badArgs("keys must be [low byte, high byte]");
-    }
-    const usage = int(m.keys[0], "low byte", 0, 255) | (int(m.keys[1], "high byte", 0, 255) << 8);
-    this.requireConnected();
-    const bytes = encodeConsumer(usage);
-    pushCapped(this.reports, { kind: "consumer", bytes, at: this.now() }, this.limit);
-    const decoded = decodeConsumer(bytes);
-    if (decoded !== 0) this.state.lastMedia = consumerName(decoded);
-    this.changed();
-    return null;
   }
 
   private checkAndReconnect(): boolean {

@@ -116,14 +116,23 @@ export const permissions: Permissions = {
   },
 };
 
-/** A light tick, as the haptics plug-in's web part gives it. */
+/**
+ * A light tick, as the haptics plug-in's web part gives it. The vibration
+ * call is a round trip to the browser (and, before the user has touched the
+ * page, a blocked call that logs a warning each time), so it runs after the
+ * key or click it goes with, not in front of it.
+ */
 const haptics: HapticsService = {
   async lightImpact() {
-    try {
-      navigator.vibrate?.([20]);
-    } catch {
-      // No vibrator (desktop browsers): nothing to feel.
-    }
+    if (typeof navigator === "undefined" || typeof navigator.vibrate !== "function") return;
+    if (navigator.userActivation?.hasBeenActive === false) return;
+    setTimeout(() => {
+      try {
+        navigator.vibrate([20]);
+      } catch {
+        // No vibrator (desktop browsers): nothing to feel.
+      }
+    }, 0);
   },
 };
 

@@ -92,6 +92,25 @@ describe("typing through the computer's keyboard layout", () => {
     expect(presses(transport)).toEqual([{ mod: 0, keys: [Key.q] }]);
   });
 
+  it("on a Mac, whose Right Alt is Option, AltGr characters are not typed as keys", async () => {
+    const { service, transport } = await createTestService({
+      store: { savedDeviceType: "DeviceType.mac" },
+      connected: true,
+      clearLog: true,
+    });
+    expect(service.hostSystem).toBe("macos");
+    service.setProfileLayout("de");
+    await service.whenLayoutLoaded();
+    await expect(service.sendText("@")).resolves.toBe(false);
+    await service.sendText("z");
+    await service.sendText("é");
+    expect(presses(transport)).toEqual([
+      { mod: 0, keys: [Key.y] },
+      { mod: 0, keys: [Key.equal] },
+      { mod: 0, keys: [Key.e] },
+    ]);
+  });
+
   it("a character no key types goes as text to a host that types text", async () => {
     const { service, transport, platform } = await createTestService({
       connected: true,

@@ -44,7 +44,7 @@ export class InputSender extends Observable {
     this.owner.add(link.onConnected(() => this.startClean()));
     this.owner.add(link.onLeftConnected(() => this.releaseAll()));
     // Any change may have moved the current computer, and so its layout, along.
-    const followLayout = () => this.typing.follow(profiles.keyboardLayout);
+    const followLayout = () => this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
     for (const source of [profiles, link, settings])
       this.owner.add(source.addListener(followLayout));
     this.typingLink = {

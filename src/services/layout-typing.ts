@@ -1,6 +1,7 @@
 import { kDefaultLayoutId, type LayoutId, layoutName } from "../hid/layouts/catalog";
 import type { KeyboardLayout, Stroke } from "../hid/layouts/keyboard-layout";
 import { kUsLayout, loadLayout } from "../hid/layouts/load-layout";
+import type { HostSystem } from "./host-system";
 import { MissingPluginException } from "./method-channel";
 
 /** A character that could not reach the computer. */
@@ -35,7 +36,8 @@ const kUnsendable = /^(?:[\ud800-\udfff]|\p{Cc})$/u;
  */
 export class LayoutTyping {
   private current: KeyboardLayout = kUsLayout;
-  private requested: LayoutId = kDefaultLayoutId;
+  /** The layout and AltGr use asked for last; null after a failed load, to try again. */
+  private requested: string | null = `${kDefaultLayoutId}:true`;
   private loading: Promise<void> | null = null;
   /** Settles once the layout asked for last is in use (or failed to load). */
   loaded: Promise<void> = Promise.resolve();
@@ -43,19 +45,24 @@ export class LayoutTyping {
   private readonly dropListeners = new Set<(dropped: DroppedCharacter) => void>();
 
   /**
-   * Types through `id` from now on. Its tables load in the background; the
-   * characters sent meanwhile wait for them. A failed load keeps the
-   * previous layout until `id` is asked for again.
+   * Types through `id` from now on, as a computer running `system` reads
+   * it. Its tables load in the background; the characters sent meanwhile
+   * wait for them. A failed load keeps the previous layout until `id` is
+   * asked for again.
    */
-  follow(id: LayoutId): void {
-    if (id === this.requested) return;
-    this.requested = id;
+  follow(id: LayoutId, system: HostSystem): void {
+    // A Mac's Right Alt is Option, which types the Mac's own characters, not
+    // these tables' AltGr ones: those go as text or are said to be dropped.
+    const withAltGr = system !== "macos";
+    const wanted = `${id}:${withAltGr}`;
+    if (wanted === this.requested) return;
+    this.requested = wanted;
     const load = loadLayout(id).then(
       (layout) => {
-        if (this.requested === id) this.current = layout;
+        if (this.requested === wanted) this.current = withAltGr ? layout : layout.withoutAltGr();
       },
       () => {
-        if (this.requested === id) this.requested = this.current.id;
+        if (this.requested === wanted) this.requested = null;
       },
     );
     this.loading = load;

@@ -1,7 +1,9 @@
+import { Keyboard, Laptop } from "lucide-react";
 import { useId } from "react";
 import { isLayoutId, kLayouts } from "../hid/layouts/catalog";
 import { useHid, useHidService } from "../scope/app-scope";
 import { type HostSystem, kHostSystemNames, kHostSystems } from "../services/host-system";
+import { Icon } from "./ui/icons";
 import { Segmented, type SegmentOption } from "./ui/segmented";
 import "./computer-profile-settings.css";
 
@@ -36,44 +38,56 @@ export function ComputerProfileSettings() {
             : `Settings for ${computer}`}
         </p>
       </div>
-      <div className="settings__row settings__row--stacked">
-        <span className="settings__row-text">
-          <span className="settings__row-title">System</span>
-          <span className="settings__row-subtitle">
-            {computer === null
-              ? `${kHostSystemNames[system]}, from the device type; connect to change it`
-              : "Shortcuts use Command on macOS, Control elsewhere"}
+      <div className="settings__block">
+        <Icon icon={Laptop} className="settings__row-icon" />
+        <div className="settings__block-head">
+          <span className="settings__row-text">
+            <span className="settings__row-title">System</span>
+            <span className="settings__row-subtitle">
+              {computer === null
+                ? `${kHostSystemNames[system]}, from the device type; connect to change it`
+                : "Shortcuts use Command on macOS, Control elsewhere"}
+            </span>
           </span>
-        </span>
+        </div>
         {computer === null ? null : (
-          <Segmented
-            label="System"
-            options={kSystemOptions}
-            value={system}
-            onValueChange={(next) => hid.setProfileSystem(next)}
-          />
+          <div className="settings__block-body">
+            <Segmented
+              label="System"
+              options={kSystemOptions}
+              value={system}
+              onValueChange={(next) => hid.setProfileSystem(next)}
+            />
+          </div>
         )}
       </div>
-      <div className="settings__row settings__row--stacked">
-        <label className="settings__row-text" htmlFor={layoutId}>
-          <span className="settings__row-title">Keyboard layout</span>
-          <span className="settings__row-subtitle">As set on the computer, so keys type right</span>
-        </label>
-        <select
-          id={layoutId}
-          className="settings__select"
-          value={layout}
-          onChange={(event) => {
-            const next = event.target.value;
-            if (isLayoutId(next)) hid.setProfileLayout(next);
-          }}
-        >
-          {kLayouts.map((entry) => (
-            <option key={entry.id} value={entry.id}>
-              {entry.name}
-            </option>
-          ))}
-        </select>
+      <div className="settings__block">
+        <Icon icon={Keyboard} className="settings__row-icon" />
+        <div className="settings__block-head">
+          <label className="settings__row-text" htmlFor={layoutId}>
+            <span className="settings__row-title">Keyboard layout</span>
+            <span className="settings__row-subtitle">
+              As set on the computer, so keys type right
+            </span>
+          </label>
+        </div>
+        <div className="settings__block-body">
+          <select
+            id={layoutId}
+            className="settings__select"
+            value={layout}
+            onChange={(event) => {
+              const next = event.target.value;
+              if (isLayoutId(next)) hid.setProfileLayout(next);
+            }}
+          >
+            {kLayouts.map((entry) => (
+              <option key={entry.id} value={entry.id}>
+                {entry.name}
+              </option>
+            ))}
+          </select>
+        </div>
       </div>
     </section>
   );

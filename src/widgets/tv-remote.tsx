@@ -37,16 +37,19 @@ export function TvRemote({
   withApps?: boolean;
 }) {
   const press = (tile: KeyTile) => performAction(tile.send, hid);
-  const dpadButton = (tile: KeyTile) => (
+  const button = (tile: KeyTile, className: string) => (
     <button
+      key={tile.id}
       type="button"
-      className={`tv-dpad-button${tile.icon ? "" : " tv-dpad-button--ok"}`}
+      className={className}
       aria-label={tile.label}
       onClick={() => press(tile)}
     >
       <Glyph tile={tile} />
     </button>
   );
+  const dpadButton = (tile: KeyTile) =>
+    button(tile, `tv-dpad-button${tile.icon ? "" : " tv-dpad-button--ok"}`);
 
   return (
     <div className={withApps ? "tv-remote" : "tv-remote tv-remote--home"}>
@@ -60,17 +63,7 @@ export function TvRemote({
         <div className="tv-row">{dpadButton(kDpad.down)}</div>
       </section>
       <div className="tv-system">
-        {kSystemButtons.map((tile) => (
-          <button
-            key={tile.id}
-            type="button"
-            className="tv-round-button"
-            aria-label={tile.label}
-            onClick={() => press(tile)}
-          >
-            <Glyph tile={tile} />
-          </button>
-        ))}
+        {kSystemButtons.map((tile) => button(tile, "tv-round-button"))}
       </div>
       {withApps ? (
         <section className="fk-group" aria-label="Streaming Apps">

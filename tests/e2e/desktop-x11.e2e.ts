@@ -147,6 +147,24 @@ describe("nothing stays held", () => {
   });
 });
 
+describe("a lost X server", () => {
+  it("fails later input at once and still lets the injector close", async () => {
+    const other = await startXvfb(640, 480);
+    const lines: string[] = [];
+    const lost = await createInjector({
+      env: { DISPLAY: other.display },
+      platform: "linux",
+      prefer: "x11",
+      log: (l) => lines.push(l),
+    });
+    await lost.media(Consumer.volumeUp);
+    await other.stop();
+    await expect.poll(() => lines.some((l) => l.includes("closed the connection"))).toBe(true);
+    await expect(lost.mouse(0, 1, 1, 0, 0)).rejects.toThrow(/gone/);
+    await expect(lost.close()).rejects.toThrow(/gone/);
+  });
+});
+
 describe("the computer's keyboard layout decides the character", () => {
   afterAll(() => setLayout(xvfb.display, "us"));
 

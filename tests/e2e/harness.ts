@@ -12,6 +12,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import { parseDescriptor, reportProblem } from "../../src/hid/descriptor-parser";
 import type { CallResult } from "../../src/host/in-page-channel";
 import type { LoggedMessage, ScreenState, SentReport } from "../../src/host/virtual-host";
 import type { StoredType } from "../../src/platform/definitions";
@@ -163,11 +164,43 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
 
 const openApps = new Set<OpenApp>();
 
-/** Closes every app opened since the last call. */
+/** Report bytes each page's host produced, kept across `clearLog`. */
+const producedReports = new WeakMap<Page, number[][]>();
+
+async function collectReports(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  const bytes = await page.evaluate(() => (window.orbiletHost?.reports ?? []).map((r) => r.bytes));
+  producedReports.set(page, [...(producedReports.get(page) ?? []), ...bytes]);
+}
+
+/**
+ * Every report a page's host produced must be one the descriptor it exposes
+ * declares: the right ID and length, padding clear, values in range.
+ */
+async function checkReports(app: OpenApp): Promise<void> {
+  const { page } = app;
+  if (page.isClosed()) return;
+  await collectReports(page);
+  const descriptor = await page.evaluate(() => window.orbiletHost?.descriptor ?? []);
+  const parsed = parseDescriptor(descriptor);
+  const problems = (producedReports.get(page) ?? [])
+    .map((bytes) => reportProblem(parsed, bytes))
+    .filter((p) => p !== null);
+  if (problems.length > 0) {
+    throw new Error(`reports that do not match the descriptor: ${problems.slice(0, 5).join("; ")}`);
+  }
+}
+
+/**
+ * Closes every app opened since the last call, after checking every report
+ * its host produced against the report descriptor.
+ */
 export async function closeOpenApps(): Promise<void> {
   const apps = [...openApps];
   openApps.clear();
+  const checks = await Promise.allSettled(apps.map(checkReports));
   await Promise.all(apps.map((app) => app.close()));
+  for (const check of checks) if (check.status === "rejected") throw check.reason;
 }
 
 export function hostLog(page: Page): Promise<LoggedMessage[]> {
@@ -189,8 +222,9 @@ export function screen(page: Page): Promise<ScreenState> {
   });
 }
 
-export function clearLog(page: Page): Promise<void> {
-  return page.evaluate(() => window.orbiletHost?.clear());
+export async function clearLog(page: Page): Promise<void> {
+  await collectReports(page);
+  await page.evaluate(() => window.orbiletHost?.clear());
 }
 
 /** Delivers a host call to the app and returns its reply. */

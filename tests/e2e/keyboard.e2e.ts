@@ -208,11 +208,11 @@ describe("keyboard section in the browser", () => {
     const copy = await centre("Copy");
     await fingers.tap(copy.x, copy.y);
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(4);
-    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 3))).toEqual([
-      [2, 0, 40],
-      [0, 0, 0],
-      [1, 0, 6],
-      [0, 0, 0],
+    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 4))).toEqual([
+      [1, 2, 0, 40],
+      [1, 0, 0, 0],
+      [1, 1, 0, 6],
+      [1, 0, 0, 0],
     ]);
   });
 
@@ -236,8 +236,8 @@ describe("keyboard section in the browser", () => {
     await sheet.getByRole("button", { name: "Del", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);
     expect((await reports(page, "keyboard")).map((r) => r.bytes)).toEqual([
-      [5, 0, 76, 0, 0, 0, 0, 0],
-      [0, 0, 0, 0, 0, 0, 0, 0],
+      [1, 5, 0, 76, 0, 0, 0, 0, 0],
+      [1, 0, 0, 0, 0, 0, 0, 0, 0],
     ]);
   });
 
@@ -255,12 +255,12 @@ describe("keyboard section in the browser", () => {
     for (let i = 0; i < 2; i++)
       await sheet.getByRole("button", { name: "Tab", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(5);
-    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 3))).toEqual([
-      [4, 0, 0],
-      [4, 0, 43],
-      [4, 0, 0],
-      [4, 0, 43],
-      [4, 0, 0],
+    expect((await reports(page, "keyboard")).map((r) => r.bytes.slice(0, 4))).toEqual([
+      [1, 4, 0, 0],
+      [1, 4, 0, 43],
+      [1, 4, 0, 0],
+      [1, 4, 0, 43],
+      [1, 4, 0, 0],
     ]);
     await screenshot(page, "keyboard-modifier-held");
     await page.keyboard.press("Escape");
@@ -290,12 +290,12 @@ describe("keyboard section in the browser", () => {
     await sheet.getByRole("button", { name: "Home", exact: true }).click();
     await expect.poll(async () => (await reports(page, "consumer")).length).toBe(2);
     expect((await reports(page, "keyboard")).map((r) => r.bytes)).toEqual([
-      [0, 0, 40, 0, 0, 0, 0, 0],
-      [0, 0, 0, 0, 0, 0, 0, 0],
+      [1, 0, 0, 40, 0, 0, 0, 0, 0],
+      [1, 0, 0, 0, 0, 0, 0, 0, 0],
     ]);
     expect((await reports(page, "consumer")).map((r) => r.bytes)).toEqual([
-      [0x23, 0x02],
-      [0, 0],
+      [3, 0x23, 0x02],
+      [3, 0, 0],
     ]);
     expect((await screen(page)).lastMedia).toBe("Home");
   });

@@ -61,14 +61,14 @@ describe("spine: start-up, connection and a report through the virtual host", ()
     const { page } = app;
     await waitForMessage(page, "initHid");
     await emit(page, "onConnected", { name: "Living Room TV" });
-    await page.evaluate(() => window.orbiletHost?.clear());
+    await clearLog(page);
     expect((await emit(page, "onVolumeKeyDown", { keyCode: 24 })).ok).toBe(true);
     expect((await emit(page, "onVolumeKeyUp", { keyCode: 24 })).ok).toBe(true);
     await expect.poll(async () => (await reports(page, "mouse")).length).toBe(2);
     const mouse = await reports(page, "mouse");
     expect(mouse.map((r) => r.bytes)).toEqual([
-      [1, 0, 0, 0],
-      [0, 0, 0, 0],
+      [2, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+      [2, 0, 0, 0, 0, 0, 0, 0, 0, 0],
     ]);
   });
 

@@ -202,13 +202,15 @@ export class Xev {
 interface XProbeClient {
   QueryPointer(wid: number, cb: (err: Error | null, p: { keyMask: number }) => void): void;
   QueryKeymap(cb: (err: Error | null, keys: Buffer) => void): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  on(e: "event", cb: (ev: { name: string }) => void): void;
   close(cb?: () => void): void;
 }
 
-/** What the server holds down right now: pointer buttons (1..5) and keycodes. */
-export async function heldInput(
-  display: string,
-): Promise<{ buttons: number[]; keycodes: number[] }> {
+const POINTER_MOTION_MASK = 1 << 6;
+
+/** A plain X client of the test's own, and the root window. */
+function connectProbe(display: string): Promise<{ X: XProbeClient; root: number }> {
   const x11 = createRequire(import.meta.url)("x11") as {
     createClient(
       o: { display: string },
@@ -219,19 +221,40 @@ export async function heldInput(
     x11
       .createClient({ display }, (err, d) => {
         if (err) return no(err);
-        const X = d.client;
-        X.QueryPointer(d.screen[0]?.root ?? 0, (e1, pointer) => {
-          if (e1) return no(e1);
-          X.QueryKeymap((e2, keys) => {
-            if (e2) return no(e2);
-            const keycodes: number[] = [];
-            for (let k = 8; k < 256; k++)
-              if ((keys[k >> 3] ?? 0) & (1 << (k & 7))) keycodes.push(k);
-            const buttons = [1, 2, 3, 4, 5].filter((b) => pointer.keyMask & (1 << (7 + b)));
-            X.close(() => ok({ buttons, keycodes }));
-          });
-        });
+        ok({ X: d.client, root: d.screen[0]?.root ?? 0 });
       })
       .on("error", no);
   });
+}
+
+/** What the server holds down right now: pointer buttons (1..5) and keycodes. */
+export async function heldInput(
+  display: string,
+): Promise<{ buttons: number[]; keycodes: number[] }> {
+  const { X, root } = await connectProbe(display);
+  return new Promise((ok, no) => {
+    X.QueryPointer(root, (e1, pointer) => {
+      if (e1) return no(e1);
+      X.QueryKeymap((e2, keys) => {
+        if (e2) return no(e2);
+        const keycodes: number[] = [];
+        for (let k = 8; k < 256; k++) if ((keys[k >> 3] ?? 0) & (1 << (k & 7))) keycodes.push(k);
+        const buttons = [1, 2, 3, 4, 5].filter((b) => pointer.keyMask & (1 << (7 + b)));
+        X.close(() => ok({ buttons, keycodes }));
+      });
+    });
+  });
+}
+
+/** Calls `onMotion` each time the X server reports pointer motion; returns the stop. */
+export async function watchPointerMotion(
+  display: string,
+  onMotion: () => void,
+): Promise<() => void> {
+  const { X, root } = await connectProbe(display);
+  X.ChangeWindowAttributes(root, { eventMask: POINTER_MOTION_MASK });
+  X.on("event", (ev) => {
+    if (ev.name === "MotionNotify") onMotion();
+  });
+  return () => X.close();
 }

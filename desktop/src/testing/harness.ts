@@ -1,4 +1,4 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -59,7 +59,11 @@ export async function tempDir(prefix: string): Promise<string> {
 /** A companion on loopback with a fake injector, a throw-away config folder and a one-line app. */
 export async function testCompanion(options: { typeText?: boolean } = {}) {
   const configDir = await tempDir("config");
-  const appDir = await tempDir("app");
+  // The app's folder sits beside a file no request may reach.
+  const around = await tempDir("app");
+  const appDir = join(around, "dist");
+  await mkdir(appDir);
+  await writeFile(join(around, "secret.txt"), "not for the network");
   await writeFile(
     join(appDir, "index.html"),
     "<!doctype html><html><head></head><body></body></html>",

@@ -38,7 +38,12 @@ describe("strokes on each layout", () => {
     ["gb", "#", [s(none, Key.nonUsHash)]],
     ["gb", "\\", [s(none, Key.nonUsBackslash)]],
     ["gb", "£", [s(shift, Key.digit3)]],
-    ["us-intl", "'", [s(altGr, Key.quote)]],
+    // What every system's US International does: the dead key, then space.
+    ["us-intl", "'", [s(none, Key.quote), s(none, Key.space)]],
+    ["us-intl", "é", [s(none, Key.quote), s(none, Key.e)]],
+    ["us-intl", "ä", [s(altGr, Key.q)]],
+    // ^ then 2 makes ² only with X11's Compose table: AltGr+2 everywhere.
+    ["de", "²", [s(altGr, Key.digit2)]],
     ["us-intl", "ë", [s(shift, Key.quote), s(none, Key.e)]],
     ["us-intl", "\\", [s(none, Key.backslash)]],
     ["es", "ñ", [s(none, Key.semicolon)]],

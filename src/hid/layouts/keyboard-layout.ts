@@ -26,8 +26,15 @@ const kLevelModifiers = [
 const kLevelCosts = [0, 2, 4, 6] as const;
 const kExtraKeys: ReadonlySet<number> = new Set([Key.nonUsBackslash, Key.international1]);
 const kExtraKeyCost = 3;
-/** Any single key beats any dead-key sequence. */
-const kDeadSequenceCost = 100;
+/**
+ * A dead key followed by a letter or the space bar (é, ^) is what every
+ * system's layout of that name does, so it comes before a single key on
+ * AltGr but after one on Shift. Other sequences (^ then 2 for ²) are the
+ * X11 Compose table's own: any single key beats them.
+ */
+const kDeadLetterCost = 2.5;
+const kDeadOtherCost = 100;
+const kStandardAfterDeadKey = /^[\p{L} ]$/u;
 
 /** Keys every layout types the same way. */
 const kWhitespace: ReadonlyArray<readonly [string, number]> = [
@@ -57,9 +64,11 @@ export class KeyboardLayout {
   private readonly keyLevels = new Map<number, readonly LayoutSymbol[]>();
   private readonly dead: LayoutData["dead"];
 
+  private noAltGr: KeyboardLayout | null = null;
+
   constructor(
     readonly id: LayoutId,
-    data: LayoutData,
+    private readonly data: LayoutData,
   ) {
     this.hasAltGr = data.altGr;
     this.dead = data.dead;
@@ -82,7 +91,10 @@ export class KeyboardLayout {
         if (!second) continue;
         keep(ways, result, {
           strokes: [...first.strokes, ...second.strokes],
-          cost: kDeadSequenceCost + first.cost + second.cost,
+          cost:
+            (kStandardAfterDeadKey.test(next) ? kDeadLetterCost : kDeadOtherCost) +
+            first.cost +
+            second.cost,
         });
       }
     }
@@ -90,6 +102,20 @@ export class KeyboardLayout {
       ways.set(char, { strokes: [{ mod: Modifier.none, usage }], cost: 0 });
     }
     for (const [char, way] of ways) this.charStrokes.set(char, way.strokes);
+  }
+
+  /**
+   * The same layout typed without AltGr: for a computer whose Right Alt is
+   * not this layout's AltGr (a Mac's is Option, with characters of its own).
+   */
+  withoutAltGr(): KeyboardLayout {
+    if (!this.data.altGr) return this;
+    this.noAltGr ??= new KeyboardLayout(this.id, {
+      altGr: false,
+      keys: this.data.keys.map(([usage, ...levels]) => [usage, ...levels.slice(0, 2)]),
+      dead: this.data.dead,
+    });
+    return this.noAltGr;
   }
 
   /** The strokes that type one character (one code point), in order; undefined when none do. */

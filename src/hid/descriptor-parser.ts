@@ -1,0 +1,371 @@
+import { GlobalTag, LocalTag, MainFlag, MainTag } from "./descriptor";
+
+/**
+ * A small HID report descriptor parser: short items, the global state with
+ * push and pop, local usages and usage ranges, collections and the three
+ * main item kinds. Enough for any descriptor of keyboards, mice and consumer
+ * controls; long items and delimiters are refused.
+ */
+
+export type ReportKind = "input" | "output" | "feature";
+
+export interface ReportField {
+  /** Bit offset within the report, after the report ID byte. */
+  readonly bitOffset: number;
+  readonly bitSize: number;
+  readonly count: number;
+  readonly constant: boolean;
+  /** Variable fields carry one value per usage; array fields carry usage indices. */
+  readonly variable: boolean;
+  readonly relative: boolean;
+  readonly usagePage: number;
+  /** Usages, one per value for a variable field; the selectable ones for an array. */
+  readonly usages: readonly number[];
+  readonly logicalMin: number;
+  readonly logicalMax: number;
+  readonly physicalMin: number;
+  readonly physicalMax: number;
+}
+
+export interface ReportLayout {
+  readonly id: number;
+  readonly kind: ReportKind;
+  readonly fields: readonly ReportField[];
+  /** Bytes of the report without its ID byte. */
+  readonly byteLength: number;
+}
+
+export interface ParsedDescriptor {
+  readonly reports: readonly ReportLayout[];
+  report(kind: ReportKind, id: number): ReportLayout | undefined;
+}
+
+export class DescriptorError extends Error {
+  constructor(offset: number, detail: string) {
+    super(`report descriptor byte ${offset}: ${detail}`);
+    this.name = "DescriptorError";
+  }
+}
+
+interface GlobalState {
+  usagePage: number;
+  logicalMin: number;
+  logicalMax: number;
+  /** The same data read unsigned, for a maximum whose top bit is no sign. */
+  logicalMaxUnsigned: number;
+  physicalMin: number;
+  physicalMax: number;
+  reportSize: number;
+  reportCount: number;
+  reportId: number;
+}
+
+const TYPE_MAIN = 0;
+const TYPE_GLOBAL = 1;
+const TYPE_LOCAL = 2;
+
+function readData(bytes: readonly number[], at: number, size: number, signed: boolean): number {
+  let value = 0;
+  for (let i = 0; i < size; i++) value |= (bytes[at + i] as number) << (8 * i);
+  if (size === 4) return signed ? value | 0 : value >>> 0;
+  if (signed && size > 0 && value & (1 << (8 * size - 1))) value -= 1 << (8 * size);
+  return value;
+}
+
+export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
+  let global: GlobalState = {
+    usagePage: 0,
+    logicalMin: 0,
+    logicalMax: 0,
+    logicalMaxUnsigned: 0,
+    physicalMin: 0,
+    physicalMax: 0,
+    reportSize: 0,
+    reportCount: 0,
+    reportId: 0,
+  };
+  const stack: GlobalState[] = [];
+  let usages: number[] = [];
+  let usageMin: number | null = null;
+  let depth = 0;
+  const layouts = new Map<
+    string,
+    { id: number; kind: ReportKind; bits: number; fields: ReportField[] }
+  >();
+
+  let at = 0;
+  while (at < bytes.length) {
+    const prefix = bytes[at] as number;
+    if (prefix === 0xfe) throw new DescriptorError(at, "long items are not supported");
+    const code = prefix & 0x03;
+    const size = code === 3 ? 4 : code;
+    const type = (prefix >> 2) & 0x03;
+    const tag = prefix >> 4;
+    if (at + 1 + size > bytes.length) throw new DescriptorError(at, "item runs past the end");
+    const unsigned = readData(bytes, at + 1, size, false);
+    const signed = readData(bytes, at + 1, size, true);
+    if (type === TYPE_MAIN) {
+      if (tag === MainTag.collection) depth++;
+      else if (tag === MainTag.end) {
+        if (--depth < 0) throw new DescriptorError(at, "End Collection without a collection");
+      } else {
+        const kind: ReportKind | null =
+          tag === MainTag.input
+            ? "input"
+            : tag === MainTag.output
+              ? "output"
+              : tag === MainTag.feature
+                ? "feature"
+                : null;
+        if (!kind) throw new DescriptorError(at, `unknown main item ${tag}`);
+        const key = `${kind}:${global.reportId}`;
+        let layout = layouts.get(key);
+        if (!layout) {
+          layout = { id: global.reportId, kind, bits: 0, fields: [] };
+          layouts.set(key, layout);
+        }
+        const variable = (unsigned & MainFlag.variable) !== 0;
+        const constant = (unsigned & MainFlag.constant) !== 0;
+        let fieldUsages = usages;
+        if (usageMin !== null) {
+          throw new DescriptorError(at, "Usage Minimum without Usage Maximum");
+        }
+        if (variable && !constant && fieldUsages.length > 0) {
+          // Fewer usages than values: the last one repeats.
+          const last = fieldUsages[fieldUsages.length - 1] as number;
+          fieldUsages = Array.from(
+            { length: global.reportCount },
+            (_, i) => fieldUsages[i] ?? last,
+          );
+        }
+        // A logical maximum read as signed below its minimum was meant unsigned.
+        const logicalMax =
+          global.logicalMax < global.logicalMin ? global.logicalMaxUnsigned : global.logicalMax;
+        layout.fields.push({
+          bitOffset: layout.bits,
+          bitSize: global.reportSize,
+          count: global.reportCount,
+          constant,
+          variable,
+          relative: (unsigned & MainFlag.relative) !== 0,
+          usagePage: global.usagePage,
+          usages: fieldUsages,
+          logicalMin: global.logicalMin,
+          logicalMax,
+          physicalMin: global.physicalMin,
+          physicalMax: global.physicalMax,
+        });
+        layout.bits += global.reportSize * global.reportCount;
+      }
+      usages = [];
+      usageMin = null;
+    } else if (type === TYPE_GLOBAL) {
+      switch (tag) {
+        case GlobalTag.usagePage:
+          global.usagePage = unsigned;
+          break;
+        case GlobalTag.logicalMin:
+          global.logicalMin = signed;
+          break;
+        case GlobalTag.logicalMax:
+          global.logicalMax = signed;
+          global.logicalMaxUnsigned = unsigned;
+          break;
+        case GlobalTag.physicalMin:
+          global.physicalMin = signed;
+          break;
+        case GlobalTag.physicalMax:
+          global.physicalMax = signed;
+          break;
+        case GlobalTag.reportSize:
+          global.reportSize = unsigned;
+          break;
+        case GlobalTag.reportId:
+          if (unsigned === 0 || unsigned > 255) throw new DescriptorError(at, "bad report ID");
+          global.reportId = unsigned;
+          break;
+        case GlobalTag.reportCount:
+          global.reportCount = unsigned;
+          break;
+        case GlobalTag.push:
+          stack.push({ ...global });
+          break;
+        case GlobalTag.pop: {
+          const popped = stack.pop();
+          if (!popped) throw new DescriptorError(at, "Pop without Push");
+          global = popped;
+          break;
+        }
+        default:
+          // Units and exponents do not change the layout.
+          break;
+      }
+    } else if (type === TYPE_LOCAL) {
+      // A usage of four bytes names its own page in the high half.
+      const local = size === 4 ? unsigned & 0xffff : unsigned;
+      if (tag === LocalTag.usage) usages.push(local);
+      else if (tag === LocalTag.usageMin) usageMin = local;
+      else if (tag === LocalTag.usageMax) {
+        if (usageMin === null) throw new DescriptorError(at, "Usage Maximum without Usage Minimum");
+        for (let u = usageMin; u <= local; u++) usages.push(u);
+        usageMin = null;
+      }
+    } else {
+      throw new DescriptorError(at, "reserved item type");
+    }
+    at += 1 + size;
+  }
+  if (depth !== 0) throw new DescriptorError(at, "unclosed collection");
+
+  const reports: ReportLayout[] = [...layouts.values()].map((l) => {
+    if (l.bits % 8 !== 0) {
+      throw new DescriptorError(bytes.length, `${l.kind} report ${l.id} is not whole bytes`);
+    }
+    return Object.freeze({
+      id: l.id,
+      kind: l.kind,
+      fields: Object.freeze(l.fields),
+      byteLength: l.bits / 8,
+    });
+  });
+  return {
+    reports,
+    report: (kind, id) => reports.find((r) => r.kind === kind && r.id === id),
+  };
+}
+
+// ------------------------------------------------------------ bit access
+
+function readBits(bytes: readonly number[], offset: number, size: number): number {
+  let value = 0;
+  for (let i = 0; i < size; i++) {
+    const bit = offset + i;
+    if (((bytes[bit >> 3] ?? 0) >> (bit & 7)) & 1) value += 2 ** i;
+  }
+  return value;
+}
+
+function writeBits(bytes: number[], offset: number, size: number, value: number): void {
+  for (let i = 0; i < size; i++) {
+    const bit = offset + i;
+    const on = Math.floor(value / 2 ** i) % 2 === 1;
+    if (on) bytes[bit >> 3] = (bytes[bit >> 3] as number) | (1 << (bit & 7));
+  }
+}
+
+/** The value's two's-complement bits when the field can be negative. */
+function toRaw(field: ReportField, value: number): number {
+  return value < 0 ? 2 ** field.bitSize + value : value;
+}
+
+function fromRaw(field: ReportField, raw: number): number {
+  if (field.logicalMin < 0 && raw >= 2 ** (field.bitSize - 1)) return raw - 2 ** field.bitSize;
+  return raw;
+}
+
+/** Values of one report by usage: `page << 16 | usage` → value (variable fields). */
+export type UsageValues = Map<number, number>;
+
+export const usageKey = (page: number, usage: number) => page * 0x10000 + usage;
+
+export interface DecodedReport {
+  /** One value per usage of the variable fields. */
+  values: UsageValues;
+  /** The usages selected in array fields (0 entries left out), by page. */
+  selected: Map<number, number[]>;
+}
+
+/**
+ * Report bytes, report ID first, from the values of its usages. A value
+ * outside its field's logical range is refused rather than wrapped.
+ */
+export function encodeReport(
+  layout: ReportLayout,
+  values: UsageValues,
+  selected: ReadonlyMap<number, readonly number[]> = new Map(),
+): number[] {
+  const body = new Array<number>(layout.byteLength).fill(0);
+  for (const field of layout.fields) {
+    if (field.constant) continue;
+    if (field.variable) {
+      for (let i = 0; i < field.count; i++) {
+        const usage = field.usages[i];
+        if (usage === undefined) continue;
+        const value = values.get(usageKey(field.usagePage, usage)) ?? 0;
+        if (!Number.isInteger(value) || value < field.logicalMin || value > field.logicalMax) {
+          throw new RangeError(
+            `usage 0x${usage.toString(16)} value ${value} outside ${field.logicalMin}..${field.logicalMax}`,
+          );
+        }
+        writeBits(body, field.bitOffset + i * field.bitSize, field.bitSize, toRaw(field, value));
+      }
+    } else {
+      const chosen = (selected.get(field.usagePage) ?? []).filter((u) => u !== 0);
+      if (chosen.length > field.count) {
+        throw new RangeError(`at most ${field.count} usages of page ${field.usagePage} at once`);
+      }
+      chosen.forEach((usage, i) => {
+        const index = field.usages.indexOf(usage);
+        if (index < 0) throw new RangeError(`usage 0x${usage.toString(16)} not in the report`);
+        const value = field.logicalMin + index;
+        writeBits(body, field.bitOffset + i * field.bitSize, field.bitSize, toRaw(field, value));
+      });
+    }
+  }
+  return [layout.id, ...body];
+}
+
+export function decodeReport(layout: ReportLayout, bytes: readonly number[]): DecodedReport {
+  const body = bytes.slice(1);
+  const values: UsageValues = new Map();
+  const selected = new Map<number, number[]>();
+  for (const field of layout.fields) {
+    if (field.constant) continue;
+    for (let i = 0; i < field.count; i++) {
+      const raw = readBits(body, field.bitOffset + i * field.bitSize, field.bitSize);
+      const value = fromRaw(field, raw);
+      if (field.variable) {
+        const usage = field.usages[i];
+        if (usage !== undefined) values.set(usageKey(field.usagePage, usage), value);
+      } else {
+        const usage = field.usages[value - field.logicalMin];
+        if (usage === undefined || usage === 0) continue;
+        const list = selected.get(field.usagePage) ?? [];
+        list.push(usage);
+        selected.set(field.usagePage, list);
+      }
+    }
+  }
+  return { values, selected };
+}
+
+/**
+ * Why these bytes are not a report of the descriptor, or null when they are:
+ * a known input report ID, the exact length, constant bits clear and every
+ * value inside its logical range.
+ */
+export function reportProblem(parsed: ParsedDescriptor, bytes: readonly number[]): string | null {
+  const id = bytes[0];
+  if (id === undefined) return "empty report";
+  const layout = parsed.report("input", id);
+  if (!layout) return `no input report with ID ${id}`;
+  if (bytes.length !== layout.byteLength + 1) {
+    return `report ${id} has ${bytes.length - 1} bytes after its ID, not ${layout.byteLength}`;
+  }
+  if (bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) return "not bytes";
+  const body = bytes.slice(1);
+  for (const field of layout.fields) {
+    for (let i = 0; i < field.count; i++) {
+      const raw = readBits(body, field.bitOffset + i * field.bitSize, field.bitSize);
+      if (field.constant) {
+        if (raw !== 0) return `report ${id}: constant bits at ${field.bitOffset} are set`;
+        continue;
+      }
+      const value = fromRaw(field, raw);
+      if (value < field.logicalMin || value > field.logicalMax) {
+        return `report ${id}: value ${value} at bit ${field.bitOffset + i * field.bitSize} outside ${field.logicalMin}..${field.logicalMax}`;
+      }
+    }
+  }
+  return null;
+}

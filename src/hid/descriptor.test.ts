@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import {
+  ConsumerUsage,
+  DesktopUsage,
+  kReportDescriptor,
+  kWheelUnitsPerDetent,
+  Page,
+  ReportId,
+} from "./descriptor";
+import { DescriptorError, parseDescriptor, reportProblem } from "./descriptor-parser";
+
+const parsed = parseDescriptor(kReportDescriptor);
+
+describe("the composite report descriptor", () => {
+  it("declares a keyboard, a mouse and a consumer control, each with its report ID", () => {
+    const sizes = parsed.reports.map((r) => [r.kind, r.id, r.byteLength]);
+    expect(sizes).toEqual([
+      ["input", ReportId.keyboard, 8],
+      ["output", ReportId.keyboard, 1],
+      ["input", ReportId.mouse, 9],
+      ["feature", ReportId.mouse, 2],
+      ["input", ReportId.consumer, 2],
+    ]);
+  });
+
+  it("has a mouse with 5 buttons, 16-bit relative X and Y, and a wheel and AC Pan of 120 units a detent", () => {
+    const mouse = parsed.report("input", ReportId.mouse);
+    const find = (page: number, usage: number) =>
+      mouse?.fields.find((f) => f.usagePage === page && f.usages.includes(usage));
+    expect(find(Page.button, 1)).toMatchObject({ count: 5, bitSize: 1, variable: true });
+    for (const usage of [DesktopUsage.x, DesktopUsage.y]) {
+      expect(find(Page.genericDesktop, usage)).toMatchObject({
+        bitSize: 16,
+        relative: true,
+        logicalMin: -32767,
+        logicalMax: 32767,
+      });
+    }
+    expect(find(Page.genericDesktop, DesktopUsage.wheel)).toMatchObject({
+      bitSize: 16,
+      relative: true,
+    });
+    expect(find(Page.consumer, ConsumerUsage.acPan)).toMatchObject({ bitSize: 16, relative: true });
+    const multipliers = parsed
+      .report("feature", ReportId.mouse)
+      ?.fields.filter((f) => f.usages.includes(DesktopUsage.resolutionMultiplier));
+    expect(
+      multipliers?.map((f) => [f.logicalMin, f.logicalMax, f.physicalMin, f.physicalMax]),
+    ).toEqual([
+      [0, 1, 1, kWheelUnitsPerDetent],
+      [0, 1, 1, kWheelUnitsPerDetent],
+    ]);
+  });
+
+  it.each([
+    { report: "a key press", bytes: [1, 2, 0, 4, 0, 0, 0, 0, 0], problem: null },
+    { report: "an unknown ID", bytes: [9, 0], problem: "no input report with ID 9" },
+    { report: "a short mouse report", bytes: [2, 0, 0, 0], problem: "report 2 has 3 bytes" },
+    { report: "reserved byte set", bytes: [1, 0, 1, 0, 0, 0, 0, 0, 0], problem: "constant bits" },
+    { report: "button padding set", bytes: [2, 0x80, 0, 0, 0, 0, 0, 0, 0, 0], problem: "constant" },
+    { report: "X of -32768", bytes: [2, 0, 0, 0x80, 0, 0, 0, 0, 0, 0], problem: "outside" },
+    { report: "consumer usage 0x400", bytes: [3, 0, 4], problem: "outside" },
+  ])("$report: $problem", ({ bytes, problem }) => {
+    const found = reportProblem(parsed, bytes);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
+  });
+});
+
+describe("descriptor parser", () => {
+  it.each([
+    { bad: "a long item", bytes: [0xfe, 0, 0], message: "long items" },
+    { bad: "an unclosed collection", bytes: [0xa1, 0x01], message: "unclosed collection" },
+    { bad: "an End Collection too many", bytes: [0xc0], message: "without a collection" },
+    { bad: "Pop without Push", bytes: [0xb4], message: "Pop without Push" },
+    { bad: "a truncated item", bytes: [0x26, 0xff], message: "past the end" },
+    { bad: "Usage Maximum alone", bytes: [0x29, 0x05], message: "without Usage Minimum" },
+    { bad: "report ID 0", bytes: [0x85, 0x00], message: "bad report ID" },
+    {
+      bad: "a report of 3 bits",
+      bytes: [0x75, 0x01, 0x95, 0x03, 0x81, 0x02],
+      message: "whole bytes",
+    },
+  ])("refuses $bad", ({ bytes, message }) => {
+    expect(() => parseDescriptor(bytes)).toThrow(DescriptorError);
+    expect(() => parseDescriptor(bytes)).toThrow(message);
+  });
+
+  it("restores the global state on Pop and reads an unsigned logical maximum", () => {
+    // Report size 8, Push, size 16, Pop, Logical 0..255 in one byte, one input.
+    const bytes = [
+      0x75, 0x08, 0xa4, 0x75, 0x10, 0xb4, 0x15, 0x00, 0x25, 0xff, 0x95, 0x01, 0x09, 0x30, 0x81,
+      0x02,
+    ];
+    const [report] = parseDescriptor(bytes).reports;
+    expect(report?.fields[0]).toMatchObject({
+      bitSize: 8,
+      logicalMin: 0,
+      logicalMax: 255,
+      usages: [0x30],
+    });
+  });
+});
