@@ -9,7 +9,6 @@ import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { TouchpadWidget } from "../widgets/touchpad-widget";
-import { TvRemote } from "../widgets/tv-remote";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import "./home-screen.css";
@@ -30,7 +29,8 @@ const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.Devi
 const FunctionKeysSheet = lazy(() =>
   loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
 );
-// Only a TV with the air mouse on shows it.
+// Only a TV shows its remote on the home screen, and the air mouse's bar only while it is on.
+const TvRemote = lazy(() => import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })));
 const AirMouseBar = lazy(() =>
   import("../widgets/air-mouse-bar").then((m) => ({ default: m.AirMouseBar })),
 );
@@ -198,7 +198,9 @@ export function HomeScreen() {
           )}
           {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
           {deviceType === DeviceType.tv ? (
-            <TvRemote hid={service} system={hostSystem} withApps={false} />
+            <Suspense fallback={<div className="home__remote-placeholder" />}>
+              <TvRemote hid={service} system={hostSystem} withApps={false} />
+            </Suspense>
           ) : quickKeys ? (
             <QuickKeysWidget />
           ) : null}

@@ -1,23 +1,9 @@
-import {
-  ArrowDown,
-  ArrowLeft,
-  ArrowRight,
-  ArrowUp,
-  ChevronLeft,
-  ClipboardPaste,
-  Copy,
-  CornerDownLeft,
-  House,
-  Menu,
-  Scissors,
-  TextSelect,
-  Undo2,
-} from "lucide-react";
 /**
  * Every key tile of the app as a row of data: what it shows and what it
  * sends. The components only lay rows out; adding a key is adding a row.
  * No React here.
  */
+import { ClipboardPaste, Copy, CornerDownLeft, Scissors, TextSelect, Undo2 } from "lucide-react";
 import {
   Consumer,
   Key,
@@ -177,27 +163,6 @@ export const kMediaKeys: readonly KeyTile[] = [
   { id: "playPause", label: "⏯", name: "Play/Pause", send: media(Consumer.playPause) },
   { id: "next", label: "⏭", name: "Next track", send: media(Consumer.nextTrack) },
   { id: "previous", label: "⏮", name: "Previous track", send: media(Consumer.previousTrack) },
-];
-
-/** The TV remote's direction pad: keyboard arrows and Enter. */
-export const kDpad = {
-  up: { id: "up", label: "Up", icon: ArrowUp, send: key(Key.up) },
-  left: { id: "left", label: "Left", icon: ArrowLeft, send: key(Key.left) },
-  ok: { id: "ok", label: "OK", send: key(Key.enter) },
-  right: { id: "right", label: "Right", icon: ArrowRight, send: key(Key.right) },
-  down: { id: "down", label: "Down", icon: ArrowDown, send: key(Key.down) },
-} satisfies Record<string, KeyTile>;
-
-/** The TV remote's system buttons: consumer controls. */
-export const kSystemButtons: readonly KeyTile[] = [
-  { id: "back", label: "Back", icon: ChevronLeft, send: media(Consumer.acBack) },
-  {
-    id: "home",
-    label: "Home",
-    icon: House,
-    send: media(Consumer.acHome),
-  },
-  { id: "menu", label: "Menu", icon: Menu, send: media(Consumer.menu) },
 ];
 
 /** The service operations a tile goes out through. */
