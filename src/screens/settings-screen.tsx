@@ -1,10 +1,12 @@
 import {
   ArrowLeftRight,
+  ArrowUpDown,
   Check,
   ChevronRight,
   CircleHelp,
   ExternalLink,
   Gauge,
+  HandGrab,
   Info,
   Keyboard,
   Moon,
@@ -260,6 +262,45 @@ function PointerSpeed() {
   );
 }
 
+/** Scroll speed stops, as multiples of the calibrated two-finger scrolling. */
+export const kScrollSpeeds: readonly number[] = [0.5, 0.75, 1, 1.5, 2, 3];
+
+/** Slider position of a speed: the nearest stop. */
+export function scrollSpeedPosition(speed: number): number {
+  let best = 0;
+  kScrollSpeeds.forEach((stop, i) => {
+    if (Math.abs(stop - speed) < Math.abs((kScrollSpeeds[best] as number) - speed)) best = i;
+  });
+  return best;
+}
+
+function ScrollSpeed() {
+  const [speed, setSpeed] = useSetting("scrollSpeed");
+  const shown = `${speed}×`;
+  return (
+    <BlockRow
+      icon={ArrowUpDown}
+      caption="Scroll speed"
+      end={<span className="settings__badge">{shown}</span>}
+    >
+      <Slider
+        label="Scroll speed"
+        min={0}
+        max={kScrollSpeeds.length - 1}
+        step={1}
+        ticks
+        value={scrollSpeedPosition(speed)}
+        valueLabel={shown}
+        valueText={`${speed} times`}
+        onValueChange={(position) => {
+          const next = kScrollSpeeds[Math.trunc(position)];
+          if (next !== undefined) setSpeed(next);
+        }}
+      />
+    </BlockRow>
+  );
+}
+
 function TouchSoundVolume() {
   const hid = useHidService();
   const [on] = useSetting("touchSound");
@@ -360,6 +401,7 @@ export function SettingsScreen() {
   const [tapToClick] = useSetting("tapToClick");
   const [twoFingerRight] = useSetting("twoFingerRight");
   const [threeFingerSwipe] = useSetting("threeFingerSwipe");
+  const [naturalScroll, setNaturalScroll] = useSetting("naturalScroll");
   const [quickKeys] = useSetting("quickKeys");
   const [haptic] = useSetting("haptic");
   const [touchSound] = useSetting("touchSound");
@@ -456,6 +498,14 @@ export function SettingsScreen() {
             label="Three-finger swipe"
             checked={threeFingerSwipe}
             onCheckedChange={(on) => hid.setThreeFingerSwipe(on)}
+          />
+          <ScrollSpeed />
+          <Switch
+            icon={<RowIcon icon={HandGrab} />}
+            label="Natural scrolling"
+            description="The content follows your fingers"
+            checked={naturalScroll}
+            onCheckedChange={setNaturalScroll}
           />
         </section>
         <hr className="settings__divider" />

@@ -111,3 +111,31 @@ describe("locked modifiers", () => {
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [Key.a] });
   });
 });
+
+describe("shortcuts on the computer's layout", () => {
+  // Control+Z on the key that types z: on German that is the US Y position,
+  // and Control+A on AZERTY the US Q position (Control+Q would quit the app).
+  it.each([
+    ["de", Key.z, Key.y],
+    ["de", Key.c, Key.c],
+    ["de", Key.equal, Key.bracketRight],
+    ["de", Key.minus, Key.slash],
+    ["fr", Key.a, Key.q],
+    ["fr", Key.z, Key.w],
+    ["fr", Key.digit1, Key.digit1],
+    ["us", Key.z, Key.z],
+    ["us", Key.f4, Key.f4],
+  ])("on %s, the shortcut key %i is sent as %i", async (layout, written, sent) => {
+    const { service } = await createTestService({
+      store: {
+        computerProfiles: JSON.stringify({
+          computers: { "F0:03": { system: "windows", layout } },
+        }),
+      },
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    await service.whenLayoutLoaded();
+    expect(service.shortcutKey(written)).toBe(sent);
+  });
+});

@@ -270,6 +270,11 @@ export class BluetoothHidService {
     return this.input.canSendCharacter(char);
   }
 
+  /** A shortcut's US key as the computer's layout places it (Control+Z on the key typing z). */
+  shortcutKey(usUsage: number): number {
+    return this.input.shortcutKey(usUsage);
+  }
+
   onCharacterDropped(listener: (dropped: DroppedCharacter) => void): Unsubscribe {
     return this.input.onCharacterDropped(listener);
   }

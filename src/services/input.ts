@@ -193,7 +193,7 @@ export class InputSender extends Observable {
    */
   async sendZoomStep(zoomIn: boolean): Promise<void> {
     const step = zoomStepFor(this.profiles.hostSystem, zoomIn);
-    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind === "key") return this.sendKey(step.mod, [this.shortcutKey(step.key)]);
     if (step.kind !== "wheel" || !this.link.isConnected) return;
     this.tick();
     try {
@@ -214,7 +214,9 @@ export class InputSender extends Observable {
   /** One three-finger swipe: the system's own desktop or space switch. */
   sendSwipe(direction: SwipeDirection): Promise<void> {
     const send = desktopSwitchFor(this.profiles.hostSystem, direction);
-    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
+    return send.kind === "key"
+      ? this.sendKey(send.mod, [this.shortcutKey(send.key)])
+      : this.sendMedia(send.usage);
   }
 
   async sendMedia(usage: number): Promise<void> {
@@ -231,6 +233,11 @@ export class InputSender extends Observable {
   /** Settles once the tables of the current computer's layout are in use. */
   whenLayoutLoaded(): Promise<void> {
     return this.typing.loaded;
+  }
+
+  /** A shortcut's US key as the computer's layout places it; see `LayoutTyping.shortcutKey`. */
+  shortcutKey(usUsage: number): number {
+    return this.typing.shortcutKey(usUsage);
   }
 
   /** True while `char` (one code point) can reach the computer, by its keys or as text. */

@@ -171,6 +171,7 @@ export interface TileSender {
   readonly useWindowsEmoji: boolean;
   sendKey(modifiers: number, keys: readonly number[]): Promise<void>;
   sendMedia(usage: number): Promise<void>;
+  shortcutKey(usUsage: number): number;
   sendEnter(): Promise<void>;
   sendShiftEnter(): Promise<void>;
 }
@@ -196,7 +197,8 @@ export function performAction(
   let send: Promise<void>;
   switch (resolved.kind) {
     case "key":
-      send = sender.sendKey(resolved.mod | extraModifiers, [resolved.key]);
+      // Keys are written as US keys; a letter goes to where the computer's layout has it.
+      send = sender.sendKey(resolved.mod | extraModifiers, [sender.shortcutKey(resolved.key)]);
       break;
     case "media":
       send = sender.sendMedia(resolved.usage);

@@ -49,6 +49,16 @@ describe("QuickKeysWidget", () => {
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod, keys: [6] });
   });
 
+  it("Undo on a German computer is Control with the key that types z there", async () => {
+    const { transport, service } = await renderInScope(<QuickKeysWidget />, {
+      store: { computerProfiles: JSON.stringify({ computers: {}, defaultLayout: "de" }) },
+    });
+    await act(() => service.whenLayoutLoaded());
+    fireEvent.click(key("Undo"));
+    await act(settle);
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 1, keys: [0x1c] });
+  });
+
   it.each([
     [false, { mod: 2, keys: [40] }],
     [true, { mod: 0, keys: [40] }],
