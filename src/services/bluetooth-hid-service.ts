@@ -67,6 +67,7 @@ export class BluetoothHidService {
       platform.haptics,
       platform.sound,
       clock,
+      platform.lifecycle,
     );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
   }

@@ -177,7 +177,7 @@ export interface TileSender {
 }
 
 /** The keys an action sends on the current system, or null when it has none there. */
-export function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
+function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
   if (action.kind !== "shortcut") return action;
   return shortcutFor(sender.hostSystem, action.id, sender.useWindowsEmoji);
 }
