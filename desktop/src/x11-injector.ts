@@ -173,7 +173,7 @@ export class X11Backend implements InputBackend {
       let keycode =
         (keysym >= 0xff00 ? this.keycodeOf(keysym) : undefined) ?? this.lent.get(keysym);
       if (keycode === undefined) {
-        if (this.freeSpares() === 0 || this.lent.size >= this.spare.length) {
+        if (this.freeSpares() <= 0) {
           // Every spare keycode carries a character typed a moment ago:
           // let clients read those events before one is given another.
           await this.x.flush();
@@ -317,11 +317,9 @@ interface XClient {
     cb: (err: Error | null, rows: number[][]) => void,
   ): void;
   ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
-  GetInputFocus(cb: (err: Error | null) => void): void;
   flush(cb: () => void): void;
   sync(cb: (err: Error | null) => void): void;
   close(cb?: () => void): void;
-  terminate(): void;
   on(event: "event", cb: (ev: { name: string; request?: number }) => void): void;
   on(event: "error" | "end", cb: (err?: Error) => void): void;
 }

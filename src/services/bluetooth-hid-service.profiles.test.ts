@@ -112,6 +112,27 @@ describe("locked modifiers", () => {
   });
 });
 
+describe("a held modifier and the app leaving the screen", () => {
+  it.each(["paused", "hidden"] as const)(
+    "is let go on the host when the app is %s",
+    async (state) => {
+      const { service, transport, platform } = await createTestService({
+        connected: true,
+        clearLog: true,
+      });
+      service.tapModifier(0x04);
+      service.tapModifier(0x04);
+      platform.emitLifecycle(state);
+      await settle();
+      expect(transport.argsOf("sendKey")).toEqual([
+        { mod: 4, keys: [] },
+        { mod: 0, keys: [] },
+      ]);
+      expect(service.lockedModifiers).toBe(0);
+    },
+  );
+});
+
 describe("shortcuts on the computer's layout", () => {
   // Control+Z on the key that types z: on German that is the US Y position,
   // and Control+A on AZERTY the US Q position (Control+Q would quit the app).

@@ -67,6 +67,7 @@ export class BluetoothHidService {
       platform.haptics,
       platform.sound,
       clock,
+      platform.lifecycle,
     );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
   }
@@ -363,6 +364,18 @@ export class BluetoothHidService {
 
   toggleAirMouse(): void {
     this.tv.toggleAirMouse();
+  }
+
+  get airMousePaused(): boolean {
+    return this.tv.airMousePaused;
+  }
+
+  toggleAirMousePause(): void {
+    this.tv.toggleAirMousePause();
+  }
+
+  recenterAirMouse(): Promise<void> {
+    return this.tv.recenterAirMouse();
   }
 
   searchOnTv(query: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { consumerBytes, Key } from "../hid/usages";
-import type { Haptics, TouchSound } from "../platform/definitions";
+import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
@@ -38,11 +38,21 @@ export class InputSender extends Observable {
     private readonly haptics: Haptics,
     private readonly sound: TouchSound,
     clock: Clock,
+    lifecycle: AppLifecycle,
   ) {
     super();
     this.owner = new Owner(clock);
     this.owner.add(link.onConnected(() => this.startClean()));
     this.owner.add(link.onLeftConnected(() => this.releaseAll()));
+    // Out of sight, a held modifier would go on changing what the computer's
+    // own keyboard does; it is let go when the app leaves the screen.
+    this.owner.add(
+      lifecycle.onStateChange((state) => {
+        if (state === "paused" || state === "hidden" || state === "detached") {
+          this.releaseLockedModifiers();
+        }
+      }),
+    );
     // Any change may have moved the current computer, and so its layout, along.
     const followLayout = () => this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
     for (const source of [profiles, link, settings])
