@@ -1,14 +1,12 @@
 import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
-import { _deviceIcon } from "./device-icon";
+import { deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
 import { Dialog } from "./ui/dialog";
 import { Icon } from "./ui/icons";
 import "./device-picker-sheet.css";
-
-export { _deviceIcon };
 
 /** Used when the build sets no (or no usable) VITE_PAIRING_PIN. */
 export const kDefaultPairingPin = "0000";
@@ -99,8 +97,8 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                       data-last={isLast ? "" : undefined}
                       onClick={() => pick(address)}
                     >
-                      <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
-                        <Icon name={_deviceIcon(name)} size={22} />
+                      <span className="picker__badge" data-device-icon={deviceIcon(name)}>
+                        <Icon name={deviceIcon(name)} size={22} />
                       </span>
                       <span className="picker__text">
                         <span className="picker__name">{name}</span>
