@@ -39,6 +39,23 @@ describe("HelpFeedbackScreen", () => {
     expect(expanded()).toEqual(kFaq.map((_, i) => i === 2));
   });
 
+  it("shows the six gestures, each with a picture and what it does, once loaded", async () => {
+    current = await renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    const guide = await screen.findByRole("list", { name: "Touchpad gestures" });
+    const cards = [...guide.querySelectorAll("li")];
+    expect(cards.map((c) => c.querySelector(".gesture__effect")?.textContent)).toEqual([
+      "Left click",
+      "Right click",
+      "Scroll",
+      "Zoom in and out",
+      "Switch apps",
+      "Drag or select",
+    ]);
+    expect(cards.map((c) => c.querySelectorAll(".gesture__finger").length)).toEqual([
+      1, 2, 2, 2, 3, 1,
+    ]);
+  });
+
   it.each([
     [true, [`mailto:${contactEmail}?subject=Orbilet%20Feedback`]],
     [false, []],
@@ -52,6 +69,14 @@ describe("HelpFeedbackScreen", () => {
 });
 
 describe("PrivacyPolicyScreen", () => {
+  it("names itself once, in the title bar", async () => {
+    current = await renderInScope(
+      <StackNavigator initial="privacy" screens={screens("privacy")} />,
+    );
+    expect(screen.getAllByText("Privacy Policy")).toHaveLength(1);
+    expect(screen.getByRole("heading", { level: 1, name: "Privacy Policy" })).toBeTruthy();
+  });
+
   it("ends by naming the contact address the mail links use", async () => {
     current = await renderInScope(
       <StackNavigator initial="privacy" screens={screens("privacy")} />,
