@@ -232,6 +232,19 @@ describe("report states become edges", () => {
       expect(backend.batches.slice(-2)).toEqual([[], [`key ${SHIFT} up`]]);
     });
 
+    it("a media key is let go the same way", async () => {
+      vi.useFakeTimers();
+      const { backend, injector } = setup();
+      await injector.media(0xe9);
+      await vi.advanceTimersByTimeAsync(STROKE_HOLD_MS);
+      await injector.media(0);
+      expect(backend.batches).toEqual([
+        ["media XF86AudioRaiseVolume down"],
+        ["media XF86AudioRaiseVolume up"],
+        [],
+      ]);
+    });
+
     it("a release in time leaves nothing for the guard, and a modifier alone stays down", async () => {
       vi.useFakeTimers();
       const { backend, injector } = setup();

@@ -39,7 +39,8 @@ const MAX_KEYS = 6;
  * The app sends every key as a stroke, its release right behind the press.
  * A key still down after this long is a release held up on the way, and the
  * desktop's own key repeat (500 ms and more before it starts) would type it
- * again and again: it is let go here instead. Modifiers may stay down.
+ * again and again: it is let go here instead, and so is a media key.
+ * Modifiers may stay down.
  */
 export const STROKE_HOLD_MS = 400;
 
@@ -57,6 +58,7 @@ export class ReportInjector implements Injector {
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
   private strokeTimer: ReturnType<typeof setTimeout> | undefined;
+  private mediaTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly backend: InputBackend) {
     this.name = backend.name;
@@ -89,6 +91,7 @@ export class ReportInjector implements Injector {
     return this.run(async () => {
       if (usage !== 0) await this.backend.prepare?.();
       this.applyMedia(usage);
+      this.guardMedia();
       return this.backend.flush();
     });
   }
@@ -99,6 +102,7 @@ export class ReportInjector implements Injector {
 
   close(): Promise<void> {
     clearTimeout(this.strokeTimer);
+    clearTimeout(this.mediaTimer);
     const done = this.run(async () => {
       try {
         await this.releaseNow();
@@ -132,6 +136,21 @@ export class ReportInjector implements Injector {
       }).catch(() => undefined);
     }, STROKE_HOLD_MS);
     this.strokeTimer.unref?.();
+  }
+
+  /** The same for a media key: a volume key held up on the way would repeat too. */
+  private guardMedia(): void {
+    clearTimeout(this.mediaTimer);
+    const held = this.held;
+    if (!held) return;
+    this.mediaTimer = setTimeout(() => {
+      void this.run(() => {
+        if (this.held !== held) return Promise.resolve();
+        this.applyMedia(0);
+        return this.backend.flush();
+      }).catch(() => undefined);
+    }, STROKE_HOLD_MS);
+    this.mediaTimer.unref?.();
   }
 
   private releaseNow(): Promise<void> {
