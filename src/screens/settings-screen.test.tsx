@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Intent } from "../platform/definitions";
 import { type ScreenRegistry, StackNavigator, useNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import {
   kDisconnectedNotice,
   kKeyboardSettingsIntent,
@@ -30,10 +30,10 @@ const screens: ScreenRegistry = {
   rating: Blank("rating"),
 };
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 
 async function renderSettings(store: Record<string, boolean | number | string> = {}) {
-  current = renderInScope(<StackNavigator initial="home" screens={screens} />, {
+  current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
     store: { savedDeviceType: "DeviceType.pc", ...store },
   });
   await act(() => current?.scope.hid.ready);

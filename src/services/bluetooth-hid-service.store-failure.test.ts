@@ -35,10 +35,12 @@ describe("a store whose every write fails", () => {
   });
 
   it("choosing the device type completes, takes effect and raises the notice once", async () => {
-    const { service, platform, raised } = await onFullStore();
+    const { service, raised } = await onFullStore();
     await service.setDeviceType(DeviceType.tv);
     expect(service.deviceType).toBe(DeviceType.tv);
-    expect(platform.gyroSubscriptions()).toEqual([200]);
+    // Only a TV has an air mouse to switch on.
+    service.toggleAirMouse();
+    expect(service.airMouseEnabled).toBe(true);
     await service.setDeviceType(DeviceType.mac);
     expect(service.deviceType).toBe(DeviceType.mac);
     expect(service.store.saveFailed).toBe(true);

@@ -366,6 +366,18 @@ export class BluetoothHidService {
     this.tv.toggleAirMouse();
   }
 
+  get airMousePaused(): boolean {
+    return this.tv.airMousePaused;
+  }
+
+  toggleAirMousePause(): void {
+    this.tv.toggleAirMousePause();
+  }
+
+  recenterAirMouse(): Promise<void> {
+    return this.tv.recenterAirMouse();
+  }
+
   searchOnTv(query: string): Promise<void> {
     return this.tv.searchOnTv(query);
   }

@@ -4,16 +4,16 @@ import { afterEach, expect, it } from "vitest";
 import { kSaveFailedNotice } from "../services/safe-store";
 import { settle } from "../services/testing";
 import { SaveFailureNotice } from "./save-failure-notice";
-import { renderInScope } from "./testing/render-in-scope";
+import { type InScopeView, renderInScope } from "./testing/render-in-scope";
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 afterEach(() => {
   current?.unmount();
   current = null;
 });
 
 it("says once that settings can't be saved, when the first write fails", async () => {
-  current = renderInScope(<SaveFailureNotice />);
+  current = await renderInScope(<SaveFailureNotice />);
   const { scope, platform } = current;
   await act(() => scope.hid.ready);
   expect(screen.queryByText(kSaveFailedNotice)).toBeNull();
