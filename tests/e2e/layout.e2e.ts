@@ -258,6 +258,27 @@ describe("the pad in both themes", () => {
   );
 });
 
+describe("help", () => {
+  it("the gesture pictures move: half-way through, the pinch's fingers have parted", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Help & Feedback" }).click();
+    await page.getByRole("list", { name: "Touchpad gestures" }).waitFor();
+    const offsets = await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 1100;
+      }
+      return [...document.querySelectorAll('[data-gesture="pinch"] .gesture__finger')].map(
+        (f) => getComputedStyle(f).translate,
+      );
+    });
+    expect(offsets).toHaveLength(2);
+    expect(offsets.every((t) => t !== "none")).toBe(true);
+  });
+});
+
 describe("screenshots", () => {
   it.each(["light", "dark"] as const)(
     "%s: home portrait and landscape for PC and TV",
