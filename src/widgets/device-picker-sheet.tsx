@@ -12,14 +12,12 @@ import {
 import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
-import { _deviceIcon, type DeviceIconKind } from "./device-icon";
+import { type DeviceIconKind, deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
 import { Dialog } from "./ui/dialog";
 import { Icon, type IconGlyph } from "./ui/icons";
 import "./device-picker-sheet.css";
-
-export { _deviceIcon };
 
 const kDeviceGlyphs: Record<DeviceIconKind, IconGlyph> = {
   tv: Tv,
@@ -118,8 +116,8 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                       data-last={isLast ? "" : undefined}
                       onClick={() => pick(address)}
                     >
-                      <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
-                        <Icon icon={kDeviceGlyphs[_deviceIcon(name)]} size={22} />
+                      <span className="picker__badge" data-device-icon={deviceIcon(name)}>
+                        <Icon icon={kDeviceGlyphs[deviceIcon(name)]} size={22} />
                       </span>
                       <span className="picker__text">
                         <span className="picker__name">{name}</span>
