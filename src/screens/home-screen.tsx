@@ -2,7 +2,8 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
-import { BluetoothState, DeviceType } from "../services/types";
+import { DeviceType } from "../services/types";
+import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
@@ -56,9 +57,8 @@ export function HomeScreen() {
   const service = useHidService();
   const platform = usePlatform();
   const nav = useNavigator();
-  const connectionState = useHid((s) => s.connectionState);
+  const connectionStatus = useHid((s) => s.connectionStatus);
   const deviceType = useHid((s) => s.deviceType);
-  const connectedDeviceName = useHid((s) => s.connectedDeviceName);
   const [dpi] = useSetting("dpi");
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
@@ -75,7 +75,8 @@ export function HomeScreen() {
   const promptMounted = useOpenedOnce(promptOpen);
   usePreload();
 
-  const connected = connectionState === BluetoothState.connected;
+  const connected = connectionStatus.phase === "connected";
+  const view = connectionView(connectionStatus);
 
   const _showDevicePicker = useCallback(() => {
     if (!mounted.current) return;
@@ -148,7 +149,7 @@ export function HomeScreen() {
           </button>
         ) : null}
         <span className="home__spacer" />
-        <StatusPill state={connectionState} deviceName={connectedDeviceName} />
+        <StatusPill status={connectionStatus} onOpen={_showDevicePicker} />
         <button
           type="button"
           className="home__dpi"
@@ -180,10 +181,11 @@ export function HomeScreen() {
           ) : null}
         </div>
         <div className="home__keys">
-          {connected ? null : (
-            <div className="home__banner" role="note">
+          {view.banner === null ? null : (
+            // A live region: a loss or a failure is announced, not only shown.
+            <div className="home__banner" role="status" data-tone={view.tone}>
               <Icon name="info" size={20} />
-              <span>Ready to connect. Ensure Bluetooth is on.</span>
+              <span>{view.banner}</span>
             </div>
           )}
           {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
@@ -202,7 +204,7 @@ export function HomeScreen() {
         </div>
       </div>
 
-      {connected ? null : connectionState === BluetoothState.scanning ? (
+      {connected ? null : view.busy ? (
         <Button
           className="home__fab"
           icon={<Icon name="close" />}
