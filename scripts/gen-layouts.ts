@@ -79,6 +79,7 @@ export function xkbLayoutOf(id: LayoutId): { layout: string; variant?: string } 
  * table in drivers/hid/hid-input.c). 0x31 and 0x32 both become
  * KEY_BACKSLASH (43); 0x64 is KEY_102ND, 0x87 (International1) KEY_RO.
  */
+// biome-ignore format: the kernel's table reads best in rows
 const kUsageToEvdev: ReadonlyArray<readonly [usage: number, evdev: number]> = [
   [0x04, 30], [0x05, 48], [0x06, 46], [0x07, 32], [0x08, 18], [0x09, 33], [0x0a, 34],
   [0x0b, 35], [0x0c, 23], [0x0d, 36], [0x0e, 37], [0x0f, 38], [0x10, 50], [0x11, 49],
@@ -89,7 +90,7 @@ const kUsageToEvdev: ReadonlyArray<readonly [usage: number, evdev: number]> = [
   [0x2c, 57], [0x2d, 12], [0x2e, 13], [0x2f, 26], [0x30, 27], [0x31, 43], [0x32, 43],
   [0x33, 39], [0x34, 40], [0x35, 41], [0x36, 51], [0x37, 52], [0x38, 53],
   [0x64, 86], [0x87, 89],
-]; // biome-ignore format: the kernel's table reads best in rows
+];
 
 // ------------------------------------------------------------------ keysyms
 
@@ -176,7 +177,7 @@ const kMerges: Record<string, Merge> = {
   replace: "replace",
 };
 
-/** The bracketed list of a key's first group, or null. */
+/** A key statement's levels (first group) and explicit type. */
 function parseKeyBody(tokens: Token[]): KeyDef {
   const def: KeyDef = { levels: [], type: null };
   let groupSeen = false;

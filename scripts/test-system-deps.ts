@@ -39,6 +39,7 @@ const NEEDS: readonly Need[] = [
   { pkg: "xdotool", present: () => onPath("xdotool") },
   { pkg: "x11-utils", present: () => onPath("xev") },
   { pkg: "x11-xkb-utils", present: () => onPath("setxkbmap") },
+  { pkg: "dbus-daemon", present: () => onPath("dbus-daemon") },
   { pkg: "xkb-data", present: () => existsSync("/usr/share/X11/xkb/symbols/us") },
   { pkg: "libx11-data", present: () => existsSync("/usr/share/X11/locale/compose.dir") },
 ];

@@ -2,13 +2,9 @@
 import { afterEach } from "vitest";
 
 if (typeof document !== "undefined") {
-  // The notice bar and most icons load after start in the app; in a test
-  // they are there from the first render.
-  const [{ viewportLoaded }, { iconsLoaded }] = await Promise.all([
-    import("./widgets/ui/notice"),
-    import("./widgets/ui/icons"),
-  ]);
-  await Promise.all([viewportLoaded, iconsLoaded]);
+  // The notice bar loads after start in the app; in a test it is there from the first render.
+  const { viewportLoaded } = await import("./widgets/ui/notice");
+  await viewportLoaded;
 }
 
 afterEach(async () => {

@@ -58,7 +58,7 @@ async function setup() {
     return { up, received, frame: (m: unknown) => up.seal(enc.encode(JSON.stringify(m))) };
   }
 
-  return { session, sent, closes, log, injector, pair, secret };
+  return { session, sent, closes, log, injector, pair, secret, serverNonce, phones: ctx.phones };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -71,6 +71,26 @@ describe("sealed session", () => {
     expect(closes).toEqual([4401]);
     expect(injector.calls).toEqual([]);
     expect(log).toHaveLength(1);
+  });
+
+  it("a phone that leaves before it gets its token is not kept as paired", async () => {
+    const { session, secret, serverNonce, phones, log } = await setup();
+    const clientNonce = randomKey();
+    const label = "Gone at once";
+    const proof = handshakeProof(secret.bytes, "pair", serverNonce, clientNonce, label);
+    session.receive(
+      JSON.stringify({
+        t: "pair",
+        v: 1,
+        nonce: toBase64Url(clientNonce),
+        label,
+        proof: toBase64Url(proof),
+        relink: false,
+      }),
+    );
+    session.closed();
+    await vi.waitFor(() => expect(log.some((l) => l.includes("left before pairing"))).toBe(true));
+    expect(phones.list().filter((p) => p.label === label)).toEqual([]);
   });
 
   it("a replayed or altered frame closes the connection and is not acted on", async () => {

@@ -214,7 +214,12 @@ export class ServerSession {
       ctx.secret.rotate();
       const phone = await ctx.phones.add(request.label);
       const keys = deriveSessionKeys(secret, "pair", serverNonce, clientNonce, request.label);
-      if (this.state.kind !== "verifying") return;
+      if (this.state.kind !== "verifying") {
+        // Gone before it got its token: no pairing to keep.
+        await ctx.phones.forget(phone.id);
+        ctx.log(`A phone from ${ctx.remote} left before pairing finished; scan the code again.`);
+        return;
+      }
       ctx.throttle.succeed(ctx.remote);
       ctx.log(`Paired ${phone.label} from ${ctx.remote}. Code on the phone: ${keys.code}`);
       ctx.onPaired?.(phone.label, keys.code);

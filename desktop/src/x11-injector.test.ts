@@ -158,13 +158,11 @@ describe("X11 through XTEST", () => {
     ]);
   });
 
-  it("typeText types keys the layout has directly and lends spare keycodes for the rest", async () => {
+  it("typeText lends each character a spare keycode; Return is typed where it is", async () => {
     vi.useFakeTimers();
     const { x, injector } = setup();
-    await injector.typeText?.("aé€\n");
+    await injector.typeText?.("é€\n");
     expect(x.log).toEqual([
-      "press 38",
-      "release 38",
       "map 255 e9,e9",
       "press 255",
       "release 255",
@@ -178,6 +176,14 @@ describe("X11 through XTEST", () => {
     x.log.length = 0;
     await vi.advanceTimersByTimeAsync(RESTORE_AFTER_MS);
     expect(x.log).toEqual(["map 255 0,0", "map 254 0,0", "flush"]);
+  });
+
+  it("typeText lends a keycode even for a character the layout has, which Shift or another group would change", async () => {
+    const { x, injector } = setup();
+    await injector.key(2, []);
+    x.log.length = 0;
+    await injector.typeText?.("a");
+    expect(x.log).toEqual(["map 255 61,61", "press 255", "release 255", "flush"]);
   });
 
   it("typeText with more new characters than spare keycodes reuses them in order", async () => {

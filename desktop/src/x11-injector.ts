@@ -167,9 +167,13 @@ export class X11Backend implements InputBackend {
     for (const char of text) {
       const keysym = charToKeysym(char);
       if (keysym === undefined) continue;
-      let keycode = this.keycodeOf(keysym) ?? this.lent.get(keysym);
+      // Only keys the same in every group and level (Return, Tab) are typed
+      // where they are; a character always gets a keycode of its own, so the
+      // active group or a held Shift cannot turn it into another.
+      let keycode =
+        (keysym >= 0xff00 ? this.keycodeOf(keysym) : undefined) ?? this.lent.get(keysym);
       if (keycode === undefined) {
-        if (this.freeSpares() === 0 || this.lent.size >= this.spare.length) {
+        if (this.freeSpares() <= 0) {
           // Every spare keycode carries a character typed a moment ago:
           // let clients read those events before one is given another.
           await this.x.flush();
@@ -313,11 +317,9 @@ interface XClient {
     cb: (err: Error | null, rows: number[][]) => void,
   ): void;
   ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
-  GetInputFocus(cb: (err: Error | null) => void): void;
   flush(cb: () => void): void;
   sync(cb: (err: Error | null) => void): void;
   close(cb?: () => void): void;
-  terminate(): void;
   on(event: "event", cb: (ev: { name: string; request?: number }) => void): void;
   on(event: "error" | "end", cb: (err?: Error) => void): void;
 }
@@ -457,6 +459,8 @@ export function connectXServer(
               `the X server at ${display} has no XTEST extension, which faking input needs`,
             );
           }
+          // However the socket ends (reset, closed), input stops there.
+          (X as unknown as { stream?: NodeJS.EventEmitter }).stream?.once("close", () => lost());
           const mappingListeners: (() => void)[] = [];
           X.on("event", (ev) => {
             if (ev.name === "MappingNotify" && ev.request === 1)
@@ -490,22 +494,29 @@ export function connectXServer(
             close: () => {
               held?.send();
               guardian?.bye();
+              closing = true;
               return gone ? Promise.resolve() : new Promise((ok) => X.close(() => ok()));
             },
           });
         });
       },
     );
+    let closing = false;
+    const lost = () => {
+      if (!gone && !closing) log(`the X display ${display} closed the connection; input stops`);
+      gone ??= new Error(`the X display ${display} is gone`);
+      for (const no of waiting) no(gone);
+      waiting.clear();
+    };
     client.on("error", (err) => {
       if (!settled) return fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`);
+      // X protocol errors carry their code; anything else is the socket failing.
+      if (typeof (err as { error?: unknown })?.error !== "number") return lost();
       if (errorsTold++ < 3) log(`X server error: ${err?.message ?? err}`);
     });
     client.on("end", () => {
       if (!settled) return fail(`the X display ${display} closed the connection`);
-      if (!gone) log(`the X display ${display} closed the connection; input stops`);
-      gone ??= new Error(`the X display ${display} is gone`);
-      for (const no of waiting) no(gone);
-      waiting.clear();
+      lost();
     });
   });
 }

@@ -4,6 +4,7 @@ import { type AppScope, useAppScope } from "../scope/app-scope";
 import { type RouteId, StackNavigator } from "../scope/navigation";
 import { useNotifier } from "../scope/use-notifier";
 import { applyThemeMode, type ThemeModeName } from "../theme/apply-theme";
+import { SaveFailureNotice } from "../widgets/save-failure-notice";
 import { NoticeProvider } from "../widgets/ui/notice";
 import { screens } from "./routes";
 import "../theme/tokens.css";
@@ -55,6 +56,7 @@ export function OrbiletApp({ hasSavedDevice }: { hasSavedDevice: boolean }) {
 
   return (
     <NoticeProvider>
+      <SaveFailureNotice />
       <div className="app-frame">
         {ready ? <StackNavigator initial={initial} screens={screens} /> : null}
       </div>

@@ -91,6 +91,15 @@ export class FakeStore implements KeyValueStore {
   setString = (key: string, value: string) => this.typed.setString(key, value);
   remove = (key: string) => this.typed.remove(key);
 
+  /** Makes every later read reject, as a store the WebView blocks does. */
+  failReads(error: Error = new Error("SecurityError")): void {
+    const fail = () => Promise.reject(error);
+    this.getBool = fail;
+    this.getInt = fail;
+    this.getDouble = fail;
+    this.getString = fail;
+  }
+
   /** Makes every later write reject, as a full or blocked store does. */
   failWrites(error: Error = new Error("QuotaExceededError")): void {
     const fail = () => Promise.reject(error);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
 import { DeviceType } from "../services/types";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { DeviceSelectionScreen } from "./device-selection-screen";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;
@@ -17,15 +17,15 @@ const screens: ScreenRegistry = {
   rating: Blank("rating"),
 };
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 afterEach(() => {
   current?.unmount();
   current = null;
 });
 
 describe("DeviceSelectionScreen", () => {
-  it("shows the four choices in order", () => {
-    current = renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />);
+  it("shows the four choices in order", async () => {
+    current = await renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />);
     expect(screen.getByRole("heading", { name: "Select Device" })).toBeTruthy();
     expect(screen.getByText("What do you want to control?")).toBeTruthy();
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
@@ -43,7 +43,7 @@ describe("DeviceSelectionScreen", () => {
     ["Mac", "DeviceType.mac", DeviceType.mac, { savedDeviceType: "DeviceType.mac" }],
     ["Linux", "DeviceType.linux", DeviceType.linux, { savedDeviceType: "DeviceType.tv" }],
   ])("%j stores %s and replaces itself with home", async (title, stored, type, store) => {
-    current = renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />, {
+    current = await renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />, {
       store,
     });
     // Nothing is created until a card is tapped.
@@ -57,7 +57,7 @@ describe("DeviceSelectionScreen", () => {
   });
 
   it("stores the choice but opens nothing when it closed meanwhile", async () => {
-    current = renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />);
+    current = await renderInScope(<StackNavigator initial="deviceSelection" screens={screens} />);
     fireEvent.click(screen.getByRole("button", { name: /Linux/ }));
     const { scope, platform } = current;
     current.unmount();

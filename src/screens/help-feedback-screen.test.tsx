@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { contactEmail } from "./contact-email";
 import { HelpFeedbackScreen, kFaq } from "./help-feedback-screen";
 import { PrivacyPolicyScreen } from "./privacy-policy-screen";
@@ -18,7 +18,7 @@ const screens = (first: "help" | "privacy"): ScreenRegistry => ({
   rating: Blank,
 });
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 afterEach(() => {
   current?.unmount();
   current = null;
@@ -29,7 +29,7 @@ const expanded = () => kFaq.map((_, i) => question(i).getAttribute("aria-expande
 
 describe("HelpFeedbackScreen", () => {
   it("FAQ entries start folded and open and close each on their own", async () => {
-    current = renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    current = await renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
     expect(expanded()).toEqual(kFaq.map(() => false));
     fireEvent.click(question(0));
     fireEvent.click(question(2));
@@ -39,11 +39,28 @@ describe("HelpFeedbackScreen", () => {
     expect(expanded()).toEqual(kFaq.map((_, i) => i === 2));
   });
 
+  it("shows the six gestures, each with a picture and what it does, once loaded", async () => {
+    current = await renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    const guide = await screen.findByRole("list", { name: "Touchpad gestures" });
+    const cards = [...guide.querySelectorAll("li")];
+    expect(cards.map((c) => c.querySelector(".gesture__effect")?.textContent)).toEqual([
+      "Left click",
+      "Right click",
+      "Scroll",
+      "Zoom in and out",
+      "Switch apps",
+      "Drag or select",
+    ]);
+    expect(cards.map((c) => c.querySelectorAll(".gesture__finger").length)).toEqual([
+      1, 2, 2, 2, 3, 1,
+    ]);
+  });
+
   it.each([
     [true, [`mailto:${contactEmail}?subject=Orbilet%20Feedback`]],
     [false, []],
   ])("Send Email with a mail app: %s", async (available, launched) => {
-    current = renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
+    current = await renderInScope(<StackNavigator initial="help" screens={screens("help")} />);
     current.platform.setMailAvailable(available);
     fireEvent.click(screen.getByRole("button", { name: "Send Email" }));
     await act(() => settle());
@@ -52,8 +69,18 @@ describe("HelpFeedbackScreen", () => {
 });
 
 describe("PrivacyPolicyScreen", () => {
-  it("ends by naming the contact address the mail links use", () => {
-    current = renderInScope(<StackNavigator initial="privacy" screens={screens("privacy")} />);
+  it("names itself once, in the title bar", async () => {
+    current = await renderInScope(
+      <StackNavigator initial="privacy" screens={screens("privacy")} />,
+    );
+    expect(screen.getAllByText("Privacy Policy")).toHaveLength(1);
+    expect(screen.getByRole("heading", { level: 1, name: "Privacy Policy" })).toBeTruthy();
+  });
+
+  it("ends by naming the contact address the mail links use", async () => {
+    current = await renderInScope(
+      <StackNavigator initial="privacy" screens={screens("privacy")} />,
+    );
     const lines = [...document.querySelectorAll(".privacy__line")].map((l) => l.textContent);
     expect(lines.slice(0, 3)).toEqual([
       "Orbilet respects your privacy. This app:",

@@ -1,4 +1,6 @@
 import { Accordion } from "@base-ui/react/accordion";
+import { ChevronDown, Mail } from "lucide-react";
+import { lazy, Suspense } from "react";
 import { usePlatform } from "../scope/app-scope";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
@@ -6,6 +8,11 @@ import { Icon } from "../widgets/ui/icons";
 import { contactEmail } from "./contact-email";
 import { TitleBar } from "./title-bar";
 import "./info-screens.css";
+
+// Pictures load after the questions, which are what most people come for.
+const GestureGuide = lazy(() =>
+  import("./gesture-guide").then((m) => ({ default: m.GestureGuide })),
+);
 
 export const kFeedbackSubject = "Orbilet Feedback";
 
@@ -63,6 +70,11 @@ export function HelpFeedbackScreen() {
     <main className="info-screen" aria-labelledby="help-title">
       <TitleBar title="Help & Feedback" titleId="help-title" />
       <div className="info-screen__body">
+        <h2 className="info-screen__heading">Gestures</h2>
+        <Suspense fallback={<div className="gesture-guide-placeholder" />}>
+          <GestureGuide />
+        </Suspense>
+        <hr className="info-screen__divider" />
         <h2 className="info-screen__heading">Frequently Asked Questions</h2>
         <Accordion.Root multiple className="faq">
           {kFaq.map(({ question, answer }) => (
@@ -70,7 +82,7 @@ export function HelpFeedbackScreen() {
               <Accordion.Header className="faq__header">
                 <Accordion.Trigger className="faq__trigger">
                   <span>{question}</span>
-                  <Icon name="expand" size={20} className="faq__chevron" />
+                  <Icon icon={ChevronDown} size={20} className="faq__chevron" />
                 </Accordion.Trigger>
               </Accordion.Header>
               <Accordion.Panel className="faq__panel">
@@ -84,7 +96,7 @@ export function HelpFeedbackScreen() {
         <p className="info-screen__text">
           Have a bug report, feature request, or general feedback? We'd love to hear from you.
         </p>
-        <Button icon={<Icon name="mail" size={20} />} onClick={sendEmail}>
+        <Button icon={<Icon icon={Mail} size={20} />} onClick={sendEmail}>
           Send Email
         </Button>
       </div>

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { ManualClock, settle } from "../services/testing";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;
@@ -16,14 +16,14 @@ const screens: ScreenRegistry = {
   rating: Blank("rating"),
 };
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 
 async function renderHome(
   store: Record<string, boolean | number | string> = {},
   initial: RouteId = "home",
   clock?: ManualClock,
 ) {
-  current = renderInScope(<StackNavigator initial={initial} screens={screens} />, {
+  current = await renderInScope(<StackNavigator initial={initial} screens={screens} />, {
     clock,
     store: { savedDeviceType: "DeviceType.pc", ...store },
     bondedDevices: [

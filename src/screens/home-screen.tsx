@@ -1,3 +1,4 @@
+import { BluetoothSearching, Info, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
@@ -9,7 +10,6 @@ import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { TouchpadWidget } from "../widgets/touchpad-widget";
-import { TvRemote } from "../widgets/tv-remote";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import "./home-screen.css";
@@ -29,6 +29,11 @@ const loadPrompt = () => import("./background-prompt");
 const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.DevicePickerSheet })));
 const FunctionKeysSheet = lazy(() =>
   loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
+);
+// Only a TV shows its remote on the home screen, and the air mouse's bar only while it is on.
+const TvRemote = lazy(() => import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })));
+const AirMouseBar = lazy(() =>
+  import("../widgets/air-mouse-bar").then((m) => ({ default: m.AirMouseBar })),
 );
 const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
 
@@ -163,7 +168,7 @@ export function HomeScreen() {
           className="home__settings"
           onClick={() => nav.push("settings")}
         >
-          <Icon name="settings" />
+          <Icon icon={Settings} />
         </IconButton>
       </header>
 
@@ -173,6 +178,11 @@ export function HomeScreen() {
       */}
       <div className="home__content">
         <div className="home__pad-column">
+          {deviceType === DeviceType.tv && airMouseEnabled ? (
+            <Suspense fallback={null}>
+              <AirMouseBar />
+            </Suspense>
+          ) : null}
           <div className="home__touchpad">
             <TouchpadWidget />
           </div>
@@ -184,13 +194,15 @@ export function HomeScreen() {
           {view.banner === null ? null : (
             // A live region: a loss or a failure is announced, not only shown.
             <div className="home__banner" role="status" data-tone={view.tone}>
-              <Icon name="info" size={20} />
+              <Icon icon={Info} size={20} />
               <span>{view.banner}</span>
             </div>
           )}
           {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
           {deviceType === DeviceType.tv ? (
-            <TvRemote hid={service} system={hostSystem} withApps={false} />
+            <Suspense fallback={<div className="home__remote-placeholder" />}>
+              <TvRemote hid={service} system={hostSystem} withApps={false} />
+            </Suspense>
           ) : quickKeys ? (
             <QuickKeysWidget />
           ) : null}
@@ -207,7 +219,7 @@ export function HomeScreen() {
       {connected ? null : view.busy ? (
         <Button
           className="home__fab"
-          icon={<Icon name="close" />}
+          icon={<Icon icon={X} />}
           onClick={() => {
             service.disconnect().catch(() => {});
             _showDevicePicker();
@@ -218,7 +230,7 @@ export function HomeScreen() {
       ) : (
         <Button
           className="home__fab"
-          icon={<Icon name="bluetoothSearching" />}
+          icon={<Icon icon={BluetoothSearching} />}
           onClick={_showDevicePicker}
         >
           Connect

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ScreenRegistry, StackNavigator, useNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { contactEmail } from "./contact-email";
 import { RatingScreen } from "./rating-screen";
 
@@ -25,10 +25,10 @@ const screens: ScreenRegistry = {
   rating: RatingScreen,
 };
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 
 async function openRating() {
-  current = renderInScope(<StackNavigator initial="settings" screens={screens} />);
+  current = await renderInScope(<StackNavigator initial="settings" screens={screens} />);
   fireEvent.click(screen.getByRole("button", { name: "rate" }));
   await act(() => settle());
   return current;

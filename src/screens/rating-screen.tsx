@@ -1,3 +1,4 @@
+import { Heart, Send, Star } from "lucide-react";
 import { useState } from "react";
 import { usePlatform } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
@@ -39,14 +40,14 @@ export function RatingScreen() {
       <div className="info-screen__body rating">
         {submitted ? (
           <div className="rating__content" role="status">
-            <Icon name="heart" size={72} filled className="rating__icon" />
+            <Icon icon={Heart} size={72} filled className="rating__icon" />
             <h2 className="rating__title">Thank you! 🎉</h2>
             <p className="rating__subtitle">We appreciate your feedback</p>
             <Button onClick={() => nav.pop()}>Go Back</Button>
           </div>
         ) : (
           <div className="rating__content">
-            <Icon name="star" size={72} filled className="rating__icon" />
+            <Icon icon={Star} size={72} filled className="rating__icon" />
             <h2 className="rating__title">How's your experience?</h2>
             <p className="rating__subtitle">Your feedback helps us improve</p>
             <StarRating label="Rating" value={rating} onValueChange={setRating} />
@@ -58,7 +59,7 @@ export function RatingScreen() {
               value={feedback}
               onChange={(event) => setFeedback(event.target.value)}
             />
-            <Button icon={<Icon name="send" size={20} />} disabled={rating <= 0} onClick={submit}>
+            <Button icon={<Icon icon={Send} size={20} />} disabled={rating <= 0} onClick={submit}>
               Submit
             </Button>
           </div>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Intent } from "../platform/definitions";
 import { type ScreenRegistry, StackNavigator, useNavigator } from "../scope/navigation";
 import { settle } from "../services/testing";
-import { renderInScope } from "../widgets/testing/render-in-scope";
+import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import {
   kDisconnectedNotice,
   kKeyboardSettingsIntent,
@@ -30,10 +30,10 @@ const screens: ScreenRegistry = {
   rating: Blank("rating"),
 };
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 
 async function renderSettings(store: Record<string, boolean | number | string> = {}) {
-  current = renderInScope(<StackNavigator initial="home" screens={screens} />, {
+  current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
     store: { savedDeviceType: "DeviceType.pc", ...store },
   });
   await act(() => current?.scope.hid.ready);
@@ -108,6 +108,25 @@ describe("SettingsScreen", () => {
     expect(platform.store.peek("dpi")).toBe(dpi);
   });
 
+  it.each([
+    { stored: undefined, key: "ArrowRight", speed: 1.5 },
+    { stored: 1.5, key: "End", speed: 3 },
+    { stored: 0.25, key: "ArrowRight", speed: 0.75 }, // off the stops: from the nearest
+  ])(
+    "scroll speed $stored, key $key → $speed, shown and stored",
+    async ({ stored, key, speed }) => {
+      const { scope, platform } = await renderSettings(
+        stored === undefined ? {} : { scrollSpeed: stored },
+      );
+      const scroll = screen.getByRole("slider", { name: "Scroll speed" });
+      fireEvent.keyDown(scroll, { key });
+      await act(() => settle());
+      expect(scope.hid.settings.get("scrollSpeed")).toBe(speed);
+      expect(scroll.getAttribute("aria-valuetext")).toBe(`${speed} times`);
+      expect(platform.store.peek("scrollSpeed")).toBe(speed);
+    },
+  );
+
   it("a swatch tap selects that colour; exactly one swatch is marked", async () => {
     const { scope, platform } = await renderSettings();
     const swatches = within(
@@ -174,6 +193,7 @@ describe("SettingsScreen", () => {
     ["Tap to click", "tapToClick", true],
     ["Two-finger right click", "twoFingerRight", true],
     ["Three-finger swipe", "threeFingerSwipe", true],
+    ["Natural scrolling", "naturalScroll", false],
     ["Quick Keys visible", "quickKeys", true],
     ["Haptic feedback", "haptic", true],
   ] as const)("switch %s flips %s on every tap and stores it", async (label, key, initial) => {

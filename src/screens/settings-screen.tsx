@@ -1,3 +1,30 @@
+import {
+  ArrowLeftRight,
+  ArrowUpDown,
+  Check,
+  ChevronRight,
+  CircleHelp,
+  ExternalLink,
+  Gauge,
+  HandGrab,
+  Info,
+  Keyboard,
+  Moon,
+  MousePointerClick,
+  PaintBucket,
+  Palette,
+  Pointer,
+  Sheet,
+  ShieldCheck,
+  Smile,
+  Star,
+  Sun,
+  SunMoon,
+  Unplug,
+  Vibrate,
+  Volume2,
+  Zap,
+} from "lucide-react";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
@@ -18,7 +45,7 @@ import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
 import { connectionView } from "../widgets/connection-view";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
-import { Icon, type IconName } from "../widgets/ui/icons";
+import { Icon, type IconGlyph } from "../widgets/ui/icons";
 import { useNotice } from "../widgets/ui/notice";
 import { Segmented, type SegmentOption } from "../widgets/ui/segmented";
 import { Slider } from "../widgets/ui/slider";
@@ -53,9 +80,9 @@ const kThemeSubtitles: Record<ThemeMode, string> = {
 };
 
 const kThemeOptions: readonly SegmentOption<ThemeMode>[] = [
-  { value: "light", label: "Light", icon: <Icon name="sun" size={20} /> },
-  { value: "dark", label: "Dark", icon: <Icon name="moon" size={20} /> },
-  { value: "system", label: "System default", icon: <Icon name="autoTheme" size={20} /> },
+  { value: "light", label: "Light", icon: <Icon icon={Sun} size={20} /> },
+  { value: "dark", label: "Dark", icon: <Icon icon={Moon} size={20} /> },
+  { value: "system", label: "System default", icon: <Icon icon={SunMoon} size={20} /> },
 ];
 
 type EmojiOs = "win" | "mac";
@@ -104,22 +131,22 @@ function RowText({ title, subtitle }: { title: string; subtitle?: string | undef
   );
 }
 
-function RowIcon({ name }: { name: IconName }) {
-  return <Icon name={name} className="settings__row-icon" />;
+function RowIcon({ icon }: { icon: IconGlyph }) {
+  return <Icon icon={icon} className="settings__row-icon" />;
 }
 
 function TapRow({
   icon,
   title,
   subtitle,
-  end = "chevronRight",
+  end = ChevronRight,
   onClick,
   disabled = false,
 }: {
-  icon: IconName;
+  icon: IconGlyph;
   title: string;
   subtitle?: string;
-  end?: IconName;
+  end?: IconGlyph;
   onClick: () => void;
   disabled?: boolean;
 }) {
@@ -130,9 +157,9 @@ function TapRow({
       onClick={onClick}
       disabled={disabled}
     >
-      <RowIcon name={icon} />
+      <RowIcon icon={icon} />
       <RowText title={title} subtitle={subtitle} />
-      <Icon name={end} size={20} className="settings__row-end" />
+      <Icon icon={end} size={20} className="settings__row-end" />
     </button>
   );
 }
@@ -143,14 +170,14 @@ function ControlRow({
   subtitle,
   children,
 }: {
-  icon: IconName;
+  icon: IconGlyph;
   title: string;
   subtitle: string;
   children: ReactNode;
 }) {
   return (
     <div className="settings__row">
-      <RowIcon name={icon} />
+      <RowIcon icon={icon} />
       <RowText title={title} subtitle={subtitle} />
       {children}
     </div>
@@ -164,7 +191,7 @@ function BlockRow({
   end,
   children,
 }: {
-  icon: IconName;
+  icon: IconGlyph;
   caption: string;
   end?: ReactNode;
   children: ReactNode;
@@ -173,7 +200,7 @@ function BlockRow({
     <fieldset className="settings__block">
       {/* Names the group for screen readers; the caption below is what the eye reads. */}
       <legend className="ui-visually-hidden">{caption}</legend>
-      <RowIcon name={icon} />
+      <RowIcon icon={icon} />
       <div className="settings__block-head">
         <p className="settings__caption" aria-hidden="true">
           {caption}
@@ -189,7 +216,7 @@ function ColorSwatches() {
   const hid = useHidService();
   const [selected] = useSetting("trackpadColor");
   return (
-    <BlockRow icon="paintBucket" caption="Trackpad surface color">
+    <BlockRow icon={PaintBucket} caption="Trackpad surface color">
       <div className="settings__swatches">
         {trackpadColors.map((_, index) => {
           // Each swatch shows the colour as the pad will: its deep tone in the dark theme.
@@ -212,7 +239,7 @@ function ColorSwatches() {
               }
               onClick={() => hid.setTrackpadColorIndex(index)}
             >
-              {index === selected ? <Icon name="check" size={22} /> : null}
+              {index === selected ? <Icon icon={Check} size={22} /> : null}
             </button>
           );
         })}
@@ -227,7 +254,7 @@ function PointerSpeed() {
   const options = hid.dpiOptions;
   return (
     <BlockRow
-      icon="gauge"
+      icon={Gauge}
       caption="Pointer speed"
       end={<span className="settings__badge">{`${dpi} DPI`}</span>}
     >
@@ -249,6 +276,45 @@ function PointerSpeed() {
   );
 }
 
+/** Scroll speed stops, as multiples of the calibrated two-finger scrolling. */
+export const kScrollSpeeds: readonly number[] = [0.5, 0.75, 1, 1.5, 2, 3];
+
+/** Slider position of a speed: the nearest stop. */
+export function scrollSpeedPosition(speed: number): number {
+  let best = 0;
+  kScrollSpeeds.forEach((stop, i) => {
+    if (Math.abs(stop - speed) < Math.abs((kScrollSpeeds[best] as number) - speed)) best = i;
+  });
+  return best;
+}
+
+function ScrollSpeed() {
+  const [speed, setSpeed] = useSetting("scrollSpeed");
+  const shown = `${speed}×`;
+  return (
+    <BlockRow
+      icon={ArrowUpDown}
+      caption="Scroll speed"
+      end={<span className="settings__badge">{shown}</span>}
+    >
+      <Slider
+        label="Scroll speed"
+        min={0}
+        max={kScrollSpeeds.length - 1}
+        step={1}
+        ticks
+        value={scrollSpeedPosition(speed)}
+        valueLabel={shown}
+        valueText={`${speed} times`}
+        onValueChange={(position) => {
+          const next = kScrollSpeeds[Math.trunc(position)];
+          if (next !== undefined) setSpeed(next);
+        }}
+      />
+    </BlockRow>
+  );
+}
+
 function TouchSoundVolume() {
   const hid = useHidService();
   const [on] = useSetting("touchSound");
@@ -256,7 +322,7 @@ function TouchSoundVolume() {
   if (!on) return null;
   return (
     <BlockRow
-      icon="volume"
+      icon={Volume2}
       caption="Touch sound volume"
       end={<span className="settings__badge">{`${volume} %`}</span>}
     >
@@ -349,6 +415,7 @@ export function SettingsScreen() {
   const [tapToClick] = useSetting("tapToClick");
   const [twoFingerRight] = useSetting("twoFingerRight");
   const [threeFingerSwipe] = useSetting("threeFingerSwipe");
+  const [naturalScroll, setNaturalScroll] = useSetting("naturalScroll");
   const [quickKeys] = useSetting("quickKeys");
   const [haptic] = useSetting("haptic");
   const [touchSound] = useSetting("touchSound");
@@ -389,13 +456,13 @@ export function SettingsScreen() {
         <section aria-label="Orbilet settings">
           <SectionHeader title="ORBILET SETTINGS" />
           <TapRow
-            icon="phoneLinkOff"
+            icon={Unplug}
             title="Disconnect connected device"
             subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
             disabled={!canDisconnect}
             onClick={() => void disconnect()}
           />
-          <ControlRow icon="palette" title="Theme" subtitle={kThemeSubtitles[themeMode]}>
+          <ControlRow icon={Palette} title="Theme" subtitle={kThemeSubtitles[themeMode]}>
             <Segmented
               label="Theme"
               options={kThemeOptions}
@@ -405,14 +472,14 @@ export function SettingsScreen() {
           </ControlRow>
           <ColorSwatches />
           <Switch
-            icon={<RowIcon name="sheet" />}
+            icon={<RowIcon icon={Sheet} />}
             label="Spreadsheet Mode"
             description="Enter → Tab, Shift+Enter → Down"
             checked={spreadsheetMode}
             onCheckedChange={() => hid.toggleSpreadsheetMode()}
           />
           <ControlRow
-            icon="smiley"
+            icon={Smile}
             title="Emoji shortcut OS"
             subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
           >
@@ -431,44 +498,52 @@ export function SettingsScreen() {
           <SectionHeader title="TRACKPAD" />
           <PointerSpeed />
           <Switch
-            icon={<RowIcon name="tap" />}
+            icon={<RowIcon icon={Pointer} />}
             label="Tap to click"
             description="Single tap to left click"
             checked={tapToClick}
             onCheckedChange={(on) => hid.setTapToClick(on)}
           />
           <Switch
-            icon={<RowIcon name="twoFingers" />}
+            icon={<RowIcon icon={MousePointerClick} />}
             label="Two-finger right click"
             checked={twoFingerRight}
             onCheckedChange={(on) => hid.setTwoFingerRightClick(on)}
           />
           <Switch
-            icon={<RowIcon name="swipe" />}
+            icon={<RowIcon icon={ArrowLeftRight} />}
             label="Three-finger swipe"
             checked={threeFingerSwipe}
             onCheckedChange={(on) => hid.setThreeFingerSwipe(on)}
+          />
+          <ScrollSpeed />
+          <Switch
+            icon={<RowIcon icon={HandGrab} />}
+            label="Natural scrolling"
+            description="The content follows your fingers"
+            checked={naturalScroll}
+            onCheckedChange={setNaturalScroll}
           />
         </section>
         <hr className="settings__divider" />
         <section aria-label="Keyboard">
           <SectionHeader title="KEYBOARD" />
           <Switch
-            icon={<RowIcon name="quickKeys" />}
+            icon={<RowIcon icon={Zap} />}
             label="Quick Keys visible"
             description="Action ribbon above keyboard"
             checked={quickKeys}
             onCheckedChange={(on) => hid.setQuickKeysVisible(on)}
           />
           <Switch
-            icon={<RowIcon name="vibrate" />}
+            icon={<RowIcon icon={Vibrate} />}
             label="Haptic feedback"
             description="Vibrate on key press"
             checked={haptic}
             onCheckedChange={(on) => hid.setHapticFeedback(on)}
           />
           <Switch
-            icon={<RowIcon name="volume" />}
+            icon={<RowIcon icon={Volume2} />}
             label="Touch sound"
             description="Click on taps and key presses"
             checked={touchSound}
@@ -476,20 +551,20 @@ export function SettingsScreen() {
           />
           <TouchSoundVolume />
           <TapRow
-            icon="keyboard"
+            icon={Keyboard}
             title="Phone keyboard settings"
             subtitle="Languages, layouts and the keyboard app"
-            end="openInNew"
+            end={ExternalLink}
             onClick={() => void keyboardSettings()}
           />
         </section>
         <hr className="settings__divider" />
         <section aria-label="More">
           <SectionHeader title="MORE" />
-          <TapRow icon="privacy" title="Privacy Policy" onClick={() => nav.push("privacy")} />
-          <TapRow icon="star" title="Rate us" onClick={() => nav.push("rating")} />
-          <TapRow icon="info" title="About" onClick={() => void showAbout()} />
-          <TapRow icon="help" title="Help & Feedback" onClick={() => nav.push("help")} />
+          <TapRow icon={ShieldCheck} title="Privacy Policy" onClick={() => nav.push("privacy")} />
+          <TapRow icon={Star} title="Rate us" onClick={() => nav.push("rating")} />
+          <TapRow icon={Info} title="About" onClick={() => void showAbout()} />
+          <TapRow icon={CircleHelp} title="Help & Feedback" onClick={() => nav.push("help")} />
         </section>
         <footer className="settings__footer">
           <p className="settings__made-in">{"🇮🇳  Made in India"}</p>

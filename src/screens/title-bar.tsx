@@ -1,3 +1,4 @@
+import { ArrowLeft } from "lucide-react";
 import { useNavigator } from "../scope/navigation";
 import { IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
@@ -9,7 +10,7 @@ export function TitleBar({ title, titleId }: { title: string; titleId: string })
   return (
     <header className="title-bar">
       <IconButton label="Back" className="title-bar__back" onClick={() => nav.pop()}>
-        <Icon name="arrowBack" />
+        <Icon icon={ArrowLeft} />
       </IconButton>
       <h1 id={titleId} className="title-bar__title">
         {title}

@@ -111,3 +111,92 @@ describe("air mouse", () => {
     expect(platform.gyroSubscriptions()).toEqual([]);
   });
 });
+
+describe("the gyroscope follows the air mouse switch", () => {
+  it("a TV listens only while the air mouse is on, connected and not paused", async () => {
+    const { service, transport, platform } = await createTestService({
+      store: TV,
+      connected: "TV",
+    });
+    // Connected to a TV with the switch on TOUCH: nothing to listen for.
+    expect(platform.gyroSubscriptionCount()).toBe(0);
+    const steps: Array<[string, () => unknown, number]> = [
+      ["AIR", () => service.toggleAirMouse(), 1],
+      ["pause", () => service.toggleAirMousePause(), 0],
+      ["resume", () => service.toggleAirMousePause(), 1],
+      ["disconnect", () => transport.emit("onDisconnected"), 0],
+      ["connect", () => transport.emit("onConnected", "TV"), 1],
+      ["searching", () => transport.emit("onConnecting", "TV"), 0],
+      ["connect", () => transport.emit("onConnected", "TV"), 1],
+      ["TOUCH", () => service.toggleAirMouse(), 0],
+      ["AIR", () => service.toggleAirMouse(), 1],
+      ["a PC", () => service.setDeviceType(DeviceType.pc), 0],
+      ["back to TV", () => service.setDeviceType(DeviceType.tv), 0],
+    ];
+    const seen: Array<[string, number]> = [];
+    for (const [step, act, _] of steps) {
+      await act();
+      seen.push([step, platform.gyroSubscriptionCount()]);
+    }
+    expect(seen).toEqual(steps.map(([step, , count]) => [step, count]));
+    // Leaving tv turned the air mouse off; it stays off on return.
+    expect(service.airMouseEnabled).toBe(false);
+  });
+
+  it("a start-up with a TV stored does not listen before the air mouse is switched on", async () => {
+    const { platform } = await createTestService({ store: TV });
+    expect(platform.gyroSubscriptionCount()).toBe(0);
+  });
+
+  it("pausing holds the pointer, and resuming starts from rest rather than gliding on", async () => {
+    const { service, feed } = await airMouse();
+    expect(await feed([turnRight, turnRight])).toEqual([
+      [16, 0],
+      [22, 0],
+    ]);
+    service.toggleAirMousePause();
+    expect(service.airMousePaused).toBe(true);
+    expect(await feed([turnRight])).toEqual([]);
+    service.toggleAirMousePause();
+    expect(await feed([turnRight])).toEqual([[16, 0]]);
+  });
+
+  it("switching the air mouse off and on again clears a pause", async () => {
+    const { service, platform } = await airMouse();
+    service.toggleAirMousePause();
+    service.toggleAirMouse();
+    service.toggleAirMouse();
+    expect(service.airMousePaused).toBe(false);
+    expect(platform.gyroSubscriptionCount()).toBe(1);
+  });
+});
+
+describe("re-centre", () => {
+  it("pushes the pointer into the corner, then to the middle of the screen", async () => {
+    const { service, transport, platform } = await airMouse();
+    platform.emitGyro(turnRight);
+    await settle();
+    transport.clear();
+    await service.recenterAirMouse();
+    const moves = transport.argsOf("sendMouse").map((a) => a as { x: number; y: number });
+    const total = (from: number, to?: number) =>
+      moves.slice(from, to).reduce<[number, number]>(([x, y], m) => [x + m.x, y + m.y], [0, 0]);
+    // Far enough up and left for any screen, then half of 1920 × 1080 back.
+    expect(total(0, 40)).toEqual([-5080, -5080]);
+    expect(total(40)).toEqual([960, 540]);
+    expect(moves.every((m) => Math.abs(m.x) <= 127 && Math.abs(m.y) <= 127)).toBe(true);
+    // The glide that was under way does not carry the pointer off the centre.
+    expect(service.tv.smoothedRates).toEqual([0, 0]);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof airMouse>>) => unknown]>([
+    ["the air mouse is off", ({ service }) => service.toggleAirMouse()],
+    ["no host is connected", ({ transport }) => transport.emit("onDisconnected")],
+  ])("does nothing while %s", async (_, change) => {
+    const built = await airMouse();
+    await change(built);
+    built.transport.clear();
+    await built.service.recenterAirMouse();
+    expect(built.transport.methods("sendMouse")).toEqual([]);
+  });
+});

@@ -300,7 +300,10 @@ describe("shutdown", () => {
       store: { lastMac: "AA:AA", savedDeviceType: "DeviceType.tv" },
     });
     await settle();
-    await transport.emit("onConnecting", "TV");
+    await transport.emit("onConnected", "TV");
+    service.toggleAirMouse();
+    // Volume down held: its long-press timer runs.
+    await transport.emit("onVolumeKeyDown", { keyCode: 25 });
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(platform.gyroSubscriptions()).toHaveLength(1);
     const listener = vi.fn();

@@ -111,3 +111,52 @@ describe("locked modifiers", () => {
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [Key.a] });
   });
 });
+
+describe("a held modifier and the app leaving the screen", () => {
+  it.each(["paused", "hidden"] as const)(
+    "is let go on the host when the app is %s",
+    async (state) => {
+      const { service, transport, platform } = await createTestService({
+        connected: true,
+        clearLog: true,
+      });
+      service.tapModifier(0x04);
+      service.tapModifier(0x04);
+      platform.emitLifecycle(state);
+      await settle();
+      expect(transport.argsOf("sendKey")).toEqual([
+        { mod: 4, keys: [] },
+        { mod: 0, keys: [] },
+      ]);
+      expect(service.lockedModifiers).toBe(0);
+    },
+  );
+});
+
+describe("shortcuts on the computer's layout", () => {
+  // Control+Z on the key that types z: on German that is the US Y position,
+  // and Control+A on AZERTY the US Q position (Control+Q would quit the app).
+  it.each([
+    ["de", Key.z, Key.y],
+    ["de", Key.c, Key.c],
+    ["de", Key.equal, Key.bracketRight],
+    ["de", Key.minus, Key.slash],
+    ["fr", Key.a, Key.q],
+    ["fr", Key.z, Key.w],
+    ["fr", Key.digit1, Key.digit1],
+    ["us", Key.z, Key.z],
+    ["us", Key.f4, Key.f4],
+  ])("on %s, the shortcut key %i is sent as %i", async (layout, written, sent) => {
+    const { service } = await createTestService({
+      store: {
+        computerProfiles: JSON.stringify({
+          computers: { "F0:03": { system: "windows", layout } },
+        }),
+      },
+      bondedDevices: bonded,
+      connected: "MacBook Pro",
+    });
+    await service.whenLayoutLoaded();
+    expect(service.shortcutKey(written)).toBe(sent);
+  });
+});

@@ -90,8 +90,9 @@ describe("loading", () => {
     expect(platform.store.peek("dpi")).toBe(1600);
   });
 
+  // A stored TV does not listen to the gyroscope until the air mouse is on.
   it.each([
-    ["DeviceType.tv", DeviceType.tv, 1],
+    ["DeviceType.tv", DeviceType.tv, 0],
     ["DeviceType.mac", DeviceType.mac, 0],
     ["DeviceType.linux", DeviceType.linux, 0],
     ["tv", DeviceType.pc, 0],
@@ -231,7 +232,7 @@ describe("setDeviceType", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it("away from tv stops the air mouse; back to tv subscribes again with it off", async () => {
+  it("away from tv stops the air mouse; back to tv it stays off, not listening", async () => {
     const { service, platform } = await createTestService({
       store: { savedDeviceType: "DeviceType.tv" },
     });
@@ -242,7 +243,7 @@ describe("setDeviceType", () => {
     expect(platform.gyroSubscriptions()).toEqual([]);
     expect(service.airMouseEnabled).toBe(false);
     await service.setDeviceType(DeviceType.tv);
-    expect(platform.gyroSubscriptions()).toEqual([200]);
+    expect(platform.gyroSubscriptions()).toEqual([]);
     expect(service.airMouseEnabled).toBe(false);
   });
 });

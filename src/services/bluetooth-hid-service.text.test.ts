@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Key, Modifier } from "../hid/usages";
-import { createTestService, errorReply } from "./testing";
+import { createTestService, errorReply, notImplemented } from "./testing";
 
 describe("text and Enter", () => {
   it('"Hi" typed without waiting sends both presses before either release', async () => {
@@ -109,6 +109,15 @@ describe("typing through the computer's keyboard layout", () => {
       { mod: 0, keys: [Key.equal] },
       { mod: 0, keys: [Key.e] },
     ]);
+  });
+
+  it("a dead key whose press fails leaves no bare letter behind", async () => {
+    const { service, transport } = await createTestService({ connected: true, clearLog: true });
+    service.setProfileLayout("de");
+    await service.whenLayoutLoaded();
+    transport.respond("sendKey", notImplemented("sendKey"));
+    await service.sendText("é");
+    expect(transport.argsOf("sendKey")).toEqual([{ mod: 0, keys: [Key.equal] }]);
   });
 
   it("a character no key types goes as text to a host that types text", async () => {

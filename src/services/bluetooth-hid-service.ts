@@ -67,6 +67,7 @@ export class BluetoothHidService {
       platform.haptics,
       platform.sound,
       clock,
+      platform.lifecycle,
     );
     this.tv = new TvInputs(this.input, this.link, this.settings, platform.gyroscope, clock);
   }
@@ -270,6 +271,11 @@ export class BluetoothHidService {
     return this.input.canSendCharacter(char);
   }
 
+  /** A shortcut's US key as the computer's layout places it (Control+Z on the key typing z). */
+  shortcutKey(usUsage: number): number {
+    return this.input.shortcutKey(usUsage);
+  }
+
   onCharacterDropped(listener: (dropped: DroppedCharacter) => void): Unsubscribe {
     return this.input.onCharacterDropped(listener);
   }
@@ -358,6 +364,18 @@ export class BluetoothHidService {
 
   toggleAirMouse(): void {
     this.tv.toggleAirMouse();
+  }
+
+  get airMousePaused(): boolean {
+    return this.tv.airMousePaused;
+  }
+
+  toggleAirMousePause(): void {
+    this.tv.toggleAirMousePause();
+  }
+
+  recenterAirMouse(): Promise<void> {
+    return this.tv.recenterAirMouse();
   }
 
   searchOnTv(query: string): Promise<void> {

@@ -50,7 +50,7 @@ export type ShortcutId =
   | "emojiPanel";
 
 /** The key that most shortcuts hold: Command on a Mac, Control elsewhere. */
-export function primaryModifier(system: HostSystem): number {
+function primaryModifier(system: HostSystem): number {
   return system === "macos" ? Modifier.gui : Modifier.ctrl;
 }
 

@@ -1,5 +1,5 @@
 import { consumerBytes, Key } from "../hid/usages";
-import type { Haptics, TouchSound } from "../platform/definitions";
+import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
@@ -38,11 +38,21 @@ export class InputSender extends Observable {
     private readonly haptics: Haptics,
     private readonly sound: TouchSound,
     clock: Clock,
+    lifecycle: AppLifecycle,
   ) {
     super();
     this.owner = new Owner(clock);
     this.owner.add(link.onConnected(() => this.startClean()));
     this.owner.add(link.onLeftConnected(() => this.releaseAll()));
+    // Out of sight, a held modifier would go on changing what the computer's
+    // own keyboard does; it is let go when the app leaves the screen.
+    this.owner.add(
+      lifecycle.onStateChange((state) => {
+        if (state === "paused" || state === "hidden" || state === "detached") {
+          this.releaseLockedModifiers();
+        }
+      }),
+    );
     // Any change may have moved the current computer, and so its layout, along.
     const followLayout = () => this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
     for (const source of [profiles, link, settings])
@@ -193,7 +203,7 @@ export class InputSender extends Observable {
    */
   async sendZoomStep(zoomIn: boolean): Promise<void> {
     const step = zoomStepFor(this.profiles.hostSystem, zoomIn);
-    if (step.kind === "key") return this.sendKey(step.mod, [step.key]);
+    if (step.kind === "key") return this.sendKey(step.mod, [this.shortcutKey(step.key)]);
     if (step.kind !== "wheel" || !this.link.isConnected) return;
     this.tick();
     try {
@@ -214,7 +224,9 @@ export class InputSender extends Observable {
   /** One three-finger swipe: the system's own desktop or space switch. */
   sendSwipe(direction: SwipeDirection): Promise<void> {
     const send = desktopSwitchFor(this.profiles.hostSystem, direction);
-    return send.kind === "key" ? this.sendKey(send.mod, [send.key]) : this.sendMedia(send.usage);
+    return send.kind === "key"
+      ? this.sendKey(send.mod, [this.shortcutKey(send.key)])
+      : this.sendMedia(send.usage);
   }
 
   async sendMedia(usage: number): Promise<void> {
@@ -231,6 +243,11 @@ export class InputSender extends Observable {
   /** Settles once the tables of the current computer's layout are in use. */
   whenLayoutLoaded(): Promise<void> {
     return this.typing.loaded;
+  }
+
+  /** A shortcut's US key as the computer's layout places it; see `LayoutTyping.shortcutKey`. */
+  shortcutKey(usUsage: number): number {
+    return this.typing.shortcutKey(usUsage);
   }
 
   /** True while `char` (one code point) can reach the computer, by its keys or as text. */

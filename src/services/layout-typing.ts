@@ -76,6 +76,25 @@ export class LayoutTyping {
     this.textSupport = "unknown";
   }
 
+  /**
+   * The key that a shortcut written with a US key means on the computer's
+   * layout: the one that types the same character there with no modifier
+   * (Control+Z is the key that types z, wherever the layout puts it). Keys
+   * that type no character, or whose character needs a modifier on this
+   * layout (the digits on AZERTY), keep their place. "=" falls back to "+",
+   * the zoom-in key of layouts that shift "=".
+   */
+  shortcutKey(usUsage: number): number {
+    const char = kUsLayout.symbolAt(usUsage, false, false);
+    if (char === null || [...char].length !== 1) return usUsage;
+    for (const candidate of char === "=" ? ["=", "+"] : [char]) {
+      const strokes = this.current.strokesFor(candidate);
+      const only = strokes?.length === 1 ? strokes[0] : undefined;
+      if (only && only.mod === 0) return only.usage;
+    }
+    return usUsage;
+  }
+
   /** True while the character can still reach the computer, by key or as text. */
   canSend(char: string): boolean {
     if (this.current.canType(char)) return true;

@@ -14,6 +14,11 @@ export const kVolumeClickMs = 50;
 export const kTvSearchOpenMs = 1500;
 export const kTvSearchResultsMs = 800;
 export const kGyroPeriodMs = 200;
+/** Re-centring: pushes of the largest report step into the corner, then steps to the middle of 1920 × 1080. */
+const kRecenterStepMax = 127;
+const kRecenterCornerSteps = 40;
+const kRecenterStep = [80, 45] as const;
+const kRecenterSteps = 12;
 
 export const KEY_CODE_VOLUME_UP = 24;
 export const KEY_CODE_VOLUME_DOWN = 25;
@@ -33,6 +38,7 @@ function deadZone(rate: number): number {
  */
 export class TvInputs extends Observable {
   private enabled = false;
+  private paused = false;
   private smoothX = 0;
   private smoothY = 0;
   private type: DeviceType;
@@ -75,6 +81,11 @@ export class TvInputs extends Observable {
     return this.enabled;
   }
 
+  /** Held still by the user (to re-aim); the gyroscope is off meanwhile. */
+  get airMousePaused(): boolean {
+    return this.paused;
+  }
+
   /** The smoothed rotation rates (rad/s) the pointer follows. */
   get smoothedRates(): readonly [x: number, y: number] {
     return [this.smoothX, this.smoothY];
@@ -88,7 +99,33 @@ export class TvInputs extends Observable {
   toggleAirMouse(): void {
     if (this.settings.deviceType !== DeviceType.tv) return;
     this.enabled = !this.enabled;
+    this.paused = false;
+    this.syncGyro();
     this.notifyListeners();
+  }
+
+  /** Holds the pointer still while the phone is re-aimed; a second call lets it follow again. */
+  toggleAirMousePause(): void {
+    if (!this.enabled) return;
+    this.paused = !this.paused;
+    this.syncGyro();
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts the host's pointer in the middle of its screen: a relative pointer
+   * cannot be placed, so it is pushed into the top-left corner (hosts clamp
+   * it there) and brought back by half of a full-HD screen.
+   */
+  async recenterAirMouse(): Promise<void> {
+    if (!this.link.isConnected || !this.enabled) return;
+    this.smoothX = 0;
+    this.smoothY = 0;
+    for (let i = 0; i < kRecenterCornerSteps; i++) {
+      await this.input.sendMouseMove(-kRecenterStepMax, -kRecenterStepMax);
+    }
+    const [dx, dy] = kRecenterStep;
+    for (let i = 0; i < kRecenterSteps; i++) await this.input.sendMouseMove(dx, dy);
   }
 
   /**
@@ -129,38 +166,40 @@ export class TvInputs extends Observable {
     const type = this.settings.deviceType;
     if (type === this.type) return;
     this.type = type;
-    if (type === DeviceType.tv) {
-      this.startGyro();
-    } else {
-      this.stopGyro();
-      if (this.enabled) {
-        this.enabled = false;
-        this.notifyListeners();
-      }
+    if (type !== DeviceType.tv && this.enabled) {
+      this.enabled = false;
+      this.paused = false;
+      this.notifyListeners();
     }
+    this.syncGyro();
   }
 
-  /** Listens to the gyroscope from each connection of a TV until the link goes down. */
   private followLink(): void {
     const phase = this.link.status.phase;
     if (phase === this.phase) return;
-    const was = this.phase;
     this.phase = phase;
-    if (phase === "connected") {
-      if (this.settings.deviceType === DeviceType.tv) this.startGyro();
-      else this.stopGyro();
-    } else if (was === "connected" || phase === "disconnected" || phase === "failed") {
-      this.stopGyro();
+    this.syncGyro();
+  }
+
+  /**
+   * The gyroscope runs only while it can move the pointer: a TV, connected,
+   * the air mouse on and not paused. Listening at any other time only costs
+   * battery. Each new subscription starts from rest.
+   */
+  private syncGyro(): void {
+    const wanted =
+      this.settings.deviceType === DeviceType.tv &&
+      this.link.isConnected &&
+      this.enabled &&
+      !this.paused;
+    if (wanted === this.isGyroSubscribed) return;
+    if (!wanted) {
+      this.gyro.clear();
+      return;
     }
-  }
-
-  private startGyro(): void {
-    this.stopGyro();
+    this.smoothX = 0;
+    this.smoothY = 0;
     this.gyro.add(this.gyroscope.subscribe(kGyroPeriodMs, (sample) => this.onSample(sample)));
-  }
-
-  private stopGyro(): void {
-    this.gyro.clear();
   }
 
   private onSample(sample: GyroSample): void {

@@ -1,3 +1,4 @@
+import { Keyboard, Laptop } from "lucide-react";
 import { useId } from "react";
 import { isLayoutId, kLayouts } from "../hid/layouts/catalog";
 import { useHid, useHidService } from "../scope/app-scope";
@@ -38,7 +39,7 @@ export function ComputerProfileSettings() {
         </p>
       </div>
       <div className="settings__block">
-        <Icon name="laptop" className="settings__row-icon" />
+        <Icon icon={Laptop} className="settings__row-icon" />
         <div className="settings__block-head">
           <span className="settings__row-text">
             <span className="settings__row-title">System</span>
@@ -61,7 +62,7 @@ export function ComputerProfileSettings() {
         )}
       </div>
       <div className="settings__block">
-        <Icon name="keyboard" className="settings__row-icon" />
+        <Icon icon={Keyboard} className="settings__row-icon" />
         <div className="settings__block-head">
           <label className="settings__row-text" htmlFor={layoutId}>
             <span className="settings__row-title">Keyboard layout</span>

@@ -1,6 +1,5 @@
-import type { IconName } from "./ui/icons";
-
-export type DeviceIconKind = Extract<IconName, "tv" | "laptop" | "tablet" | "phone" | "devices">;
+/** The kinds of device the picker tells apart by icon. */
+export type DeviceIconKind = "tv" | "laptop" | "tablet" | "phone" | "devices";
 
 const kDeviceIconRules: readonly (readonly [string, DeviceIconKind])[] = [
   ["tv", "tv"],

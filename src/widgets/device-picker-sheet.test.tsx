@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { ChannelValue } from "../services/method-channel";
 import { settle } from "../services/testing";
 import { DevicePickerSheet, PAIRING_PIN } from "./device-picker-sheet";
-import { renderInScope } from "./testing/render-in-scope";
+import { type InScopeView, renderInScope } from "./testing/render-in-scope";
 
 function Host() {
   const [open, setOpen] = useState(true);
@@ -17,10 +17,10 @@ function Host() {
   );
 }
 
-let current: ReturnType<typeof renderInScope> | null = null;
+let current: InScopeView | null = null;
 
 async function openPicker(bondedDevices: ChannelValue, store: Record<string, string> = {}) {
-  current = renderInScope(<Host />, { bondedDevices, store });
+  current = await renderInScope(<Host />, { bondedDevices, store });
   await act(() => current?.scope.hid.ready);
   await act(() => current?.scope.hid.refreshBondedDevices());
   current.transport.clear();

@@ -1,15 +1,35 @@
+import {
+  BluetoothOff,
+  BluetoothSearching,
+  ChevronRight,
+  Laptop,
+  MonitorSmartphone,
+  RefreshCw,
+  Smartphone,
+  Tablet,
+  Tv,
+  Unplug,
+} from "lucide-react";
 import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
 import { connectionView, currentMark } from "./connection-view";
-import { _deviceIcon } from "./device-icon";
+import { _deviceIcon, type DeviceIconKind } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
 import { Dialog } from "./ui/dialog";
-import { Icon } from "./ui/icons";
+import { Icon, type IconGlyph } from "./ui/icons";
 import "./device-picker-sheet.css";
 
 export { _deviceIcon };
+
+const kDeviceGlyphs: Record<DeviceIconKind, IconGlyph> = {
+  tv: Tv,
+  laptop: Laptop,
+  tablet: Tablet,
+  phone: Smartphone,
+  devices: MonitorSmartphone,
+};
 
 /** Used when the build sets no (or no usable) VITE_PAIRING_PIN. */
 export const kDefaultPairingPin = "0000";
@@ -73,7 +93,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
       <BottomSheet open={open} onOpenChange={onOpenChange} title="Select your device">
         {bondedDevices.length === 0 ? (
           <div className="picker__empty">
-            <Icon name="bluetoothDisabled" size={40} />
+            <Icon icon={BluetoothOff} size={40} />
             <p className="picker__empty-title">No paired devices found</p>
             <p className="picker__empty-text">Pair a device in Bluetooth settings first</p>
           </div>
@@ -109,13 +129,13 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                       onClick={() => pick(address)}
                     >
                       <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
-                        <Icon name={_deviceIcon(name)} size={22} />
+                        <Icon icon={kDeviceGlyphs[_deviceIcon(name)]} size={22} />
                       </span>
                       <span className="picker__text">
                         <span className="picker__name">{name}</span>
                         {subtitle ? <span className="picker__subtitle">{subtitle}</span> : null}
                       </span>
-                      <Icon name="chevronRight" size={18} className="picker__arrow" />
+                      <Icon icon={ChevronRight} size={18} className="picker__arrow" />
                     </button>
                   </li>
                 );
@@ -127,7 +147,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
           {connectionView(status).canDisconnect ? (
             <Button
               variant="text"
-              icon={<Icon name="phoneLinkOff" size={20} />}
+              icon={<Icon icon={Unplug} size={20} />}
               onClick={() => {
                 onOpenChange(false);
                 service.disconnect().catch(() => {});
@@ -138,7 +158,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
           ) : null}
           <Button
             variant="text"
-            icon={<Icon name="refresh" size={20} />}
+            icon={<Icon icon={RefreshCw} size={20} />}
             onClick={() => {
               service.refreshBondedDevices().catch(() => {});
             }}
@@ -147,7 +167,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
           </Button>
           <Button
             variant="filled"
-            icon={<Icon name="bluetoothSearching" size={20} />}
+            icon={<Icon icon={BluetoothSearching} size={20} />}
             onClick={() => {
               onOpenChange(false);
               setGuideOpen(true);

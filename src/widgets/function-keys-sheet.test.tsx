@@ -2,8 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
+import { settle } from "../services/testing";
 import { FunctionKeysSheet } from "./function-keys-sheet";
-import { hostText, renderInScope, settle } from "./keys-test-scope";
+import { hostText } from "./testing/host-text";
+import { renderInScope } from "./testing/render-in-scope";
 
 function Harness() {
   const [open, setOpen] = useState(true);
@@ -30,7 +32,7 @@ const statusLine = activeLine;
 
 describe("FunctionKeysSheet", () => {
   it("sends Ctrl+Alt+Del as one report and then lets the modifiers go", async () => {
-    const { transport } = await renderInScope(<Harness />);
+    const { transport } = await renderInScope(<Harness />, { connected: true });
     await tap("Ctrl");
     await tap("Alt");
     expect(activeLine()).toBe("Active: Ctrl + Alt");
@@ -52,7 +54,7 @@ describe("FunctionKeysSheet", () => {
     [["Ctrl"], "T", { mod: 1, keys: [23] }],
     [["Alt"], "4", { mod: 4, keys: [33] }],
   ])("with %o on, %s sends %o", async (modifiers, name, press) => {
-    const { transport } = await renderInScope(<Harness />);
+    const { transport } = await renderInScope(<Harness />, { connected: true });
     for (const m of modifiers) await tap(m);
     await tap(name);
     // The key's own press, after whatever reports the modifier taps sent.
@@ -60,13 +62,13 @@ describe("FunctionKeysSheet", () => {
   });
 
   it("names the active modifiers in fixed order whatever the order of taps", async () => {
-    await renderInScope(<Harness />);
+    await renderInScope(<Harness />, { connected: true });
     for (const m of ["⊞ Win", "Alt", "Shift", "Ctrl"]) await tap(m);
     expect(activeLine()).toBe("Active: Ctrl + Shift + Alt + ⊞ Win");
   });
 
   it("sends media keys without modifier and keeps the modifiers on", async () => {
-    const { transport } = await renderInScope(<Harness />);
+    const { transport } = await renderInScope(<Harness />, { connected: true });
     await tap("Ctrl");
     await tap("Vol+");
     expect(transport.messages).toEqual([
@@ -77,7 +79,7 @@ describe("FunctionKeysSheet", () => {
   });
 
   it("a double tap holds the modifier on the host across keys until a third tap", async () => {
-    const { transport } = await renderInScope(<Harness />);
+    const { transport } = await renderInScope(<Harness />, { connected: true });
     await tap("Shift");
     await tap("Shift");
     expect(transport.argsOf("sendKey")).toEqual([{ mod: 2, keys: [] }]);
@@ -99,7 +101,7 @@ describe("FunctionKeysSheet", () => {
   });
 
   it("keeps a held modifier across closing the sheet and lets it go on disconnect", async () => {
-    const { transport } = await renderInScope(<Harness />);
+    const { transport } = await renderInScope(<Harness />, { connected: true });
     await tap("Alt");
     await tap("Alt");
     await tap("Ctrl");
@@ -124,7 +126,10 @@ describe("FunctionKeysSheet", () => {
     ["DeviceType.mac", ["⌃ Ctrl", "⇧ Shift", "⌥ Opt", "⌘ Cmd"]],
     ["DeviceType.linux", ["Ctrl", "Shift", "Alt", "Super"]],
   ])("names the modifiers the %s way", async (savedDeviceType, labels) => {
-    const { transport } = await renderInScope(<Harness />, { store: { savedDeviceType } });
+    const { transport } = await renderInScope(<Harness />, {
+      store: { savedDeviceType },
+      connected: true,
+    });
     const row = within(sheet().getByRole("region", { name: "Modifiers (sticky)" }));
     expect(row.getAllByRole("button").map((b) => b.textContent)).toEqual(labels);
     await tap(labels[3] as string);
@@ -133,7 +138,7 @@ describe("FunctionKeysSheet", () => {
   });
 
   it("opens afresh, with no modifier on, after it was closed", async () => {
-    await renderInScope(<Harness />);
+    await renderInScope(<Harness />, { connected: true });
     await tap("Ctrl");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
@@ -143,13 +148,13 @@ describe("FunctionKeysSheet", () => {
   });
 
   it("offers the TV remote only for a TV, opening on the keyboard tab", async () => {
-    await renderInScope(<Harness />);
+    await renderInScope(<Harness />, { connected: true });
     expect(sheet().queryByRole("tab")).toBeNull();
     expect(sheet().getByRole("button", { name: "F1" })).toBeTruthy();
   });
 
   it("keeps the modifiers across a visit to the TV remote, which ignores them", async () => {
-    const { transport } = await renderInScope(<Harness />, tv);
+    const { transport } = await renderInScope(<Harness />, { ...tv, connected: true });
     expect(sheet().getByRole("tab", { name: "Keyboard" }).getAttribute("aria-selected")).toBe(
       "true",
     );
@@ -179,7 +184,7 @@ describe("TV remote", () => {
     ["Next track", "sendMedia", { keys: [181, 0] }],
     ["Previous track", "sendMedia", { keys: [182, 0] }],
   ])("%s sends %s %o, then the release", async (name, method, press) => {
-    const { transport } = await renderInScope(<Harness />, tv);
+    const { transport } = await renderInScope(<Harness />, { ...tv, connected: true });
     fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
     await tap(name);
     const release = method === "sendKey" ? { mod: 0, keys: [] } : { keys: [0, 0] };
@@ -195,7 +200,7 @@ describe("TV remote", () => {
   ])("%s searches the TV: the search key, %j typed, then Enter", async (name, query) => {
     vi.useFakeTimers();
     try {
-      const { transport } = await renderInScope(<Harness />, tv);
+      const { transport } = await renderInScope(<Harness />, { ...tv, connected: true });
       fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
       fireEvent.click(sheet().getByRole("button", { name }));
       // A second tap while the search runs starts nothing more.
@@ -212,7 +217,7 @@ describe("TV remote", () => {
   });
 
   it("sends nothing while no host is connected, yet every button stays usable", async () => {
-    const { transport } = await renderInScope(<Harness />, { ...tv, connected: false });
+    const { transport } = await renderInScope(<Harness />, { ...tv, ready: true });
     fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
     const buttons = sheet().getAllByRole("button", { name: /./ });
     for (const button of buttons) {

@@ -1,4 +1,5 @@
 import { Tabs } from "@base-ui/react/tabs";
+import { Lock } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
@@ -51,7 +52,7 @@ function ModifierRow({ hid, system }: { hid: BluetoothHidService; system: HostSy
             >
               {labels[name]}
               <span className="fk-modifier__lock" aria-hidden="true">
-                {isLocked ? <Icon name="lock" size={14} /> : null}
+                {isLocked ? <Icon icon={Lock} size={14} /> : null}
               </span>
             </button>
           );

@@ -3,6 +3,7 @@
  * sends. The components only lay rows out; adding a key is adding a row.
  * No React here.
  */
+import { ClipboardPaste, Copy, CornerDownLeft, Scissors, TextSelect, Undo2 } from "lucide-react";
 import {
   Consumer,
   Key,
@@ -19,7 +20,7 @@ import {
   type ShortcutId,
   shortcutFor,
 } from "../services/host-system";
-import type { IconName } from "./ui/icons";
+import type { IconGlyph } from "./ui/icons";
 
 /** What a tile does: fixed keys, a shortcut that depends on the system, or Enter. */
 export type TileAction =
@@ -36,7 +37,7 @@ export interface KeyTile {
   /** Spoken name where the label is a symbol or an abbreviation. */
   readonly name?: string;
   /** A line icon, drawn above the label or instead of it. */
-  readonly icon?: IconName;
+  readonly icon?: IconGlyph;
   readonly send: TileAction;
   /** A long press's action, where the tile has one. */
   readonly hold?: TileAction;
@@ -51,30 +52,30 @@ export function tileLabel(tile: KeyTile, system: HostSystem): string {
 
 /** The six quick keys; their shortcuts hold Command on a Mac, Control elsewhere. */
 export const kQuickKeys: readonly KeyTile[] = [
-  { id: "copy", label: "Copy", icon: "copy", send: shortcut("copy") },
-  { id: "paste", label: "Paste", icon: "paste", send: shortcut("paste") },
+  { id: "copy", label: "Copy", icon: Copy, send: shortcut("copy") },
+  { id: "paste", label: "Paste", icon: ClipboardPaste, send: shortcut("paste") },
   {
     id: "cut",
     label: "Cut",
-    icon: "cut",
+    icon: Scissors,
     send: shortcut("cut"),
   },
   {
     id: "undo",
     label: "Undo",
-    icon: "undo",
+    icon: Undo2,
     send: shortcut("undo"),
   },
   {
     id: "selectAll",
     label: "All",
-    icon: "selectAll",
+    icon: TextSelect,
     send: shortcut("selectAll"),
   },
   {
     id: "enter",
     label: "Enter",
-    icon: "enter",
+    icon: CornerDownLeft,
     send: { kind: "enter" },
     hold: { kind: "shiftEnter" },
   },
@@ -164,39 +165,19 @@ export const kMediaKeys: readonly KeyTile[] = [
   { id: "previous", label: "⏮", name: "Previous track", send: media(Consumer.previousTrack) },
 ];
 
-/** The TV remote's direction pad: keyboard arrows and Enter. */
-export const kDpad = {
-  up: { id: "up", label: "Up", icon: "arrowUp", send: key(Key.up) },
-  left: { id: "left", label: "Left", icon: "arrowLeft", send: key(Key.left) },
-  ok: { id: "ok", label: "OK", send: key(Key.enter) },
-  right: { id: "right", label: "Right", icon: "arrowRight", send: key(Key.right) },
-  down: { id: "down", label: "Down", icon: "arrowDown", send: key(Key.down) },
-} satisfies Record<string, KeyTile>;
-
-/** The TV remote's system buttons: consumer controls. */
-export const kSystemButtons: readonly KeyTile[] = [
-  { id: "back", label: "Back", icon: "back", send: media(Consumer.acBack) },
-  {
-    id: "home",
-    label: "Home",
-    icon: "home",
-    send: media(Consumer.acHome),
-  },
-  { id: "menu", label: "Menu", icon: "menu", send: media(Consumer.menu) },
-];
-
 /** The service operations a tile goes out through. */
 export interface TileSender {
   readonly hostSystem: HostSystem;
   readonly useWindowsEmoji: boolean;
   sendKey(modifiers: number, keys: readonly number[]): Promise<void>;
   sendMedia(usage: number): Promise<void>;
+  shortcutKey(usUsage: number): number;
   sendEnter(): Promise<void>;
   sendShiftEnter(): Promise<void>;
 }
 
 /** The keys an action sends on the current system, or null when it has none there. */
-export function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
+function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
   if (action.kind !== "shortcut") return action;
   return shortcutFor(sender.hostSystem, action.id, sender.useWindowsEmoji);
 }
@@ -216,7 +197,8 @@ export function performAction(
   let send: Promise<void>;
   switch (resolved.kind) {
     case "key":
-      send = sender.sendKey(resolved.mod | extraModifiers, [resolved.key]);
+      // Keys are written as US keys; a letter goes to where the computer's layout has it.
+      send = sender.sendKey(resolved.mod | extraModifiers, [sender.shortcutKey(resolved.key)]);
       break;
     case "media":
       send = sender.sendMedia(resolved.usage);

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../services/testing";
 import { KeyboardSection, kDropNoticeMs, kNoLinuxEmojiShortcut } from "./keyboard-section";
-import { hostText, renderInScope, settle } from "./keys-test-scope";
+import { hostText } from "./testing/host-text";
+import { renderInScope } from "./testing/render-in-scope";
 
 const field = () => screen.getByRole<HTMLTextAreaElement>("textbox");
 const type = async (value: string) => {
@@ -22,7 +24,7 @@ afterEach(() => {
 
 describe("KeyboardSection", () => {
   it("sends each change as key strokes, each released before the next is pressed", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     await type("Hi");
     expect(keyReports(transport)).toEqual([
       { mod: 2, keys: [11] },
@@ -39,6 +41,7 @@ describe("KeyboardSection", () => {
     "a new line goes out through Enter handling (spreadsheet mode %s: usage %i)",
     async (sheet, usage) => {
       const { transport } = await renderInScope(<KeyboardSection />, {
+        connected: true,
         store: { spreadsheetMode: sheet },
       });
       await type("a\n");
@@ -50,7 +53,7 @@ describe("KeyboardSection", () => {
   );
 
   it("keeps the host's text equal to the field through edits anywhere", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     for (const value of ["abc", "axbc", "axbd", "a😀xbd", "a😀", "a", "one two", "one 2"]) {
       await type(value);
       expect(hostText(transport.messages)).toBe(value.replace("😀", ""));
@@ -58,7 +61,7 @@ describe("KeyboardSection", () => {
   });
 
   it("says once, briefly, that a character cannot be typed, naming the layout setting", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     await type("é");
     const note = `“é” can't be typed with the computer's layout (English (US)). Check Keyboard layout in Settings.`;
     expect(screen.getByText(note)).toBeTruthy();
@@ -72,7 +75,7 @@ describe("KeyboardSection", () => {
   });
 
   it("empties the field 3 s after the last change without sending anything", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     await type("ab");
     act(() => vi.advanceTimersByTime(2999));
     expect(field().value).toBe("ab");
@@ -87,7 +90,7 @@ describe("KeyboardSection", () => {
   });
 
   it("sends a keyboard's composing text once, when it is committed", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     fireEvent.compositionStart(field());
     await type("h");
     await type("he");
@@ -100,7 +103,7 @@ describe("KeyboardSection", () => {
   });
 
   it("Backspace button in the middle of a composition: later changes and the clear still work", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     fireEvent.compositionStart(field());
     await type("he");
     fireEvent.click(screen.getByRole("button", { name: "Backspace (Send to PC)" }));
@@ -113,13 +116,13 @@ describe("KeyboardSection", () => {
   });
 
   it("is disabled with its own hint while no host is connected", async () => {
-    await renderInScope(<KeyboardSection />, { connected: false });
+    await renderInScope(<KeyboardSection />, { ready: true });
     expect(field().disabled).toBe(true);
     expect(field().placeholder).toBe("Connect to type");
   });
 
   it("turns off the phone keyboard's corrections", async () => {
-    await renderInScope(<KeyboardSection />);
+    await renderInScope(<KeyboardSection />, { connected: true });
     expect(field().placeholder).toBe("👀 See on your screen");
     expect({
       autocomplete: field().getAttribute("autocomplete"),
@@ -140,7 +143,7 @@ describe("KeyboardSection", () => {
     ["with text the field's own deletion sends it", "ab", { key: "Backspace" }, 0],
     ["other keys are ignored", "", { key: "a" }, 0],
   ])("hardware Backspace: %s", async (_name, value, init, expected) => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     if (value) await type(value);
     transport.clear();
     fireEvent.keyDown(field(), init);
@@ -151,7 +154,7 @@ describe("KeyboardSection", () => {
   });
 
   it("Backspace button deletes on the host and keeps the field in step", async () => {
-    const { transport } = await renderInScope(<KeyboardSection />);
+    const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
     const button = screen.getByRole("button", { name: "Backspace (Send to PC)" });
     fireEvent.click(button);
     await act(settle);
@@ -170,9 +173,11 @@ describe("KeyboardSection", () => {
   });
 
   it("locks the touchpad and lights up while the soft keyboard is open", async () => {
-    const { service, keyboard, container } = await renderInScope(<KeyboardSection />);
+    const { service, platform, container } = await renderInScope(<KeyboardSection />, {
+      connected: true,
+    });
     const panel = container.querySelector(".kb-panel");
-    act(() => keyboard.setVisible(true));
+    act(() => platform.setKeyboardVisible(true));
     expect(service.trackpadLocked).toBe(true);
     expect(panel?.classList.contains("kb-panel--active")).toBe(true);
     act(() => vi.advanceTimersToNextFrame());
@@ -181,19 +186,19 @@ describe("KeyboardSection", () => {
       behavior: "smooth",
     });
 
-    act(() => keyboard.setVisible(false));
+    act(() => platform.setKeyboardVisible(false));
     expect(service.trackpadLocked).toBe(false);
     expect(panel?.classList.contains("kb-panel--active")).toBe(false);
   });
 
   it("opens the emoji panel 200 ms after focusing the field", async () => {
-    const { keyboard } = await renderInScope(<KeyboardSection />);
+    const { platform } = await renderInScope(<KeyboardSection />, { connected: true });
     fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
     expect(document.activeElement).toBe(field());
     act(() => vi.advanceTimersByTime(199));
-    expect(keyboard.showEmojiPicker).not.toHaveBeenCalled();
+    expect(platform.emojiPickerCalls()).toBe(0);
     act(() => vi.advanceTimersByTime(1));
-    expect(keyboard.showEmojiPicker).toHaveBeenCalledTimes(1);
+    expect(platform.emojiPickerCalls()).toBe(1);
   });
 
   it.each([
@@ -204,6 +209,7 @@ describe("KeyboardSection", () => {
     "with %s and useWindowsEmoji %s, the emoji button also sends %o to the computer",
     async (savedDeviceType, useWindowsEmoji, presses, said) => {
       const { transport } = await renderInScope(<KeyboardSection />, {
+        connected: true,
         store: { savedDeviceType, useWindowsEmoji },
       });
       fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
@@ -215,16 +221,18 @@ describe("KeyboardSection", () => {
   );
 
   it("releases its timers, its subscription and the touchpad lock when removed", async () => {
-    const { service, keyboard, unmount } = await renderInScope(<KeyboardSection />);
+    const { service, platform, unmount } = await renderInScope(<KeyboardSection />, {
+      connected: true,
+    });
     await type("a");
-    act(() => keyboard.setVisible(true));
+    act(() => platform.setKeyboardVisible(true));
     fireEvent.click(screen.getByRole("button", { name: "Open Emoji Panel" }));
     unmount();
     // jsdom's own selectionchange tick after the focus is not ours to own.
     vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(0);
-    expect(keyboard.listenerCount).toBe(0);
+    expect(platform.keyboardListenerCount()).toBe(0);
     expect(service.trackpadLocked).toBe(false);
-    expect(keyboard.showEmojiPicker).not.toHaveBeenCalled();
+    expect(platform.emojiPickerCalls()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renderInScope, settle } from "./keys-test-scope";
+import { settle } from "../services/testing";
 import { QuickKeysWidget } from "./quick-keys-widget";
+import { renderInScope } from "./testing/render-in-scope";
 
 const key = (name: string) => screen.getByRole("button", { name });
 
@@ -24,6 +25,7 @@ describe("QuickKeysWidget", () => {
     ["Enter", true, { mod: 0, keys: [43] }],
   ])("a tap on %s (spreadsheet mode %s) sends %o and its release", async (name, sheet, press) => {
     const { transport } = await renderInScope(<QuickKeysWidget />, {
+      connected: true,
       store: { spreadsheetMode: sheet },
     });
     fireEvent.click(key(name));
@@ -42,11 +44,23 @@ describe("QuickKeysWidget", () => {
     ["DeviceType.mac", 8],
   ])("with device type %s, Copy holds modifier %d", async (savedDeviceType, mod) => {
     const { transport } = await renderInScope(<QuickKeysWidget />, {
+      connected: true,
       store: { savedDeviceType },
     });
     fireEvent.click(key("Copy"));
     await act(settle);
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod, keys: [6] });
+  });
+
+  it("Undo on a German computer is Control with the key that types z there", async () => {
+    const { transport, service } = await renderInScope(<QuickKeysWidget />, {
+      connected: true,
+      store: { computerProfiles: JSON.stringify({ computers: {}, defaultLayout: "de" }) },
+    });
+    await act(() => service.whenLayoutLoaded());
+    fireEvent.click(key("Undo"));
+    await act(settle);
+    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 1, keys: [0x1c] });
   });
 
   it.each([
@@ -56,6 +70,7 @@ describe("QuickKeysWidget", () => {
     "holding Enter (spreadsheet mode %s) sends %o once and shows the notice for 500 ms",
     async (sheet, press) => {
       const { transport } = await renderInScope(<QuickKeysWidget />, {
+        connected: true,
         store: { spreadsheetMode: sheet },
       });
       fireEvent.pointerDown(key("Enter"));
@@ -94,7 +109,7 @@ describe("QuickKeysWidget", () => {
   ])(
     "after a hold on Enter that slid off the key, %s still goes out",
     async (_name, press, sent) => {
-      const { transport } = await renderInScope(<QuickKeysWidget />);
+      const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
       fireEvent.pointerDown(key("Enter"));
       act(() => vi.advanceTimersByTime(500));
       // The finger leaves the key, so no click ends the hold.
@@ -109,7 +124,7 @@ describe("QuickKeysWidget", () => {
   );
 
   it("a short press on Enter is a plain tap", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />);
+    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     act(() => vi.advanceTimersByTime(300));
     fireEvent.pointerUp(key("Enter"));
@@ -124,7 +139,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("holding another key does nothing more than its tap", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />);
+    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
     fireEvent.pointerDown(key("Copy"));
     act(() => vi.advanceTimersByTime(1000));
     await act(settle);
@@ -133,7 +148,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("a hold cut short by a lost connection sends nothing and shows no notice", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />);
+    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     await act(() => transport.emit("onDisconnected"));
     act(() => vi.advanceTimersByTime(500));
@@ -143,7 +158,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("disables every key while no host is connected", async () => {
-    await renderInScope(<QuickKeysWidget />, { connected: false });
+    await renderInScope(<QuickKeysWidget />, { ready: true });
     const keys = screen.getAllByRole("button");
     expect(keys.map((k) => k.textContent)).toEqual([
       "Copy",
@@ -157,7 +172,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("leaves no timer behind when removed mid-press or mid-notice", async () => {
-    const { unmount } = await renderInScope(<QuickKeysWidget />);
+    const { unmount } = await renderInScope(<QuickKeysWidget />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     act(() => vi.advanceTimersByTime(500));
     fireEvent.pointerDown(key("Enter"));

@@ -67,7 +67,7 @@ export function QuickKeysWidget() {
               }
             : {})}
         >
-          {tile.icon ? <Icon name={tile.icon} size={22} /> : null}
+          {tile.icon ? <Icon icon={tile.icon} size={22} /> : null}
           <span>{tileLabel(tile, system)}</span>
         </button>
       ))}

@@ -1,3 +1,4 @@
+import { Keyboard } from "lucide-react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { DeviceType } from "../services/types";
 import { modifierLabel } from "./held-modifiers";
@@ -35,7 +36,7 @@ export function SpecialKeysBar({
             if (enabled) onOpenFunctionKeys();
           }}
         >
-          <Icon name="keyboard" size={20} />
+          <Icon icon={Keyboard} size={20} />
           {/* A held modifier outlives the sheet; this says so without moving the row. */}
           {held ? <span className="special-keys__held" aria-hidden="true" /> : null}
         </button>

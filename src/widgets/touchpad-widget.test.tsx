@@ -31,7 +31,7 @@ const advance = (ms: number) =>
 
 async function renderPad({ connected = true } = {}) {
   const feedback = new TouchpadFeedback(systemClock);
-  const view = renderInScope(<TouchpadWidget feedback={feedback} />, {
+  const view = await renderInScope(<TouchpadWidget feedback={feedback} />, {
     store: { savedDeviceType: "DeviceType.pc" },
   });
   if (connected) await act(() => view.connect());

@@ -2,7 +2,8 @@ import type { CSSProperties } from "react";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { HostSystem } from "../services/host-system";
 import { KeyGrid } from "./key-grid";
-import { type KeyTile, kDpad, kMediaKeys, kSystemButtons, performAction } from "./key-tiles";
+import { type KeyTile, kMediaKeys, performAction } from "./key-tiles";
+import { kDpad, kSystemButtons } from "./tv-tiles";
 import { Icon } from "./ui/icons";
 import "./tv-remote.css";
 
@@ -19,7 +20,7 @@ export const kStreamingApps = [
 
 function Glyph({ tile }: { tile: KeyTile }) {
   if (!tile.icon) return <span aria-hidden="true">{tile.label}</span>;
-  return <Icon name={tile.icon} size={28} />;
+  return <Icon icon={tile.icon} size={28} />;
 }
 
 /**

@@ -186,8 +186,12 @@ describe("home layout responds", () => {
   });
 
   it("a notice stays clear of the Connect button, and of the picker's buttons", async () => {
-    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    app = await openApp({
+      store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true },
+    });
     const { page } = app;
+    await waitForMessage(page, "initHid");
+    await emit(page, "onConnected", { name: "Work Laptop" });
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: /Disconnect connected device/ }).click();
     await page.getByText("Device disconnected.").waitFor();

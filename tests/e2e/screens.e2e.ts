@@ -191,6 +191,17 @@ describe("screens in Chromium, as a new user", () => {
     await prompt.waitFor();
     await prompt.getByRole("button", { name: "No" }).click();
     await prompt.waitFor({ state: "detached" });
+
+    // The air mouse says how to use it, pauses, and puts the pointer back in the middle.
+    const air = page.getByRole("region", { name: "Air mouse" });
+    await air.getByText(/turn the phone to move the pointer/).waitFor();
+    await shot(page, "home-tv-air-mouse");
+    await air.getByRole("button", { name: "Pause air mouse" }).click();
+    await air.getByText(/the pointer stays/).waitFor();
+    await air.getByRole("button", { name: "Resume air mouse" }).click();
+    await air.getByRole("button", { name: "Re-centre pointer" }).click();
+    await waitForScreen(page, "s.x === 960 && s.y === 540");
+
     await page.getByRole("button", { name: "Function keys" }).click();
     const remoteTab = page.getByRole("tab", { name: /TV Remote/ });
     await remoteTab.click();

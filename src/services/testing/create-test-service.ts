@@ -66,6 +66,6 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
  * Lets every pending promise chain run (replies, store writes) without
  * moving time; works on real and fake timers alike.
  */
-export async function settle(rounds = 200): Promise<void> {
+export async function settle(rounds = 500): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -15,4 +15,5 @@ export {
   type RecordedMessage,
   type Responder,
 } from "./fake-transport";
+export { HostModel } from "./host-model";
 export { ManualClock } from "./manual-clock";

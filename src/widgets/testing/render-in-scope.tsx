@@ -13,19 +13,36 @@ export interface RenderInScopeOptions {
   bondedDevices?: ChannelValue;
   /** The clock of the service's own timers (the page's timers keep real time). */
   clock?: Clock;
+  /**
+   * Connected before the first render, as the host would ("Host" for true),
+   * with the messages of start-up and connection cleared.
+   */
+  connected?: boolean | string;
+  /** Started up (not connected) before the first render, its messages cleared. */
+  ready?: boolean;
 }
 
 /**
  * Renders `ui` under a fresh app scope on a fake host and platform, as the
- * shell would. `unmount` also disposes the scope's service and theme holder.
+ * shell would; without `connected` it renders at once, before the service
+ * exists. `unmount` also disposes the scope's service and theme holder.
  */
-export function renderInScope(ui: ReactElement, options: RenderInScopeOptions = {}) {
+export async function renderInScope(ui: ReactElement, options: RenderInScopeOptions = {}) {
   const transport = new FakeTransport();
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }
   const platform = createFakePlatform(options.store);
   const scope = new AppScope(transport, platform, options.clock);
+  if (options.connected || options.ready) {
+    await scope.hid.ready;
+    if (options.connected) {
+      const name = typeof options.connected === "string" ? options.connected : "Host";
+      await transport.emit("onConnected", { name });
+      await settle();
+    }
+    transport.clear();
+  }
   const result = render(
     <AppScopeContext.Provider value={scope}>
       <NoticeProvider>{ui}</NoticeProvider>
@@ -34,6 +51,10 @@ export function renderInScope(ui: ReactElement, options: RenderInScopeOptions = 
   return {
     ...result,
     scope,
+    /** The scope's service; looking it up creates it. */
+    get service() {
+      return scope.hid;
+    },
     transport,
     platform,
     /** Puts the service into the connected state as the host would. */
@@ -48,3 +69,5 @@ export function renderInScope(ui: ReactElement, options: RenderInScopeOptions = 
     },
   };
 }
+
+export type InScopeView = Awaited<ReturnType<typeof renderInScope>>;

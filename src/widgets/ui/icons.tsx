@@ -1,70 +1,16 @@
-import { BluetoothSearching, Info, Keyboard, type LucideIcon, Settings, X } from "lucide-react";
-import { type SVGProps, useEffect, useState } from "react";
+import type { LucideIcon, LucideProps } from "lucide-react";
 
-type MoreIcons = typeof import("./icons-more").MORE_ICONS;
+/** One icon of the app's line-icon set (lucide), imported by name where it is drawn. */
+export type IconGlyph = LucideIcon;
+
+export type IconProps = { icon: IconGlyph; size?: number; filled?: boolean } & LucideProps;
 
 /**
- * The app's one line-icon set, by the names the screens use. Each name maps
- * to one icon of the library, imported by name so the build keeps only these.
- * The first screen's icons are here; the rest (icons-more.ts) load right
- * after start, and an icon asked for before then fills in once they are in.
+ * An icon in the current text colour, at the set's one stroke width.
+ * Decorative: the control around it carries the name. Each screen imports
+ * the icons it draws, so a screen's icons load with that screen.
  */
-const FIRST_SCREEN_ICONS = {
-  bluetoothSearching: BluetoothSearching,
-  close: X,
-  info: Info,
-  keyboard: Keyboard,
-  settings: Settings,
-} satisfies Record<string, LucideIcon>;
-
-let moreIcons: MoreIcons | null = null;
-/** Settles once every icon can be drawn; tests wait for it. */
-export const iconsLoaded: Promise<void> = import("./icons-more").then(
-  (m) => {
-    moreIcons = m.MORE_ICONS;
-  },
-  () => {},
-);
-
-export type IconName = keyof typeof FIRST_SCREEN_ICONS | keyof MoreIcons;
-
-function glyphOf(name: IconName): LucideIcon | undefined {
-  return (
-    (FIRST_SCREEN_ICONS as Record<string, LucideIcon>)[name] ?? moreIcons?.[name as keyof MoreIcons]
-  );
-}
-
-export type IconProps = {
-  name: IconName;
-  size?: number;
-  filled?: boolean;
-} & SVGProps<SVGSVGElement>;
-
-/** One icon in the current text colour. Decorative: the control around it carries the name. */
-export function Icon({ name, size = 24, filled = false, ...rest }: IconProps) {
-  const Glyph = glyphOf(name);
-  const [, setLoaded] = useState(false);
-  useEffect(() => {
-    if (Glyph) return;
-    let live = true;
-    iconsLoaded.then(() => live && setLoaded(true));
-    return () => {
-      live = false;
-    };
-  }, [Glyph]);
-  if (!Glyph) {
-    // The same box, so nothing moves when the icon fills in.
-    return (
-      <svg
-        width={size}
-        height={size}
-        aria-hidden="true"
-        focusable="false"
-        data-icon={name}
-        {...rest}
-      />
-    );
-  }
+export function Icon({ icon: Glyph, size = 24, filled = false, ...rest }: IconProps) {
   return (
     <Glyph
       size={size}
@@ -72,7 +18,6 @@ export function Icon({ name, size = 24, filled = false, ...rest }: IconProps) {
       fill={filled ? "currentColor" : "none"}
       aria-hidden="true"
       focusable="false"
-      data-icon={name}
       {...rest}
     />
   );

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BluetoothHidService } from "./bluetooth-hid-service";
+import { kDefaultSettings, kSettingKeys } from "./settings";
+import { buildTestService, createFakePlatform, createTestService, settle } from "./testing";
+import { ThemeNotifier } from "./theme-notifier";
+import { BluetoothState, DeviceType } from "./types";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A started service over a store that refuses every write (quota full). */
+async function onFullStore(store: Record<string, boolean | number | string> = {}) {
+  const platform = createFakePlatform(store);
+  platform.store.failWrites();
+  const built = await createTestService({
+    platform,
+    bondedDevices: [{ name: "Laptop", address: "BB:BB" }],
+  });
+  const raised = vi.fn();
+  built.service.store.addListener(raised);
+  return { ...built, raised };
+}
+
+describe("a store whose every write fails", () => {
+  it("start-up completes as usual and raises nothing", async () => {
+    const { service, transport, raised } = await onFullStore({ haptic: false });
+    expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+    expect(service.settings.get("haptic")).toBe(false);
+    expect(service.store.saveFailed).toBe(false);
+    expect(raised).not.toHaveBeenCalled();
+  });
+
+  it("choosing the device type completes, takes effect and raises the notice once", async () => {
+    const { service, raised } = await onFullStore();
+    await service.setDeviceType(DeviceType.tv);
+    expect(service.deviceType).toBe(DeviceType.tv);
+    // Only a TV has an air mouse to switch on.
+    service.toggleAirMouse();
+    expect(service.airMouseEnabled).toBe(true);
+    await service.setDeviceType(DeviceType.mac);
+    expect(service.deviceType).toBe(DeviceType.mac);
+    expect(service.store.saveFailed).toBe(true);
+    expect(raised).toHaveBeenCalledOnce();
+  });
+
+  it("picking a computer connects, and lastMac is kept in memory once it connected", async () => {
+    const { service, transport, raised } = await onFullStore();
+    await service.connectToDevice("BB:BB");
+    expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "BB:BB" }]);
+    await transport.emit("onConnected", "Laptop");
+    await settle();
+    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.lastMac).toBe("BB:BB");
+    transport.clear();
+    await service.sendKey(0, [4]);
+    expect(transport.methods()).toEqual(["sendKey", "sendKey"]);
+    expect(raised).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (s: BluetoothHidService) => void, Record<string, unknown>]>([
+    ["setDpi(400)", (s) => s.setDpi(400), { dpi: 400 }],
+    ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
+    ["toggleSpreadsheetMode()", (s) => s.toggleSpreadsheetMode(), { spreadsheetMode: true }],
+    ["setTapToClick(false)", (s) => s.setTapToClick(false), { tapToClick: false }],
+    [
+      "setTwoFingerRightClick(false)",
+      (s) => s.setTwoFingerRightClick(false),
+      { twoFingerRight: false },
+    ],
+    [
+      "setThreeFingerSwipe(false)",
+      (s) => s.setThreeFingerSwipe(false),
+      { threeFingerSwipe: false },
+    ],
+    ["setQuickKeysVisible(false)", (s) => s.setQuickKeysVisible(false), { quickKeys: false }],
+    ["setHapticFeedback(false)", (s) => s.setHapticFeedback(false), { haptic: false }],
+    ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
+    ["setTrackpadColorIndex(7)", (s) => s.setTrackpadColorIndex(7), { trackpadColor: 7 }],
+    ["setTouchSound(false)", (s) => s.setTouchSound(false), { touchSound: false }],
+    ["setTouchSoundVolume(20)", (s) => s.setTouchSoundVolume(20), { touchSoundVol: 20 }],
+  ])("%s takes effect for the run and raises the notice once", async (_, set, chosen) => {
+    const { service, raised } = await onFullStore();
+    set(service);
+    await settle();
+    // A later failing save says nothing new.
+    service.setQuickKeysVisible(service.settings.get("quickKeys"));
+    await settle();
+    for (const [key, value] of Object.entries(chosen)) {
+      expect(service.settings.get(key as keyof typeof kDefaultSettings)).toBe(value);
+    }
+    expect(raised).toHaveBeenCalledOnce();
+  });
+
+  it("the theme switches although it is not stored, and the notice stays raised once", async () => {
+    const { service, raised } = await onFullStore();
+    service.setHapticFeedback(false);
+    const theme = new ThemeNotifier(service.store);
+    await theme.ready;
+    await theme.setThemeMode("dark");
+    expect(theme.themeMode).toBe("dark");
+    expect(raised).toHaveBeenCalledOnce();
+  });
+});
+
+it("a store whose reads fail starts up with every default and goes on to connect", async () => {
+  const platform = createFakePlatform({
+    dpi: 400,
+    lastMac: "AA:AA",
+    savedDeviceType: "DeviceType.tv",
+  });
+  platform.store.failReads();
+  const { service, transport } = buildTestService({ platform });
+  await vi.advanceTimersByTimeAsync(1500);
+  await service.ready;
+  for (const key of kSettingKeys) expect(service.settings.get(key)).toBe(kDefaultSettings[key]);
+  expect(service.deviceType).toBe(DeviceType.pc);
+  expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
+});
