@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConsumerKey } from "./consumer-keys";
 import { consumerKey } from "./consumer-keys";
 import { modifiersToEvdev, usageToEvdev } from "./hid-keycodes";
-import { type InputBackend, ReportInjector } from "./report-injector";
+import { type InputBackend, ReportInjector, STROKE_HOLD_MS } from "./report-injector";
 
 /** Records edges as short strings; each flush closes one batch. */
 class RecordingBackend implements InputBackend {
@@ -214,6 +214,46 @@ describe("report states become edges", () => {
     expect(backend.batches.at(-1)).toEqual([`key ${A} up`]);
     expect(backend.closed).toBe(true);
     await expect(injector.key(0, [5])).rejects.toThrow(/closed/);
+  });
+
+  describe("a stroke whose release is held up on the way", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("lets the key go before the desktop's key repeat starts; its modifier and the late release change nothing", async () => {
+      vi.useFakeTimers();
+      const { backend, injector } = setup();
+      await injector.key(2, [4]);
+      await vi.advanceTimersByTimeAsync(STROKE_HOLD_MS);
+      expect(backend.batches.at(-1)).toEqual([`key ${A} up`]);
+      await injector.key(2, []);
+      await injector.key(0, []);
+      expect(backend.batches.slice(-2)).toEqual([[], [`key ${SHIFT} up`]]);
+    });
+
+    it("a media key is let go the same way", async () => {
+      vi.useFakeTimers();
+      const { backend, injector } = setup();
+      await injector.media(0xe9);
+      await vi.advanceTimersByTimeAsync(STROKE_HOLD_MS);
+      await injector.media(0);
+      expect(backend.batches).toEqual([
+        ["media XF86AudioRaiseVolume down"],
+        ["media XF86AudioRaiseVolume up"],
+        [],
+      ]);
+    });
+
+    it("a release in time leaves nothing for the guard, and a modifier alone stays down", async () => {
+      vi.useFakeTimers();
+      const { backend, injector } = setup();
+      await injector.key(0, [4]);
+      await injector.key(0, []);
+      await injector.key(8, []);
+      await vi.advanceTimersByTimeAsync(STROKE_HOLD_MS * 3);
+      expect(backend.batches).toEqual([[`key ${A} down`], [`key ${A} up`], ["key 125 down"]]);
+    });
   });
 
   it("a failing flush does not stop the calls after it", async () => {

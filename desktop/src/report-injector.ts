@@ -35,6 +35,14 @@ const BUTTONS: readonly (readonly [bit: number, code: number])[] = [
 
 /** A boot report holds six keys; more cannot come from a real keyboard. */
 const MAX_KEYS = 6;
+/**
+ * The app sends every key as a stroke, its release right behind the press.
+ * A key still down after this long is a release held up on the way, and the
+ * desktop's own key repeat (500 ms and more before it starts) would type it
+ * again and again: it is let go here instead, and so is a media key.
+ * Modifiers may stay down.
+ */
+export const STROKE_HOLD_MS = 400;
 
 function whole(value: number): number {
   return Number.isFinite(value) ? Math.trunc(value) : 0;
@@ -49,6 +57,8 @@ export class ReportInjector implements Injector {
   private held: ConsumerKey | undefined;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private strokeTimer: ReturnType<typeof setTimeout> | undefined;
+  private mediaTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly backend: InputBackend) {
     this.name = backend.name;
@@ -59,6 +69,7 @@ export class ReportInjector implements Injector {
   key(mod: number, keys: readonly number[]): Promise<void> {
     return this.run(() => {
       this.applyKeys(mod, keys);
+      this.guardStroke();
       return this.backend.flush();
     });
   }
@@ -80,6 +91,7 @@ export class ReportInjector implements Injector {
     return this.run(async () => {
       if (usage !== 0) await this.backend.prepare?.();
       this.applyMedia(usage);
+      this.guardMedia();
       return this.backend.flush();
     });
   }
@@ -89,6 +101,8 @@ export class ReportInjector implements Injector {
   }
 
   close(): Promise<void> {
+    clearTimeout(this.strokeTimer);
+    clearTimeout(this.mediaTimer);
     const done = this.run(async () => {
       try {
         await this.releaseNow();
@@ -106,6 +120,37 @@ export class ReportInjector implements Injector {
     const next = this.queue.then(step);
     this.queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** Arms the let-go of the keys just pressed, or disarms it once none is down. */
+  private guardStroke(): void {
+    clearTimeout(this.strokeTimer);
+    if (this.keys.length === 0) return;
+    const held = this.keys;
+    this.strokeTimer = setTimeout(() => {
+      void this.run(() => {
+        if (this.keys !== held) return Promise.resolve();
+        for (const code of held) this.backend.key(code, false);
+        this.keys = [];
+        return this.backend.flush();
+      }).catch(() => undefined);
+    }, STROKE_HOLD_MS);
+    this.strokeTimer.unref?.();
+  }
+
+  /** The same for a media key: a volume key held up on the way would repeat too. */
+  private guardMedia(): void {
+    clearTimeout(this.mediaTimer);
+    const held = this.held;
+    if (!held) return;
+    this.mediaTimer = setTimeout(() => {
+      void this.run(() => {
+        if (this.held !== held) return Promise.resolve();
+        this.applyMedia(0);
+        return this.backend.flush();
+      }).catch(() => undefined);
+    }, STROKE_HOLD_MS);
+    this.mediaTimer.unref?.();
   }
 
   private releaseNow(): Promise<void> {

@@ -142,8 +142,6 @@ describe("X11 through XTEST", () => {
     vi.useFakeTimers();
     const { x, injector } = setup();
     await injector.media(0xcd);
-    // held longer than the quiet time: the spare keeps its keysym
-    await vi.advanceTimersByTimeAsync(RESTORE_AFTER_MS * 2);
     expect(x.rows[255 - 8]).toEqual([XF86AudioPlay, XF86AudioPlay]);
     await injector.media(0);
     await vi.advanceTimersByTimeAsync(RESTORE_AFTER_MS);

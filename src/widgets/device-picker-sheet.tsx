@@ -14,14 +14,12 @@ import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
 import { connectionView, currentMark } from "./connection-view";
-import { _deviceIcon, type DeviceIconKind } from "./device-icon";
+import { type DeviceIconKind, deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
 import { Dialog } from "./ui/dialog";
 import { Icon, type IconGlyph } from "./ui/icons";
 import "./device-picker-sheet.css";
-
-export { _deviceIcon };
 
 const kDeviceGlyphs: Record<DeviceIconKind, IconGlyph> = {
   tv: Tv,
@@ -128,8 +126,8 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                       }
                       onClick={() => pick(address)}
                     >
-                      <span className="picker__badge" data-device-icon={_deviceIcon(name)}>
-                        <Icon icon={kDeviceGlyphs[_deviceIcon(name)]} size={22} />
+                      <span className="picker__badge" data-device-icon={deviceIcon(name)}>
+                        <Icon icon={kDeviceGlyphs[deviceIcon(name)]} size={22} />
                       </span>
                       <span className="picker__text">
                         <span className="picker__name">{name}</span>

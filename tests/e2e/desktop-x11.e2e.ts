@@ -11,6 +11,7 @@ import { kLayoutIds, type LayoutId } from "../../src/hid/layouts/catalog";
 import type { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
 import { kUsLayout, loadLayout } from "../../src/hid/layouts/load-layout";
 import { Consumer, Modifier } from "../../src/hid/usages";
+import { sleep } from "./harness";
 import { heldInput, mouseLocation, setLayout, startXvfb, Xev, type XvfbServer } from "./x-server";
 
 let xvfb: XvfbServer;
@@ -114,13 +115,22 @@ describe("keys", () => {
     expect(await xev.waitForText("café ñ € 😀\nok")).toBe("café ñ € 😀\nok");
   });
 
+  it("a key whose release does not come is let go before the server repeats it", async () => {
+    await injector.key(0, [0x04]);
+    await sleep(1200);
+    await injector.key(0, []);
+    expect(await xev.waitForText("a")).toBe("a");
+    expect(xev.events().map((e) => e.type)).toEqual(["KeyPress", "KeyRelease"]);
+  });
+
   it("releaseAll leaves no key or button held on the server", async () => {
-    await injector.key(Modifier.shift | Modifier.rightAlt, [0x04, 0x05]);
+    // Modifiers and a media key: a letter would be let go by itself (a stroke held up).
+    await injector.key(Modifier.shift | Modifier.rightAlt, []);
     await injector.mouse(1 | 2, 0, 0, 0, 0);
     await injector.media(Consumer.volumeUp);
     const held = await heldInput(xvfb.display);
     expect(held.buttons).toEqual([1, 3]);
-    expect(held.keycodes).toHaveLength(5);
+    expect(held.keycodes).toHaveLength(3);
     await injector.releaseAll();
     expect(await heldInput(xvfb.display)).toEqual({ buttons: [], keycodes: [] });
   });
