@@ -143,6 +143,14 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
   });
 
+  it("a store that cannot keep the answer still shows the prompt, and says once it can't save", async () => {
+    const home = await renderHome();
+    home.platform.store.failWrites();
+    await act(() => home.connect());
+    await screen.findByRole("dialog", { name: "Background Connection" });
+    expect(home.scope.store.saveFailed).toBe(true);
+  });
+
   it.each([
     [true, false],
     [false, true],

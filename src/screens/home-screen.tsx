@@ -1,6 +1,6 @@
 import { BluetoothSearching, Info, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
+import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { DeviceType } from "../services/types";
@@ -60,7 +60,7 @@ export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
 export function HomeScreen() {
   const service = useHidService();
-  const platform = usePlatform();
+  const { store } = useAppScope();
   const nav = useNavigator();
   const connectionStatus = useHid((s) => s.connectionStatus);
   const deviceType = useHid((s) => s.deviceType);
@@ -106,20 +106,12 @@ export function HomeScreen() {
   });
   useEffect(() => () => clearTimeout(promptTimer.current), []);
 
+  // A value of another kind counts as not asked; a store that cannot keep
+  // the answer still gets the prompt (it may come again next time).
   const _checkAndPromptBatteryOptimization = async () => {
-    try {
-      let asked: boolean | null = null;
-      try {
-        asked = await platform.store.getBool(BATTERY_PROMPT_KEY);
-      } catch {
-        asked = null; // a value of another kind counts as not asked
-      }
-      if (asked === true) return;
-      await platform.store.setBool(BATTERY_PROMPT_KEY, true);
-      if (mounted.current) setPromptOpen(true);
-    } catch {
-      // A store that cannot be written: no prompt this time.
-    }
+    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
+    await store.write(BATTERY_PROMPT_KEY, "bool", true);
+    if (mounted.current) setPromptOpen(true);
   };
 
   useBackHandler(() => {
