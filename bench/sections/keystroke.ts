@@ -9,7 +9,7 @@ import { VirtualHidHost } from "../../src/host/virtual-host";
 import { createFakePlatform } from "../../src/platform/fake";
 import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
 import { type Clock, systemClock, type Timer } from "../../src/services/clock";
-import { _mapCharCodeToHid } from "../../src/services/key-map";
+import { mapCharCodeToHid } from "../../src/services/key-map";
 import { PlatformChannel } from "../../src/services/platform-channel";
 import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
 import { BluetoothState } from "../../src/services/types";
@@ -20,7 +20,7 @@ const MID_EDITS = 2_000;
 const PAGE_STROKES = 300;
 const LETTERS = "abcdefghijklmnopqrstuvwxyz";
 
-const hasKey = (char: string) => _mapCharCodeToHid(char) !== 0;
+const hasKey = (char: string) => mapCharCodeToHid(char) !== 0;
 
 /** The field's 3-second clear is not part of a keystroke: its timer never fires here. */
 const noClearClock: Clock = {

@@ -135,6 +135,23 @@ describe("pairing and reconnection", () => {
     await vi.waitFor(() => expect(back.channel.status.kind).toBe("refused"));
   });
 
+  it("a second phone takes over: the first lets go of what it held and is told", async () => {
+    const { companion, injector, log, phone } = await start();
+    const first = phone({ secret: secretOf(companion.pairingUrl) });
+    await first.channel.invoke("initHid");
+    await first.channel.invoke("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
+    const second = phone({ secret: secretOf(companion.pairingUrl) });
+    await second.channel.invoke("initHid");
+    await vi.waitFor(() =>
+      expect(first.channel.status).toEqual({ kind: "refused", reason: "replaced" }),
+    );
+    expect(first.events.at(-1)?.method).toBe("onDisconnected");
+    expect(injector.calls).toContainEqual({ kind: "releaseAll" });
+    expect(log.filter((l) => l.includes("took over"))).toHaveLength(1);
+    await second.channel.invoke("sendKey", { mod: 0, keys: [4] });
+    expect(injector.calls.at(-1)).toEqual({ kind: "key", mod: 0, keys: [4] });
+  });
+
   it("a phone forgotten by another run of the companion is disconnected here too", async () => {
     const { companion, injector, configDir, phone } = await start();
     const p = phone({ secret: secretOf(companion.pairingUrl) });

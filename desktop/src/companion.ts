@@ -181,10 +181,11 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
           ...(options.onPaired ? { onPaired: options.onPaired } : {}),
           onEstablished: (s) => {
             for (const other of sessions) {
-              if (other !== s && other.established) other.end(CloseCode.replaced, "replaced");
+              if (other === s || !other.established) continue;
+              log(`${s.label} took over from ${other.label}.`);
+              other.end(CloseCode.replaced, "replaced");
             }
           },
-          onEnded: () => {},
         },
       );
       sessions.add(session);

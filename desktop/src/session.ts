@@ -72,7 +72,6 @@ export interface SessionContext {
   onPaired?: (label: string, code: string) => void;
   /** This session proved itself; others give way to it. */
   onEstablished: (session: ServerSession) => void;
-  onEnded: (session: ServerSession) => void;
 }
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
@@ -131,6 +130,10 @@ export class ServerSession {
     return this.state.kind === "open" ? this.state.device : null;
   }
 
+  get label(): string | null {
+    return this.state.kind === "open" ? this.state.peer.label : null;
+  }
+
   get established(): boolean {
     return this.state.kind === "open";
   }
@@ -154,7 +157,6 @@ export class ServerSession {
     if (state.kind === "open") {
       void this.ctx.host.detach(state.peer);
       this.ctx.log(`Disconnected ${state.peer.label}.`);
-      this.ctx.onEnded(this);
     }
   }
 
@@ -166,7 +168,6 @@ export class ServerSession {
     this.handshakeTimer?.cancel();
     if (state.kind === "open") {
       void this.ctx.host.detach(state.peer);
-      this.ctx.onEnded(this);
     }
     this.socket.close(code, reason);
   }

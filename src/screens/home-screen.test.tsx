@@ -49,7 +49,9 @@ describe("HomeScreen", () => {
   it("while not connected: banner, 'Not connected', Connect, and all seven special keys disabled", async () => {
     await renderHome();
     expect(screen.getByText("Ready to connect. Ensure Bluetooth is on.")).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe("Not connected");
+    expect(screen.getByRole("button", { name: /choose a computer$/ }).textContent).toBe(
+      "Not connected",
+    );
     expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
     expect(specialKeys()).toHaveLength(7);
     for (const key of specialKeys()) expect(key.getAttribute("aria-disabled")).toBe("true");
@@ -139,6 +141,14 @@ describe("HomeScreen", () => {
     await act(() => home.connect());
     await act(() => settle());
     expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+  });
+
+  it("a store that cannot keep the answer still shows the prompt, and says once it can't save", async () => {
+    const home = await renderHome();
+    home.platform.store.failWrites();
+    await act(() => home.connect());
+    await screen.findByRole("dialog", { name: "Background Connection" });
+    expect(home.scope.store.saveFailed).toBe(true);
   });
 
   it.each([

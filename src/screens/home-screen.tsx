@@ -1,9 +1,10 @@
 import { BluetoothSearching, Info, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
+import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
-import { BluetoothState, DeviceType } from "../services/types";
+import { DeviceType } from "../services/types";
+import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
@@ -59,11 +60,10 @@ export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
 export function HomeScreen() {
   const service = useHidService();
-  const platform = usePlatform();
+  const { store } = useAppScope();
   const nav = useNavigator();
-  const connectionState = useHid((s) => s.connectionState);
+  const connectionStatus = useHid((s) => s.connectionStatus);
   const deviceType = useHid((s) => s.deviceType);
-  const connectedDeviceName = useHid((s) => s.connectedDeviceName);
   const [dpi] = useSetting("dpi");
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
@@ -80,7 +80,8 @@ export function HomeScreen() {
   const promptMounted = useOpenedOnce(promptOpen);
   usePreload();
 
-  const connected = connectionState === BluetoothState.connected;
+  const connected = connectionStatus.phase === "connected";
+  const view = connectionView(connectionStatus);
 
   const _showDevicePicker = useCallback(() => {
     if (!mounted.current) return;
@@ -105,20 +106,12 @@ export function HomeScreen() {
   });
   useEffect(() => () => clearTimeout(promptTimer.current), []);
 
+  // A value of another kind counts as not asked; a store that cannot keep
+  // the answer still gets the prompt (it may come again next time).
   const _checkAndPromptBatteryOptimization = async () => {
-    try {
-      let asked: boolean | null = null;
-      try {
-        asked = await platform.store.getBool(BATTERY_PROMPT_KEY);
-      } catch {
-        asked = null; // a value of another kind counts as not asked
-      }
-      if (asked === true) return;
-      await platform.store.setBool(BATTERY_PROMPT_KEY, true);
-      if (mounted.current) setPromptOpen(true);
-    } catch {
-      // A store that cannot be written: no prompt this time.
-    }
+    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
+    await store.write(BATTERY_PROMPT_KEY, "bool", true);
+    if (mounted.current) setPromptOpen(true);
   };
 
   useBackHandler(() => {
@@ -153,7 +146,7 @@ export function HomeScreen() {
           </button>
         ) : null}
         <span className="home__spacer" />
-        <StatusPill state={connectionState} deviceName={connectedDeviceName} />
+        <StatusPill status={connectionStatus} onOpen={_showDevicePicker} />
         <button
           type="button"
           className="home__dpi"
@@ -190,10 +183,11 @@ export function HomeScreen() {
           ) : null}
         </div>
         <div className="home__keys">
-          {connected ? null : (
-            <div className="home__banner" role="note">
+          {view.banner === null ? null : (
+            // A live region: a loss or a failure is announced, not only shown.
+            <div className="home__banner" role="status" data-tone={view.tone}>
               <Icon icon={Info} size={20} />
-              <span>Ready to connect. Ensure Bluetooth is on.</span>
+              <span>{view.banner}</span>
             </div>
           )}
           {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
@@ -214,7 +208,7 @@ export function HomeScreen() {
         </div>
       </div>
 
-      {connected ? null : connectionState === BluetoothState.scanning ? (
+      {connected ? null : view.busy ? (
         <Button
           className="home__fab"
           icon={<Icon icon={X} />}

@@ -28,7 +28,13 @@ import {
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
-import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../scope/app-scope";
+import {
+  useHid,
+  useHidService,
+  usePlatform,
+  useSetting,
+  useThemeNotifier,
+} from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useNotifier } from "../scope/use-notifier";
@@ -36,6 +42,7 @@ import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
 import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
+import { connectionView } from "../widgets/connection-view";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
 import { Icon, type IconGlyph } from "../widgets/ui/icons";
@@ -134,15 +141,22 @@ function TapRow({
   subtitle,
   end = ChevronRight,
   onClick,
+  disabled = false,
 }: {
   icon: IconGlyph;
   title: string;
   subtitle?: string;
   end?: IconGlyph;
   onClick: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <button type="button" className="settings__row settings__row--tap" onClick={onClick}>
+    <button
+      type="button"
+      className="settings__row settings__row--tap"
+      onClick={onClick}
+      disabled={disabled}
+    >
       <RowIcon icon={icon} />
       <RowText title={title} subtitle={subtitle} />
       <Icon icon={end} size={20} className="settings__row-end" />
@@ -406,6 +420,8 @@ export function SettingsScreen() {
   const [haptic] = useSetting("haptic");
   const [touchSound] = useSetting("touchSound");
   const [about, setAbout] = useState<AppInfoData | null>(null);
+  // Offered only while a link is up or being made, as in the picker.
+  const canDisconnect = connectionView(useHid((s) => s.connectionStatus)).canDisconnect;
 
   const disconnect = async () => {
     let done = false;
@@ -442,7 +458,8 @@ export function SettingsScreen() {
           <TapRow
             icon={Unplug}
             title="Disconnect connected device"
-            subtitle="Clear active Bluetooth connection"
+            subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
+            disabled={!canDisconnect}
             onClick={() => void disconnect()}
           />
           <ControlRow icon={Palette} title="Theme" subtitle={kThemeSubtitles[themeMode]}>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
 import { kDefaultSettings, kSettingKeys } from "./settings";
-import { buildTestService, createTestService, settle } from "./testing";
+import { buildTestService, createTestService, kSetterCases, settle } from "./testing";
 import { DeviceType } from "./types";
 
 /** Every setting's value with the device type, lastMac and the air-mouse switch. */
@@ -114,32 +114,7 @@ describe("loading", () => {
 });
 
 describe("setters", () => {
-  it.each<[string, (s: BluetoothHidService) => void, Record<string, unknown>]>([
-    ["setDpi(400)", (s) => s.setDpi(400), { dpi: 400 }],
-    ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
-    ["toggleSpreadsheetMode()", (s) => s.toggleSpreadsheetMode(), { spreadsheetMode: true }],
-    ["setTapToClick(false)", (s) => s.setTapToClick(false), { tapToClick: false }],
-    [
-      "setTwoFingerRightClick(false)",
-      (s) => s.setTwoFingerRightClick(false),
-      { twoFingerRight: false },
-    ],
-    [
-      "setThreeFingerSwipe(false)",
-      (s) => s.setThreeFingerSwipe(false),
-      { threeFingerSwipe: false },
-    ],
-    ["setQuickKeysVisible(false)", (s) => s.setQuickKeysVisible(false), { quickKeys: false }],
-    ["setHapticFeedback(false)", (s) => s.setHapticFeedback(false), { haptic: false }],
-    ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
-    ["setTrackpadColorIndex(12)", (s) => s.setTrackpadColorIndex(12), { trackpadColor: 9 }],
-    ["setTrackpadColorIndex(-3)", (s) => s.setTrackpadColorIndex(-3), { trackpadColor: 0 }],
-    [
-      "setTrackpadColorIndex(NaN)",
-      (s) => s.setTrackpadColorIndex(Number.NaN),
-      { trackpadColor: 0 },
-    ],
-  ])("%s notifies at once and writes every setting", async (_, set, changed) => {
+  it.each(kSetterCases)("%s notifies at once and writes every setting", async (_, set, changed) => {
     const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
     const listener = vi.fn();
     service.addListener(listener);
@@ -151,7 +126,7 @@ describe("setters", () => {
     expect(platform.store.writes).toEqual(kSettingKeys);
     for (const [key, value] of Object.entries(changed))
       expect(platform.store.peek(key)).toBe(value);
-    expect(platform.store.peek("touchSoundVol")).toBe(30.5);
+    if (!("touchSoundVol" in changed)) expect(platform.store.peek("touchSoundVol")).toBe(30.5);
   });
 
   it("two quick setters leave the latest values in the store", async () => {

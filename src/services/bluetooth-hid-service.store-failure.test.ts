@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BluetoothHidService } from "./bluetooth-hid-service";
 import { kDefaultSettings, kSettingKeys } from "./settings";
-import { buildTestService, createFakePlatform, createTestService, settle } from "./testing";
+import {
+  buildTestService,
+  createFakePlatform,
+  createTestService,
+  kSetterCases,
+  settle,
+} from "./testing";
 import { ThemeNotifier } from "./theme-notifier";
 import { BluetoothState, DeviceType } from "./types";
 
@@ -61,39 +66,21 @@ describe("a store whose every write fails", () => {
     expect(raised).toHaveBeenCalledOnce();
   });
 
-  it.each<[string, (s: BluetoothHidService) => void, Record<string, unknown>]>([
-    ["setDpi(400)", (s) => s.setDpi(400), { dpi: 400 }],
-    ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
-    ["toggleSpreadsheetMode()", (s) => s.toggleSpreadsheetMode(), { spreadsheetMode: true }],
-    ["setTapToClick(false)", (s) => s.setTapToClick(false), { tapToClick: false }],
-    [
-      "setTwoFingerRightClick(false)",
-      (s) => s.setTwoFingerRightClick(false),
-      { twoFingerRight: false },
-    ],
-    [
-      "setThreeFingerSwipe(false)",
-      (s) => s.setThreeFingerSwipe(false),
-      { threeFingerSwipe: false },
-    ],
-    ["setQuickKeysVisible(false)", (s) => s.setQuickKeysVisible(false), { quickKeys: false }],
-    ["setHapticFeedback(false)", (s) => s.setHapticFeedback(false), { haptic: false }],
-    ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
-    ["setTrackpadColorIndex(7)", (s) => s.setTrackpadColorIndex(7), { trackpadColor: 7 }],
-    ["setTouchSound(false)", (s) => s.setTouchSound(false), { touchSound: false }],
-    ["setTouchSoundVolume(20)", (s) => s.setTouchSoundVolume(20), { touchSoundVol: 20 }],
-  ])("%s takes effect for the run and raises the notice once", async (_, set, chosen) => {
-    const { service, raised } = await onFullStore();
-    set(service);
-    await settle();
-    // A later failing save says nothing new.
-    service.setQuickKeysVisible(service.settings.get("quickKeys"));
-    await settle();
-    for (const [key, value] of Object.entries(chosen)) {
-      expect(service.settings.get(key as keyof typeof kDefaultSettings)).toBe(value);
-    }
-    expect(raised).toHaveBeenCalledOnce();
-  });
+  it.each(kSetterCases)(
+    "%s takes effect for the run and raises the notice once",
+    async (_, set, chosen) => {
+      const { service, raised } = await onFullStore();
+      set(service);
+      await settle();
+      // A later failing save says nothing new.
+      service.setQuickKeysVisible(service.settings.get("quickKeys"));
+      await settle();
+      for (const [key, value] of Object.entries(chosen)) {
+        expect(service.settings.get(key as keyof typeof kDefaultSettings)).toBe(value);
+      }
+      expect(raised).toHaveBeenCalledOnce();
+    },
+  );
 
   it("the theme switches although it is not stored, and the notice stays raised once", async () => {
     const { service, raised } = await onFullStore();

@@ -6,6 +6,7 @@ import type {
   GestureSettings,
   SwipeDirection,
 } from "./gesture-intents";
+import { Owner } from "./owner";
 import { MouseButton } from "./types";
 
 export type { GestureIntents, GestureName, GestureSettings, SwipeDirection };
@@ -153,7 +154,8 @@ export class OrbiletGestureDetector {
   private readonly _frameIds: number[] = [];
   /** The frame that fixed the pinch reference. */
   private _pinchBaseFrame = -1;
-  private readonly _clearTimers = new Set<Timer>();
+  /** The pending clears of a tap's gesture name. */
+  private readonly _clearTimers: Owner;
   private _disposed = false;
 
   constructor(
@@ -166,6 +168,7 @@ export class OrbiletGestureDetector {
     this._settings = settings;
     this._clock = clock;
     this._config = config;
+    this._clearTimers = new Owner(clock);
   }
 
   get phase(): TouchPhase {
@@ -298,7 +301,6 @@ export class OrbiletGestureDetector {
     this._lastTapTime = null;
     if (this._clearTimers.size > 0) {
       // The clears would have run; a tap's name must not outlive the recogniser.
-      for (const timer of this._clearTimers) timer.cancel();
       this._clearTimers.clear();
       this._intents.gesture(null);
     }
@@ -361,11 +363,7 @@ export class OrbiletGestureDetector {
   }
 
   private _scheduleClear(): void {
-    const timer = this._clock.after(this._config.gestureClearMs, () => {
-      this._clearTimers.delete(timer);
-      this._intents.gesture(null);
-    });
-    this._clearTimers.add(timer);
+    this._clearTimers.after(this._config.gestureClearMs, () => this._intents.gesture(null));
   }
 
   // ---------------------------------------------------------------- moves

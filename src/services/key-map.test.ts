@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _getModifierForChar, _mapCharCodeToHid, kCharToHid, kShiftedChars } from "./key-map";
+import { kCharToHid, kShiftedChars, mapCharCodeToHid, modifierForChar } from "./key-map";
 
 const letters = "abcdefghijklmnopqrstuvwxyz";
 
@@ -57,8 +57,8 @@ const kExpected: Array<[string, number, boolean]> = [
 
 describe("character table", () => {
   it.each(kExpected)("%j is usage %i, shifted %s", (character, usage, shifted) => {
-    expect(_mapCharCodeToHid(character)).toBe(usage);
-    expect(_getModifierForChar(character)).toBe(shifted ? 2 : 0);
+    expect(mapCharCodeToHid(character)).toBe(usage);
+    expect(modifierForChar(character)).toBe(shifted ? 2 : 0);
   });
 
   it("has exactly these 98 characters and 47 shifted ones", () => {
@@ -73,8 +73,8 @@ describe("character table", () => {
   it.each(["é", "€", "😀", "\ud83d", "ab", "", "\u0000"])(
     "%j has no key and no modifier",
     (text) => {
-      expect(_mapCharCodeToHid(text)).toBe(0);
-      expect(_getModifierForChar(text)).toBe(0);
+      expect(mapCharCodeToHid(text)).toBe(0);
+      expect(modifierForChar(text)).toBe(0);
     },
   );
 });

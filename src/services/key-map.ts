@@ -57,11 +57,11 @@ export const kCharToHid: ReadonlyMap<string, number> = tables.usages;
 export const kShiftedChars: ReadonlySet<string> = tables.shifted;
 
 /** The usage of one character, or 0 when no US key produces it. */
-export function _mapCharCodeToHid(character: string): number {
+export function mapCharCodeToHid(character: string): number {
   return kCharToHid.get(character) ?? 0;
 }
 
 /** Left Shift for characters of the shifted set, otherwise no modifier. */
-export function _getModifierForChar(character: string): number {
+export function modifierForChar(character: string): number {
   return kShiftedChars.has(character) ? Modifier.shift : Modifier.none;
 }

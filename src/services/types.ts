@@ -1,4 +1,4 @@
-/** Connection state; the order of declaration matters to the screens. */
+/** Connection state as the screens have always read it; the link's `LinkStatus` tells the whole story. */
 export enum BluetoothState {
   disconnected = 0,
   scanning = 1,

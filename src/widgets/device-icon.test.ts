@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { _deviceIcon } from "./device-icon";
+import { deviceIcon } from "./device-icon";
 
-describe("_deviceIcon", () => {
+describe("deviceIcon", () => {
   it.each([
     ["Living Room TV", "tv"],
     ["Samsung Smart TV", "tv"], // "tv" is tested before "samsung"
@@ -19,6 +19,6 @@ describe("_deviceIcon", () => {
     ["Unknown", "devices"],
     ["", "devices"],
   ])("%j → %s", (name, icon) => {
-    expect(_deviceIcon(name)).toBe(icon);
+    expect(deviceIcon(name)).toBe(icon);
   });
 });

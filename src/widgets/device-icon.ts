@@ -17,7 +17,7 @@ const kDeviceIconRules: readonly (readonly [string, DeviceIconKind])[] = [
 ];
 
 /** Icon kind for a device name: the first rule whose substring occurs in the lower-cased name. */
-export function _deviceIcon(name: string): DeviceIconKind {
+export function deviceIcon(name: string): DeviceIconKind {
   const lower = name.toLowerCase();
   for (const [needle, kind] of kDeviceIconRules) if (lower.includes(needle)) return kind;
   return "devices";

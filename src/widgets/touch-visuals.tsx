@@ -1,5 +1,6 @@
 import { useId } from "react";
-import type { Clock, Timer } from "../services/clock";
+import type { Clock } from "../services/clock";
+import { Owner } from "../services/owner";
 
 /** A point as fractions of the pad's width and height. */
 export interface FractionPoint {
@@ -54,20 +55,21 @@ export function rippleAppearance(ageMs: number): { diameter: number; opacity: nu
  */
 export class RippleList {
   readonly ripples: RippleData[] = [];
-  private readonly timers = new Set<Timer>();
+  private readonly timers: Owner;
   private disposed = false;
 
   constructor(
     private readonly clock: Clock,
     private readonly onChange: () => void,
-  ) {}
+  ) {
+    this.timers = new Owner(clock);
+  }
 
   add(position: FractionPoint, color: string): RippleData {
     const ripple: RippleData = { position, color, createdAt: this.clock.now() };
     this.ripples.push(ripple);
     this.onChange();
-    const timer = this.clock.after(RIPPLE_CLEANUP_MS, () => {
-      this.timers.delete(timer);
+    this.timers.after(RIPPLE_CLEANUP_MS, () => {
       if (this.disposed) return;
       const now = this.clock.now();
       const kept = this.ripples.filter((r) => Math.trunc(now - r.createdAt) <= RIPPLE_MAX_AGE_MS);
@@ -75,14 +77,12 @@ export class RippleList {
       this.ripples.splice(0, this.ripples.length, ...kept);
       this.onChange();
     });
-    this.timers.add(timer);
     return ripple;
   }
 
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) timer.cancel();
-    this.timers.clear();
+    this.timers.close();
     this.ripples.length = 0;
   }
 }

@@ -216,6 +216,35 @@ describe("pad", () => {
     },
   );
 
+  it.each([
+    {
+      stop: "a disconnect",
+      run: (v: Awaited<ReturnType<typeof renderPad>>) => v.transport.emit("onDisconnected", {}),
+    },
+    {
+      stop: "the page hiding",
+      run: (v: Awaited<ReturnType<typeof renderPad>>) => v.platform.emitLifecycle("paused"),
+    },
+  ])("a flick's scrolling goes on after the lift until $stop", async ({ run }) => {
+    const view = await renderPad();
+    for (const id of [1, 2])
+      pointer("pointerdown", pad(), { pointerId: id, clientX: 50 * id, clientY: 20 });
+    for (let y = 40; y <= 140; y += 20) {
+      await advance(16);
+      for (const id of [1, 2])
+        pointer("pointermove", pad(), { pointerId: id, clientX: 50 * id, clientY: y });
+    }
+    for (const id of [1, 2])
+      pointer("pointerup", pad(), { pointerId: id, clientX: 50 * id, clientY: 140 });
+    const lifted = view.transport.argsOf("sendMouse").length;
+    await advance(64);
+    expect(view.transport.argsOf("sendMouse").length).toBeGreaterThan(lifted);
+    await act(async () => {
+      await run(view);
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("two-finger scrolling shows the Scroll badge", async () => {
     await renderPad();
     pointer("pointerdown", pad(), { pointerId: 1, clientX: 50, clientY: 50 });

@@ -47,7 +47,6 @@ export async function sessionContext(phones?: PhoneStore) {
     throttle: new FailureThrottle(),
     log: (l) => log.push(l),
     onEstablished: () => {},
-    onEnded: () => {},
   };
   return { injector, log, secret, ctx };
 }

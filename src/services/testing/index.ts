@@ -17,3 +17,4 @@ export {
 } from "./fake-transport";
 export { HostModel } from "./host-model";
 export { ManualClock } from "./manual-clock";
+export { kSetterCases } from "./setter-cases";
