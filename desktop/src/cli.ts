@@ -15,6 +15,8 @@ Usage: npm run companion -- [options]
   --host ADDRESS     listen on this address (default 0.0.0.0, your local network;
                      127.0.0.1 keeps it on this computer)
   --port N           listen on this port (default ${DEFAULT_PORT})
+  --name TEXT        the name the phone shows for this computer (default its
+                     host name)
   --input x11|wayland  pick the desktop input road instead of the session's own
   --list             list the paired phones and exit
   --forget WHICH     forget a phone (its id, the first characters of it, or its
@@ -76,6 +78,7 @@ function parse(argv: string[]) {
       host: { type: "string" },
       port: { type: "string" },
       input: { type: "string" },
+      name: { type: "string" },
       list: { type: "boolean" },
       forget: { type: "string" },
       "no-build": { type: "boolean" },
@@ -124,6 +127,11 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const prefer = values.input as "x11" | "wayland" | undefined;
+  const name = values.name?.replace(/[\p{Cc}\p{Cf}]/gu, "").trim();
+  if (name !== undefined && (name === "" || name.length > 64)) {
+    console.error("--name takes a name of 1 to 64 characters.");
+    return 2;
+  }
   const log = (line: string) => console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
 
   let companion: Companion;
@@ -133,6 +141,7 @@ export async function main(argv: string[]): Promise<number> {
     const injector = await createInjector({ configDir, log, ...(prefer ? { prefer } : {}) });
     companion = await startCompanion({
       ...(values.host ? { host: values.host } : {}),
+      ...(name ? { deviceName: name } : {}),
       port,
       configDir,
       injector,

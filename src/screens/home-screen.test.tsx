@@ -49,7 +49,9 @@ describe("HomeScreen", () => {
   it("while not connected: banner, 'Not connected', Connect, and all seven special keys disabled", async () => {
     await renderHome();
     expect(screen.getByText("Ready to connect. Ensure Bluetooth is on.")).toBeTruthy();
-    expect(screen.getByRole("status").textContent).toBe("Not connected");
+    expect(screen.getByRole("button", { name: /choose a computer$/ }).textContent).toBe(
+      "Not connected",
+    );
     expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
     expect(specialKeys()).toHaveLength(7);
     for (const key of specialKeys()) expect(key.getAttribute("aria-disabled")).toBe("true");

@@ -3,7 +3,8 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
-import { BluetoothState, DeviceType } from "../services/types";
+import { DeviceType } from "../services/types";
+import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
 import { QuickKeysWidget } from "../widgets/quick-keys-widget";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
@@ -61,9 +62,8 @@ export function HomeScreen() {
   const service = useHidService();
   const { store } = useAppScope();
   const nav = useNavigator();
-  const connectionState = useHid((s) => s.connectionState);
+  const connectionStatus = useHid((s) => s.connectionStatus);
   const deviceType = useHid((s) => s.deviceType);
-  const connectedDeviceName = useHid((s) => s.connectedDeviceName);
   const [dpi] = useSetting("dpi");
   const airMouseEnabled = useHid((s) => s.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.trackpadLocked);
@@ -80,7 +80,8 @@ export function HomeScreen() {
   const promptMounted = useOpenedOnce(promptOpen);
   usePreload();
 
-  const connected = connectionState === BluetoothState.connected;
+  const connected = connectionStatus.phase === "connected";
+  const view = connectionView(connectionStatus);
 
   const _showDevicePicker = useCallback(() => {
     if (!mounted.current) return;
@@ -145,7 +146,7 @@ export function HomeScreen() {
           </button>
         ) : null}
         <span className="home__spacer" />
-        <StatusPill state={connectionState} deviceName={connectedDeviceName} />
+        <StatusPill status={connectionStatus} onOpen={_showDevicePicker} />
         <button
           type="button"
           className="home__dpi"
@@ -182,10 +183,11 @@ export function HomeScreen() {
           ) : null}
         </div>
         <div className="home__keys">
-          {connected ? null : (
-            <div className="home__banner" role="note">
+          {view.banner === null ? null : (
+            // A live region: a loss or a failure is announced, not only shown.
+            <div className="home__banner" role="status" data-tone={view.tone}>
               <Icon icon={Info} size={20} />
-              <span>Ready to connect. Ensure Bluetooth is on.</span>
+              <span>{view.banner}</span>
             </div>
           )}
           {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
@@ -206,7 +208,7 @@ export function HomeScreen() {
         </div>
       </div>
 
-      {connected ? null : connectionState === BluetoothState.scanning ? (
+      {connected ? null : view.busy ? (
         <Button
           className="home__fab"
           icon={<Icon icon={X} />}

@@ -28,7 +28,13 @@ import {
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
-import { useHidService, usePlatform, useSetting, useThemeNotifier } from "../scope/app-scope";
+import {
+  useHid,
+  useHidService,
+  usePlatform,
+  useSetting,
+  useThemeNotifier,
+} from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useNotifier } from "../scope/use-notifier";
@@ -36,6 +42,7 @@ import { trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-notifier";
 import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
+import { connectionView } from "../widgets/connection-view";
 import { Button } from "../widgets/ui/button";
 import { Dialog } from "../widgets/ui/dialog";
 import { Icon, type IconGlyph } from "../widgets/ui/icons";
@@ -134,15 +141,22 @@ function TapRow({
   subtitle,
   end = ChevronRight,
   onClick,
+  disabled = false,
 }: {
   icon: IconGlyph;
   title: string;
   subtitle?: string;
   end?: IconGlyph;
   onClick: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <button type="button" className="settings__row settings__row--tap" onClick={onClick}>
+    <button
+      type="button"
+      className="settings__row settings__row--tap"
+      onClick={onClick}
+      disabled={disabled}
+    >
       <RowIcon icon={icon} />
       <RowText title={title} subtitle={subtitle} />
       <Icon icon={end} size={20} className="settings__row-end" />
@@ -234,31 +248,60 @@ function ColorSwatches() {
   );
 }
 
-function PointerSpeed() {
-  const hid = useHidService();
-  const [dpi] = useSetting("dpi");
-  const options = hid.dpiOptions;
+/** A captioned slider that stops only at the given values, its value in a badge. */
+function StopsRow({
+  icon,
+  caption,
+  badge,
+  stops,
+  position,
+  valueLabel,
+  valueText,
+  onPick,
+}: {
+  icon: IconGlyph;
+  caption: string;
+  badge: string;
+  stops: readonly number[];
+  position: number;
+  valueLabel: string;
+  valueText: string;
+  onPick: (value: number) => void;
+}) {
   return (
-    <BlockRow
-      icon={Gauge}
-      caption="Pointer speed"
-      end={<span className="settings__badge">{`${dpi} DPI`}</span>}
-    >
+    <BlockRow icon={icon} caption={caption} end={<span className="settings__badge">{badge}</span>}>
       <Slider
-        label="Pointer speed"
+        label={caption}
         min={0}
-        max={options.length - 1}
+        max={stops.length - 1}
         step={1}
         ticks
-        value={dpiPosition(dpi, options)}
-        valueLabel={String(dpi)}
-        valueText={`${dpi} DPI`}
-        onValueChange={(position) => {
-          const next = options[Math.trunc(position)];
-          if (next !== undefined) hid.setDpi(next);
+        value={position}
+        valueLabel={valueLabel}
+        valueText={valueText}
+        onValueChange={(at) => {
+          const next = stops[Math.trunc(at)];
+          if (next !== undefined) onPick(next);
         }}
       />
     </BlockRow>
+  );
+}
+
+function PointerSpeed() {
+  const hid = useHidService();
+  const [dpi] = useSetting("dpi");
+  return (
+    <StopsRow
+      icon={Gauge}
+      caption="Pointer speed"
+      badge={`${dpi} DPI`}
+      stops={hid.dpiOptions}
+      position={dpiPosition(dpi, hid.dpiOptions)}
+      valueLabel={String(dpi)}
+      valueText={`${dpi} DPI`}
+      onPick={(next) => hid.setDpi(next)}
+    />
   );
 }
 
@@ -278,26 +321,16 @@ function ScrollSpeed() {
   const [speed, setSpeed] = useSetting("scrollSpeed");
   const shown = `${speed}×`;
   return (
-    <BlockRow
+    <StopsRow
       icon={ArrowUpDown}
       caption="Scroll speed"
-      end={<span className="settings__badge">{shown}</span>}
-    >
-      <Slider
-        label="Scroll speed"
-        min={0}
-        max={kScrollSpeeds.length - 1}
-        step={1}
-        ticks
-        value={scrollSpeedPosition(speed)}
-        valueLabel={shown}
-        valueText={`${speed} times`}
-        onValueChange={(position) => {
-          const next = kScrollSpeeds[Math.trunc(position)];
-          if (next !== undefined) setSpeed(next);
-        }}
-      />
-    </BlockRow>
+      badge={shown}
+      stops={kScrollSpeeds}
+      position={scrollSpeedPosition(speed)}
+      valueLabel={shown}
+      valueText={`${speed} times`}
+      onPick={setSpeed}
+    />
   );
 }
 
@@ -406,6 +439,8 @@ export function SettingsScreen() {
   const [haptic] = useSetting("haptic");
   const [touchSound] = useSetting("touchSound");
   const [about, setAbout] = useState<AppInfoData | null>(null);
+  // Offered only while a link is up or being made, as in the picker.
+  const canDisconnect = connectionView(useHid((s) => s.connectionStatus)).canDisconnect;
 
   const disconnect = async () => {
     let done = false;
@@ -442,7 +477,8 @@ export function SettingsScreen() {
           <TapRow
             icon={Unplug}
             title="Disconnect connected device"
-            subtitle="Clear active Bluetooth connection"
+            subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
+            disabled={!canDisconnect}
             onClick={() => void disconnect()}
           />
           <ControlRow icon={Palette} title="Theme" subtitle={kThemeSubtitles[themeMode]}>

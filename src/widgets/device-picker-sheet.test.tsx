@@ -77,7 +77,8 @@ describe("DevicePickerSheet", () => {
     const subtitles = within(sheet())
       .getAllByRole("listitem")
       .map((row) => row.querySelector(".picker__subtitle")?.textContent ?? null);
-    expect(subtitles).toEqual(["macOS", "Last connected · Windows", null]);
+    // The start-up reconnection to the last computer is still waiting for the host.
+    expect(subtitles).toEqual(["macOS", "Last connected · Connecting… · Windows", null]);
   });
 
   it("a tap on a row closes the sheet at once and connects to its address", async () => {

@@ -8,10 +8,12 @@ import {
   Smartphone,
   Tablet,
   Tv,
+  Unplug,
 } from "lucide-react";
 import { useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
+import { connectionView, currentMark } from "./connection-view";
 import { type DeviceIconKind, deviceIcon } from "./device-icon";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Button } from "./ui/button";
@@ -68,13 +70,15 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
   const service = useHidService();
   const bondedDevices = useHid((s) => s.bondedDevices);
   const lastMac = useHid((s) => s.lastMac);
+  const status = useHid((s) => s.connectionStatus);
   // Read so the rows follow a profile changed while the sheet is open.
   useHid((s) => s.computerProfiles);
   const [guideOpen, setGuideOpen] = useState(false);
 
+  // One step from any state: the current computer is let go of first.
   const pick = (address: string) => {
     onOpenChange(false);
-    service.connectToDevice(address).catch(() => {});
+    service.switchToDevice(address).catch(() => {});
   };
 
   const makeDiscoverable = () => {
@@ -99,9 +103,11 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                 const address = entryText(entry, "address") ?? "";
                 const name = shownName(entryText(entry, "name"), address);
                 const isLast = address === lastMac;
+                const current = currentMark(status, address);
                 const system = service.profileOf(address)?.system;
                 const subtitle = [
                   isLast ? "Last connected" : null,
+                  current,
                   system ? kHostSystemNames[system] : null,
                 ]
                   .filter((part) => part !== null)
@@ -114,6 +120,10 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                       type="button"
                       className="picker__row"
                       data-last={isLast ? "" : undefined}
+                      data-current={current !== null ? "" : undefined}
+                      aria-current={
+                        status.phase === "connected" && status.mac === address ? "true" : undefined
+                      }
                       onClick={() => pick(address)}
                     >
                       <span className="picker__badge" data-device-icon={deviceIcon(name)}>
@@ -132,6 +142,18 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
           </>
         )}
         <div className="picker__actions">
+          {connectionView(status).canDisconnect ? (
+            <Button
+              variant="text"
+              icon={<Icon icon={Unplug} size={20} />}
+              onClick={() => {
+                onOpenChange(false);
+                service.disconnect().catch(() => {});
+              }}
+            >
+              Disconnect
+            </Button>
+          ) : null}
           <Button
             variant="text"
             icon={<Icon icon={RefreshCw} size={20} />}

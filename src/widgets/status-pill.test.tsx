@@ -1,83 +1,121 @@
 // @vitest-environment jsdom
-import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { BluetoothState } from "../services/types";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { LinkStatus } from "../services/link";
+import { connectionView } from "./connection-view";
 import { StatusPill } from "./status-pill";
 
+const status = (over: Partial<LinkStatus>): LinkStatus => ({
+  phase: "disconnected",
+  name: "",
+  mac: null,
+  reason: null,
+  attempt: 0,
+  retryAt: null,
+  ...over,
+});
+
+const LAPTOP = { name: "MacBook Pro", mac: "F0:18:98:6B:7C:03" };
+
 describe("StatusPill", () => {
-  it.each([
+  it.each<[Partial<LinkStatus>, string, string, string, string]>([
+    [{}, "Not connected", "var(--md-outline)", "var(--md-surface-container-highest)", "none"],
     [
-      BluetoothState.disconnected,
-      "",
-      "Not connected",
-      "var(--md-outline)",
-      "var(--md-surface-container-highest)",
-      "var(--md-on-surface-variant)",
-      "none",
-    ],
-    [
-      BluetoothState.disconnected,
-      "Old TV",
-      "Not connected",
-      "var(--md-outline)",
-      "var(--md-surface-container-highest)",
-      "var(--md-on-surface-variant)",
-      "none",
-    ],
-    [
-      BluetoothState.scanning,
-      "Living Room TV",
+      { phase: "connecting" },
       "Searching…",
       "var(--md-primary)",
       "var(--md-primary-container)",
-      "var(--md-on-primary-container)",
       "pulse",
     ],
     [
-      BluetoothState.pairing,
-      "",
-      "Pairing…",
+      { phase: "connecting", ...LAPTOP },
+      "Connecting…",
       "var(--md-primary)",
-      "var(--md-tertiary-container)",
-      "var(--md-on-tertiary-container)",
+      "var(--md-primary-container)",
       "pulse",
     ],
     [
-      BluetoothState.connected,
-      "",
+      { phase: "reconnecting", ...LAPTOP, attempt: 2 },
+      "Reconnecting…",
+      "var(--md-primary)",
+      "var(--md-primary-container)",
+      "pulse",
+    ],
+    [
+      { phase: "connected" },
       "Connected",
       "rgb(56, 106, 32)",
       "var(--md-primary-container)",
-      "var(--md-primary)",
       "glow",
     ],
+    // The name is shown exactly as given: no trimming, nothing added.
     [
-      BluetoothState.connected,
-      "  DESKTOP-4F2 (work) ",
+      { phase: "connected", name: "  DESKTOP-4F2 (work) " },
       "  DESKTOP-4F2 (work) ",
       "rgb(56, 106, 32)",
       "var(--md-primary-container)",
-      "var(--md-primary)",
       "glow",
     ],
-  ])(
-    "state %s, name %j: label %j, dot %s on %s, text %s, effect %s",
-    (state, name, label, dot, background, text, effect) => {
-      render(<StatusPill state={state} deviceName={name} />);
-      const pill = screen.getByRole("status");
-      const labelEl = pill.querySelector(".status-pill__label") as HTMLElement;
-      const dotEl = pill.querySelector(".status-pill__dot") as HTMLElement;
-      // The name is shown exactly as given: no trimming, nothing added.
-      expect(labelEl.textContent).toBe(label);
-      expect(dotEl.style.backgroundColor).toBe(dot);
-      expect(dotEl.dataset.effect).toBe(effect);
-      expect(pill.style.backgroundColor).toBe(background);
-      expect(pill.style.color).toBe(text);
-    },
-  );
+    [
+      { phase: "failed", ...LAPTOP, reason: "refused" },
+      "Couldn't connect",
+      "var(--md-error)",
+      "var(--md-error-container)",
+      "none",
+    ],
+    [
+      { phase: "lost", ...LAPTOP },
+      "Connection lost",
+      "var(--md-error)",
+      "var(--md-error-container)",
+      "none",
+    ],
+  ])("%j: label %j, dot %s on %s, effect %s", (over, label, dot, background, effect) => {
+    const onOpen = vi.fn();
+    render(<StatusPill status={status(over)} onOpen={onOpen} />);
+    const pill = screen.getByRole("button");
+    expect(pill.getAttribute("aria-label")).toBe(`${label}, choose a computer`);
+    const dotEl = pill.querySelector(".status-pill__dot") as HTMLElement;
+    expect(pill.textContent).toBe(label);
+    expect(dotEl.style.backgroundColor).toBe(dot);
+    expect(dotEl.dataset.effect).toBe(effect);
+    expect(pill.style.backgroundColor).toBe(background);
+    fireEvent.click(pill);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
 
-  it("uses the single ellipsis character, not three full stops", () => {
-    render(<StatusPill state={BluetoothState.scanning} deviceName="" />);
-    expect(screen.getByRole("status").textContent).toBe("Searching\u2026");
+describe("connectionView", () => {
+  it.each<[Partial<LinkStatus>, string | null, string, boolean]>([
+    [{}, "Ready to connect. Ensure Bluetooth is on.", "Connect a device first", false],
+    [
+      { phase: "connecting", ...LAPTOP },
+      "Connecting to MacBook Pro…",
+      "Connecting to MacBook Pro…",
+      true,
+    ],
+    [{ phase: "connected", ...LAPTOP }, null, "Touch to control cursor", true],
+    [
+      { phase: "failed", ...LAPTOP, reason: "refused" },
+      "Couldn't connect to MacBook Pro: refused.",
+      "Couldn't connect",
+      false,
+    ],
+    [
+      { phase: "failed", ...LAPTOP, reason: "no answer" },
+      "Couldn't connect to MacBook Pro: no answer.",
+      "Couldn't connect",
+      false,
+    ],
+    [{ phase: "lost", ...LAPTOP }, "Connection to MacBook Pro lost.", "Connection lost", false],
+    [
+      { phase: "reconnecting", ...LAPTOP },
+      "Connection to MacBook Pro lost. Reconnecting…",
+      "Reconnecting…",
+      true,
+    ],
+  ])("%j: banner %j, pad %j, Disconnect offered %s", (over, banner, pad, canDisconnect) => {
+    const view = connectionView(status(over));
+    expect([view.banner, view.pad, view.canDisconnect]).toEqual([banner, pad, canDisconnect]);
   });
 });

@@ -1,66 +1,72 @@
 import type { CSSProperties } from "react";
-import { BluetoothState } from "../services/types";
+import type { LinkStatus } from "../services/link";
+import { type ConnectionTone, connectionView } from "./connection-view";
 import "./status-pill.css";
 
 /** The connected dot's fixed green, the same in both themes. */
 const CONNECTED_GREEN = "#386A20";
 
 interface PillLook {
-  label: string;
   dot: string;
   background: string;
   text: string;
   effect: "none" | "pulse" | "glow";
 }
 
-/** Look per connection state; colours are theme roles except the connected dot. */
-export const kPillLooks: Record<BluetoothState, PillLook> = {
-  [BluetoothState.disconnected]: {
-    label: "Not connected",
+/** Look per tone; colours are theme roles except the connected dot. */
+export const kPillLooks: Record<ConnectionTone, PillLook> = {
+  idle: {
     dot: "var(--md-outline)",
     background: "var(--md-surface-container-highest)",
     text: "var(--md-on-surface-variant)",
     effect: "none",
   },
-  [BluetoothState.scanning]: {
-    label: "Searching…",
+  busy: {
     dot: "var(--md-primary)",
     background: "var(--md-primary-container)",
     text: "var(--md-on-primary-container)",
     effect: "pulse",
   },
-  [BluetoothState.pairing]: {
-    label: "Pairing…",
-    dot: "var(--md-primary)",
-    background: "var(--md-tertiary-container)",
-    text: "var(--md-on-tertiary-container)",
-    effect: "pulse",
-  },
-  [BluetoothState.connected]: {
-    label: "Connected",
+  connected: {
     dot: CONNECTED_GREEN,
     background: "var(--md-primary-container)",
     text: "var(--md-primary)",
     effect: "glow",
   },
+  problem: {
+    dot: "var(--md-error)",
+    background: "var(--md-error-container)",
+    text: "var(--md-on-error-container)",
+    effect: "none",
+  },
 };
 
-/** Connection indicator: a dot and a label; a pure display without actions. */
-export function StatusPill({ state, deviceName }: { state: BluetoothState; deviceName: string }) {
-  const look = kPillLooks[state];
-  const label =
-    state === BluetoothState.connected && deviceName.length > 0 ? deviceName : look.label;
+/**
+ * Connection indicator: a dot and a label from the connection's one state.
+ * Tapping it opens the computers to switch to.
+ */
+export function StatusPill({ status, onOpen }: { status: LinkStatus; onOpen: () => void }) {
+  const view = connectionView(status);
+  const look = kPillLooks[view.tone];
   const pillStyle: CSSProperties = { backgroundColor: look.background, color: look.text };
   const dotStyle: CSSProperties = { backgroundColor: look.dot };
   return (
-    <output className="status-pill" style={pillStyle} data-state={BluetoothState[state]}>
+    <button
+      type="button"
+      className="status-pill"
+      style={pillStyle}
+      data-phase={status.phase}
+      aria-haspopup="dialog"
+      aria-label={`${view.pill}, choose a computer`}
+      onClick={onOpen}
+    >
       <span
         className="status-pill__dot"
         data-effect={look.effect}
         style={dotStyle}
         aria-hidden="true"
       />
-      <span className="status-pill__label">{label}</span>
-    </output>
+      <span className="status-pill__label">{view.pill}</span>
+    </button>
   );
 }

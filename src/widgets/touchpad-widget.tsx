@@ -19,6 +19,7 @@ import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
 import { probePadMove, useCommitProbe } from "./bench-probes";
+import { connectionView } from "./connection-view";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
 import {
@@ -83,6 +84,8 @@ function useOwnFeedback(clock: Clock): TouchpadFeedback {
 export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
   useCommitProbe();
   const connected = useHid(isConnected);
+  // The same words as the pill and the banner, from the same state.
+  const padLine = connectionView(useHid((s) => s.connectionStatus)).pad;
   const own = useOwnFeedback(useAppScope().clock);
   const feedback = props.feedback ?? own;
   return (
@@ -94,9 +97,7 @@ export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
         <header className="touchpad__header">
           <div className="touchpad__titles">
             <h2 className="touchpad__title">TRACKPAD</h2>
-            <p className="touchpad__status">
-              {connected ? "Touch to control cursor" : "Connect a device first"}
-            </p>
+            <p className="touchpad__status">{padLine}</p>
           </div>
           <GestureBadge />
           <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />

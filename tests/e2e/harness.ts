@@ -115,6 +115,8 @@ export interface OpenAppOptions {
    * then talks to that computer, so there is no virtual host to wait for.
    */
   url?: string;
+  /** Runs in the page before the app's code on every load, after the store preset. */
+  beforeApp?: () => void;
 }
 
 export interface OpenApp {
@@ -145,6 +147,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     sessionStorage.setItem("orbilet-e2e-preset", "1");
     for (const [key, value] of preset) localStorage.setItem(key, value);
   }, entries);
+  if (options.beforeApp) await context.addInitScript(options.beforeApp);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

@@ -162,7 +162,7 @@ describe("screens in Chromium, as a new user", () => {
       .getByRole("button", { name: /Ubuntu Desktop/ })
       .click();
     await picker(page).waitFor({ state: "detached" });
-    await expect.poll(() => pill(page).textContent()).toBe("Searching…");
+    await expect.poll(() => pill(page).textContent()).toBe("Connecting…");
     await page.getByRole("button", { name: "Cancel", exact: true }).waitFor();
 
     await picker(page).waitFor({ timeout: 12_000 });
@@ -174,7 +174,7 @@ describe("screens in Chromium, as a new user", () => {
     const waited = (disconnect?.at ?? 0) - (connecting?.at ?? 0);
     expect(waited).toBeGreaterThanOrEqual(7_500);
     expect(waited).toBeLessThanOrEqual(10_000);
-    await expect.poll(() => pill(page).textContent()).toBe("Not connected");
+    await expect.poll(() => pill(page).textContent()).toBe("Couldn't connect");
   });
 
   it("TV: the TOUCH/AIR switch flips the pointer mode, and the function keys offer the TV remote", async () => {

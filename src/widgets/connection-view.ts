@@ -1,0 +1,97 @@
+import type { LinkStatus } from "../services/link";
+
+/** How the connection looks wherever it is shown: one tone for pill, banner and pad. */
+export type ConnectionTone = "idle" | "busy" | "connected" | "problem";
+
+export interface ConnectionView {
+  tone: ConnectionTone;
+  /** The status pill's label. */
+  pill: string;
+  /** The home screen's banner; null while connected. */
+  banner: string | null;
+  /** The touchpad's line under its title. */
+  pad: string;
+  /** An attempt is running (connecting or reconnecting): the home screen offers Cancel. */
+  busy: boolean;
+  /** Disconnect means something: a link is up or being made. */
+  canDisconnect: boolean;
+}
+
+/** "MacBook Pro" as a phrase: " to MacBook Pro", or nothing for a computer without a name. */
+const toName = (name: string) => (name ? ` to ${name}` : "");
+
+/**
+ * Everything the screens say about the connection, from its one state, so
+ * no two places can disagree.
+ */
+export function connectionView(status: LinkStatus): ConnectionView {
+  const { name } = status;
+  switch (status.phase) {
+    case "connected":
+      return {
+        tone: "connected",
+        pill: name || "Connected",
+        banner: null,
+        pad: "Touch to control cursor",
+        busy: false,
+        canDisconnect: true,
+      };
+    case "connecting": {
+      // Neither address nor name: the phone is discoverable and waits for a computer.
+      const searching = status.mac === null && name === "";
+      const text = searching ? "Searching…" : `Connecting${toName(name)}…`;
+      return {
+        tone: "busy",
+        pill: searching ? "Searching…" : "Connecting…",
+        banner: searching ? "Searching… Pair from the computer's Bluetooth settings." : text,
+        pad: text,
+        busy: true,
+        canDisconnect: true,
+      };
+    }
+    case "reconnecting":
+      return {
+        tone: "busy",
+        pill: "Reconnecting…",
+        banner: `Connection${toName(name)} lost. Reconnecting…`,
+        pad: "Reconnecting…",
+        busy: true,
+        canDisconnect: true,
+      };
+    case "lost":
+      return {
+        tone: "problem",
+        pill: "Connection lost",
+        banner: `Connection${toName(name)} lost.`,
+        pad: "Connection lost",
+        busy: false,
+        canDisconnect: false,
+      };
+    case "failed":
+      return {
+        tone: "problem",
+        pill: "Couldn't connect",
+        banner: `Couldn't connect${toName(name)}: ${status.reason ?? "no answer"}.`,
+        pad: "Couldn't connect",
+        busy: false,
+        canDisconnect: false,
+      };
+    default:
+      return {
+        tone: "idle",
+        pill: "Not connected",
+        banner: "Ready to connect. Ensure Bluetooth is on.",
+        pad: "Connect a device first",
+        busy: false,
+        canDisconnect: false,
+      };
+  }
+}
+
+/** What the picker says of the computer at `address` being the current one; null when it is not. */
+export function currentMark(status: LinkStatus, address: string): string | null {
+  if (status.mac !== address) return null;
+  if (status.phase === "connected") return "Connected";
+  if (status.phase === "connecting" || status.phase === "reconnecting") return "Connecting…";
+  return null;
+}
