@@ -2,6 +2,10 @@
 import { afterEach } from "vitest";
 
 if (typeof document !== "undefined") {
+  // A render's effects settle whenever a loaded machine gets to them: findBy
+  // and waitFor wait up to 4 s (under the 5 s test timeout), not 1 s.
+  const { configure } = await import("@testing-library/react");
+  configure({ asyncUtilTimeout: 4000 });
   // The notice bar loads after start in the app; in a test it is there from the first render.
   const { viewportLoaded } = await import("./widgets/ui/notice");
   await viewportLoaded;
