@@ -2,8 +2,12 @@
 import { afterEach } from "vitest";
 
 if (typeof document !== "undefined") {
-  // The notice bar loads after start in the app; in a test it is there from the first render.
-  const { viewportLoaded } = await import("./widgets/ui/notice");
+  // The notice bar and the typing diff load after start in the app; in a
+  // test they are there from the first render.
+  const [{ viewportLoaded }] = await Promise.all([
+    import("./widgets/ui/notice"),
+    import("./services/text-diff"),
+  ]);
   await viewportLoaded;
 }
 
