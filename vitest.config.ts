@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "desktop/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["tests/setup/own-tmpdir.ts"],
     setupFiles: ["src/test-setup.ts"],
     restoreMocks: true,
   },

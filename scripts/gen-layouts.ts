@@ -17,8 +17,10 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { usageToEvdev } from "../desktop/src/hid-keycodes";
 import type { LayoutId } from "../src/hid/layouts/catalog";
 import type { KeyEntry, LayoutData, LayoutSymbol } from "../src/hid/layouts/layout-data";
+import { Key, kLetterKeys } from "../src/hid/usages";
 
 export interface XkbSources {
   symbolsDir: string;
@@ -74,23 +76,22 @@ export function xkbLayoutOf(id: LayoutId): { layout: string; variant?: string } 
 }
 
 /**
- * Keyboard/Keypad usage to Linux input event code for the keys that type
- * characters, as the kernel's HID driver maps them (the `hid_keyboard`
- * table in drivers/hid/hid-input.c). 0x31 and 0x32 both become
- * KEY_BACKSLASH (43); 0x64 is KEY_102ND, 0x87 (International1) KEY_RO.
+ * The keys that type characters: letters, digits, space and the punctuation
+ * keys, Non-US \ (0x64) and International1 (0x87, the ABNT2 key). Their
+ * Linux key codes come from the companion's copy of the kernel's table, in
+ * which 0x31 and 0x32 are one key (KEY_BACKSLASH).
  */
-// biome-ignore format: the kernel's table reads best in rows
-const kUsageToEvdev: ReadonlyArray<readonly [usage: number, evdev: number]> = [
-  [0x04, 30], [0x05, 48], [0x06, 46], [0x07, 32], [0x08, 18], [0x09, 33], [0x0a, 34],
-  [0x0b, 35], [0x0c, 23], [0x0d, 36], [0x0e, 37], [0x0f, 38], [0x10, 50], [0x11, 49],
-  [0x12, 24], [0x13, 25], [0x14, 16], [0x15, 19], [0x16, 31], [0x17, 20], [0x18, 22],
-  [0x19, 47], [0x1a, 17], [0x1b, 45], [0x1c, 21], [0x1d, 44],
-  [0x1e, 2], [0x1f, 3], [0x20, 4], [0x21, 5], [0x22, 6], [0x23, 7], [0x24, 8], [0x25, 9],
-  [0x26, 10], [0x27, 11],
-  [0x2c, 57], [0x2d, 12], [0x2e, 13], [0x2f, 26], [0x30, 27], [0x31, 43], [0x32, 43],
-  [0x33, 39], [0x34, 40], [0x35, 41], [0x36, 51], [0x37, 52], [0x38, 53],
-  [0x64, 86], [0x87, 89],
+const kCharacterUsages: readonly number[] = [
+  ...kLetterKeys,
+  ...range(Key.digit1, Key.digit0),
+  ...range(Key.space, Key.slash),
+  Key.nonUsBackslash,
+  Key.international1,
 ];
+
+function range(first: number, last: number): number[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
 
 // ------------------------------------------------------------------ keysyms
 
@@ -389,9 +390,13 @@ function keyNamesToUsages(file: string, iso: boolean): Map<string, number> {
     const alias = /^\s*alias\s*<([^>]+)>\s*=\s*<([^>]+)>\s*;/.exec(text);
     if (alias) aliases.set(alias[1] ?? "", alias[2] ?? "");
   }
-  const wantedUsage = (usage: number) => (usage === 0x31 ? !iso : usage === 0x32 ? iso : true);
+  const wantedUsage = (usage: number) =>
+    usage === Key.backslash ? !iso : usage === Key.nonUsHash ? iso : true;
   const byEvdev = new Map<number, number>();
-  for (const [usage, evdev] of kUsageToEvdev) if (wantedUsage(usage)) byEvdev.set(evdev, usage);
+  for (const usage of kCharacterUsages) {
+    const evdev = usageToEvdev(usage);
+    if (evdev !== undefined && wantedUsage(usage)) byEvdev.set(evdev, usage);
+  }
   const out = new Map<string, number>();
   for (const [name, code] of codes) {
     const usage = byEvdev.get(code - 8);

@@ -1,5 +1,5 @@
 import { startApp } from "./app/start";
-import { detectCompanion, readStoredPairing } from "./network/detect";
+import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
 import { createWebPlatform } from "./platform/web";
 
@@ -15,6 +15,7 @@ async function main(): Promise<void> {
   if (!root) throw new Error("index.html lacks #root");
   // First of all: the pairing secret leaves the address bar.
   const start = detectCompanion(window);
+  restartOnPairingFragment(window);
   // Fetched while the store is read. A stored pairing without a companion's
   // page is rare, so the virtual host is the one fetched ahead then.
   const road = start ? import("./network/companion-link") : null;

@@ -106,7 +106,7 @@ describe("pairing and reconnection", () => {
     expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
   });
 
-  it("a wrong token is refused and the phone forgets it", async () => {
+  it("a wrong token is refused and the phone says the computer no longer knows it", async () => {
     const { phone, log } = await start();
     const p = phone({
       credentials: { device: "0".repeat(32), token: toBase64Url(new Uint8Array(32)) },
@@ -130,7 +130,6 @@ describe("pairing and reconnection", () => {
     );
     expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
     expect(p.events.at(-1)?.method).toBe("onDisconnected");
-    expect(p.saved.credentials).toBeNull();
     const back = phone({ credentials });
     await vi.waitFor(() => expect(back.channel.status.kind).toBe("refused"));
   });

@@ -70,9 +70,6 @@ async function setup() {
       saveCredentials: (c) => {
         store.credentials = c;
       },
-      forgetCredentials: () => {
-        store.credentials = null;
-      },
       onStatus: (s) => statuses.push(s),
       createSocket,
       random: () => 0.5,

@@ -1,13 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  ConsumerUsage,
-  DesktopUsage,
-  kReportDescriptor,
-  kWheelUnitsPerDetent,
-  Page,
-  ReportId,
-} from "./descriptor";
+import { kReportDescriptor, kWheelUnitsPerDetent, ReportId } from "./descriptor";
 import { DescriptorError, parseDescriptor, reportProblem } from "./descriptor-parser";
+import { Consumer, DesktopUsage, Page } from "./usages";
 
 const parsed = parseDescriptor(kReportDescriptor);
 
@@ -40,7 +34,7 @@ describe("the composite report descriptor", () => {
       bitSize: 16,
       relative: true,
     });
-    expect(find(Page.consumer, ConsumerUsage.acPan)).toMatchObject({ bitSize: 16, relative: true });
+    expect(find(Page.consumer, Consumer.acPan)).toMatchObject({ bitSize: 16, relative: true });
     const multipliers = parsed
       .report("feature", ReportId.mouse)
       ?.fields.filter((f) => f.usages.includes(DesktopUsage.resolutionMultiplier));

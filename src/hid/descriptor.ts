@@ -5,6 +5,7 @@
  * bytes, and the virtual host encodes and decodes every report through them
  * (see `descriptor-parser.ts`).
  */
+import { Consumer, DesktopUsage, Key, Page } from "./usages";
 
 export const ReportId = { keyboard: 1, mouse: 2, consumer: 3 } as const;
 
@@ -92,30 +93,10 @@ const APPLICATION = 0x01;
 const PHYSICAL = 0x00;
 const LOGICAL = 0x02;
 
-export const Page = {
-  genericDesktop: 0x01,
-  keyboard: 0x07,
-  led: 0x08,
-  button: 0x09,
-  consumer: 0x0c,
-} as const;
-
-export const DesktopUsage = {
-  pointer: 0x01,
-  mouse: 0x02,
-  keyboard: 0x06,
-  x: 0x30,
-  y: 0x31,
-  wheel: 0x38,
-  resolutionMultiplier: 0x48,
-} as const;
-
-export const ConsumerUsage = { consumerControl: 0x01, acPan: 0x238 } as const;
-
 /** Signed 16-bit relative fields: a fast flick fits one report. */
 const REL16: readonly [number, number] = [-32767, 32767];
-/** The largest consumer usage the report carries. */
-const CONSUMER_MAX = 0x3ff;
+/** The largest consumer usage the consumer report carries. */
+export const kConsumerUsageMax = 0x3ff;
 
 /**
  * A wheel (or pan) with its own Resolution Multiplier feature: the host sets
@@ -149,8 +130,8 @@ const keyboard = collection(
   reportId(ReportId.keyboard),
   // Modifier byte: Left Control .. Right GUI.
   usagePage(Page.keyboard),
-  usageMin(0xe0),
-  usageMax(0xe7),
+  usageMin(Key.leftCtrl),
+  usageMax(Key.rightGui),
   logical(0, 1),
   fields(8, 1),
   input(DATA_VAR),
@@ -196,7 +177,7 @@ const mouse = collection(
     fields(2, 16),
     input(DATA_VAR_REL),
     ...multipliedAxis(Page.genericDesktop, DesktopUsage.wheel),
-    ...multipliedAxis(Page.consumer, ConsumerUsage.acPan),
+    ...multipliedAxis(Page.consumer, Consumer.acPan),
   ),
 );
 
@@ -205,8 +186,8 @@ const consumer = collection(
   reportId(ReportId.consumer),
   usagePage(Page.consumer),
   usageMin(0),
-  usageMax(CONSUMER_MAX),
-  logical(0, CONSUMER_MAX),
+  usageMax(kConsumerUsageMax),
+  logical(0, kConsumerUsageMax),
   fields(1, 16),
   input(DATA_ARRAY),
 );
@@ -220,6 +201,6 @@ export const kReportDescriptor: readonly number[] = Object.freeze([
   ...usage(DesktopUsage.mouse),
   ...mouse,
   ...usagePage(Page.consumer),
-  ...usage(ConsumerUsage.consumerControl),
+  ...usage(Consumer.consumerControl),
   ...consumer,
 ]);

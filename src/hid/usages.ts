@@ -1,9 +1,29 @@
 /**
- * The HID vocabulary of the whole app: Keyboard/Keypad usages (page 0x07),
- * the bits of a keyboard report's modifier byte, and Consumer usages (page
- * 0x0C). Everything that sends or reads a key names it from here, so a usage
+ * The HID vocabulary of the whole app: the usage pages, Generic Desktop
+ * usages, Keyboard/Keypad usages (page 0x07), the bits of a keyboard report's
+ * modifier byte, and Consumer usages (page 0x0C). Everything that sends or reads a key names it from here, so a usage
  * number is written exactly once. Plain data: no imports, no framework.
  */
+
+/** The usage pages the device's reports use. */
+export const Page = {
+  genericDesktop: 0x01,
+  keyboard: 0x07,
+  led: 0x08,
+  button: 0x09,
+  consumer: 0x0c,
+} as const;
+
+/** Generic Desktop page (0x01) usage IDs. */
+export const DesktopUsage = {
+  pointer: 0x01,
+  mouse: 0x02,
+  keyboard: 0x06,
+  x: 0x30,
+  y: 0x31,
+  wheel: 0x38,
+  resolutionMultiplier: 0x48,
+} as const;
 
 /** Keyboard/Keypad page (0x07) usage IDs. 0 stands for no key. */
 export const Key = {
@@ -147,8 +167,6 @@ export const Key = {
   rightGui: 0xe7,
 } as const;
 
-export type KeyName = keyof typeof Key;
-
 /** The letter keys a to z in order, and the digit keys 0 to 9 by digit value. */
 export const kLetterKeys: readonly number[] = Array.from({ length: 26 }, (_, i) => Key.a + i);
 export const kDigitKeys: readonly number[] = [
@@ -193,6 +211,8 @@ export const kAnyGui = Modifier.gui | Modifier.rightGui;
 /** Consumer page (0x0C) usage IDs. 0 stands for no control. */
 export const Consumer = {
   none: 0x000,
+  /** The consumer control collection itself, not a control. */
+  consumerControl: 0x001,
   power: 0x030,
   menu: 0x040,
   menuPick: 0x041,
@@ -232,8 +252,6 @@ export const Consumer = {
   /** Horizontal wheel, carried in the mouse report. */
   acPan: 0x238,
 } as const;
-
-export type ConsumerName = keyof typeof Consumer;
 
 /** The wire form of a consumer usage: [low byte, high byte]. */
 export function consumerBytes(usage: number): [number, number] {

@@ -1,3 +1,4 @@
+import { kConsumerUsageMax, kWheelUnitsPerDetent } from "../hid/descriptor";
 import { type ChannelValue, PlatformException } from "../services/method-channel";
 import {
   encodeConsumer,
@@ -5,7 +6,6 @@ import {
   encodeMouse,
   KEYBOARD_ROLLOVER,
   type ReportKind,
-  WHEEL_UNITS_PER_DETENT,
 } from "./hid-reports";
 
 /**
@@ -31,8 +31,6 @@ export interface HostWheel {
 // A pointer delta beyond this is no real movement; refusing it keeps one
 // message from flooding the link with hundreds of reports.
 export const MAX_MOUSE_DELTA = 32767;
-/** Consumer usages the report carries. */
-const CONSUMER_USAGE_MAX = 0x3ff;
 
 export function badArgs(message: string): PlatformException {
   return new PlatformException("badArgs", message);
@@ -74,8 +72,8 @@ function mouse(args: ChannelValue, { hiResWheel }: HostWheel): EncodedCall {
   const s = delta(m.s, "s");
   const h = m.h === undefined ? 0 : delta(m.h, "h");
   // Without the fine amounts the whole detents are the movement.
-  const s120 = m.s120 === undefined ? s * WHEEL_UNITS_PER_DETENT : delta(m.s120, "s120");
-  const h120 = m.h120 === undefined ? h * WHEEL_UNITS_PER_DETENT : delta(m.h120, "h120");
+  const s120 = m.s120 === undefined ? s * kWheelUnitsPerDetent : delta(m.s120, "s120");
+  const h120 = m.h120 === undefined ? h * kWheelUnitsPerDetent : delta(m.h120, "h120");
   const reports = encodeMouse({
     buttons: int(m.b, "b", 0, 7),
     x: delta(m.x, "x"),
@@ -103,7 +101,7 @@ function media(args: ChannelValue): EncodedCall {
     throw badArgs("keys must be [low byte, high byte]");
   }
   const usage = int(m.keys[0], "low byte", 0, 255) | (int(m.keys[1], "high byte", 0, 255) << 8);
-  if (usage > CONSUMER_USAGE_MAX) throw badArgs(`consumer usages go up to ${CONSUMER_USAGE_MAX}`);
+  if (usage > kConsumerUsageMax) throw badArgs(`consumer usages go up to ${kConsumerUsageMax}`);
   return { kind: "consumer", reports: [encodeConsumer(usage)] };
 }
 

@@ -6,14 +6,7 @@
  * Multipliers) and the consumer control (one 16-bit usage). Each starts with
  * its report ID.
  */
-import {
-  ConsumerUsage,
-  DesktopUsage,
-  kReportDescriptor,
-  kWheelUnitsPerDetent,
-  Page,
-  ReportId,
-} from "../hid/descriptor";
+import { kReportDescriptor, ReportId } from "../hid/descriptor";
 import {
   decodeReport,
   encodeReport,
@@ -23,7 +16,7 @@ import {
   type ReportLayout,
   usageKey,
 } from "../hid/descriptor-parser";
-import { Consumer } from "../hid/usages";
+import { Consumer, DesktopUsage, Key, Page } from "../hid/usages";
 
 export type ReportKind = "keyboard" | "mouse" | "consumer";
 
@@ -61,15 +54,14 @@ const buttonField = mouseLayout.fields.find((f) => f.usagePage === Page.button) 
 const X = usageKey(Page.genericDesktop, DesktopUsage.x);
 const Y = usageKey(Page.genericDesktop, DesktopUsage.y);
 const WHEEL = usageKey(Page.genericDesktop, DesktopUsage.wheel);
-const PAN = usageKey(Page.consumer, ConsumerUsage.acPan);
+const PAN = usageKey(Page.consumer, Consumer.acPan);
 /** Largest magnitude of a relative mouse field (symmetric). */
 export const MOUSE_FIELD_MAX = Math.min(
   fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMax,
   -fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMin,
 );
-export const WHEEL_UNITS_PER_DETENT = kWheelUnitsPerDetent;
 
-/** Modifier bits in the order of the modifier field's usages (Left Control first). */
+/** A keyboard report: bit n of the modifier byte is the usage Left Control + n. */
 export function encodeKeyboard(modifiers: number, keys: readonly number[]): number[] {
   const down = keys.filter((k) => k !== 0);
   if (down.length > KEYBOARD_ROLLOVER) {
@@ -77,7 +69,7 @@ export function encodeKeyboard(modifiers: number, keys: readonly number[]): numb
   }
   const values = new Map<number, number>();
   for (let bit = 0; bit < 8; bit++) {
-    values.set(usageKey(Page.keyboard, 0xe0 + bit), (modifiers >> bit) & 1);
+    values.set(usageKey(Page.keyboard, Key.leftCtrl + bit), (modifiers >> bit) & 1);
   }
   return encodeReport(keyboardLayout, values, new Map([[Page.keyboard, down]]));
 }
@@ -86,7 +78,7 @@ export function decodeKeyboard(bytes: readonly number[]): { modifiers: number; k
   const { values, selected } = decodeReport(keyboardLayout, bytes);
   let modifiers = 0;
   for (let bit = 0; bit < 8; bit++) {
-    if (values.get(usageKey(Page.keyboard, 0xe0 + bit))) modifiers |= 1 << bit;
+    if (values.get(usageKey(Page.keyboard, Key.leftCtrl + bit))) modifiers |= 1 << bit;
   }
   return { modifiers, keys: selected.get(Page.keyboard) ?? [] };
 }

@@ -384,18 +384,21 @@ describe("virtual HID host: arguments and memory", () => {
   it("keeps the newest 10,000 of each history by default, everything when asked", async () => {
     const { app, host } = await connected();
     const move = { b: 0, x: 1, y: 0, s: 0 };
-    for (let i = 0; i < 25_000; i++) void app.invoke("sendMouse", move);
+    // Past the point where a list is trimmed (the limit plus a tenth), and no further:
+    // each message is a whole trip through the channel and the host.
+    const many = 12_000;
+    for (let i = 0; i < many; i++) void app.invoke("sendMouse", move);
     await vi.advanceTimersByTimeAsync(0);
     for (const list of [host.log, host.reports]) {
       expect(list.length).toBeGreaterThanOrEqual(10_000);
       expect(list.length).toBeLessThanOrEqual(11_000);
     }
-    expect(host.screen.x).toBe(Math.min(1919, 960 + 25_000));
+    expect(host.screen.x).toBe(1919);
     host.clear();
     host.setHistoryLimit(Number.POSITIVE_INFINITY);
-    for (let i = 0; i < 25_000; i++) void app.invoke("sendMouse", move);
+    for (let i = 0; i < many; i++) void app.invoke("sendMouse", move);
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.log).toHaveLength(25_000);
+    expect(host.log).toHaveLength(many);
   });
 });
 

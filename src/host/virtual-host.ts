@@ -1,3 +1,4 @@
+import { kWheelUnitsPerDetent } from "../hid/descriptor";
 import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
 import { loadLayout } from "../hid/layouts/load-layout";
 import { type Clock, systemClock, type Timer } from "../services/clock";
@@ -15,7 +16,6 @@ import {
   decodeKeyboard,
   decodeMouse,
   type ReportKind,
-  WHEEL_UNITS_PER_DETENT,
 } from "./hid-reports";
 import { type CallResult, copyChannelValue, type HostEndpoint } from "./in-page-channel";
 import { KeyboardDecoder } from "./keyboard-decoder";
@@ -347,7 +347,7 @@ export class VirtualHidHost {
     const s = this.state;
     if (kind === "mouse") {
       const r = decodeMouse(bytes);
-      const units = this.hiResWheel ? WHEEL_UNITS_PER_DETENT : 1;
+      const units = this.hiResWheel ? kWheelUnitsPerDetent : 1;
       s.x = Math.max(0, Math.min(s.width - 1, s.x + r.x));
       s.y = Math.max(0, Math.min(s.height - 1, s.y + r.y));
       s.buttons = r.buttons;

@@ -86,7 +86,6 @@ export function openCompanionLink(opts: {
         COMPANION_STORE_KEY,
         JSON.stringify({ url, device: c.device, token: c.token }),
       ),
-    forgetCredentials: () => store.remove(COMPANION_STORE_KEY),
     onStatus: show,
   });
 

@@ -62,6 +62,20 @@ export function detectCompanion(page: PageLike): CompanionStart | null {
   return { url: socketUrl(location), secret };
 }
 
+/**
+ * A QR code opened in a tab that already shows the app only changes the
+ * fragment; the page starts again so the new secret is used.
+ */
+export function restartOnPairingFragment(page: {
+  location: { hash: string; reload(): void };
+  addEventListener(type: "hashchange", listener: () => void): void;
+}): void {
+  page.addEventListener("hashchange", () => {
+    const fragment = new URLSearchParams(page.location.hash.replace(/^#/, ""));
+    if (fragment.has(PAIR_FRAGMENT_KEY)) page.location.reload();
+  });
+}
+
 export function socketUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${SOCKET_PATH}`;
 }

@@ -64,7 +64,6 @@ export interface NetworkChannelOptions {
   /** How the computer lists this phone. */
   label: string;
   saveCredentials(credentials: Credentials): Promise<void> | void;
-  forgetCredentials(): Promise<void> | void;
   onStatus?(status: LinkStatus): void;
   createSocket?: SocketFactory;
   clock?: Clock;
@@ -460,10 +459,13 @@ export class NetworkChannel implements MethodChannel {
     this.forgotten();
   }
 
+  /**
+   * The token is kept: a refusal comes before the link is sealed, so anyone
+   * on the network could fake one, and a faked one must not unpair the phone.
+   * No retry until the page is woken; a new pairing replaces the token.
+   */
   private forgotten(): void {
-    this.credentials = null;
     this.secret = null;
-    void Promise.resolve(this.options.forgetCredentials()).catch(() => {});
     this.setStatus({ kind: "refused", reason: "forgotten" });
   }
 

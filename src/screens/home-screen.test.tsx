@@ -5,6 +5,13 @@ import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navi
 import { ManualClock, settle } from "../services/testing";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
+// What the screen loads on first use, loaded up front: a test then waits for
+// React only, not for a module's transform on a busy machine.
+import "../widgets/device-picker-sheet";
+import "../widgets/function-keys-sheet";
+import "../widgets/tv-remote";
+import "../widgets/air-mouse-bar";
+import "./background-prompt";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;
 const screens: ScreenRegistry = {
@@ -69,10 +76,7 @@ describe("HomeScreen", () => {
     transport.clear();
     fireEvent.click(screen.getByRole("button", { name: "Connect" }));
     expect(transport.methods()).toEqual(["getBondedDevices"]);
-    // The picker loads on first use; a busy machine can take over a second.
-    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy(), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
   });
 
   it.each([["Cancel", ["disconnect", "getBondedDevices"]]])(
@@ -83,7 +87,7 @@ describe("HomeScreen", () => {
       transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
       expect(transport.methods()).toEqual(sent);
-      await waitFor(() => expect(pickerOpen()).toBe(true), { timeout: 5000 });
+      await waitFor(() => expect(pickerOpen()).toBe(true));
     },
   );
 

@@ -248,31 +248,60 @@ function ColorSwatches() {
   );
 }
 
-function PointerSpeed() {
-  const hid = useHidService();
-  const [dpi] = useSetting("dpi");
-  const options = hid.dpiOptions;
+/** A captioned slider that stops only at the given values, its value in a badge. */
+function StopsRow({
+  icon,
+  caption,
+  badge,
+  stops,
+  position,
+  valueLabel,
+  valueText,
+  onPick,
+}: {
+  icon: IconGlyph;
+  caption: string;
+  badge: string;
+  stops: readonly number[];
+  position: number;
+  valueLabel: string;
+  valueText: string;
+  onPick: (value: number) => void;
+}) {
   return (
-    <BlockRow
-      icon={Gauge}
-      caption="Pointer speed"
-      end={<span className="settings__badge">{`${dpi} DPI`}</span>}
-    >
+    <BlockRow icon={icon} caption={caption} end={<span className="settings__badge">{badge}</span>}>
       <Slider
-        label="Pointer speed"
+        label={caption}
         min={0}
-        max={options.length - 1}
+        max={stops.length - 1}
         step={1}
         ticks
-        value={dpiPosition(dpi, options)}
-        valueLabel={String(dpi)}
-        valueText={`${dpi} DPI`}
-        onValueChange={(position) => {
-          const next = options[Math.trunc(position)];
-          if (next !== undefined) hid.setDpi(next);
+        value={position}
+        valueLabel={valueLabel}
+        valueText={valueText}
+        onValueChange={(at) => {
+          const next = stops[Math.trunc(at)];
+          if (next !== undefined) onPick(next);
         }}
       />
     </BlockRow>
+  );
+}
+
+function PointerSpeed() {
+  const hid = useHidService();
+  const [dpi] = useSetting("dpi");
+  return (
+    <StopsRow
+      icon={Gauge}
+      caption="Pointer speed"
+      badge={`${dpi} DPI`}
+      stops={hid.dpiOptions}
+      position={dpiPosition(dpi, hid.dpiOptions)}
+      valueLabel={String(dpi)}
+      valueText={`${dpi} DPI`}
+      onPick={(next) => hid.setDpi(next)}
+    />
   );
 }
 
@@ -292,26 +321,16 @@ function ScrollSpeed() {
   const [speed, setSpeed] = useSetting("scrollSpeed");
   const shown = `${speed}×`;
   return (
-    <BlockRow
+    <StopsRow
       icon={ArrowUpDown}
       caption="Scroll speed"
-      end={<span className="settings__badge">{shown}</span>}
-    >
-      <Slider
-        label="Scroll speed"
-        min={0}
-        max={kScrollSpeeds.length - 1}
-        step={1}
-        ticks
-        value={scrollSpeedPosition(speed)}
-        valueLabel={shown}
-        valueText={`${speed} times`}
-        onValueChange={(position) => {
-          const next = kScrollSpeeds[Math.trunc(position)];
-          if (next !== undefined) setSpeed(next);
-        }}
-      />
-    </BlockRow>
+      badge={shown}
+      stops={kScrollSpeeds}
+      position={scrollSpeedPosition(speed)}
+      valueLabel={shown}
+      valueText={`${speed} times`}
+      onPick={setSpeed}
+    />
   );
 }
 

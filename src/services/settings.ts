@@ -112,11 +112,6 @@ export function nextDpi(dpi: number): number {
   return dpiOptions[(dpiOptions.indexOf(dpi) + 1) % dpiOptions.length] as number;
 }
 
-/** The touch sound's volume within 0 to 100; anything unreadable is silence. */
-export function clampVolume(volume: number): number {
-  return Number.isFinite(volume) ? Math.min(100, Math.max(0, volume)) : 0;
-}
-
 /** A colour index within the table; NaN is the first colour. */
 export function clampColorIndex(index: number): number {
   return coerceSetting("trackpadColor", index) ?? 0;

@@ -107,8 +107,12 @@ describe("the app on a desktop companion", () => {
     await expect
       .poll(() => banner(page).textContent(), { timeout: WAIT_MS })
       .toContain("no longer knows this phone");
-    expect(
-      await page.evaluate(() => localStorage.getItem("CapacitorStorage.companionPairing")),
-    ).toBeNull();
+    // Opened again, it is still refused, and a fresh code pairs it again.
+    await page.reload();
+    await expect
+      .poll(() => banner(page).textContent(), { timeout: WAIT_MS })
+      .toContain("no longer knows this phone");
+    await page.goto(companion.pairingUrl);
+    await expect.poll(() => pill(page).textContent(), { timeout: WAIT_MS }).toBe("Study PC");
   });
 });

@@ -160,16 +160,23 @@ describe("nothing stays held", () => {
 describe("a lost X server", () => {
   it("fails later input at once and still lets the injector close", async () => {
     const other = await startXvfb(640, 480);
-    const lines: string[] = [];
+    // The socket's end reaches the client whenever the loaded machine gets to
+    // it: wait for the injector to say so, not for a fixed time.
+    let told: () => void = () => {};
+    const closed = new Promise<void>((ok) => {
+      told = ok;
+    });
     const lost = await createInjector({
       env: { DISPLAY: other.display },
       platform: "linux",
       prefer: "x11",
-      log: (l) => lines.push(l),
+      log: (l) => {
+        if (l.includes("closed the connection")) told();
+      },
     });
     await lost.media(Consumer.volumeUp);
     await other.stop();
-    await expect.poll(() => lines.some((l) => l.includes("closed the connection"))).toBe(true);
+    await closed;
     await expect(lost.mouse(0, 1, 1, 0, 0)).rejects.toThrow(/gone/);
     await expect(lost.close()).rejects.toThrow(/gone/);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { contrastRatio, padTones } from "../../src/theme/pad-tones";
 import { emit, type OpenApp, openApp, type Page, screenshot, waitForMessage } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 
@@ -208,6 +209,73 @@ describe("home layout responds", () => {
     await page.getByText("Device disconnected.").waitFor();
     expect(await overlapping(page, ".ui-notice")).toEqual([]);
     await shot(page, "picker-with-notice");
+  });
+});
+
+/** "rgb(r, g, b)" of a computed style as "#RRGGBB". */
+function hex(rgb: string): string {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map(Number);
+  return `#${[r, g, b]
+    .map((c) => (c ?? 0).toString(16).padStart(2, "0"))
+    .join("")
+    .toUpperCase()}`;
+}
+
+describe("the pad in both themes", () => {
+  it.each([
+    ["light", 0],
+    ["light", 8],
+    ["dark", 0],
+    ["dark", 6],
+  ] as const)(
+    "%s theme, colour %i: the theme's tone, and a marker at 3:1 or more",
+    async (theme, index) => {
+      app = await openApp({
+        colorScheme: theme,
+        store: {
+          savedDeviceType: "DeviceType.pc",
+          themeMode: theme,
+          trackpadColor: index,
+          battery_optimization_requested: true,
+        },
+      });
+      const { page } = app;
+      await waitForMessage(page, "initHid");
+      await emit(page, "onConnected", { name: "Work Laptop" });
+      await page.locator(".touchpad--connected").waitFor();
+      await settled(page);
+      const drawn = await page.evaluate(() => {
+        const pad = document.querySelector(".touchpad__pad");
+        const fill = document.querySelector(".touchpad__arrow polygon:last-of-type");
+        return {
+          pad: pad ? getComputedStyle(pad).backgroundColor : "",
+          marker: fill ? getComputedStyle(fill).fill : "",
+        };
+      });
+      expect(hex(drawn.pad)).toBe(padTones(index)[theme].surface);
+      expect(contrastRatio(hex(drawn.marker), hex(drawn.pad))).toBeGreaterThanOrEqual(3);
+    },
+  );
+});
+
+describe("help", () => {
+  it("the gesture pictures move: half-way through, the pinch's fingers have parted", async () => {
+    app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
+    const { page } = app;
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Help & Feedback" }).click();
+    await page.getByRole("list", { name: "Touchpad gestures" }).waitFor();
+    const offsets = await page.evaluate(() => {
+      for (const a of document.getAnimations()) {
+        a.pause();
+        a.currentTime = 1100;
+      }
+      return [...document.querySelectorAll('[data-gesture="pinch"] .gesture__finger')].map(
+        (f) => getComputedStyle(f).translate,
+      );
+    });
+    expect(offsets).toHaveLength(2);
+    expect(offsets.every((t) => t !== "none")).toBe(true);
   });
 });
 

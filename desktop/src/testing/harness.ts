@@ -119,9 +119,6 @@ export function testPhone(
     saveCredentials: (c) => {
       saved.credentials = c;
     },
-    forgetCredentials: () => {
-      saved.credentials = null;
-    },
     onStatus: (s) => statuses.push(s),
     createSocket: nodeSocketFactory(origin, options.wire),
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Dialog } from "./dialog";
@@ -93,12 +93,13 @@ describe("Dialog", () => {
       fireEvent.pointerDown(backdrop);
       fireEvent.mouseDown(backdrop);
       fireEvent.click(backdrop);
+      // A close finishes whenever the machine gets to it: wait for it, not for a fixed time.
+      const closed = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      if (!staysOpen) return closed();
       await act(() => new Promise((r) => setTimeout(r, 50)));
-      expect(screen.queryByRole("dialog") !== null).toBe(staysOpen);
-      if (!staysOpen) return;
+      expect(screen.getByRole("dialog")).toBeTruthy();
       fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
-      await act(() => new Promise((r) => setTimeout(r, 50)));
-      expect(screen.queryByRole("dialog")).toBeNull();
+      await closed();
     },
   );
 });
