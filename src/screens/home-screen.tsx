@@ -6,10 +6,10 @@ import { useMounted } from "../scope/use-mounted";
 import { DeviceType } from "../services/types";
 import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
-import { QuickKeysWidget } from "../widgets/quick-keys-widget";
+import { QuickKeys } from "../widgets/quick-keys";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
-import { TouchpadWidget } from "../widgets/touchpad-widget";
+import { Touchpad } from "../widgets/touchpad";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
 import { kDeviceTypeLabels } from "./device-types";
@@ -170,7 +170,7 @@ export function HomeScreen() {
             </Suspense>
           ) : null}
           <div className="home__touchpad">
-            <TouchpadWidget />
+            <Touchpad />
           </div>
           {trackpadLocked ? (
             <p className="home__locked">🔒 Trackpad locked (keyboard open)</p>
@@ -190,7 +190,7 @@ export function HomeScreen() {
               <TvRemote hid={service} system={hostSystem} withApps={false} />
             </Suspense>
           ) : quickKeys ? (
-            <QuickKeysWidget />
+            <QuickKeys />
           ) : null}
           <SpecialKeysBar
             enabled={connected}
