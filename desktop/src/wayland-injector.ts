@@ -271,14 +271,7 @@ async function connectSessionBus(
     const signal = { path: msg.path, iface: msg.interface, member: msg.member, body: msg.body };
     for (const l of listeners) l(signal);
   });
-  const call = async (
-    destination: string,
-    path: string,
-    iface: string,
-    member: string,
-    signature: string,
-    body: unknown[],
-  ) => {
+  const call: DbusLink["call"] = async (destination, path, iface, member, signature, body) => {
     const reply = await bus.call(
       new dbus.Message({ destination, path, interface: iface, member, signature, body }),
     );

@@ -46,4 +46,15 @@ describe("fake platform knobs", () => {
     await expect(p.store.getInt("dpi")).resolves.toBe(1200);
     await expect(p.store.getBool("tapToClick")).rejects.toBeInstanceOf(StoredTypeError);
   });
+
+  // The fake is the real typed store over memory, so it refuses what the real one refuses.
+  it.each([
+    ["setDouble", Number.NaN],
+    ["setDouble", Number.POSITIVE_INFINITY],
+    ["setInt", Number.NaN],
+  ] as const)("%s(%d) rejects and stores nothing", async (method, value) => {
+    const p = createFakePlatform();
+    await expect(p.store[method]("x", value)).rejects.toBeInstanceOf(RangeError);
+    expect(p.store.peek("x")).toBeUndefined();
+  });
 });

@@ -198,6 +198,16 @@ describe("setters", () => {
 });
 
 describe("setDeviceType", () => {
+  // The store may not have taken the choice (full, or slow): the read must not undo it.
+  it("a type chosen while the stored one is still being read is not undone by the read", async () => {
+    const { service, platform } = buildTestService({ store: { savedDeviceType: "DeviceType.tv" } });
+    platform.store.failWrites();
+    const chosen = service.setDeviceType(DeviceType.mac);
+    await service.ready;
+    await chosen;
+    expect(service.deviceType).toBe(DeviceType.mac);
+  });
+
   it("to the current type stores its form and notifies nobody", async () => {
     const { service, platform } = await createTestService();
     const listener = vi.fn();

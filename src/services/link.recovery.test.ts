@@ -100,6 +100,7 @@ describe("recovery after an unexpected loss", () => {
       ["connectToDevice"],
     ],
     ["the app goes to the background", ({ platform }) => platform.emitLifecycle("paused"), []],
+    ["the user makes the phone discoverable", ({ service }) => service.connect(), []],
   ])("stops at once when %s", async (_, act, sent) => {
     const built = await connectedToLaptop();
     refuseAttempts(built.transport);

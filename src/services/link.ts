@@ -241,10 +241,14 @@ export class HidLink extends Observable {
 
   // ----------------------------------------------------------- operations
 
-  /** Makes the phone discoverable for a new computer; only while idle. */
+  /**
+   * Makes the phone discoverable for a new computer: while idle, or instead
+   * of a recovery the user no longer waits for.
+   */
   async connect(): Promise<void> {
     try {
-      if (this.connectionState !== BluetoothState.disconnected) return;
+      const recovering = this.current.phase === "reconnecting";
+      if (this.connectionState !== BluetoothState.disconnected && !recovering) return;
       const epoch = ++this.epoch;
       if (!(await this.passPermissionGate()) || epoch !== this.epoch) return;
       this.stopRecovery();
