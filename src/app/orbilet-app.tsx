@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import type { LifecycleState } from "../platform/definitions";
 import { type AppScope, useAppScope } from "../scope/app-scope";
 import { type RouteId, StackNavigator } from "../scope/navigation";
-import { useNotifier } from "../scope/use-notifier";
+import { useStore } from "../scope/use-store";
 import { applyThemeMode, type ThemeModeName } from "../theme/apply-theme";
 import { SaveFailureNotice } from "../widgets/save-failure-notice";
 import { NoticeProvider } from "../widgets/ui/notice";
@@ -44,7 +44,7 @@ function useThemeApplication(mode: ThemeModeName): void {
 /** The root of the interface: theme, language, first screen and lifecycle forwarding. */
 export function OrbiletApp({ hasSavedDevice }: { hasSavedDevice: boolean }) {
   const scope = useAppScope();
-  const themeMode = useNotifier(scope.theme, (t) => t.themeMode) as ThemeModeName;
+  const themeMode = useStore(scope.theme, (t) => t.themeMode) as ThemeModeName;
   useThemeApplication(themeMode);
   // Chosen once per run; later the screens replace each other.
   const [initial] = useState<RouteId>(() => (hasSavedDevice ? "home" : "deviceSelection"));

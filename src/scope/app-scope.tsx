@@ -6,8 +6,8 @@ import type { MethodChannel } from "../services/method-channel";
 import { PlatformChannel } from "../services/platform-channel";
 import { SafeStore } from "../services/safe-store";
 import type { SettingKey, Settings } from "../services/settings";
-import { ThemeNotifier } from "../services/theme-notifier";
-import { useNotifier } from "./use-notifier";
+import { ThemeStore } from "../services/theme-store";
+import { useStore } from "./use-store";
 
 /**
  * The run's shared objects. Each is created at its first lookup and lives
@@ -15,7 +15,7 @@ import { useNotifier } from "./use-notifier";
  */
 export class AppScope {
   private hidService: BluetoothHidService | null = null;
-  private themeHolder: ThemeNotifier | null = null;
+  private themeHolder: ThemeStore | null = null;
   /** The one store every part saves through, so a failing one is reported once. */
   readonly store: SafeStore;
 
@@ -37,8 +37,8 @@ export class AppScope {
     return this.hidService;
   }
 
-  get theme(): ThemeNotifier {
-    this.themeHolder ??= new ThemeNotifier(this.store);
+  get theme(): ThemeStore {
+    this.themeHolder ??= new ThemeStore(this.store);
     return this.themeHolder;
   }
 
@@ -69,7 +69,7 @@ export function useHidService(): BluetoothHidService {
 
 /** One value of the shared service; re-renders when that value changes. */
 export function useHid<T>(select: (service: BluetoothHidService) => T): T {
-  return useNotifier(useAppScope().hid, select);
+  return useStore(useAppScope().hid, select);
 }
 
 /**
@@ -80,16 +80,16 @@ export function useSetting<K extends SettingKey>(
   key: K,
 ): [Settings[K], (value: Settings[K]) => void] {
   const settings = useAppScope().hid.settings;
-  const value = useNotifier(settings, (s) => s.get(key));
+  const value = useStore(settings, (s) => s.get(key));
   return [value, (next) => settings.set(key, next)];
 }
 
 /** True once a write to the store has failed during this run. */
 export function useSaveFailed(): boolean {
-  return useNotifier(useAppScope().store, (s) => s.saveFailed);
+  return useStore(useAppScope().store, (s) => s.saveFailed);
 }
 
-export function useThemeNotifier(): ThemeNotifier {
+export function useThemeStore(): ThemeStore {
   return useAppScope().theme;
 }
 

@@ -6,20 +6,14 @@ import { useMounted } from "../scope/use-mounted";
 import { DeviceType } from "../services/types";
 import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
-import { QuickKeysWidget } from "../widgets/quick-keys-widget";
+import { QuickKeys } from "../widgets/quick-keys";
 import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
-import { TouchpadWidget } from "../widgets/touchpad-widget";
+import { Touchpad } from "../widgets/touchpad";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
+import { kDeviceTypeLabels } from "./device-types";
 import "./home-screen.css";
-
-export const kDeviceTypeChips: Record<DeviceType, { emoji: string; label: string }> = {
-  [DeviceType.tv]: { emoji: "📺", label: "Smart TV" },
-  [DeviceType.pc]: { emoji: "\u{1F5A5}\u{FE0F}", label: "PC / Desktop" },
-  [DeviceType.mac]: { emoji: "🍎", label: "Mac" },
-  [DeviceType.linux]: { emoji: "🐧", label: "Linux" },
-};
 
 // The sheets and the prompt are not part of the first frame: their code loads
 // after it (see `usePreload`) and they mount when first opened.
@@ -119,7 +113,7 @@ export function HomeScreen() {
     return true;
   });
 
-  const chip = kDeviceTypeChips[deviceType] ?? kDeviceTypeChips[DeviceType.pc];
+  const chip = kDeviceTypeLabels[deviceType] ?? kDeviceTypeLabels[DeviceType.pc];
 
   return (
     <main className="home" aria-label="Orbilet">
@@ -176,7 +170,7 @@ export function HomeScreen() {
             </Suspense>
           ) : null}
           <div className="home__touchpad">
-            <TouchpadWidget />
+            <Touchpad />
           </div>
           {trackpadLocked ? (
             <p className="home__locked">🔒 Trackpad locked (keyboard open)</p>
@@ -196,7 +190,7 @@ export function HomeScreen() {
               <TvRemote hid={service} system={hostSystem} withApps={false} />
             </Suspense>
           ) : quickKeys ? (
-            <QuickKeysWidget />
+            <QuickKeys />
           ) : null}
           <SpecialKeysBar
             enabled={connected}

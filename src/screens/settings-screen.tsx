@@ -28,18 +28,12 @@ import {
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
-import {
-  useHid,
-  useHidService,
-  usePlatform,
-  useSetting,
-  useThemeNotifier,
-} from "../scope/app-scope";
+import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
-import { useNotifier } from "../scope/use-notifier";
+import { useStore } from "../scope/use-store";
 import { trackpadColors } from "../services/settings";
-import type { ThemeMode } from "../services/theme-notifier";
+import type { ThemeMode } from "../services/theme-store";
 import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
 import { connectionView } from "../widgets/connection-view";
@@ -424,11 +418,11 @@ function AboutDialog({ info, onClose }: { info: AppInfoData | null; onClose: () 
 export function SettingsScreen() {
   const hid = useHidService();
   const platform = usePlatform();
-  const theme = useThemeNotifier();
+  const theme = useThemeStore();
   const nav = useNavigator();
   const notice = useNotice();
   const mounted = useMounted();
-  const themeMode = useNotifier(theme, (t) => t.themeMode);
+  const themeMode = useStore(theme, (t) => t.themeMode);
   const [spreadsheetMode] = useSetting("spreadsheetMode");
   const [useWindowsEmoji] = useSetting("useWindowsEmoji");
   const [tapToClick] = useSetting("tapToClick");

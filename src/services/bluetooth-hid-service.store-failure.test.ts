@@ -7,7 +7,7 @@ import {
   kSetterCases,
   settle,
 } from "./testing";
-import { ThemeNotifier } from "./theme-notifier";
+import { ThemeStore } from "./theme-store";
 import { BluetoothState, DeviceType } from "./types";
 
 beforeEach(() => {
@@ -85,7 +85,7 @@ describe("a store whose every write fails", () => {
   it("the theme switches although it is not stored, and the notice stays raised once", async () => {
     const { service, raised } = await onFullStore();
     service.setHapticFeedback(false);
-    const theme = new ThemeNotifier(service.store);
+    const theme = new ThemeStore(service.store);
     await theme.ready;
     await theme.setThemeMode("dark");
     expect(theme.themeMode).toBe("dark");

@@ -91,7 +91,7 @@ export class RippleList {
  * One drawn ripple: a circle of the ripple's hue, positioned once at its
  * anchor and then only scaled and faded, so a frame touches no layout.
  */
-export class RippleWidget {
+export class DrawnRipple {
   readonly element: HTMLElement;
   private readonly circle: HTMLElement;
 
@@ -135,9 +135,9 @@ export const kCursorArrowPoints: readonly (readonly [number, number])[] = [
 
 const kArrowPoints = kCursorArrowPoints.map(([x, y]) => `${x},${y}`).join(" ");
 
-/** Paints the cursor arrow: a blurred shadow 2 below, a white outline, the fill. */
-export function CursorPainter({ color, className }: { color: string; className?: string }) {
-  // One filter per painter keeps ids unique when several arrows are on screen.
+/** The cursor arrow: a blurred shadow 2 below, a white outline, the fill. */
+export function CursorArrow({ color, className }: { color: string; className?: string }) {
+  // One filter per arrow keeps ids unique when several arrows are on screen.
   const filterId = `cursor-shadow-${useId().replace(/:/g, "")}`;
   return (
     <svg
@@ -173,9 +173,9 @@ export function CursorPainter({ color, className }: { color: string; className?:
   );
 }
 
-/** The live cursor marker's arrow: a 20 by 24 box painted by a `CursorPainter`. */
-export function MouseCursorWidget({ color }: { color: string }) {
-  return <CursorPainter color={color} className="mouse-cursor" />;
+/** The live cursor marker's arrow: a 20 by 24 box drawn by a `CursorArrow`. */
+export function MouseCursor({ color }: { color: string }) {
+  return <CursorArrow color={color} className="mouse-cursor" />;
 }
 
 export const kDotGridColumns = [0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85] as const;
@@ -186,7 +186,7 @@ export const DOT_RADIUS = 1.5;
  * The dot grid at fractional positions, so it follows the pad's size
  * without being measured or redrawn.
  */
-export function DotGridPainter({ color }: { color: string }) {
+export function DotGrid({ color }: { color: string }) {
   return (
     <svg className="dot-grid" width="100%" height="100%" aria-hidden="true">
       <g fill={color} fillOpacity={0.8}>

@@ -5,13 +5,13 @@ import { BluetoothState } from "../services/types";
 import { type KeyTile, kQuickKeys, performAction, tileLabel } from "./key-tiles";
 import { Icon } from "./ui/icons";
 import { useLongPress } from "./use-long-press";
-import "./quick-keys-widget.css";
+import "./quick-keys.css";
 
 /** How long the "Shift+Enter sent" notice stays up. */
 export const kShiftEnterNoticeMs = 500;
 
 /** Six one-tap shortcuts; a long press on Enter sends Shift+Enter. */
-export function QuickKeysWidget() {
+export function QuickKeys() {
   const hid = useHidService();
   const { clock } = useAppScope();
   const connected = useHid((s) => s.connectionState) === BluetoothState.connected;

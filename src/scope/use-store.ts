@@ -8,17 +8,14 @@ export interface Listenable {
 
 /**
  * Reads one value of a shared object and re-renders only when that value
- * changes. `select` must return a primitive or a reference the notifier keeps
+ * changes. `select` must return a primitive or a reference the store keeps
  * stable between changes (a field, not a freshly built object).
  */
-export function useNotifier<N extends Listenable, T>(notifier: N, select: (n: N) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => notifier.addListener(onChange),
-    [notifier],
-  );
+export function useStore<S extends Listenable, T>(store: S, select: (s: S) => T): T {
+  const subscribe = useCallback((onChange: () => void) => store.addListener(onChange), [store]);
   return useSyncExternalStore(
     subscribe,
-    () => select(notifier),
-    () => select(notifier),
+    () => select(store),
+    () => select(store),
   );
 }

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
-import { useNotifier } from "../scope/use-notifier";
+import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
@@ -22,15 +22,9 @@ import { probePadMove, useCommitProbe } from "./bench-probes";
 import { connectionView } from "./connection-view";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
-import {
-  CursorPainter,
-  DotGridPainter,
-  MouseCursorWidget,
-  RippleList,
-  RippleWidget,
-} from "./touch-visuals";
+import { CursorArrow, DotGrid, DrawnRipple, MouseCursor, RippleList } from "./touch-visuals";
 import { useLongPress } from "./use-long-press";
-import "./touchpad-widget.css";
+import "./touchpad.css";
 
 export const AUTO_SCROLL_PERIOD_MS = 80;
 export const AUTO_SCROLL_STEP = 3;
@@ -69,7 +63,7 @@ const FeedbackContext = createContext<TouchpadFeedback | null>(null);
 
 function useFeedback(): TouchpadFeedback {
   const feedback = useContext(FeedbackContext);
-  if (!feedback) throw new Error("touchpad feedback outside <TouchpadWidget>");
+  if (!feedback) throw new Error("touchpad feedback outside <Touchpad>");
   return feedback;
 }
 
@@ -81,7 +75,7 @@ function useOwnFeedback(clock: Clock): TouchpadFeedback {
 }
 
 /** `feedback` lets a caller watch or drive the gesture feedback; by default the touchpad keeps its own. */
-export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
+export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   useCommitProbe();
   const connected = useHid(isConnected);
   // The same words as the pill and the banner, from the same state.
@@ -129,7 +123,7 @@ export function TouchpadWidget(props: { feedback?: TouchpadFeedback }) {
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
   useCommitProbe();
-  const row = gestureDefinitionFor(useNotifier(useFeedback(), (f) => f.activeGesture));
+  const row = gestureDefinitionFor(useStore(useFeedback(), (f) => f.activeGesture));
   if (!row) return null;
   return (
     <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
@@ -247,7 +241,7 @@ function ClickButton(props: {
 
 function ZoomLabel() {
   useCommitProbe();
-  const text = useNotifier(useFeedback(), (f) => f.pinchPop);
+  const text = useStore(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
   // The recogniser's texts carry their own magnifier; one is enough.
   const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
@@ -311,7 +305,7 @@ function Pad({ connected }: { connected: boolean }) {
       data-pad={connected ? "" : undefined}
       style={connected ? padToneStyle(colorIndex) : undefined}
     >
-      {connected ? <DotGridPainter color="var(--md-primary-container)" /> : null}
+      {connected ? <DotGrid color="var(--md-primary-container)" /> : null}
       <div ref={ripplesRef} className="touchpad__layer" />
       <div
         ref={markerRef}
@@ -322,13 +316,13 @@ function Pad({ connected }: { connected: boolean }) {
       >
         <div className="touchpad__glow" />
         <div className="touchpad__arrow">
-          <MouseCursorWidget color="var(--pad-marker, var(--md-primary))" />
+          <MouseCursor color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
       <ZoomLabel />
       {connected ? null : (
         <div className="touchpad__placeholder">
-          <CursorPainter color="var(--md-outline)" className="touchpad__placeholder-cursor" />
+          <CursorArrow color="var(--md-outline)" className="touchpad__placeholder-cursor" />
           <p>{scanning ? "Connecting via Bluetooth…" : "Tap Connect to get started"}</p>
         </div>
       )}
@@ -345,7 +339,7 @@ class PadSurface {
   private detector: OrbiletGestureDetector;
   private readonly active = new Set<number>();
   private readonly rippleList: RippleList;
-  private readonly rippleWidgets = new Map<object, RippleWidget>();
+  private readonly drawnRipples = new Map<object, DrawnRipple>();
   private left = 0;
   private top = 0;
   private width = 1;
@@ -394,8 +388,8 @@ class PadSurface {
     this.detector.dispose();
     this.active.clear();
     this.rippleList.dispose();
-    for (const widget of this.rippleWidgets.values()) widget.element.remove();
-    this.rippleWidgets.clear();
+    for (const drawn of this.drawnRipples.values()) drawn.element.remove();
+    this.drawnRipples.clear();
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
   }
@@ -473,25 +467,25 @@ class PadSurface {
     }
     const now = this.clock.now();
     let animating = false;
-    for (const widget of this.rippleWidgets.values()) {
-      if (widget.frame(now)) animating = true;
+    for (const drawn of this.drawnRipples.values()) {
+      if (drawn.frame(now)) animating = true;
     }
     if (animating) this.schedule();
   };
 
   private syncRipples(): void {
     const current = new Set<object>(this.rippleList.ripples);
-    for (const [data, widget] of this.rippleWidgets) {
+    for (const [data, drawn] of this.drawnRipples) {
       if (!current.has(data)) {
-        widget.element.remove();
-        this.rippleWidgets.delete(data);
+        drawn.element.remove();
+        this.drawnRipples.delete(data);
       }
     }
     for (const data of this.rippleList.ripples) {
-      if (this.rippleWidgets.has(data)) continue;
-      const widget = new RippleWidget(data, this.pad.ownerDocument);
-      this.rippleWidgets.set(data, widget);
-      this.rippleLayer.append(widget.element);
+      if (this.drawnRipples.has(data)) continue;
+      const drawn = new DrawnRipple(data, this.pad.ownerDocument);
+      this.drawnRipples.set(data, drawn);
+      this.rippleLayer.append(drawn.element);
     }
     this.schedule();
   }

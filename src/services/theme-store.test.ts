@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { SafeStore } from "./safe-store";
 import { FakeStore } from "./testing";
-import { ThemeNotifier } from "./theme-notifier";
+import { ThemeStore } from "./theme-store";
 
-describe("ThemeNotifier", () => {
+describe("ThemeStore", () => {
   it.each<[string, Record<string, string | number>, string]>([
     ["dark", { themeMode: "dark" }, "dark"],
     ["light", { themeMode: "light" }, "light"],
@@ -12,7 +12,7 @@ describe("ThemeNotifier", () => {
     ["nothing", {}, "system"],
     ["a number", { themeMode: 2 }, "system"],
   ])("loads %s as %s and notifies once", async (_, stored, want) => {
-    const theme = new ThemeNotifier(new SafeStore(new FakeStore(stored)));
+    const theme = new ThemeStore(new SafeStore(new FakeStore(stored)));
     let notified = 0;
     theme.addListener(() => notified++);
     expect(theme.themeMode).toBe("system");
@@ -23,7 +23,7 @@ describe("ThemeNotifier", () => {
 
   it("stores the mode before it notifies", async () => {
     const store = new FakeStore();
-    const theme = new ThemeNotifier(new SafeStore(store));
+    const theme = new ThemeStore(new SafeStore(store));
     await theme.ready;
     const storedWhenNotified: unknown[] = [];
     theme.addListener(() => storedWhenNotified.push(store.peek("themeMode")));
@@ -32,14 +32,14 @@ describe("ThemeNotifier", () => {
     expect(storedWhenNotified).toEqual([]);
     await done;
     expect(storedWhenNotified).toEqual(["light"]);
-    const restarted = new ThemeNotifier(new SafeStore(store));
+    const restarted = new ThemeStore(new SafeStore(store));
     await restarted.ready;
     expect(restarted.themeMode).toBe("light");
   });
 
   it("a choice made while the stored mode is still being read is not undone by the read", async () => {
     const store = new FakeStore({ themeMode: "light" });
-    const theme = new ThemeNotifier(new SafeStore(store));
+    const theme = new ThemeStore(new SafeStore(store));
     const done = theme.setThemeMode("dark");
     await theme.ready;
     await done;

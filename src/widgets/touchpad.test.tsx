@@ -5,7 +5,7 @@ import { systemClock } from "../services/clock";
 import { settle } from "../services/testing";
 import { TouchpadFeedback } from "../services/touchpad-feedback";
 import { renderInScope } from "./testing/render-in-scope";
-import { TouchpadWidget } from "./touchpad-widget";
+import { Touchpad } from "./touchpad";
 
 // A bubbling touch pointer event (jsdom's own, where present, defaults to neither).
 class TestPointerEvent extends MouseEvent {
@@ -31,7 +31,7 @@ const advance = (ms: number) =>
 
 async function renderPad({ connected = true } = {}) {
   const feedback = new TouchpadFeedback(systemClock);
-  const view = await renderInScope(<TouchpadWidget feedback={feedback} />, {
+  const view = await renderInScope(<Touchpad feedback={feedback} />, {
     store: { savedDeviceType: "DeviceType.pc" },
   });
   if (connected) await act(() => view.connect());

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle } from "../services/testing";
-import { QuickKeysWidget } from "./quick-keys-widget";
+import { QuickKeys } from "./quick-keys";
 import { renderInScope } from "./testing/render-in-scope";
 
 const key = (name: string) => screen.getByRole("button", { name });
@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("QuickKeysWidget", () => {
+describe("QuickKeys", () => {
   it.each([
     ["Copy", false, { mod: 1, keys: [6] }],
     ["Paste", false, { mod: 1, keys: [25] }],
@@ -24,7 +24,7 @@ describe("QuickKeysWidget", () => {
     ["Enter", false, { mod: 0, keys: [40] }],
     ["Enter", true, { mod: 0, keys: [43] }],
   ])("a tap on %s (spreadsheet mode %s) sends %o and its release", async (name, sheet, press) => {
-    const { transport } = await renderInScope(<QuickKeysWidget />, {
+    const { transport } = await renderInScope(<QuickKeys />, {
       connected: true,
       store: { spreadsheetMode: sheet },
     });
@@ -43,7 +43,7 @@ describe("QuickKeysWidget", () => {
     ["DeviceType.tv", 1],
     ["DeviceType.mac", 8],
   ])("with device type %s, Copy holds modifier %d", async (savedDeviceType, mod) => {
-    const { transport } = await renderInScope(<QuickKeysWidget />, {
+    const { transport } = await renderInScope(<QuickKeys />, {
       connected: true,
       store: { savedDeviceType },
     });
@@ -53,7 +53,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("Undo on a German computer is Control with the key that types z there", async () => {
-    const { transport, service } = await renderInScope(<QuickKeysWidget />, {
+    const { transport, service } = await renderInScope(<QuickKeys />, {
       connected: true,
       store: { computerProfiles: JSON.stringify({ computers: {}, defaultLayout: "de" }) },
     });
@@ -69,7 +69,7 @@ describe("QuickKeysWidget", () => {
   ])(
     "holding Enter (spreadsheet mode %s) sends %o once and shows the notice for 500 ms",
     async (sheet, press) => {
-      const { transport } = await renderInScope(<QuickKeysWidget />, {
+      const { transport } = await renderInScope(<QuickKeys />, {
         connected: true,
         store: { spreadsheetMode: sheet },
       });
@@ -109,7 +109,7 @@ describe("QuickKeysWidget", () => {
   ])(
     "after a hold on Enter that slid off the key, %s still goes out",
     async (_name, press, sent) => {
-      const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
+      const { transport } = await renderInScope(<QuickKeys />, { connected: true });
       fireEvent.pointerDown(key("Enter"));
       act(() => vi.advanceTimersByTime(500));
       // The finger leaves the key, so no click ends the hold.
@@ -124,7 +124,7 @@ describe("QuickKeysWidget", () => {
   );
 
   it("a short press on Enter is a plain tap", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
+    const { transport } = await renderInScope(<QuickKeys />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     act(() => vi.advanceTimersByTime(300));
     fireEvent.pointerUp(key("Enter"));
@@ -139,7 +139,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("holding another key does nothing more than its tap", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
+    const { transport } = await renderInScope(<QuickKeys />, { connected: true });
     fireEvent.pointerDown(key("Copy"));
     act(() => vi.advanceTimersByTime(1000));
     await act(settle);
@@ -148,7 +148,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("a hold cut short by a lost connection sends nothing and shows no notice", async () => {
-    const { transport } = await renderInScope(<QuickKeysWidget />, { connected: true });
+    const { transport } = await renderInScope(<QuickKeys />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     await act(() => transport.emit("onDisconnected"));
     act(() => vi.advanceTimersByTime(500));
@@ -158,7 +158,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("disables every key while no host is connected", async () => {
-    await renderInScope(<QuickKeysWidget />, { ready: true });
+    await renderInScope(<QuickKeys />, { ready: true });
     const keys = screen.getAllByRole("button");
     expect(keys.map((k) => k.textContent)).toEqual([
       "Copy",
@@ -172,7 +172,7 @@ describe("QuickKeysWidget", () => {
   });
 
   it("leaves no timer behind when removed mid-press or mid-notice", async () => {
-    const { unmount } = await renderInScope(<QuickKeysWidget />, { connected: true });
+    const { unmount } = await renderInScope(<QuickKeys />, { connected: true });
     fireEvent.pointerDown(key("Enter"));
     act(() => vi.advanceTimersByTime(500));
     fireEvent.pointerDown(key("Enter"));

@@ -10,7 +10,7 @@ function parseThemeMode(stored: string | null): ThemeMode {
 }
 
 /** The chosen light/dark theme, persisted under "themeMode". */
-export class ThemeNotifier extends Observable {
+export class ThemeStore extends Observable {
   private mode: ThemeMode = "system";
   /** Settles once the stored mode has been read (or could not be). */
   readonly ready: Promise<void>;
