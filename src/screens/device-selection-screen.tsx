@@ -1,25 +1,9 @@
 import { useEffect, useRef } from "react";
 import { useAppScope } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
-import { DeviceType } from "../services/types";
+import type { DeviceType } from "../services/types";
+import { kDeviceTypeList } from "./device-types";
 import "./device-selection-screen.css";
-
-export const kDeviceChoices: readonly {
-  emoji: string;
-  title: string;
-  subtitle: string;
-  type: DeviceType;
-}[] = [
-  { emoji: "📺", title: "Smart TV", subtitle: "With Air Mouse & TV Remote", type: DeviceType.tv },
-  {
-    emoji: "\u{1F5A5}\u{FE0F}",
-    title: "PC / Desktop",
-    subtitle: "Standard trackpad & keyboard",
-    type: DeviceType.pc,
-  },
-  { emoji: "🍎", title: "Mac", subtitle: "Standard trackpad & keyboard", type: DeviceType.mac },
-  { emoji: "🐧", title: "Linux", subtitle: "Standard trackpad & keyboard", type: DeviceType.linux },
-];
 
 /** Asks what the phone will control; the choice is stored and the home screen takes over. */
 export function DeviceSelectionScreen() {
@@ -51,7 +35,7 @@ export function DeviceSelectionScreen() {
       </h1>
       <p className="selection__question">What do you want to control?</p>
       <ul className="selection__grid">
-        {kDeviceChoices.map((choice) => (
+        {kDeviceTypeList.map((choice) => (
           <li key={choice.type}>
             <button
               type="button"
@@ -63,7 +47,7 @@ export function DeviceSelectionScreen() {
               <span className="selection__emoji" aria-hidden="true">
                 {choice.emoji}
               </span>
-              <span className="selection__title">{choice.title}</span>
+              <span className="selection__title">{choice.label}</span>
               <span className="selection__subtitle">{choice.subtitle}</span>
             </button>
           </li>

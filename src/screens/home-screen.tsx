@@ -12,14 +12,8 @@ import { StatusPill } from "../widgets/status-pill";
 import { Touchpad } from "../widgets/touchpad";
 import { Button, IconButton } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
+import { kDeviceTypeLabels } from "./device-types";
 import "./home-screen.css";
-
-export const kDeviceTypeChips: Record<DeviceType, { emoji: string; label: string }> = {
-  [DeviceType.tv]: { emoji: "📺", label: "Smart TV" },
-  [DeviceType.pc]: { emoji: "\u{1F5A5}\u{FE0F}", label: "PC / Desktop" },
-  [DeviceType.mac]: { emoji: "🍎", label: "Mac" },
-  [DeviceType.linux]: { emoji: "🐧", label: "Linux" },
-};
 
 // The sheets and the prompt are not part of the first frame: their code loads
 // after it (see `usePreload`) and they mount when first opened.
@@ -119,7 +113,7 @@ export function HomeScreen() {
     return true;
   });
 
-  const chip = kDeviceTypeChips[deviceType] ?? kDeviceTypeChips[DeviceType.pc];
+  const chip = kDeviceTypeLabels[deviceType] ?? kDeviceTypeLabels[DeviceType.pc];
 
   return (
     <main className="home" aria-label="Orbilet">
