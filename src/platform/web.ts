@@ -13,8 +13,8 @@ import type {
   SoftKeyboard,
   Unsubscribe,
 } from "./definitions";
+import { createLazyTouchSound } from "./touch-sound";
 import { createTypedStore, memoryBackend, type StringBackend } from "./typed-store";
-import { createTouchSound } from "./web-sound";
 
 /** The one line printed when a plug-in cannot be set up; start-up goes on. */
 const reported = new Set<string>();
@@ -235,7 +235,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createLifecycle(),
     permissions,
     haptics,
-    sound: createTouchSound(),
+    sound: createLazyTouchSound(),
     gyroscope: createGyroscope(),
     softKeyboard: createWebSoftKeyboard(),
     mail,
