@@ -327,9 +327,10 @@ describe("themes", () => {
       .click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await themeSettled(page);
-    await expect(colorsOf(page, "body")).resolves.toMatchObject({
-      background: rgb(darkScheme.surface),
-    });
+    // The fade's last frame may land just after its timer; wait for the final colour.
+    await expect
+      .poll(async () => (await colorsOf(page, "body")).background)
+      .toBe(rgb(darkScheme.surface));
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
   });
