@@ -326,10 +326,10 @@ describe("themes", () => {
       .getByRole("button", { name: "Dark", exact: true })
       .click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
-    await themeSettled(page);
-    await expect(colorsOf(page, "body")).resolves.toMatchObject({
-      background: rgb(darkScheme.surface),
-    });
+    // The colour change may still be finishing on a loaded machine.
+    await expect
+      .poll(async () => (await colorsOf(page, "body")).background)
+      .toBe(rgb(darkScheme.surface));
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
   });
