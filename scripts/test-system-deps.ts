@@ -42,11 +42,13 @@ const NEEDS: readonly Need[] = [
   { pkg: "dbus-daemon", present: () => onPath("dbus-daemon") },
   { pkg: "xkb-data", present: () => existsSync("/usr/share/X11/xkb/symbols/us") },
   { pkg: "libx11-data", present: () => existsSync("/usr/share/X11/locale/compose.dir") },
+  // The keysym names the layout tables are checked against; without them that check skips.
+  { pkg: "x11proto-dev", present: () => existsSync("/usr/include/X11/keysymdef.h") },
 ];
 
-function run(cmd: string, args: string[]): boolean {
+function run(cmd: string, args: string[], quiet = false): boolean {
   const r = spawnSync(cmd, args, {
-    stdio: ["ignore", "inherit", "inherit"],
+    stdio: ["ignore", quiet ? "ignore" : "inherit", quiet ? "ignore" : "inherit"],
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
   });
   return r.status === 0;
@@ -68,7 +70,7 @@ function main(): void {
   let prefix: string[] = [];
   if (!root) {
     if (!onPath("sudo")) stop("not root, and no sudo");
-    if (!run("sudo", ["-n", "true"])) stop("not root, and sudo asks for a password");
+    if (!run("sudo", ["-n", "true"], true)) stop("not root, and sudo asks for a password");
     prefix = ["sudo", "-n"];
   }
   console.log(`npm test: installing ${missing.join(", ")} from the Debian packages`);

@@ -172,10 +172,12 @@ describe("touchpad with real multi-touch", () => {
     const { page, fingers } = await connectedPad();
     const half = await page.getByRole("button", { name: "Scroll up" }).boundingBox();
     if (!half) throw new Error("no scroll half");
+    // The page's clock: the steps come at their times however busy the machine is.
+    await page.clock.install();
     await fingers.down({ id: 1, x: half.x + half.width / 2, y: half.y + half.height / 2 });
-    await sleep(1300);
+    await page.clock.runFor(1300);
     await fingers.up();
-    await sleep(300);
+    await page.clock.runFor(300);
     const wheel = (await hostLog(page)).filter(
       (m) => m.method === "sendMouse" && (m.args as unknown as MouseArgs).s !== 0,
     );
@@ -183,18 +185,12 @@ describe("touchpad with real multi-touch", () => {
     expect(steps[0]).toBe(1);
     expect(steps.slice(1).every((s) => s === 3)).toBe(true);
     expect(steps.length).toBeGreaterThanOrEqual(5);
-    // The cadence is there (not its precision): the middle gap is about 80 ms.
-    const gaps = wheel
-      .slice(1)
-      .map((m, i) => m.at - (wheel[i]?.at ?? 0))
-      .slice(1)
-      .sort((x, y) => x - y);
-    const median = gaps[Math.floor(gaps.length / 2)] ?? 0;
-    expect(median).toBeGreaterThan(60);
-    expect(median).toBeLessThan(120);
+    // On the page's clock the cadence is exact.
+    const gaps = wheel.slice(2).map((m, i) => m.at - (wheel[i + 1]?.at ?? 0));
+    expect(new Set(gaps)).toEqual(new Set([80]));
     // Nothing after the lift.
     const lastAt = wheel.at(-1)?.at ?? 0;
-    await sleep(300);
+    await page.clock.runFor(300);
     const later = (await hostLog(page)).filter((m) => m.method === "sendMouse" && m.at > lastAt);
     expect(later).toEqual([]);
   });

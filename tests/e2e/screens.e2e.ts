@@ -156,6 +156,8 @@ describe("screens in Chromium, as a new user", () => {
   it("a connection that times out reopens the picker after 8 s", async () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
     const { page } = app;
+    // The page's clock, not the wall's: the 8 s pass at once.
+    await page.clock.install();
     await page.evaluate(() => window.orbiletHost?.setAutoAccept(false));
     await connectButton(page).click();
     await picker(page)
@@ -165,12 +167,13 @@ describe("screens in Chromium, as a new user", () => {
     await expect.poll(() => pill(page).textContent()).toBe("Connecting…");
     await page.getByRole("button", { name: "Cancel", exact: true }).waitFor();
 
-    await picker(page).waitFor({ timeout: 12_000 });
+    await page.clock.runFor(8_000);
+    await picker(page).waitFor();
     const log = await hostLog(page);
     const connecting = log.find((m) => m.method === "connectToDevice");
     const disconnect = log.find((m) => m.method === "disconnect");
     expect(connecting && disconnect).toBeTruthy();
-    // About 8 s from the attempt to the timeout's disconnect (not a speed check).
+    // 8 s of the page's clock from the attempt to the timeout's disconnect.
     const waited = (disconnect?.at ?? 0) - (connecting?.at ?? 0);
     expect(waited).toBeGreaterThanOrEqual(7_500);
     expect(waited).toBeLessThanOrEqual(10_000);
@@ -324,9 +327,10 @@ describe("themes", () => {
       .click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
     await themeSettled(page);
-    await expect(colorsOf(page, "body")).resolves.toMatchObject({
-      background: rgb(darkScheme.surface),
-    });
+    // The fade's last frame may land just after its timer; wait for the final colour.
+    await expect
+      .poll(async () => (await colorsOf(page, "body")).background)
+      .toBe(rgb(darkScheme.surface));
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
   });
