@@ -4,5 +4,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   plugins: [react()],
   server: { port: 5173 },
-  build: { target: "es2022", sourcemap: false },
+  // Every browser the app runs in (recent WebViews, Chrome, Safari, Firefox) has
+  // modulepreload, so the polyfill would only weigh on the first screen.
+  build: { target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
 });

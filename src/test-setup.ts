@@ -6,8 +6,12 @@ if (typeof document !== "undefined") {
   // and waitFor wait up to 4 s (under the 5 s test timeout), not 1 s.
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 4000 });
-  // The notice bar loads after start in the app; in a test it is there from the first render.
-  const { viewportLoaded } = await import("./widgets/ui/notice");
+  // The notice bar and the typing diff load after start in the app; in a
+  // test they are there from the first render.
+  const [{ viewportLoaded }] = await Promise.all([
+    import("./widgets/ui/notice"),
+    import("./services/text-diff"),
+  ]);
   await viewportLoaded;
 }
 

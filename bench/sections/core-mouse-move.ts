@@ -4,30 +4,17 @@
  * encoding, log, screen update) → reply, in Node with the real pieces.
  */
 
-import { createInPageChannel } from "../../src/host/in-page-channel";
-import { VirtualHidHost } from "../../src/host/virtual-host";
-import { createFakePlatform } from "../../src/platform/fake";
-import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import { systemClock } from "../../src/services/clock";
-import { PlatformChannel } from "../../src/services/platform-channel";
-import { BluetoothState } from "../../src/services/types";
 import type { BenchContext } from "../run";
+import { connect, serviceOnVirtualHost } from "../virtual-service";
 
 const MOVES = 100_000;
 const BURST = 100;
 
 export default async function coreMouseMove(ctx: BenchContext): Promise<Record<string, unknown>> {
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host, { historyLimit: 2 * MOVES });
-  const service = new BluetoothHidService({
-    channel: new PlatformChannel(channel.app),
-    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc" } }),
-    clock: systemClock,
+  const { host, service } = await serviceOnVirtualHost(2 * MOVES, {
+    savedDeviceType: "DeviceType.pc",
   });
-  await service.ready;
-  await host.emit("onConnected", { name: "Work Laptop" });
-  if (service.connectionState !== BluetoothState.connected)
-    throw new Error("service did not connect");
+  await connect(host, service);
   host.clear();
 
   // Each move awaited: the latency one message sees end to end.

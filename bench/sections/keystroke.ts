@@ -4,16 +4,10 @@
  * text diff, the real service, the in-page channel and the virtual host; in
  * the page from the field's input event to the release in the host's log.
  */
-import { createInPageChannel } from "../../src/host/in-page-channel";
-import { VirtualHidHost } from "../../src/host/virtual-host";
-import { createFakePlatform } from "../../src/platform/fake";
-import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import { type Clock, systemClock, type Timer } from "../../src/services/clock";
 import { mapCharCodeToHid } from "../../src/services/key-map";
-import { PlatformChannel } from "../../src/services/platform-channel";
 import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
-import { BluetoothState } from "../../src/services/types";
 import type { BenchContext } from "../run";
+import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 
 const STROKES = 20_000;
 const MID_EDITS = 2_000;
@@ -22,24 +16,10 @@ const LETTERS = "abcdefghijklmnopqrstuvwxyz";
 
 const hasKey = (char: string) => mapCharCodeToHid(char) !== 0;
 
-/** The field's 3-second clear is not part of a keystroke: its timer never fires here. */
-const noClearClock: Clock = {
-  ...systemClock,
-  after: (): Timer => ({ cancel() {}, isActive: false }),
-};
-
 /** A connected service on the virtual host, with a field of its own. */
 async function connectedField() {
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host, { historyLimit: 200_000 });
-  const service = new BluetoothHidService({
-    channel: new PlatformChannel(channel.app),
-    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
-    clock: systemClock,
-  });
-  await service.ready;
-  await host.emit("onConnected", { name: "Work Laptop" });
-  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  const { host, service } = await serviceOnVirtualHost(200_000);
+  await connect(host, service);
   host.clear();
   const newTracker = () =>
     new TypedTextTracker({ sender: service, hasKey, clock: noClearClock, onClear() {} });

@@ -9,14 +9,9 @@ import type { LayoutId } from "../../src/hid/layouts/catalog";
 import { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
 import type { LayoutData } from "../../src/hid/layouts/layout-data";
 import { loadLayout } from "../../src/hid/layouts/load-layout";
-import { createInPageChannel } from "../../src/host/in-page-channel";
-import { VirtualHidHost } from "../../src/host/virtual-host";
-import { createFakePlatform } from "../../src/platform/fake";
-import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import { type Clock, systemClock, type Timer } from "../../src/services/clock";
-import { PlatformChannel } from "../../src/services/platform-channel";
 import { TypedTextTracker } from "../../src/services/text-diff";
 import type { BenchContext } from "../run";
+import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 
 const CHARS = 10_000;
 // Plain letters for US; German with its dead-key characters (é, â, ` and ^
@@ -28,23 +23,11 @@ const CASES: ReadonlyArray<{ name: string; id: LayoutId; text: string }> = [
   { name: "deDeadKeysOnly", id: "de", text: "éèêâôûàùÉÈ^`" },
 ];
 
-const noClearClock: Clock = {
-  ...systemClock,
-  after: (): Timer => ({ cancel() {}, isActive: false }),
-};
-
 async function typingOn(id: LayoutId) {
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host, { historyLimit: 1000 });
-  const service = new BluetoothHidService({
-    channel: new PlatformChannel(channel.app),
-    platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
-    clock: systemClock,
-  });
-  await service.ready;
+  const { host, service } = await serviceOnVirtualHost(1000);
   service.setProfileLayout(id);
   await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
-  await host.emit("onConnected", { name: "Work Laptop" });
+  await connect(host, service);
   const tracker = () =>
     new TypedTextTracker({
       sender: service,

@@ -14,6 +14,7 @@ import type {
   SoftKeyboard,
   Unsubscribe,
 } from "./definitions";
+import { createLazyTouchSound } from "./touch-sound";
 import {
   createGyroscope,
   createWebSoftKeyboard,
@@ -23,7 +24,6 @@ import {
   permissions,
   reportPluginFailure,
 } from "./web";
-import { createTouchSound } from "./web-sound";
 
 /** Listens through a plug-in; returns the release, which also works while the handle is on its way. */
 function listen(plugin: string, handle: Promise<PluginListenerHandle>): Unsubscribe {
@@ -133,7 +133,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     lifecycle: guarded("App", createLifecycle, () => noLifecycle),
     permissions,
     // The web view plays Web Audio on a device as in a browser.
-    sound: createTouchSound(),
+    sound: createLazyTouchSound(),
     haptics: {
       async lightImpact() {
         try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { motionUnavailableReason, rotationRateToSample } from "./web";
+import { motionUnavailableReason } from "./web";
+import { rotationRateToSample } from "./web-gyroscope";
 
 describe("devicemotion rotation rate to gyroscope sample", () => {
   it.each([

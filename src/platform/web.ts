@@ -1,7 +1,6 @@
 import { version as packageVersion } from "../../package.json";
 import type {
   AppLifecycle,
-  GyroSample,
   Gyroscope,
   Haptics as HapticsService,
   IntentLauncher,
@@ -14,8 +13,8 @@ import type {
   SoftKeyboard,
   Unsubscribe,
 } from "./definitions";
+import { createLazyTouchSound } from "./touch-sound";
 import { createTypedStore, memoryBackend, type StringBackend } from "./typed-store";
-import { createTouchSound } from "./web-sound";
 
 /** The one line printed when a plug-in cannot be set up; start-up goes on. */
 const reported = new Set<string>();
@@ -26,24 +25,6 @@ export function reportPluginFailure(plugin: string, error: unknown): void {
   console.warn(
     `Orbilet: plug-in ${plugin} failed to initialise (${reason}); the app may not work as expected until that plug-in is removed.`,
   );
-}
-
-const DEG_TO_RAD = Math.PI / 180;
-
-/**
- * devicemotion gives rotation rates in degrees per second around the
- * device's z (alpha), x (beta) and y (gamma) axes; the app wants rad/s.
- */
-export function rotationRateToSample(rate: {
-  alpha: number | null;
-  beta: number | null;
-  gamma: number | null;
-}): GyroSample {
-  return {
-    x: (rate.beta ?? 0) * DEG_TO_RAD,
-    y: (rate.gamma ?? 0) * DEG_TO_RAD,
-    z: (rate.alpha ?? 0) * DEG_TO_RAD,
-  };
 }
 
 /**
@@ -136,15 +117,6 @@ const haptics: HapticsService = {
   },
 };
 
-interface SensorLike extends EventTarget {
-  x?: number;
-  y?: number;
-  z?: number;
-  start(): void;
-  stop(): void;
-}
-type SensorCtor = new (options: { frequency: number }) => SensorLike;
-
 /** Browsers give motion sensors only to secure pages, and some have none at all. */
 export function motionUnavailableReason(scope: {
   isSecureContext?: boolean;
@@ -160,55 +132,26 @@ export function motionUnavailableReason(scope: {
   return null;
 }
 
+/**
+ * The motion sensor, whose code loads when the air mouse first asks for it
+ * (only a TV with the air mouse on does).
+ */
 export function createGyroscope(): Gyroscope {
   return {
     unavailableReason: () => motionUnavailableReason(globalThis as never),
     subscribe(periodMs, listener) {
-      const GyroscopeSensor = (globalThis as { Gyroscope?: SensorCtor }).Gyroscope;
-      let stop: Unsubscribe = () => {};
+      let stop: Unsubscribe | null = null;
       let stopped = false;
-
-      const startDeviceMotion = () => {
-        if (stopped || typeof window === "undefined") return;
-        let last = Number.NEGATIVE_INFINITY;
-        const onMotion = (event: DeviceMotionEvent) => {
-          const rate = event.rotationRate;
-          if (!rate || event.timeStamp - last < periodMs) return;
-          last = event.timeStamp;
-          listener(rotationRateToSample(rate));
-        };
-        window.addEventListener("devicemotion", onMotion);
-        stop = () => window.removeEventListener("devicemotion", onMotion);
-      };
-
-      if (GyroscopeSensor) {
-        try {
-          const sensor = new GyroscopeSensor({ frequency: 1000 / periodMs });
-          const onReading = () =>
-            listener({ x: sensor.x ?? 0, y: sensor.y ?? 0, z: sensor.z ?? 0 });
-          const onError = () => {
-            sensor.stop();
-            sensor.removeEventListener("reading", onReading);
-            startDeviceMotion();
-          };
-          sensor.addEventListener("reading", onReading);
-          sensor.addEventListener("error", onError, { once: true });
-          sensor.start();
-          stop = () => {
-            sensor.removeEventListener("reading", onReading);
-            sensor.removeEventListener("error", onError);
-            sensor.stop();
-          };
-        } catch {
-          // Blocked by policy or not allowed: the motion event still works.
-          startDeviceMotion();
-        }
-      } else {
-        startDeviceMotion();
-      }
+      import("./web-gyroscope")
+        .then((sensor) => {
+          if (!stopped) stop = sensor.subscribeToMotion(periodMs, listener);
+        })
+        .catch(() => {
+          // No sensor code, no samples: the air mouse stays still.
+        });
       return () => {
         stopped = true;
-        stop();
+        stop?.();
       };
     },
   };
@@ -292,7 +235,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createLifecycle(),
     permissions,
     haptics,
-    sound: createTouchSound(),
+    sound: createLazyTouchSound(),
     gyroscope: createGyroscope(),
     softKeyboard: createWebSoftKeyboard(),
     mail,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { trackpadColors } from "../services/settings";
-import { argbToHex, contrastRatio, luminance, padTones } from "./pad-tones";
+import { contrastRatio, luminance } from "./contrast";
+import { argbToHex, padTones } from "./pad-tones";
 
 /** The dark theme's page colour. */
 const DARK_PAGE = "#111318";

@@ -5,17 +5,16 @@ import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { type HostSystem, modifierLabels } from "../services/host-system";
 import { DeviceType } from "../services/types";
-import { kModifierBits, modifierLabel } from "./held-modifiers";
-import { KeyGrid, TileButton } from "./key-grid";
 import {
-  type KeyTile,
   kArrowKeys,
   kFunctionKeys,
   kLetterRows,
   kMediaKeys,
   kNavigationKeys,
-  performAction,
-} from "./key-tiles";
+} from "./function-key-tiles";
+import { kModifierBits, modifierLabel } from "./held-modifiers";
+import { KeyGrid, TileButton } from "./key-grid";
+import { type KeyTile, performAction } from "./key-tiles";
 import { TvRemote } from "./tv-remote";
 import { BottomSheet } from "./ui/bottom-sheet";
 import { Icon } from "./ui/icons";

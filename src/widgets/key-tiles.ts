@@ -4,14 +4,7 @@
  * No React here.
  */
 import { ClipboardPaste, Copy, CornerDownLeft, Scissors, TextSelect, Undo2 } from "lucide-react";
-import {
-  Consumer,
-  Key,
-  kDigitKeys,
-  kFunctionKeyUsages,
-  kLetterKeys,
-  Modifier,
-} from "../hid/usages";
+import { Consumer, Key, Modifier } from "../hid/usages";
 import {
   chord,
   type HostSystem,
@@ -36,6 +29,8 @@ export interface KeyTile {
   readonly labels?: Partial<Record<HostSystem, string>>;
   /** Spoken name where the label is a symbol or an abbreviation. */
   readonly name?: string;
+  /** The spoken name on systems that name the key differently. */
+  readonly names?: Partial<Record<HostSystem, string>>;
   /** A line icon, drawn above the label or instead of it. */
   readonly icon?: IconGlyph;
   readonly send: TileAction;
@@ -48,6 +43,11 @@ const key = (usage: number): KeySend => chord(Modifier.none, usage);
 
 export function tileLabel(tile: KeyTile, system: HostSystem): string {
   return tile.labels?.[system] ?? tile.label;
+}
+
+/** The tile's spoken name on `system`; its label where it has no other. */
+export function tileName(tile: KeyTile, system: HostSystem): string {
+  return tile.names?.[system] ?? tile.name ?? tileLabel(tile, system);
 }
 
 /** The six quick keys; their shortcuts hold Command on a Mac, Control elsewhere. */
@@ -88,6 +88,7 @@ export const kSpecialKeys: readonly KeyTile[] = [
     label: "⊞ Win",
     labels: { macos: "⌘ Cmd", linux: "Super" },
     name: "Windows key",
+    names: { macos: "Command key", linux: "Super key" },
     send: chord(Modifier.gui),
   },
   { id: "escape", label: "Esc", name: "Escape", send: key(Key.escape) },
@@ -106,63 +107,6 @@ export const kSpecialKeys: readonly KeyTile[] = [
 /** The bar in TV mode: the computer's keys make no sense on a TV. */
 export const kTvBarKeys: readonly KeyTile[] = [
   { id: "search", label: "🔍 Search", name: "Search", send: media(Consumer.acSearch) },
-];
-
-/** Spoken names of the GUI key per system. */
-export const kGuiKeyNames: Record<HostSystem, string> = {
-  windows: "Windows key",
-  macos: "Command key",
-  linux: "Super key",
-  tv: "Windows key",
-};
-
-export const kFunctionKeys: readonly KeyTile[] = kFunctionKeyUsages.map((usage, i) => ({
-  id: `f${i + 1}`,
-  label: `F${i + 1}`,
-  send: key(usage),
-}));
-
-export const kNavigationKeys: readonly KeyTile[] = [
-  { id: "escape", label: "Esc", send: key(Key.escape) },
-  { id: "tab", label: "Tab", send: key(Key.tab) },
-  { id: "insert", label: "Ins", send: key(Key.insert) },
-  { id: "delete", label: "Del", send: key(Key.delete) },
-  { id: "home", label: "Home", send: key(Key.home) },
-  { id: "end", label: "End", send: key(Key.end) },
-  { id: "pageUp", label: "PgUp", send: key(Key.pageUp) },
-  { id: "pageDown", label: "PgDn", send: key(Key.pageDown) },
-  { id: "printScreen", label: "PrtSc", send: key(Key.printScreen) },
-];
-
-/** The arrows, laid out as an inverted T. */
-export const kArrowKeys = {
-  up: { id: "up", label: "↑", name: "Up arrow", send: key(Key.up) },
-  left: { id: "left", label: "←", name: "Left arrow", send: key(Key.left) },
-  down: { id: "down", label: "↓", name: "Down arrow", send: key(Key.down) },
-  right: { id: "right", label: "→", name: "Right arrow", send: key(Key.right) },
-} satisfies Record<string, KeyTile>;
-
-/** Letters and digits, so any modifier can be combined with them. */
-export const kLetterRows: readonly (readonly KeyTile[])[] = [
-  "1234567890",
-  "qwertyuiop",
-  "asdfghjkl",
-  "zxcvbnm",
-].map((row) =>
-  [...row].map((c) => {
-    const usage = /\d/.test(c) ? kDigitKeys[Number(c)] : kLetterKeys[c.charCodeAt(0) - 0x61];
-    return { id: c, label: c.toUpperCase(), send: key(usage ?? Key.none) };
-  }),
-);
-
-/** Consumer controls; the keyboard tab and the TV remote show the same grid. */
-export const kMediaKeys: readonly KeyTile[] = [
-  { id: "volumeUp", label: "Vol+", send: media(Consumer.volumeUp) },
-  { id: "volumeDown", label: "Vol-", send: media(Consumer.volumeDown) },
-  { id: "mute", label: "Mute", send: media(Consumer.mute) },
-  { id: "playPause", label: "⏯", name: "Play/Pause", send: media(Consumer.playPause) },
-  { id: "next", label: "⏭", name: "Next track", send: media(Consumer.nextTrack) },
-  { id: "previous", label: "⏮", name: "Previous track", send: media(Consumer.previousTrack) },
 ];
 
 /** The service operations a tile goes out through. */

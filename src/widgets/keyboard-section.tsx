@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
-import { TypedTextTracker } from "../services/text-diff";
+import type { TypedTextTracker } from "../services/text-diff";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
 import "./ui/ui.css";
@@ -50,6 +50,10 @@ function TipButton(props: {
     </button>
   );
 }
+
+// The diff is needed only once the field can type (connected), so its code
+// loads beside the first screen rather than in it.
+const trackerCode = import("../services/text-diff");
 
 /**
  * The typing panel: whatever the phone's keyboard puts into the field is sent
@@ -95,17 +99,26 @@ export function KeyboardSection() {
   }, [hid, showNotice]);
 
   useEffect(() => {
-    const tracker = new TypedTextTracker({
-      sender: hid,
-      hasKey: (char) => hid.canSendCharacter(char),
-      clock,
-      onClear: () => {
-        if (fieldRef.current) fieldRef.current.value = "";
-      },
+    let tracker: TypedTextTracker | null = null;
+    let live = true;
+    void trackerCode.then(({ TypedTextTracker }) => {
+      if (!live) return;
+      tracker = new TypedTextTracker({
+        sender: hid,
+        hasKey: (char) => hid.canSendCharacter(char),
+        clock,
+        onClear: () => {
+          if (fieldRef.current) fieldRef.current.value = "";
+        },
+      });
+      trackerRef.current = tracker;
+      // Whatever reached the field while the code was on its way goes out now.
+      const text = fieldRef.current?.value ?? "";
+      if (text !== "") tracker.handleTextChanged(text);
     });
-    trackerRef.current = tracker;
     return () => {
-      tracker.dispose();
+      live = false;
+      tracker?.dispose();
       trackerRef.current = null;
       emojiTimerRef.current?.cancel();
       emojiTimerRef.current = null;

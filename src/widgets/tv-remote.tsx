@@ -1,8 +1,9 @@
 import type { CSSProperties } from "react";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import type { HostSystem } from "../services/host-system";
+import { kMediaKeys } from "./function-key-tiles";
 import { KeyGrid } from "./key-grid";
-import { type KeyTile, kMediaKeys, performAction } from "./key-tiles";
+import { type KeyTile, performAction } from "./key-tiles";
 import { kDpad, kSystemButtons } from "./tv-tiles";
 import { Icon } from "./ui/icons";
 import "./tv-remote.css";

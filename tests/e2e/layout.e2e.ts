@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { contrastRatio, padTones } from "../../src/theme/pad-tones";
+import { contrastRatio } from "../../src/theme/contrast";
+import { padTones } from "../../src/theme/pad-tones";
 import { emit, type OpenApp, openApp, type Page, screenshot, waitForMessage } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 

@@ -326,7 +326,8 @@ describe("themes", () => {
       .getByRole("button", { name: "Dark", exact: true })
       .click();
     await page.waitForFunction(() => document.documentElement.dataset.theme === "dark");
-    // The colour change may still be finishing on a loaded machine.
+    await themeSettled(page);
+    // The fade's last frame may land just after its timer; wait for the final colour.
     await expect
       .poll(async () => (await colorsOf(page, "body")).background)
       .toBe(rgb(darkScheme.surface));

@@ -1,0 +1,80 @@
+import type { GyroSample, Unsubscribe } from "./definitions";
+
+const DEG_TO_RAD = Math.PI / 180;
+
+/**
+ * devicemotion gives rotation rates in degrees per second around the
+ * device's z (alpha), x (beta) and y (gamma) axes; the app wants rad/s.
+ */
+export function rotationRateToSample(rate: {
+  alpha: number | null;
+  beta: number | null;
+  gamma: number | null;
+}): GyroSample {
+  return {
+    x: (rate.beta ?? 0) * DEG_TO_RAD,
+    y: (rate.gamma ?? 0) * DEG_TO_RAD,
+    z: (rate.alpha ?? 0) * DEG_TO_RAD,
+  };
+}
+
+interface SensorLike extends EventTarget {
+  x?: number;
+  y?: number;
+  z?: number;
+  start(): void;
+  stop(): void;
+}
+type SensorCtor = new (options: { frequency: number }) => SensorLike;
+
+/** Rotation rates every `periodMs` from the Generic Sensor API, else from devicemotion. */
+export function subscribeToMotion(
+  periodMs: number,
+  listener: (sample: GyroSample) => void,
+): Unsubscribe {
+  const GyroscopeSensor = (globalThis as { Gyroscope?: SensorCtor }).Gyroscope;
+  let stop: Unsubscribe = () => {};
+  let stopped = false;
+
+  const startDeviceMotion = () => {
+    if (stopped || typeof window === "undefined") return;
+    let last = Number.NEGATIVE_INFINITY;
+    const onMotion = (event: DeviceMotionEvent) => {
+      const rate = event.rotationRate;
+      if (!rate || event.timeStamp - last < periodMs) return;
+      last = event.timeStamp;
+      listener(rotationRateToSample(rate));
+    };
+    window.addEventListener("devicemotion", onMotion);
+    stop = () => window.removeEventListener("devicemotion", onMotion);
+  };
+
+  if (GyroscopeSensor) {
+    try {
+      const sensor = new GyroscopeSensor({ frequency: 1000 / periodMs });
+      const onReading = () => listener({ x: sensor.x ?? 0, y: sensor.y ?? 0, z: sensor.z ?? 0 });
+      const onError = () => {
+        sensor.stop();
+        sensor.removeEventListener("reading", onReading);
+        startDeviceMotion();
+      };
+      sensor.addEventListener("reading", onReading);
+      sensor.addEventListener("error", onError, { once: true });
+      sensor.start();
+      stop = () => {
+        sensor.removeEventListener("reading", onReading);
+        sensor.removeEventListener("error", onError);
+        sensor.stop();
+      };
+    } catch {
+      // Blocked by policy or not allowed: the motion event still works.
+      startDeviceMotion();
+    }
+  } else {
+    startDeviceMotion();
+  }
+  return () => {
+    stopped = true;
+    stop();
+  };
+}

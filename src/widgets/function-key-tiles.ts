@@ -1,0 +1,68 @@
+/**
+ * The tiles of the function-keys sheet (and the media grid the TV remote
+ * shares with it). Only those lazily loaded views use them, so they stay off
+ * the first screen.
+ */
+import {
+  Consumer,
+  Key,
+  kDigitKeys,
+  kFunctionKeyUsages,
+  kLetterKeys,
+  Modifier,
+} from "../hid/usages";
+import { chord, type KeySend, media } from "../services/host-system";
+import type { KeyTile } from "./key-tiles";
+
+const key = (usage: number): KeySend => chord(Modifier.none, usage);
+
+export const kFunctionKeys: readonly KeyTile[] = kFunctionKeyUsages.map((usage, i) => ({
+  id: `f${i + 1}`,
+  label: `F${i + 1}`,
+  send: key(usage),
+}));
+
+export const kNavigationKeys: readonly KeyTile[] = [
+  { id: "escape", label: "Esc", send: key(Key.escape) },
+  { id: "tab", label: "Tab", send: key(Key.tab) },
+  { id: "insert", label: "Ins", send: key(Key.insert) },
+  { id: "delete", label: "Del", send: key(Key.delete) },
+  { id: "home", label: "Home", send: key(Key.home) },
+  { id: "end", label: "End", send: key(Key.end) },
+  { id: "pageUp", label: "PgUp", send: key(Key.pageUp) },
+  { id: "pageDown", label: "PgDn", send: key(Key.pageDown) },
+  { id: "printScreen", label: "PrtSc", send: key(Key.printScreen) },
+];
+
+/** The arrows, laid out as an inverted T. */
+export const kArrowKeys = {
+  up: { id: "up", label: "↑", name: "Up arrow", send: key(Key.up) },
+  left: { id: "left", label: "←", name: "Left arrow", send: key(Key.left) },
+  down: { id: "down", label: "↓", name: "Down arrow", send: key(Key.down) },
+  right: { id: "right", label: "→", name: "Right arrow", send: key(Key.right) },
+} satisfies Record<string, KeyTile>;
+
+/** Letters and digits, so any modifier can be combined with them. */
+export const kLetterRows: readonly (readonly KeyTile[])[] = [
+  "1234567890",
+  "qwertyuiop",
+  "asdfghjkl",
+  "zxcvbnm",
+].map((row) =>
+  [...row].map((c) => {
+    const usage = /\d/.test(c)
+      ? kDigitKeys[Number(c)]
+      : kLetterKeys[c.charCodeAt(0) - "a".charCodeAt(0)];
+    return { id: c, label: c.toUpperCase(), send: key(usage ?? Key.none) };
+  }),
+);
+
+/** Consumer controls; the keyboard tab and the TV remote show the same grid. */
+export const kMediaKeys: readonly KeyTile[] = [
+  { id: "volumeUp", label: "Vol+", send: media(Consumer.volumeUp) },
+  { id: "volumeDown", label: "Vol-", send: media(Consumer.volumeDown) },
+  { id: "mute", label: "Mute", send: media(Consumer.mute) },
+  { id: "playPause", label: "⏯", name: "Play/Pause", send: media(Consumer.playPause) },
+  { id: "next", label: "⏭", name: "Next track", send: media(Consumer.nextTrack) },
+  { id: "previous", label: "⏮", name: "Previous track", send: media(Consumer.previousTrack) },
+];
