@@ -50,7 +50,9 @@ export const kLetterRows: readonly (readonly KeyTile[])[] = [
   "zxcvbnm",
 ].map((row) =>
   [...row].map((c) => {
-    const usage = /\d/.test(c) ? kDigitKeys[Number(c)] : kLetterKeys[c.charCodeAt(0) - 0x61];
+    const usage = /\d/.test(c)
+      ? kDigitKeys[Number(c)]
+      : kLetterKeys[c.charCodeAt(0) - "a".charCodeAt(0)];
     return { id: c, label: c.toUpperCase(), send: key(usage ?? Key.none) };
   }),
 );

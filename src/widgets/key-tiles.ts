@@ -29,6 +29,8 @@ export interface KeyTile {
   readonly labels?: Partial<Record<HostSystem, string>>;
   /** Spoken name where the label is a symbol or an abbreviation. */
   readonly name?: string;
+  /** The spoken name on systems that name the key differently. */
+  readonly names?: Partial<Record<HostSystem, string>>;
   /** A line icon, drawn above the label or instead of it. */
   readonly icon?: IconGlyph;
   readonly send: TileAction;
@@ -41,6 +43,11 @@ const key = (usage: number): KeySend => chord(Modifier.none, usage);
 
 export function tileLabel(tile: KeyTile, system: HostSystem): string {
   return tile.labels?.[system] ?? tile.label;
+}
+
+/** The tile's spoken name on `system`; its label where it has no other. */
+export function tileName(tile: KeyTile, system: HostSystem): string {
+  return tile.names?.[system] ?? tile.name ?? tileLabel(tile, system);
 }
 
 /** The six quick keys; their shortcuts hold Command on a Mac, Control elsewhere. */
@@ -81,6 +88,7 @@ export const kSpecialKeys: readonly KeyTile[] = [
     label: "⊞ Win",
     labels: { macos: "⌘ Cmd", linux: "Super" },
     name: "Windows key",
+    names: { macos: "Command key", linux: "Super key" },
     send: chord(Modifier.gui),
   },
   { id: "escape", label: "Esc", name: "Escape", send: key(Key.escape) },
@@ -100,14 +108,6 @@ export const kSpecialKeys: readonly KeyTile[] = [
 export const kTvBarKeys: readonly KeyTile[] = [
   { id: "search", label: "🔍 Search", name: "Search", send: media(Consumer.acSearch) },
 ];
-
-/** Spoken names of the GUI key per system. */
-export const kGuiKeyNames: Record<HostSystem, string> = {
-  windows: "Windows key",
-  macos: "Command key",
-  linux: "Super key",
-  tv: "Windows key",
-};
 
 /** The service operations a tile goes out through. */
 export interface TileSender {

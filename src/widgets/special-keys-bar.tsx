@@ -2,7 +2,7 @@ import { Keyboard } from "lucide-react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { DeviceType } from "../services/types";
 import { modifierLabel } from "./held-modifiers";
-import { kGuiKeyNames, kSpecialKeys, kTvBarKeys, performAction, tileLabel } from "./key-tiles";
+import { kSpecialKeys, kTvBarKeys, performAction, tileLabel, tileName } from "./key-tiles";
 import { Icon } from "./ui/icons";
 import "./special-keys-bar.css";
 
@@ -42,7 +42,7 @@ export function SpecialKeysBar({
         </button>
         {(isTv ? kTvBarKeys : kSpecialKeys).map((tile) => {
           const label = tileLabel(tile, system);
-          const name = tile.id === "gui" ? kGuiKeyNames[system] : (tile.name ?? label);
+          const name = tileName(tile, system);
           return (
             <button
               key={tile.id}

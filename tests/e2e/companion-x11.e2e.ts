@@ -113,14 +113,14 @@ describe("the app drives a real X server through the companion", () => {
     const start = await mouseLocation(xvfb.display);
     await fingers.drag([{ id: 1, ...at(0.3, 0.5) }], 120, -60, { steps: 12 });
     await expect.poll(() => sent.mouse.length).toBeGreaterThan(5);
-    await sleep(200);
-    const dx = total("dx");
-    const dy = total("dy");
-    expect(dx).toBeGreaterThan(0);
-    expect(dy).toBeLessThan(0);
+    // Moves may still be on their way on a loaded machine: each look compares
+    // the pointer with everything sent up to then.
     await expect
-      .poll(() => mouseLocation(xvfb.display))
-      .toEqual({ x: start.x + dx, y: start.y + dy });
+      .poll(async () => {
+        const now = await mouseLocation(xvfb.display);
+        return { dx: now.x - start.x, dy: now.y - start.y, sent: [total("dx"), total("dy")] };
+      })
+      .toSatisfy(({ dx, dy, sent: [sx, sy] }) => dx === sx && dy === sy && dx > 0 && dy < 0);
   });
 
   it("a tap clicks, and a two-finger scroll arrives as wheel buttons", async () => {
@@ -141,13 +141,13 @@ describe("the app drives a real X server through the companion", () => {
       160,
       { steps: 20 },
     );
-    await sleep(300);
-    const detents = total("wheel");
-    expect(detents).toBeLessThan(0);
-    const down = await xev.waitFor(
-      (events) =>
-        events.filter((e) => e.type === "ButtonRelease" && e.detail === 5).length === -detents,
-    );
+    // Until the X client has seen one wheel click per detent sent so far.
+    let detents = 0;
+    const down = await xev.waitFor((events) => {
+      detents = total("wheel");
+      const clicks = events.filter((e) => e.type === "ButtonRelease" && e.detail === 5).length;
+      return detents < 0 && clicks === -detents;
+    }, 10_000);
     expect(down.filter((e) => e.type === "ButtonPress").map((e) => e.detail)).toEqual(
       Array.from({ length: -detents }, () => 5),
     );

@@ -101,6 +101,8 @@ describe("settings screen in the browser", () => {
       store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true },
     });
     const { page } = app;
+    // The page's clock: the notice's seconds on screen pass at once.
+    await page.clock.install();
     await waitForMessage(page, "initHid");
     await emit(page, "onConnected", { name: "Work Laptop" });
     await openSettings(page);
@@ -108,6 +110,7 @@ describe("settings screen in the browser", () => {
     await waitForMessage(page, "disconnect");
     await page.getByText("Device disconnected.").waitFor({ timeout: WAIT_MS });
     await waitForScreen(page, 's.connection !== "connected"');
+    await page.clock.runFor(5_000);
     await page.getByText("Device disconnected.").waitFor({ state: "detached", timeout: WAIT_MS });
   });
 

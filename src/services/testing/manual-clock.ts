@@ -24,10 +24,6 @@ export class ManualClock implements Clock {
     return this.add(ms, ms, callback);
   }
 
-  delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.after(ms, resolve));
-  }
-
   /** Timers still to fire. */
   get timerCount(): number {
     return this.pending.filter((p) => p.active).length;
