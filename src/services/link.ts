@@ -49,7 +49,8 @@ export interface LinkStatus {
   readonly retryAt: number | null;
 }
 
-const kIdle: LinkStatus = {
+/** No link and no attempt: the state at start and after a disconnect. */
+export const kIdle: LinkStatus = {
   phase: "disconnected",
   name: "",
   mac: null,
