@@ -8,7 +8,7 @@ import type { HidLink } from "./link";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { PlatformChannel } from "./platform-channel";
-import type { ProfilesStore } from "./profiles";
+import type { ProfilesStore } from "./profiles-store";
 import type { SettingsStore } from "./settings-store";
 
 export const kClickGapMs = 10;
