@@ -123,7 +123,9 @@ describe("a compiled values codec", () => {
     fc.assert(
       fc.property(fc.tuple(bit, bit, bit, bit, bit, field, field, field, field), (values) => {
         const bytes = codec.encode(values);
-        expect(bytes).toEqual(encodeReport(mouse, new Map(keys.map((k, i) => [k, values[i]]))));
+        expect(bytes).toEqual(
+          encodeReport(mouse, new Map(keys.map((k, i) => [k, values[i] ?? 0]))),
+        );
         expect(reportProblem(parsed, bytes)).toBeNull();
         const general = decodeReport(mouse, bytes).values;
         expect(codec.decode(bytes, [])).toEqual(keys.map((k) => general.get(k)));
