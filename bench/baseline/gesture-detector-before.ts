@@ -3,8 +3,10 @@
  * kept unchanged so the bench can time it beside the current one in the
  * same run. Not used by the product.
  */
+
+import { Modifier } from "../../src/hid/usages";
 import type { Clock, Timer } from "../../src/services/clock";
-import { Modifier, MouseButton } from "../../src/services/types";
+import { MouseButton } from "../../src/services/types";
 
 /** The thresholds of that time. */
 const kDefaultGestureConfig = Object.freeze({

@@ -4,7 +4,7 @@
  * text diff, the real service, the in-page channel and the virtual host; in
  * the page from the field's input event to the release in the host's log.
  */
-import { mapCharCodeToHid } from "../../src/services/key-map";
+import { mapCharCodeToHid } from "../../src/services/testing/us-key-table";
 import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
 import type { BenchContext } from "../run";
 import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";

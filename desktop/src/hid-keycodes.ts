@@ -7,6 +7,8 @@
  * own keyboard layout turns it into a character. 0 marks a usage the kernel
  * does not map either.
  */
+import { Key } from "../../src/hid/usages";
+
 // biome-ignore format: one row of sixteen usages per line, as the kernel lays it out
 const HID_KEYBOARD: readonly number[] = [
     0,   0,   0,   0,  30,  48,  46,  32,  18,  33,  34,  35,  23,  36,  37,  38, // 0x00
@@ -33,15 +35,15 @@ export function usageToEvdev(usage: number): number | undefined {
   return code ? code : undefined;
 }
 
-/** Modifier byte bits, lowest first: left Control, Shift, Alt, GUI, then the right ones. */
-export const MODIFIER_USAGES: readonly number[] = [0xe0, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7];
-
-/** Linux key codes of the modifier keys a modifier byte holds, left Control first. */
+/**
+ * Linux key codes of the modifier keys a modifier byte holds, left Control
+ * first: bit n of the byte is the usage Left Control + n.
+ */
 export function modifiersToEvdev(mod: number): number[] {
   const codes: number[] = [];
-  MODIFIER_USAGES.forEach((usage, bit) => {
-    if (mod & (1 << bit)) codes.push(usageToEvdev(usage) as number);
-  });
+  for (let bit = 0; bit < 8; bit++) {
+    if (mod & (1 << bit)) codes.push(usageToEvdev(Key.leftCtrl + bit) as number);
+  }
   return codes;
 }
 

@@ -214,6 +214,7 @@ export const Consumer = {
   /** The consumer control collection itself, not a control. */
   consumerControl: 0x001,
   power: 0x030,
+  sleep: 0x032,
   menu: 0x040,
   menuPick: 0x041,
   menuUp: 0x042,
@@ -242,6 +243,7 @@ export const Consumer = {
   mail: 0x18a,
   calculator: 0x192,
   myComputer: 0x194,
+  internetBrowser: 0x196,
   acSearch: 0x221,
   acHome: 0x223,
   acBack: 0x224,

@@ -30,7 +30,7 @@ export interface HostWheel {
 
 // A pointer delta beyond this is no real movement; refusing it keeps one
 // message from flooding the link with hundreds of reports.
-export const MAX_MOUSE_DELTA = 32767;
+const MAX_MOUSE_DELTA = 32767;
 
 export function badArgs(message: string): PlatformException {
   return new PlatformException("badArgs", message);

@@ -63,7 +63,7 @@ export interface ScreenState {
   keyboardLayout: LayoutId;
 }
 
-export const DEFAULT_BONDED_DEVICES: readonly SimulatedDevice[] = [
+const DEFAULT_BONDED_DEVICES: readonly SimulatedDevice[] = [
   { name: "Living Room TV", address: "A4:5E:60:C1:22:01" },
   { name: "Work Laptop", address: "3C:22:FB:9A:10:42" },
   { name: "MacBook Pro", address: "F0:18:98:6B:7C:03" },
@@ -94,9 +94,9 @@ export interface VirtualHostOptions {
   hiResWheel?: boolean;
 }
 
-export const DEFAULT_HISTORY_LIMIT = 10_000;
+const DEFAULT_HISTORY_LIMIT = 10_000;
 /** The typed text keeps its last this many characters. */
-export const TEXT_LIMIT = 100_000;
+const TEXT_LIMIT = 100_000;
 
 /** Keeps about the newest `limit` items; trims in chunks so a full list stays cheap to append to. */
 function pushCapped<T>(list: T[], item: T, limit: number): void {

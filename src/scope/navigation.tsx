@@ -43,17 +43,12 @@ interface NavigatorContextValue extends Navigator {
 }
 
 const NavigatorContext = createContext<NavigatorContextValue | null>(null);
-const ScreenKeyContext = createContext<{ key: number; isTop: boolean } | null>(null);
+const ScreenKeyContext = createContext<{ key: number } | null>(null);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error("useNavigator outside <StackNavigator>");
   return nav;
-}
-
-/** True while the calling screen is the visible (top) one. */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenKeyContext)?.isTop ?? true;
 }
 
 /**
@@ -219,7 +214,7 @@ export function StackNavigator({
         const Screen = screens[entry.route];
         const isTop = index === stack.length - 1;
         return (
-          <ScreenKeyContext.Provider key={entry.key} value={{ key: entry.key, isTop }}>
+          <ScreenKeyContext.Provider key={entry.key} value={{ key: entry.key }}>
             <div className="app-screen" data-route={entry.route} hidden={!isTop} inert={!isTop}>
               <Suspense fallback={null}>
                 <Screen />

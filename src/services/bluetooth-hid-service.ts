@@ -9,7 +9,7 @@ import type { DroppedCharacter } from "./layout-typing";
 import { HidLink, type LinkStatus } from "./link";
 import type { Listener, Unsubscribe } from "./observable";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
-import { ProfilesStore } from "./profiles";
+import { ProfilesStore } from "./profiles-store";
 import { SafeStore } from "./safe-store";
 import { dpiOptions } from "./settings";
 import { SettingsStore } from "./settings-store";

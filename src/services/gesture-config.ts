@@ -1,48 +1,48 @@
 /** Longest touch, from the first finger down, that still counts as a tap. */
-export const DEFAULT_TAP_MAX_MS = 200;
+const DEFAULT_TAP_MAX_MS = 200;
 /** A finger that ends this far (or farther) from where it went down was not tapping. */
-export const DEFAULT_TAP_MAX_DISTANCE = 24;
+const DEFAULT_TAP_MAX_DISTANCE = 24;
 /** After a one-finger tap, a new touch within this time may start a drag-hold. */
-export const DEFAULT_DRAG_WINDOW_MS = 450;
+const DEFAULT_DRAG_WINDOW_MS = 450;
 /** Movement beyond this, inside the window, presses the left button. */
-export const DEFAULT_DRAG_START_DISTANCE = 8;
+const DEFAULT_DRAG_START_DISTANCE = 8;
 /** Share of the previous smoothed movement that carries over to the next event. */
-export const DEFAULT_SMOOTH_KEEP = 0.35;
+const DEFAULT_SMOOTH_KEEP = 0.35;
 /** Share of the new (scaled) movement taken in. */
-export const DEFAULT_SMOOTH_TAKE = 0.65;
+const DEFAULT_SMOOTH_TAKE = 0.65;
 /** Logical pixels to mouse counts at the reference dpi. */
-export const DEFAULT_SPEED_GAIN = 2.5;
+const DEFAULT_SPEED_GAIN = 2.5;
 /** The dpi at which the speed scale is 1. */
-export const DEFAULT_DPI_BASE = 800;
+const DEFAULT_DPI_BASE = 800;
 /** Squared smoothed speed above which the fast factor applies. */
-export const DEFAULT_ACCEL_FAST_SQUARED = 100;
-export const DEFAULT_ACCEL_FAST_FACTOR = 1.3;
+const DEFAULT_ACCEL_FAST_SQUARED = 100;
+const DEFAULT_ACCEL_FAST_FACTOR = 1.3;
 /** Squared smoothed speed above which the medium factor applies. */
-export const DEFAULT_ACCEL_MEDIUM_SQUARED = 25;
-export const DEFAULT_ACCEL_MEDIUM_FACTOR = 1.1;
+const DEFAULT_ACCEL_MEDIUM_SQUARED = 25;
+const DEFAULT_ACCEL_MEDIUM_FACTOR = 1.1;
 /** Change of the distance between two fingers that makes one zoom step. */
-export const DEFAULT_PINCH_THRESHOLD = 14;
+const DEFAULT_PINCH_THRESHOLD = 14;
 /** Travel of the fingers' centre that decides a three-finger swipe's direction. */
-export const DEFAULT_SWIPE_TRAVEL = 40;
+const DEFAULT_SWIPE_TRAVEL = 40;
 /**
  * Two-finger travel (of the fingers' centre) per wheel detent at scroll speed
  * 1: a 100 px swipe scrolls about three detents, as on a laptop's touchpad.
  */
-export const DEFAULT_SCROLL_PX_PER_DETENT = 30;
+const DEFAULT_SCROLL_PX_PER_DETENT = 30;
 /** Momentum starts after a flick faster than this, in 1/120 detents per ms. */
-export const DEFAULT_MOMENTUM_MIN_SPEED = 1.5;
+const DEFAULT_MOMENTUM_MIN_SPEED = 1.5;
 /** Momentum stops once slower than this, in 1/120 detents per ms. */
-export const DEFAULT_MOMENTUM_STOP_SPEED = 0.12;
+const DEFAULT_MOMENTUM_STOP_SPEED = 0.12;
 /** Time constant of the momentum's decay. */
-export const DEFAULT_MOMENTUM_DECAY_MS = 325;
+const DEFAULT_MOMENTUM_DECAY_MS = 325;
 /** Period of the momentum's wheel reports. */
-export const DEFAULT_MOMENTUM_FRAME_MS = 16;
+const DEFAULT_MOMENTUM_FRAME_MS = 16;
 /** Fingers resting this long before they lift make no flick. */
-export const DEFAULT_MOMENTUM_MAX_REST_MS = 50;
+const DEFAULT_MOMENTUM_MAX_REST_MS = 50;
 /** The flick's speed is measured over the last moves within this time. */
-export const DEFAULT_MOMENTUM_WINDOW_MS = 100;
+const DEFAULT_MOMENTUM_WINDOW_MS = 100;
 /** Life of a tap's gesture name. */
-export const DEFAULT_GESTURE_CLEAR_MS = 700;
+const DEFAULT_GESTURE_CLEAR_MS = 700;
 
 export interface GestureConfig {
   tapMaxMs: number;

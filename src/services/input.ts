@@ -1,4 +1,4 @@
-import { consumerBytes, Key } from "../hid/usages";
+import { consumerBytes, Key, Modifier } from "../hid/usages";
 import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
 import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
@@ -8,9 +8,8 @@ import type { HidLink } from "./link";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { PlatformChannel } from "./platform-channel";
-import type { ProfilesStore } from "./profiles";
+import type { ProfilesStore } from "./profiles-store";
 import type { SettingsStore } from "./settings-store";
-import { Modifier } from "./types";
 
 export const kClickGapMs = 10;
 

@@ -19,9 +19,9 @@ export const kReconnectDelaysMs: readonly number[] = [
 ];
 
 /** Failure reason when the host never confirmed the connection. */
-export const kNoAnswer = "no answer";
+const kNoAnswer = "no answer";
 /** Failure reason when the host ended the attempt without saying why. */
-export const kRefused = "refused";
+const kRefused = "refused";
 
 const kRequestedPermissions: readonly Permission[] = [
   "bluetoothConnect",
@@ -49,7 +49,8 @@ export interface LinkStatus {
   readonly retryAt: number | null;
 }
 
-const kIdle: LinkStatus = {
+/** No link and no attempt: the state at start and after a disconnect. */
+export const kIdle: LinkStatus = {
   phase: "disconnected",
   name: "",
   mac: null,

@@ -5,7 +5,7 @@ import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { TouchpadInputTarget } from "./touchpad-input";
 
-export const kPinchPopMs = 700;
+const kPinchPopMs = 700;
 
 /**
  * What the touchpad shows about the gesture under the fingers: the active

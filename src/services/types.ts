@@ -23,6 +23,3 @@ export const DEVICE_TYPES: readonly DeviceType[] = [
 
 /** Mouse button bits of the "b" field. */
 export const MouseButton = { left: 1, right: 2, middle: 4 } as const;
-
-/** Modifier bits of a keyboard report (the vocabulary lives with the usages). */
-export { Modifier } from "../hid/usages";

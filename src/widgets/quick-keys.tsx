@@ -8,7 +8,7 @@ import { useLongPress } from "./use-long-press";
 import "./quick-keys.css";
 
 /** How long the "Shift+Enter sent" notice stays up. */
-export const kShiftEnterNoticeMs = 500;
+const kShiftEnterNoticeMs = 500;
 
 /** Six one-tap shortcuts; a long press on Enter sends Shift+Enter. */
 export function QuickKeys() {

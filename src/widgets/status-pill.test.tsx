@@ -1,19 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { LinkStatus } from "../services/link";
+import { kIdle, type LinkStatus } from "../services/link";
 import { connectionView } from "./connection-view";
 import { StatusPill } from "./status-pill";
 
-const status = (over: Partial<LinkStatus>): LinkStatus => ({
-  phase: "disconnected",
-  name: "",
-  mac: null,
-  reason: null,
-  attempt: 0,
-  retryAt: null,
-  ...over,
-});
+const status = (over: Partial<LinkStatus>): LinkStatus => ({ ...kIdle, ...over });
 
 const LAPTOP = { name: "MacBook Pro", mac: "F0:18:98:6B:7C:03" };
 

@@ -15,16 +15,16 @@ export interface RippleData {
   createdAt: number;
 }
 
-export const RIPPLE_DURATION_MS = 600;
-export const RIPPLE_MAX_DIAMETER = 120;
-export const RIPPLE_START_OPACITY = 0.4;
+const RIPPLE_DURATION_MS = 600;
+const RIPPLE_MAX_DIAMETER = 120;
+const RIPPLE_START_OPACITY = 0.4;
 /** Each ripple schedules a clean-up this long after it was added... */
-export const RIPPLE_CLEANUP_MS = 700;
+const RIPPLE_CLEANUP_MS = 700;
 /** ...which removes every ripple older than this. */
-export const RIPPLE_MAX_AGE_MS = 650;
+const RIPPLE_MAX_AGE_MS = 650;
 
 /** The standard ease-out curve, cubic-bezier(0, 0, 0.58, 1). */
-export function easeOut(t: number): number {
+function easeOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   // x(s) rises monotonically, so bisection finds the curve parameter s of t.
@@ -123,7 +123,7 @@ export class DrawnRipple {
 }
 
 /** The arrow pointer in its 20 by 24 box; the tip is at (2, 1). */
-export const kCursorArrowPoints: readonly (readonly [number, number])[] = [
+const kCursorArrowPoints: readonly (readonly [number, number])[] = [
   [2, 1],
   [2, 20],
   [6, 16],
@@ -178,9 +178,9 @@ export function MouseCursor({ color }: { color: string }) {
   return <CursorArrow color={color} className="mouse-cursor" />;
 }
 
-export const kDotGridColumns = [0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85] as const;
-export const kDotGridRows = [0.2, 0.4, 0.6, 0.8] as const;
-export const DOT_RADIUS = 1.5;
+const kDotGridColumns = [0.15, 0.25, 0.35, 0.45, 0.55, 0.65, 0.75, 0.85] as const;
+const kDotGridRows = [0.2, 0.4, 0.6, 0.8] as const;
+const DOT_RADIUS = 1.5;
 
 /**
  * The dot grid at fractional positions, so it follows the pad's size

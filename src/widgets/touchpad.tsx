@@ -26,8 +26,8 @@ import { CursorArrow, DotGrid, DrawnRipple, MouseCursor, RippleList } from "./to
 import { useLongPress } from "./use-long-press";
 import "./touchpad.css";
 
-export const AUTO_SCROLL_PERIOD_MS = 80;
-export const AUTO_SCROLL_STEP = 3;
+const AUTO_SCROLL_PERIOD_MS = 80;
+const AUTO_SCROLL_STEP = 3;
 const RIPPLE_COLOR = "var(--md-primary)";
 
 /** Both themes' tones of the pad; the stylesheet picks the one of the theme on screen. */

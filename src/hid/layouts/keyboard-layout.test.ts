@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kCharToHid, kShiftedChars } from "../../services/key-map";
+import { kCharToHid, kShiftedChars } from "../../services/testing/us-key-table";
 import { Key, Modifier } from "../usages";
 import { kLayoutIds, type LayoutId } from "./catalog";
 import type { Stroke } from "./keyboard-layout";

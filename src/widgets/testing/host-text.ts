@@ -1,6 +1,6 @@
 import { Key } from "../../hid/usages";
-import { kCharToHid, kShiftedChars } from "../../services/key-map";
 import type { ChannelValue } from "../../services/method-channel";
+import { kCharToHid, kShiftedChars } from "../../services/testing/us-key-table";
 
 const charOf = new Map<string, string>();
 for (const [char, usage] of kCharToHid) {

@@ -1,4 +1,10 @@
-import { Key, kLetterKeys, Modifier } from "../hid/usages";
+/**
+ * The US layout written out by hand, apart from the generated layout tables:
+ * tests check the generated US table against it and read host reports back
+ * as text with it; the keystroke bench asks it which characters have a key.
+ * The app types through src/hid/layouts, never through this.
+ */
+import { Key, kLetterKeys, Modifier } from "../../hid/usages";
 
 /** Pairs of [unshifted, shifted] characters on one US-layout key. */
 const kKeyPairs: ReadonlyArray<readonly [string, string, number]> = [
@@ -29,7 +35,7 @@ function buildTables(): { usages: Map<string, number>; shifted: Set<string> } {
   const usages = new Map<string, number>();
   const shifted = new Set<string>();
   for (let i = 0; i < 26; i++) {
-    const small = String.fromCharCode(0x61 + i);
+    const small = String.fromCharCode("a".charCodeAt(0) + i);
     const capital = small.toUpperCase();
     const usage = kLetterKeys[i] ?? Key.none;
     usages.set(small, usage);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kCharToHid, kShiftedChars, mapCharCodeToHid, modifierForChar } from "./key-map";
+import { kCharToHid, kShiftedChars, mapCharCodeToHid, modifierForChar } from "./us-key-table";
 
 const letters = "abcdefghijklmnopqrstuvwxyz";
 
