@@ -161,7 +161,7 @@ interface KeyDef {
 }
 
 type Statement =
-  | { kind: "include"; merge: Merge; spec: string }
+  | { kind: "include"; merge: Merge; include: string }
   | { kind: "key"; merge: Merge; name: string; def: KeyDef }
   | { kind: "defaultType"; type: string };
 
@@ -238,7 +238,7 @@ function parseSymbolsFile(source: string): Section[] {
       const t = tokens[i] as Token;
       const merge = kMerges[t.text];
       if (merge && tokens[i + 1]?.kind === "str") {
-        body.push({ kind: "include", merge, spec: tokens[i + 1]?.text ?? "" });
+        body.push({ kind: "include", merge, include: tokens[i + 1]?.text ?? "" });
         i += 2;
         continue;
       }
@@ -329,13 +329,13 @@ class SymbolsResolver {
     return found;
   }
 
-  /** The keys of an include spec such as "latin(type4)+level3(ralt_switch)". */
-  resolve(spec: string): KeyMap {
+  /** The keys of an include such as "latin(type4)+level3(ralt_switch)". */
+  resolve(include: string): KeyMap {
     const out: KeyMap = new Map();
     const parts = /([+|]?)([^+|]+)/g;
-    for (let m = parts.exec(spec); m; m = parts.exec(spec)) {
+    for (let m = parts.exec(include); m; m = parts.exec(include)) {
       const sub = /^([^()]+)(?:\(([^()]+)\))?$/.exec((m[2] ?? "").trim());
-      if (!sub) throw new Error(`bad include "${spec}"`);
+      if (!sub) throw new Error(`bad include "${include}"`);
       const keys = this.resolveSection(this.section(sub[1] ?? "", sub[2]));
       const merge: Merge = m[1] === "|" ? "augment" : "override";
       for (const [name, def] of keys) mergeKey(out, name, def, merge);
@@ -348,7 +348,7 @@ class SymbolsResolver {
     let defaultType: string | null = null;
     for (const statement of section.body) {
       if (statement.kind === "include") {
-        for (const [name, def] of this.resolve(statement.spec)) {
+        for (const [name, def] of this.resolve(statement.include)) {
           mergeKey(out, name, def, statement.merge);
         }
       } else if (statement.kind === "defaultType") {

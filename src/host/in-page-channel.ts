@@ -105,7 +105,7 @@ function describedCopy(value: unknown, path: string, open: Set<object>): Channel
 /**
  * The two ends of the channel inside one page. Every call is delivered a
  * microtask after it was issued, and microtasks run in order, so calls reach
- * the other end strictly in issue order; a slow or failing reply holds up
+ * the other end strictly in the order they were made; a slow or failing reply holds up
  * nothing behind it.
  */
 export function createInPageChannel(name = HID_CHANNEL_NAME): {

@@ -28,6 +28,15 @@ function isSample(s: unknown): s is GyroSample {
   );
 }
 
+/** Adds `entry` to `injected` and to the real stream; the returned function leaves both. */
+function alsoInjected<E>(injected: Set<E>, entry: E, stopReal: () => void): () => void {
+  injected.add(entry);
+  return () => {
+    injected.delete(entry);
+    stopReal();
+  };
+}
+
 /**
  * The platform with simulated inputs merged in: each stream delivers both
  * what the real platform reports and what is injected.
@@ -47,33 +56,18 @@ export function withSimulatedInputs(base: Platform): {
     gyroscope: {
       subscribe(periodMs, listener) {
         const entry = { period: periodMs, listener };
-        gyro.add(entry);
-        const stop = base.gyroscope.subscribe(periodMs, listener);
-        return () => {
-          gyro.delete(entry);
-          stop();
-        };
+        return alsoInjected(gyro, entry, base.gyroscope.subscribe(periodMs, listener));
       },
     },
     softKeyboard: {
       ...base.softKeyboard,
       onVisibilityChange(listener) {
-        keyboard.add(listener);
-        const stop = base.softKeyboard.onVisibilityChange(listener);
-        return () => {
-          keyboard.delete(listener);
-          stop();
-        };
+        return alsoInjected(keyboard, listener, base.softKeyboard.onVisibilityChange(listener));
       },
     },
     lifecycle: {
       onStateChange(listener) {
-        lifecycle.add(listener);
-        const stop = base.lifecycle.onStateChange(listener);
-        return () => {
-          lifecycle.delete(listener);
-          stop();
-        };
+        return alsoInjected(lifecycle, listener, base.lifecycle.onStateChange(listener));
       },
     },
     permissions: {

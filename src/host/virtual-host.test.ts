@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 describe("in-page channel", () => {
-  it("delivers in issue order; a slow or failing reply holds up nothing behind it", async () => {
+  it("delivers in the order of the calls; a slow or failing reply holds up nothing behind it", async () => {
     const { app, host } = createInPageChannel();
     const delivered: string[] = [];
     host.setCallHandler(({ method }) => {

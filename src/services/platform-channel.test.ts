@@ -100,7 +100,7 @@ describe("PlatformChannel", () => {
     },
   );
 
-  it("keeps issue order and never holds later calls behind a failed one", async () => {
+  it("keeps the order of the calls and never holds later calls behind a failed one", async () => {
     const { transport, channel } = setup();
     transport.respond("initHid", notImplemented("initHid"));
     const order: string[] = [];
