@@ -3,7 +3,7 @@ import { afterEach } from "vitest";
 
 if (typeof document !== "undefined") {
   // A render's effects settle whenever a loaded machine gets to them: findBy
-  // and waitFor wait up to 4 s (under the 5 s test timeout), not 1 s.
+  // and waitFor wait up to 4 s (well under the test timeout), not 1 s.
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 4000 });
   // The notice bar and the typing diff load after start in the app; in a

@@ -20,13 +20,17 @@ interface Violation {
  * Runs axe on the page as it is and returns the serious and critical findings.
  * With a modal open only the modal is scanned: the page behind it is inert.
  */
-async function scan(page: Page): Promise<Violation[]> {
-  // Let slides and fades end, so axe sees final colours and positions.
-  await page.waitForFunction(() =>
+/** Waits until slides and fades are over (endless ones, like the pill's pulse, aside). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+
+async function scan(page: Page): Promise<Violation[]> {
+  // Let slides and fades end, so axe sees final colours and positions.
+  await settled(page);
   if (!(await page.evaluate(() => "axe" in window)))
     await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
@@ -176,11 +180,11 @@ describe("touch targets of at least 44 px", () => {
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     const picker = page.getByRole("dialog", { name: "Select your device" });
     await picker.getByRole("button", { name: /Work Laptop/ }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await smallTargets(page, ".ui-sheet button")).toEqual([]);
     await picker.getByRole("button", { name: "Pair New Device" }).click();
     await page.getByRole("dialog", { name: "Important Pairing Step" }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await smallTargets(page, ".ui-dialog button")).toEqual([]);
   });
 });

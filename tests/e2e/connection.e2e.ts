@@ -56,6 +56,8 @@ describe("the connection on screen", () => {
       },
     });
     const { page } = app;
+    // The page's clock: the 8 s without an answer pass at once.
+    await page.clock.install();
     await waitForScreen(page, 's.connection === "connected"');
     await page.evaluate(() => window.orbiletHost?.setAutoAccept(false));
     await pill(page).click();
@@ -71,7 +73,8 @@ describe("the connection on screen", () => {
         pad: "Connecting to MacBook Pro…",
       });
     // The host never confirms: after 8 s the app gives up, says why and offers the computers again.
-    await picker(page).waitFor({ timeout: 12_000 });
+    await page.clock.runFor(8_000);
+    await picker(page).waitFor();
     await expect
       .poll(() => story(page), { timeout: WAIT_MS })
       .toEqual({
