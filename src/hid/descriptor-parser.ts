@@ -236,20 +236,38 @@ export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
 
 // ------------------------------------------------------------ bit access
 
+// Byte by byte rather than bit by bit: a 16-bit field is two or three steps.
+// Arithmetic instead of 32-bit shifts keeps fields of up to 32 bits exact.
 function readBits(bytes: readonly number[], offset: number, size: number): number {
   let value = 0;
-  for (let i = 0; i < size; i++) {
-    const bit = offset + i;
-    if (((bytes[bit >> 3] ?? 0) >> (bit & 7)) & 1) value += 2 ** i;
+  let scale = 1;
+  let bit = offset;
+  let left = size;
+  while (left > 0) {
+    const shift = bit & 7;
+    const take = Math.min(8 - shift, left);
+    value += (((bytes[bit >> 3] ?? 0) >> shift) & ((1 << take) - 1)) * scale;
+    scale *= 1 << take;
+    bit += take;
+    left -= take;
   }
   return value;
 }
 
+/** Sets the low `size` bits of `value` (a non-negative integer) into zeroed bytes. */
 function writeBits(bytes: number[], offset: number, size: number, value: number): void {
-  for (let i = 0; i < size; i++) {
-    const bit = offset + i;
-    const on = Math.floor(value / 2 ** i) % 2 === 1;
-    if (on) bytes[bit >> 3] = (bytes[bit >> 3] as number) | (1 << (bit & 7));
+  let bit = offset;
+  let left = size;
+  let rest = value;
+  while (left > 0) {
+    const shift = bit & 7;
+    const take = Math.min(8 - shift, left);
+    const unit = 1 << take;
+    const part = rest % unit;
+    bytes[bit >> 3] = (bytes[bit >> 3] as number) | (part << shift);
+    rest = (rest - part) / unit;
+    bit += take;
+    left -= take;
   }
 }
 
@@ -275,6 +293,17 @@ export interface DecodedReport {
   selected: Map<number, number[]>;
 }
 
+function outOfRange(field: ReportField, usage: number, value: number): RangeError {
+  return new RangeError(
+    `usage 0x${usage.toString(16)} value ${value} outside ${field.logicalMin}..${field.logicalMax}`,
+  );
+}
+
+const inRange = (field: ReportField, value: number) =>
+  Number.isInteger(value) && value >= field.logicalMin && value <= field.logicalMax;
+
+const kNoneSelected: ReadonlyMap<number, readonly number[]> = new Map();
+
 /**
  * Report bytes, report ID first, from the values of its usages. A value
  * outside its field's logical range is refused rather than wrapped.
@@ -282,9 +311,10 @@ export interface DecodedReport {
 export function encodeReport(
   layout: ReportLayout,
   values: UsageValues,
-  selected: ReadonlyMap<number, readonly number[]> = new Map(),
+  selected: ReadonlyMap<number, readonly number[]> = kNoneSelected,
 ): number[] {
-  const body = new Array<number>(layout.byteLength).fill(0);
+  const bytes = new Array<number>(layout.byteLength + 1).fill(0);
+  bytes[0] = layout.id;
   for (const field of layout.fields) {
     if (field.constant) continue;
     if (field.variable) {
@@ -292,37 +322,43 @@ export function encodeReport(
         const usage = field.usages[i];
         if (usage === undefined) continue;
         const value = values.get(usageKey(field.usagePage, usage)) ?? 0;
-        if (!Number.isInteger(value) || value < field.logicalMin || value > field.logicalMax) {
-          throw new RangeError(
-            `usage 0x${usage.toString(16)} value ${value} outside ${field.logicalMin}..${field.logicalMax}`,
-          );
-        }
-        writeBits(body, field.bitOffset + i * field.bitSize, field.bitSize, toRaw(field, value));
+        if (!inRange(field, value)) throw outOfRange(field, usage, value);
+        writeBits(
+          bytes,
+          8 + field.bitOffset + i * field.bitSize,
+          field.bitSize,
+          toRaw(field, value),
+        );
       }
     } else {
       const chosen = (selected.get(field.usagePage) ?? []).filter((u) => u !== 0);
       if (chosen.length > field.count) {
         throw new RangeError(`at most ${field.count} usages of page ${field.usagePage} at once`);
       }
-      chosen.forEach((usage, i) => {
+      for (let i = 0; i < chosen.length; i++) {
+        const usage = chosen[i] as number;
         const index = field.usages.indexOf(usage);
         if (index < 0) throw new RangeError(`usage 0x${usage.toString(16)} not in the report`);
         const value = field.logicalMin + index;
-        writeBits(body, field.bitOffset + i * field.bitSize, field.bitSize, toRaw(field, value));
-      });
+        writeBits(
+          bytes,
+          8 + field.bitOffset + i * field.bitSize,
+          field.bitSize,
+          toRaw(field, value),
+        );
+      }
     }
   }
-  return [layout.id, ...body];
+  return bytes;
 }
 
 export function decodeReport(layout: ReportLayout, bytes: readonly number[]): DecodedReport {
-  const body = bytes.slice(1);
   const values: UsageValues = new Map();
   const selected = new Map<number, number[]>();
   for (const field of layout.fields) {
     if (field.constant) continue;
     for (let i = 0; i < field.count; i++) {
-      const raw = readBits(body, field.bitOffset + i * field.bitSize, field.bitSize);
+      const raw = readBits(bytes, 8 + field.bitOffset + i * field.bitSize, field.bitSize);
       const value = fromRaw(field, raw);
       if (field.variable) {
         const usage = field.usages[i];
@@ -330,13 +366,82 @@ export function decodeReport(layout: ReportLayout, bytes: readonly number[]): De
       } else {
         const usage = field.usages[value - field.logicalMin];
         if (usage === undefined || usage === 0) continue;
-        const list = selected.get(field.usagePage) ?? [];
-        list.push(usage);
-        selected.set(field.usagePage, list);
+        const list = selected.get(field.usagePage);
+        if (list) list.push(usage);
+        else selected.set(field.usagePage, [usage]);
       }
     }
   }
   return { values, selected };
+}
+
+/**
+ * A report's variable values coded in a fixed order of usages, each field
+ * located once: what `encodeReport` and `decodeReport` do for these usages,
+ * without a search or a map per report (a pointer move makes one).
+ */
+export interface ValuesCodec {
+  /** Report bytes, ID first: `values[i]` for `keys[i]`, every other field zero. */
+  encode(values: readonly number[]): number[];
+  /** The values of `keys`, in their order, written into `out`. */
+  decode(bytes: readonly number[], out: number[]): number[];
+}
+
+/**
+ * Refuses usages the report has no variable field for, and a report whose
+ * other fields cannot be left at zero (encodeReport would refuse every report).
+ */
+export function compileValues(layout: ReportLayout, keys: readonly number[]): ValuesCodec {
+  const slots: { field: ReportField; usage: number; bit: number }[] = [];
+  const covered = new Set<string>();
+  for (const key of keys) {
+    let found = false;
+    for (const field of layout.fields) {
+      if (field.constant || !field.variable) continue;
+      const i = field.usages.findIndex((u) => usageKey(field.usagePage, u) === key);
+      if (i < 0) continue;
+      slots.push({
+        field,
+        usage: field.usages[i] as number,
+        bit: 8 + field.bitOffset + i * field.bitSize,
+      });
+      covered.add(`${field.bitOffset}:${i}`);
+      found = true;
+      break;
+    }
+    if (!found)
+      throw new RangeError(`report ${layout.id} has no value for usage key 0x${key.toString(16)}`);
+  }
+  for (const field of layout.fields) {
+    if (field.constant || !field.variable) continue;
+    for (let i = 0; i < field.count; i++) {
+      const usage = field.usages[i];
+      if (usage !== undefined && !covered.has(`${field.bitOffset}:${i}`) && !inRange(field, 0)) {
+        throw outOfRange(field, usage, 0);
+      }
+    }
+  }
+  const length = layout.byteLength + 1;
+  return {
+    encode(values) {
+      const bytes = new Array<number>(length).fill(0);
+      bytes[0] = layout.id;
+      for (let s = 0; s < slots.length; s++) {
+        const { field, usage, bit } = slots[s] as (typeof slots)[number];
+        const value = values[s] ?? 0;
+        if (!inRange(field, value)) throw outOfRange(field, usage, value);
+        writeBits(bytes, bit, field.bitSize, toRaw(field, value));
+      }
+      return bytes;
+    },
+    decode(bytes, out) {
+      for (let s = 0; s < slots.length; s++) {
+        const { field, bit } = slots[s] as (typeof slots)[number];
+        out[s] = fromRaw(field, readBits(bytes, bit, field.bitSize));
+      }
+      return out;
+    },
+  };
 }
 
 /**
@@ -353,10 +458,9 @@ export function reportProblem(parsed: ParsedDescriptor, bytes: readonly number[]
     return `report ${id} has ${bytes.length - 1} bytes after its ID, not ${layout.byteLength}`;
   }
   if (bytes.some((b) => !Number.isInteger(b) || b < 0 || b > 255)) return "not bytes";
-  const body = bytes.slice(1);
   for (const field of layout.fields) {
     for (let i = 0; i < field.count; i++) {
-      const raw = readBits(body, field.bitOffset + i * field.bitSize, field.bitSize);
+      const raw = readBits(bytes, 8 + field.bitOffset + i * field.bitSize, field.bitSize);
       if (field.constant) {
         if (raw !== 0) return `report ${id}: constant bits at ${field.bitOffset} are set`;
         continue;

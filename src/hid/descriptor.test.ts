@@ -1,6 +1,15 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { kReportDescriptor, kWheelUnitsPerDetent, ReportId } from "./descriptor";
-import { DescriptorError, parseDescriptor, reportProblem } from "./descriptor-parser";
+import {
+  compileValues,
+  DescriptorError,
+  decodeReport,
+  encodeReport,
+  parseDescriptor,
+  reportProblem,
+  usageKey,
+} from "./descriptor-parser";
 import { Consumer, DesktopUsage, Page } from "./usages";
 
 const parsed = parseDescriptor(kReportDescriptor);
@@ -93,5 +102,46 @@ describe("descriptor parser", () => {
       logicalMax: 255,
       usages: [0x30],
     });
+  });
+});
+
+describe("a compiled values codec", () => {
+  const mouse = parsed.report("input", ReportId.mouse);
+  if (!mouse) throw new Error("no mouse report");
+  const keys = [
+    ...[1, 2, 3, 4, 5].map((b) => usageKey(Page.button, b)),
+    usageKey(Page.genericDesktop, DesktopUsage.x),
+    usageKey(Page.genericDesktop, DesktopUsage.y),
+    usageKey(Page.genericDesktop, DesktopUsage.wheel),
+    usageKey(Page.consumer, Consumer.acPan),
+  ];
+  const codec = compileValues(mouse, keys);
+  const bit = fc.integer({ min: 0, max: 1 });
+  const field = fc.integer({ min: -32767, max: 32767 });
+
+  it("codes the same bytes and values as the general encoder and decoder", () => {
+    fc.assert(
+      fc.property(fc.tuple(bit, bit, bit, bit, bit, field, field, field, field), (values) => {
+        const bytes = codec.encode(values);
+        expect(bytes).toEqual(
+          encodeReport(mouse, new Map(keys.map((k, i) => [k, values[i] ?? 0]))),
+        );
+        expect(reportProblem(parsed, bytes)).toBeNull();
+        const general = decodeReport(mouse, bytes).values;
+        expect(codec.decode(bytes, [])).toEqual(keys.map((k) => general.get(k)));
+      }),
+    );
+  });
+
+  it.each([
+    { what: "a value past its field", values: [0, 0, 0, 0, 0, 40_000, 0, 0, 0] },
+    { what: "a fraction", values: [0, 0, 0, 0, 0, 1.5, 0, 0, 0] },
+    { what: "a button value of 2", values: [2, 0, 0, 0, 0, 0, 0, 0, 0] },
+  ])("refuses $what rather than wrapping it", ({ values }) => {
+    expect(() => codec.encode(values)).toThrow(RangeError);
+  });
+
+  it("refuses a usage the report has no value for", () => {
+    expect(() => compileValues(mouse, [usageKey(Page.keyboard, 4)])).toThrow(RangeError);
   });
 });

@@ -8,6 +8,7 @@
  */
 import { kReportDescriptor, ReportId } from "../hid/descriptor";
 import {
+  compileValues,
   decodeReport,
   encodeReport,
   type ParsedDescriptor,
@@ -85,6 +86,19 @@ export function decodeKeyboard(bytes: readonly number[]): { modifiers: number; k
 
 const clampField = (v: number) => Math.max(-MOUSE_FIELD_MAX, Math.min(MOUSE_FIELD_MAX, v));
 
+// The mouse report's values in a fixed order: buttons, then X, Y, wheel, pan.
+const BUTTONS = buttonField.usages.length;
+const mouseCodec = compileValues(mouseLayout, [
+  ...buttonField.usages.map((usage) => usageKey(Page.button, usage)),
+  X,
+  Y,
+  WHEEL,
+  PAN,
+]);
+// One report is coded at a time; these are reused rather than made per move.
+const mouseValues: number[] = new Array(BUTTONS + 4).fill(0);
+const mouseRead: number[] = new Array(BUTTONS + 4).fill(0);
+
 /**
  * Movement or wheel beyond one field is spread over consecutive reports
  * with the same buttons, so the computer sees the whole distance.
@@ -93,22 +107,18 @@ export function encodeMouse(request: MouseRequest): number[][] {
   let { x, y, wheel } = request;
   let pan = request.pan ?? 0;
   const buttons = request.buttons;
+  for (let i = 0; i < BUTTONS; i++) mouseValues[i] = (buttons >> i) & 1;
   const reports: number[][] = [];
   do {
     const dx = clampField(x);
     const dy = clampField(y);
     const dw = clampField(wheel);
     const dp = clampField(pan);
-    const values = new Map<number, number>([
-      [X, dx],
-      [Y, dy],
-      [WHEEL, dw],
-      [PAN, dp],
-    ]);
-    buttonField.usages.forEach((usage, i) => {
-      values.set(usageKey(Page.button, usage), (buttons >> i) & 1);
-    });
-    reports.push(encodeReport(mouseLayout, values));
+    mouseValues[BUTTONS] = dx;
+    mouseValues[BUTTONS + 1] = dy;
+    mouseValues[BUTTONS + 2] = dw;
+    mouseValues[BUTTONS + 3] = dp;
+    reports.push(mouseCodec.encode(mouseValues));
     x -= dx;
     y -= dy;
     wheel -= dw;
@@ -118,17 +128,15 @@ export function encodeMouse(request: MouseRequest): number[][] {
 }
 
 export function decodeMouse(bytes: readonly number[]): Required<MouseRequest> {
-  const { values } = decodeReport(mouseLayout, bytes);
+  const v = mouseCodec.decode(bytes, mouseRead);
   let buttons = 0;
-  buttonField.usages.forEach((usage, i) => {
-    if (values.get(usageKey(Page.button, usage))) buttons |= 1 << i;
-  });
+  for (let i = 0; i < BUTTONS; i++) if (v[i]) buttons |= 1 << i;
   return {
     buttons,
-    x: values.get(X) ?? 0,
-    y: values.get(Y) ?? 0,
-    wheel: values.get(WHEEL) ?? 0,
-    pan: values.get(PAN) ?? 0,
+    x: v[BUTTONS] as number,
+    y: v[BUTTONS + 1] as number,
+    wheel: v[BUTTONS + 2] as number,
+    pan: v[BUTTONS + 3] as number,
   };
 }
 

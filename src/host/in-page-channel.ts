@@ -29,11 +29,57 @@ export interface HostEndpoint {
  * A map keeps only its own keys, each as a plain entry: a key named
  * "__proto__" stays data and gives the copy no prototype to inherit from.
  */
-export function copyChannelValue(
-  value: unknown,
-  path = "args",
-  open = new Set<object>(),
-): ChannelValue {
+export function copyChannelValue(value: unknown, path = "args"): ChannelValue {
+  // Every input message passes here: copy without naming paths, and only
+  // when something is refused go again to say where.
+  const copy = quickCopy(value, 0);
+  return copy === REFUSED ? describedCopy(value, path, new Set()) : copy;
+}
+
+const REFUSED: unique symbol = Symbol("refused");
+/** Deeper than any message; a value this deep is checked for containing itself. */
+const QUICK_DEPTH = 32;
+
+const isPlainObject = (value: object) => {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+function setEntry(out: Record<string, ChannelValue>, key: string, entry: ChannelValue): void {
+  if (key === "__proto__") {
+    Object.defineProperty(out, key, {
+      value: entry,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else out[key] = entry;
+}
+
+function quickCopy(value: unknown, depth: number): ChannelValue | typeof REFUSED {
+  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+  if (typeof value === "number") return Number.isFinite(value) ? value : REFUSED;
+  if (typeof value !== "object" || depth > QUICK_DEPTH) return REFUSED;
+  if (Array.isArray(value)) {
+    const out: ChannelValue[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const entry = quickCopy(value[i], depth + 1);
+      if (entry === REFUSED) return REFUSED;
+      out[i] = entry;
+    }
+    return out;
+  }
+  if (!isPlainObject(value)) return REFUSED;
+  const out: Record<string, ChannelValue> = {};
+  for (const key of Object.keys(value)) {
+    const entry = quickCopy((value as Record<string, unknown>)[key], depth + 1);
+    if (entry === REFUSED) return REFUSED;
+    setEntry(out, key, entry);
+  }
+  return out;
+}
+
+function describedCopy(value: unknown, path: string, open: Set<object>): ChannelValue {
   if (value === null || typeof value === "boolean" || typeof value === "string") return value;
   if (typeof value === "number") {
     if (!Number.isFinite(value)) throw new TypeError(`${path} is not a finite number`);
@@ -43,27 +89,12 @@ export function copyChannelValue(
   if (open.has(value)) throw new TypeError(`${path} contains itself`);
   open.add(value);
   try {
-    if (Array.isArray(value))
-      return value.map((v, i) => copyChannelValue(v, `${path}[${i}]`, open));
-    if (
-      Object.getPrototypeOf(value) !== Object.prototype &&
-      Object.getPrototypeOf(value) !== null
-    ) {
-      throw new TypeError(`${path} cannot travel on the channel`);
-    }
+    if (Array.isArray(value)) return value.map((v, i) => describedCopy(v, `${path}[${i}]`, open));
+    if (!isPlainObject(value)) throw new TypeError(`${path} cannot travel on the channel`);
     const out: Record<string, ChannelValue> = {};
     for (const key of Object.keys(value)) {
-      const entry = copyChannelValue(
-        (value as Record<string, unknown>)[key],
-        `${path}.${key}`,
-        open,
-      );
-      Object.defineProperty(out, key, {
-        value: entry,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      const entry = describedCopy((value as Record<string, unknown>)[key], `${path}.${key}`, open);
+      setEntry(out, key, entry);
     }
     return out;
   } finally {

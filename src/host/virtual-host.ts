@@ -331,7 +331,7 @@ export class VirtualHidHost {
 
   /** Validates and encodes first: a malformed message changes nothing, connected or not. */
   private sendInput(method: string, args: ChannelValue): null {
-    const encoded = encodeCall(method, args, { hiResWheel: this.hiResWheel }) as EncodedCall;
+    const encoded = encodeCall(method, args, this) as EncodedCall;
     this.requireConnected();
     const at = this.now();
     for (const bytes of encoded.reports) {

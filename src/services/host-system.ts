@@ -34,6 +34,8 @@ export type KeySend =
   | { readonly kind: "media"; readonly usage: number };
 
 export const chord = (mod: number, key: number = Key.none): KeySend => ({ kind: "key", mod, key });
+/** One key with no modifier. */
+export const plainKey = (key: number): KeySend => chord(Modifier.none, key);
 export const media = (usage: number): KeySend => ({ kind: "media", usage });
 
 /** The shortcuts whose keys differ between systems. */

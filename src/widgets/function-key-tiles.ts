@@ -3,43 +3,34 @@
  * shares with it). Only those lazily loaded views use them, so they stay off
  * the first screen.
  */
-import {
-  Consumer,
-  Key,
-  kDigitKeys,
-  kFunctionKeyUsages,
-  kLetterKeys,
-  Modifier,
-} from "../hid/usages";
-import { chord, type KeySend, media } from "../services/host-system";
+import { Consumer, Key, kDigitKeys, kFunctionKeyUsages, kLetterKeys } from "../hid/usages";
+import { media, plainKey } from "../services/host-system";
 import type { KeyTile } from "./key-tiles";
-
-const key = (usage: number): KeySend => chord(Modifier.none, usage);
 
 export const kFunctionKeys: readonly KeyTile[] = kFunctionKeyUsages.map((usage, i) => ({
   id: `f${i + 1}`,
   label: `F${i + 1}`,
-  send: key(usage),
+  send: plainKey(usage),
 }));
 
 export const kNavigationKeys: readonly KeyTile[] = [
-  { id: "escape", label: "Esc", send: key(Key.escape) },
-  { id: "tab", label: "Tab", send: key(Key.tab) },
-  { id: "insert", label: "Ins", send: key(Key.insert) },
-  { id: "delete", label: "Del", send: key(Key.delete) },
-  { id: "home", label: "Home", send: key(Key.home) },
-  { id: "end", label: "End", send: key(Key.end) },
-  { id: "pageUp", label: "PgUp", send: key(Key.pageUp) },
-  { id: "pageDown", label: "PgDn", send: key(Key.pageDown) },
-  { id: "printScreen", label: "PrtSc", send: key(Key.printScreen) },
+  { id: "escape", label: "Esc", send: plainKey(Key.escape) },
+  { id: "tab", label: "Tab", send: plainKey(Key.tab) },
+  { id: "insert", label: "Ins", send: plainKey(Key.insert) },
+  { id: "delete", label: "Del", send: plainKey(Key.delete) },
+  { id: "home", label: "Home", send: plainKey(Key.home) },
+  { id: "end", label: "End", send: plainKey(Key.end) },
+  { id: "pageUp", label: "PgUp", send: plainKey(Key.pageUp) },
+  { id: "pageDown", label: "PgDn", send: plainKey(Key.pageDown) },
+  { id: "printScreen", label: "PrtSc", send: plainKey(Key.printScreen) },
 ];
 
 /** The arrows, laid out as an inverted T. */
 export const kArrowKeys = {
-  up: { id: "up", label: "↑", name: "Up arrow", send: key(Key.up) },
-  left: { id: "left", label: "←", name: "Left arrow", send: key(Key.left) },
-  down: { id: "down", label: "↓", name: "Down arrow", send: key(Key.down) },
-  right: { id: "right", label: "→", name: "Right arrow", send: key(Key.right) },
+  up: { id: "up", label: "↑", name: "Up arrow", send: plainKey(Key.up) },
+  left: { id: "left", label: "←", name: "Left arrow", send: plainKey(Key.left) },
+  down: { id: "down", label: "↓", name: "Down arrow", send: plainKey(Key.down) },
+  right: { id: "right", label: "→", name: "Right arrow", send: plainKey(Key.right) },
 } satisfies Record<string, KeyTile>;
 
 /** Letters and digits, so any modifier can be combined with them. */
@@ -53,7 +44,7 @@ export const kLetterRows: readonly (readonly KeyTile[])[] = [
     const usage = /\d/.test(c)
       ? kDigitKeys[Number(c)]
       : kLetterKeys[c.charCodeAt(0) - "a".charCodeAt(0)];
-    return { id: c, label: c.toUpperCase(), send: key(usage ?? Key.none) };
+    return { id: c, label: c.toUpperCase(), send: plainKey(usage ?? Key.none) };
   }),
 );
 

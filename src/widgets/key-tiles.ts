@@ -1,6 +1,9 @@
 /**
- * Every key tile of the app as a row of data: what it shows and what it
- * sends. The components only lay rows out; adding a key is adding a row.
+ * Key tiles as rows of data: what each shows and what it sends. The
+ * components only lay rows out; adding a key is adding a row. Here are the
+ * tile's shape, how a tile is sent, and the first screen's tiles (quick keys,
+ * special keys); the function-keys sheet's tiles are in function-key-tiles.ts
+ * and the TV remote's in tv-tiles.ts, which load with those views.
  * No React here.
  */
 import { ClipboardPaste, Copy, CornerDownLeft, Scissors, TextSelect, Undo2 } from "lucide-react";
@@ -10,6 +13,7 @@ import {
   type HostSystem,
   type KeySend,
   media,
+  plainKey,
   type ShortcutId,
   shortcutFor,
 } from "../services/host-system";
@@ -39,7 +43,6 @@ export interface KeyTile {
 }
 
 const shortcut = (id: ShortcutId): TileAction => ({ kind: "shortcut", id });
-const key = (usage: number): KeySend => chord(Modifier.none, usage);
 
 export function tileLabel(tile: KeyTile, system: HostSystem): string {
   return tile.labels?.[system] ?? tile.label;
@@ -91,9 +94,9 @@ export const kSpecialKeys: readonly KeyTile[] = [
     names: { macos: "Command key", linux: "Super key" },
     send: chord(Modifier.gui),
   },
-  { id: "escape", label: "Esc", name: "Escape", send: key(Key.escape) },
-  { id: "tab", label: "Tab", send: key(Key.tab) },
-  { id: "delete", label: "Del", name: "Delete", send: key(Key.delete) },
+  { id: "escape", label: "Esc", name: "Escape", send: plainKey(Key.escape) },
+  { id: "tab", label: "Tab", send: plainKey(Key.tab) },
+  { id: "delete", label: "Del", name: "Delete", send: plainKey(Key.delete) },
   {
     id: "screenshot",
     label: "Prt Sc",

@@ -3,19 +3,17 @@
  * code and icons load only with the remote (a TV's home screen, the sheet).
  */
 import { ArrowDown, ArrowLeft, ArrowRight, ArrowUp, ChevronLeft, House, Menu } from "lucide-react";
-import { Consumer, Key, Modifier } from "../hid/usages";
-import { chord, type KeySend, media } from "../services/host-system";
+import { Consumer, Key } from "../hid/usages";
+import { media, plainKey } from "../services/host-system";
 import type { KeyTile } from "./key-tiles";
-
-const key = (usage: number): KeySend => chord(Modifier.none, usage);
 
 /** The TV remote's direction pad: keyboard arrows and Enter. */
 export const kDpad = {
-  up: { id: "up", label: "Up", icon: ArrowUp, send: key(Key.up) },
-  left: { id: "left", label: "Left", icon: ArrowLeft, send: key(Key.left) },
-  ok: { id: "ok", label: "OK", send: key(Key.enter) },
-  right: { id: "right", label: "Right", icon: ArrowRight, send: key(Key.right) },
-  down: { id: "down", label: "Down", icon: ArrowDown, send: key(Key.down) },
+  up: { id: "up", label: "Up", icon: ArrowUp, send: plainKey(Key.up) },
+  left: { id: "left", label: "Left", icon: ArrowLeft, send: plainKey(Key.left) },
+  ok: { id: "ok", label: "OK", send: plainKey(Key.enter) },
+  right: { id: "right", label: "Right", icon: ArrowRight, send: plainKey(Key.right) },
+  down: { id: "down", label: "Down", icon: ArrowDown, send: plainKey(Key.down) },
 } satisfies Record<string, KeyTile>;
 
 /** The TV remote's system buttons: consumer controls. */
