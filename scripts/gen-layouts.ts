@@ -29,7 +29,7 @@ export interface XkbSources {
   keysymdefFile: string;
 }
 
-export const kSystemSources: XkbSources = {
+const kSystemSources: XkbSources = {
   symbolsDir: "/usr/share/X11/xkb/symbols",
   keycodesFile: "/usr/share/X11/xkb/keycodes/evdev",
   composeFile: "/usr/share/X11/locale/en_US.UTF-8/Compose",
@@ -559,7 +559,7 @@ export function keysFromXkbcomp(
 export const kDataDir = resolve(dirname(fileURLToPath(import.meta.url)), "../src/hid/layouts/data");
 
 /** One key per line, so a change to the data reads well in a diff. */
-export function serializeLayout(data: LayoutData): string {
+function serializeLayout(data: LayoutData): string {
   const keys = data.keys.map((k) => `    ${JSON.stringify(k)}`).join(",\n");
   const dead = Object.entries(data.dead)
     .map(([name, table]) => `    ${JSON.stringify(name)}: ${JSON.stringify(table)}`)

@@ -30,7 +30,7 @@ const BACKSPACE: KeyAction = { kind: "backspace" };
 const ENTER: KeyAction = { kind: "enter" };
 
 /** The characters of `text` that reach the host, one code point each. */
-export function typedProjection(text: string, hasKey: HasKey): string[] {
+function typedProjection(text: string, hasKey: HasKey): string[] {
   const chars: string[] = [];
   for (const char of text) if (char === "\n" || hasKey(char)) chars.push(char);
   return chars;

@@ -10,7 +10,6 @@ import {
   reports,
   screen,
   screenshot,
-  sleep,
   touch,
   waitForMessage,
   waitForScreen,
@@ -199,8 +198,10 @@ describe("keyboard section in the browser", () => {
     };
     const fingers = await touch(page);
     const enter = await centre("Enter");
+    // The page's clock: the long press has come before the slide, however busy the page is.
+    await page.clock.install();
     await fingers.down({ id: 0, ...enter });
-    await sleep(700);
+    await page.clock.runFor(700);
     // The finger slides off the key before it lifts.
     await fingers.move({ id: 0, x: enter.x, y: enter.y - 150 });
     await fingers.up(0);

@@ -70,6 +70,17 @@ async function waitForLog(page: Page, ok: (log: LoggedMessage[]) => boolean) {
   return hostLog(page);
 }
 
+/** Waits until the app has sent nothing for `ms`. */
+async function quiet(page: Page, ms = 150) {
+  await expect
+    .poll(async () => {
+      const before = (await hostLog(page)).length;
+      await sleep(ms);
+      return (await hostLog(page)).length - before;
+    })
+    .toBe(0);
+}
+
 describe("touchpad with real multi-touch", () => {
   it("a one-finger tap is a left click and ripples", async () => {
     const { page, pad, fingers, at } = await connectedPad();
@@ -109,14 +120,17 @@ describe("touchpad with real multi-touch", () => {
         row.dy,
         { steps: row.steps, lift: false },
       );
-      await waitForLog(page, (l) => mouseArgs(l).some((m) => m.s !== 0));
-      await sleep(100);
+      const scrolls = (l: LoggedMessage[]) => mouseArgs(l).filter((m) => (m.s120 ?? 0) !== 0);
+      const detentsIn = (l: LoggedMessage[]) => scrolls(l).reduce((sum, m) => sum + m.s, 0);
+      // Steps still on their way on a loaded machine: wait for them, then for the stream to end.
+      await waitForLog(page, (l) => scrolls(l).length > 5 && detentsIn(l) <= -2);
+      await quiet(page);
       const log = await hostLog(page);
-      const wheel = mouseArgs(log).filter((m) => (m.s120 ?? 0) !== 0);
+      const wheel = scrolls(log);
       expect(wheel.length).toBeGreaterThan(5);
       expect(wheel.every((m) => (m.s120 ?? 0) < 0 && m.s <= 0 && m.b === 0)).toBe(true);
       // A few detents, about one per 30 px of the fingers' travel.
-      const detents = wheel.reduce((sum, m) => sum + m.s, 0);
+      const detents = detentsIn(log);
       expect(detents).toBeLessThanOrEqual(-2);
       expect(detents).toBeGreaterThanOrEqual(-Math.ceil(row.dy / 30) - 1);
       expect(keyArgs(log)).toEqual([]);
@@ -265,16 +279,7 @@ describe("touchpad with real multi-touch", () => {
     expect(after.length).toBeGreaterThan(5);
     expect(after.every((m) => (m.s120 ?? 0) < 0)).toBe(true);
     // It stops: nothing new for a while once it has slowed down.
-    await expect
-      .poll(
-        async () => {
-          const before = (await hostLog(page)).length;
-          await sleep(300);
-          return (await hostLog(page)).length - before;
-        },
-        { timeout: 10_000 },
-      )
-      .toBe(0);
+    await quiet(page, 300);
   });
 
   it("after the link drops mid-touch and the finger wanders far off the pad, the pad steers again", async () => {
