@@ -113,7 +113,7 @@ export class PlatformChannel {
     wheel?: { h: number; s120: number; h120: number },
   ): Promise<void> {
     // Written out rather than spread: a two-finger scroll sends one per event.
-    const args = wheel
+    const args: ChannelValue = wheel
       ? { b, x, y, s, h: wheel.h, s120: wheel.s120, h120: wheel.h120 }
       : { b, x, y, s };
     await this.call("sendMouse", args);
