@@ -383,17 +383,36 @@ export function decodeReport(layout: ReportLayout, bytes: readonly number[]): De
  * without a search or a map per report (a pointer move makes one).
  */
 export interface ValuesCodec {
-  /** Report bytes, ID first: `values[i]` for `keys[i]`, every other field zero. */
-  encode(values: readonly number[]): number[];
+  /**
+   * Report bytes, ID first: `values[i]` for `keys[i]`, the `selected` usages
+   * in the array field of `arrayPage` (0s left out), every other field zero.
+   */
+  encode(values: readonly number[], selected?: readonly number[]): number[];
   /** The values of `keys`, in their order, written into `out`. */
   decode(bytes: readonly number[], out: number[]): number[];
+  /** The usages selected in the array field of `arrayPage`, in report order. */
+  selected(bytes: readonly number[]): number[];
 }
+
+const kNoUsages: readonly number[] = [];
 
 /**
  * Refuses usages the report has no variable field for, and a report whose
  * other fields cannot be left at zero (encodeReport would refuse every report).
  */
-export function compileValues(layout: ReportLayout, keys: readonly number[]): ValuesCodec {
+export function compileValues(
+  layout: ReportLayout,
+  keys: readonly number[],
+  arrayPage?: number,
+): ValuesCodec {
+  const array =
+    arrayPage === undefined
+      ? undefined
+      : layout.fields.find((f) => !f.constant && !f.variable && f.usagePage === arrayPage);
+  if (arrayPage !== undefined && !array) {
+    throw new RangeError(`report ${layout.id} has no array of page ${arrayPage}`);
+  }
+  const arrayIndex = new Map(array?.usages.map((u, i) => [u, i]));
   const slots: { field: ReportField; usage: number; bit: number }[] = [];
   const covered = new Set<string>();
   for (const key of keys) {
@@ -437,7 +456,7 @@ export function compileValues(layout: ReportLayout, keys: readonly number[]): Va
     negativeFrom: field.logicalMin < 0 ? 2 ** (field.bitSize - 1) : Number.POSITIVE_INFINITY,
   }));
   return {
-    encode(values) {
+    encode(values, selected = kNoUsages) {
       const bytes = new Array<number>(length).fill(0);
       bytes[0] = layout.id;
       for (let s = 0; s < plan.length; s++) {
@@ -448,7 +467,34 @@ export function compileValues(layout: ReportLayout, keys: readonly number[]): Va
         }
         writeBits(bytes, p.bit, p.size, value < 0 ? p.full + value : value);
       }
+      if (selected.length > 0) {
+        if (!array) throw new RangeError(`report ${layout.id} has no array to select in`);
+        let n = 0;
+        for (const usage of selected) {
+          if (usage === 0) continue;
+          if (n === array.count) {
+            throw new RangeError(`at most ${array.count} usages of page ${arrayPage} at once`);
+          }
+          const index = arrayIndex.get(usage);
+          if (index === undefined) {
+            throw new RangeError(`usage 0x${usage.toString(16)} not in the report`);
+          }
+          const bit = 8 + array.bitOffset + n * array.bitSize;
+          writeBits(bytes, bit, array.bitSize, toRaw(array, array.logicalMin + index));
+          n++;
+        }
+      }
       return bytes;
+    },
+    selected(bytes) {
+      const usages: number[] = [];
+      if (!array) return usages;
+      for (let i = 0; i < array.count; i++) {
+        const raw = readBits(bytes, 8 + array.bitOffset + i * array.bitSize, array.bitSize);
+        const usage = array.usages[fromRaw(array, raw) - array.logicalMin];
+        if (usage !== undefined && usage !== 0) usages.push(usage);
+      }
+      return usages;
     },
     decode(bytes, out) {
       for (let s = 0; s < plan.length; s++) {

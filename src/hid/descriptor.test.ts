@@ -117,6 +117,7 @@ describe("a compiled values codec", () => {
   ];
   const codec = compileValues(mouse, keys);
   const bit = fc.integer({ min: 0, max: 1 });
+  const mods0 = [0, 0, 0, 0, 0, 0, 0, 0];
   const field = fc.integer({ min: -32767, max: 32767 });
 
   it("codes the same bytes and values as the general encoder and decoder", () => {
@@ -139,6 +140,29 @@ describe("a compiled values codec", () => {
     { what: "a button value of 2", values: [2, 0, 0, 0, 0, 0, 0, 0, 0] },
   ])("refuses $what rather than wrapping it", ({ values }) => {
     expect(() => codec.encode(values)).toThrow(RangeError);
+  });
+
+  it("codes a report's key array as the general encoder and decoder do", () => {
+    const keyboard = parsed.report("input", ReportId.keyboard);
+    if (!keyboard) throw new Error("no keyboard report");
+    const modifiers = Array.from({ length: 8 }, (_, bit) => usageKey(Page.keyboard, 0xe0 + bit));
+    const keys = compileValues(keyboard, modifiers, Page.keyboard);
+    const usage = fc.oneof(fc.constant(0), fc.integer({ min: 4, max: 0xff }));
+    fc.assert(
+      fc.property(
+        fc.array(bit, { minLength: 8, maxLength: 8 }),
+        fc.array(usage, { maxLength: 6 }),
+        (mods, down) => {
+          const values = new Map(modifiers.map((k, i) => [k, mods[i] ?? 0]));
+          const bytes = keys.encode(mods, down);
+          expect(bytes).toEqual(encodeReport(keyboard, values, new Map([[Page.keyboard, down]])));
+          expect(keys.selected(bytes)).toEqual(
+            decodeReport(keyboard, bytes).selected.get(Page.keyboard) ?? [],
+          );
+        },
+      ),
+    );
+    expect(() => keys.encode(mods0, [4, 5, 6, 7, 8, 9, 10])).toThrow(RangeError);
   });
 
   it("refuses a usage the report has no value for", () => {

@@ -9,8 +9,6 @@
 import { kReportDescriptor, ReportId } from "../hid/descriptor";
 import {
   compileValues,
-  decodeReport,
-  encodeReport,
   type ParsedDescriptor,
   parseDescriptor,
   type ReportField,
@@ -62,26 +60,26 @@ export const MOUSE_FIELD_MAX = Math.min(
   -fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMin,
 );
 
+// The keyboard report: the eight modifier bits in order, then the key array.
+const keyboardCodec = compileValues(
+  keyboardLayout,
+  Array.from({ length: 8 }, (_, bit) => usageKey(Page.keyboard, Key.leftCtrl + bit)),
+  Page.keyboard,
+);
+const modifierBits: number[] = new Array(8).fill(0);
+const modifiersRead: number[] = new Array(8).fill(0);
+
 /** A keyboard report: bit n of the modifier byte is the usage Left Control + n. */
 export function encodeKeyboard(modifiers: number, keys: readonly number[]): number[] {
-  const down = keys.filter((k) => k !== 0);
-  if (down.length > KEYBOARD_ROLLOVER) {
-    throw new RangeError(`a keyboard report holds at most ${KEYBOARD_ROLLOVER} keys`);
-  }
-  const values = new Map<number, number>();
-  for (let bit = 0; bit < 8; bit++) {
-    values.set(usageKey(Page.keyboard, Key.leftCtrl + bit), (modifiers >> bit) & 1);
-  }
-  return encodeReport(keyboardLayout, values, new Map([[Page.keyboard, down]]));
+  for (let bit = 0; bit < 8; bit++) modifierBits[bit] = (modifiers >> bit) & 1;
+  return keyboardCodec.encode(modifierBits, keys);
 }
 
 export function decodeKeyboard(bytes: readonly number[]): { modifiers: number; keys: number[] } {
-  const { values, selected } = decodeReport(keyboardLayout, bytes);
+  const bits = keyboardCodec.decode(bytes, modifiersRead);
   let modifiers = 0;
-  for (let bit = 0; bit < 8; bit++) {
-    if (values.get(usageKey(Page.keyboard, Key.leftCtrl + bit))) modifiers |= 1 << bit;
-  }
-  return { modifiers, keys: selected.get(Page.keyboard) ?? [] };
+  for (let bit = 0; bit < 8; bit++) if (bits[bit]) modifiers |= 1 << bit;
+  return { modifiers, keys: keyboardCodec.selected(bytes) };
 }
 
 const clampField = (v: number) => Math.max(-MOUSE_FIELD_MAX, Math.min(MOUSE_FIELD_MAX, v));
@@ -140,12 +138,14 @@ export function decodeMouse(bytes: readonly number[]): Required<MouseRequest> {
   };
 }
 
+const consumerCodec = compileValues(consumerLayout, [], Page.consumer);
+
 export function encodeConsumer(usage: number): number[] {
-  return encodeReport(consumerLayout, new Map(), new Map([[Page.consumer, [usage]]]));
+  return consumerCodec.encode([], [usage]);
 }
 
 export function decodeConsumer(bytes: readonly number[]): number {
-  return decodeReport(consumerLayout, bytes).selected.get(Page.consumer)?.[0] ?? 0;
+  return consumerCodec.selected(bytes)[0] ?? 0;
 }
 
 export function toHex(bytes: readonly number[]): string {
