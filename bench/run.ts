@@ -14,9 +14,24 @@
  *   shipped build for sections that need one);
  * - `withBrowserPage(fn, options)`: the built app served on localhost and
  *   opened in Chromium (the end-to-end harness' phone context), closed after `fn`.
+ *
+ * Figures are compared with the starting commit (`--base REV`, default
+ * below; `--no-base` skips it): a section that existed there is also run from
+ * a checkout of that commit, right before today's, in the same run, so both
+ * see the same machine. The section's report then holds `starting` (that
+ * run's figures and the ones committed at REV) and `vsStarting` (headline
+ * figures side by side, with their ratio).
  */
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { cpus, freemem, tmpdir, totalmem } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -118,9 +133,86 @@ async function withBrowserPage<T>(
   }
 }
 
+/** The commit today's figures are compared with: where the day's work started. */
+const kStartingCommit = "736ff0e";
+
+/** The figures each compared section is judged by, as dotted paths. */
+const kHeadlines: Record<string, readonly string[]> = {
+  "bundle-size": ["jsGzipKB"],
+  "cold-start": ["trackpadVisibleMs.p50", "trackpadInDomMs.p50"],
+  "core-mouse-move": ["awaitedUs.p50", "awaitedUs.p99", "burstOf100PerMoveUs.p50"],
+  "gesture-core": [
+    "oneFingerCursor.handlerUs.p50",
+    "oneFingerCursor.withRepliesPerEventUs.p50",
+    "twoFingerScroll.handlerUs.p50",
+  ],
+  keystroke: ["nodeAppendUs.p50", "pageInputToReleaseUs.p50", "pageInputToReleaseUs.p99"],
+  "touchpad-page": ["handlerToHostMs.p50", "handlerToHostMs.p99"],
+};
+
+const repo = resolve(import.meta.dirname, "..");
+const git = (...args: string[]) =>
+  execFileSync("git", args, { cwd: repo, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+
+/** A checkout of `rev` sharing this tree's packages, and the figures committed there. */
+function startingTree(rev: string): {
+  rev: string;
+  dir: string;
+  committed: Record<string, unknown>;
+} {
+  const dir = mkdtempSync(join(tmpdir(), "orbilet-bench-base-"));
+  // A run stopped halfway leaves a worktree entry whose folder is gone.
+  git("worktree", "prune");
+  git("worktree", "add", "--detach", dir, rev);
+  symlinkSync(join(repo, "node_modules"), join(dir, "node_modules"));
+  let committed: Record<string, unknown> = {};
+  try {
+    committed =
+      (JSON.parse(git("show", `${rev}:bench/results.json`)) as { sections?: typeof committed })
+        .sections ?? {};
+  } catch {
+    // No figures were committed there: only the same-run ones are recorded.
+  }
+  return { rev, dir, committed };
+}
+
+/** Runs one section of `tree` (this one or the starting one) in a fresh process. */
+function runChild(tree: string, name: string, out: string, env: NodeJS.ProcessEnv): unknown {
+  const child = spawnSync(
+    process.execPath,
+    [...process.execArgv, join(tree, "bench", "run.ts"), name],
+    { cwd: tree, stdio: "inherit", env: { ...process.env, ...env, ORBILET_BENCH_CHILD_OUT: out } },
+  );
+  if (child.status !== 0 || !existsSync(out)) return { error: `exit ${child.status}` };
+  return JSON.parse(readFileSync(out, "utf8"));
+}
+
+function at(figures: unknown, path: string): number | undefined {
+  let v: unknown = figures;
+  for (const part of path.split(".")) {
+    v = v !== null && typeof v === "object" ? (v as Record<string, unknown>)[part] : undefined;
+  }
+  return typeof v === "number" ? v : undefined;
+}
+
+function beside(name: string, today: unknown, starting: unknown): Record<string, unknown> {
+  const rows: Record<string, unknown> = {};
+  for (const path of kHeadlines[name] ?? []) {
+    const t = at(today, path);
+    const s = at(starting, path);
+    if (t === undefined || s === undefined) continue;
+    rows[path] = { today: t, starting: s, ratio: s === 0 ? null : round(t / s) };
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const dir = resolve(import.meta.dirname, "sections");
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const noBase = args.includes("--no-base");
+  const baseAt = args.indexOf("--base");
+  const baseRev = baseAt >= 0 ? args[baseAt + 1] : kStartingCommit;
+  const wanted = args.filter((a, i) => !a.startsWith("--") && !(baseAt >= 0 && i === baseAt + 1));
   const files = readdirSync(dir)
     .filter((f) => f.endsWith(".ts"))
     .sort()
@@ -128,44 +220,78 @@ async function main(): Promise<void> {
   const ctx: BenchContext = { percentiles, timeLoop, distDir, ensureBuilt, withBrowserPage };
   const sections: Record<string, unknown> = {};
   let failed = false;
-  if (files.length > 1) {
-    // Each section in a fresh process: code the JIT shaped for one section
-    // (another transport, say) must not slow the next one down.
-    await ensureBuilt();
-    for (const file of files) {
-      const name = basename(file, ".ts");
-      const figures = join(distDir, `${name}.figures.json`);
-      const child = spawnSync(
-        process.execPath,
-        [...process.execArgv, process.argv[1] ?? "", name],
-        {
-          stdio: "inherit",
-          env: { ...process.env, ORBILET_BENCH_CHILD_OUT: figures, ORBILET_BENCH_DIST: distDir },
-        },
+  const base = childOut || noBase || !baseRev ? null : startingTree(baseRev);
+  const startingFigures = new Map<string, unknown>();
+  const runStarting = (name: string) => {
+    if (!base || !existsSync(join(base.dir, "bench", "sections", `${name}.ts`))) return;
+    console.log(`${name} at ${base.rev} ...`);
+    // Its own build, of its own sources (no shared dist), in a temporary
+    // folder of ours: its run leaves its build there.
+    const temp = mkdtempSync(join(tmpdir(), "orbilet-bench-base-tmp-"));
+    try {
+      startingFigures.set(
+        name,
+        runChild(base.dir, name, join(distDir, `${name}.starting.json`), {
+          ORBILET_BENCH_DIST: undefined,
+          TMPDIR: temp,
+        }),
       );
-      if (child.status !== 0 || !existsSync(figures)) failed = true;
-      sections[name] = existsSync(figures)
-        ? JSON.parse(readFileSync(figures, "utf8"))
-        : { error: `exit ${child.status}` };
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
     }
-  } else
-    for (const file of files) {
-      const name = basename(file, ".ts");
-      process.stdout.write(`${name} ... `);
-      const started = performance.now();
-      try {
-        const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
-          default: BenchSection;
-        };
-        sections[name] = await mod.default(ctx);
-        console.log(`${Math.round(performance.now() - started)} ms`);
-        console.log(JSON.stringify(sections[name], null, 2));
-      } catch (error) {
-        failed = true;
-        sections[name] = { error: error instanceof Error ? error.message : String(error) };
-        console.log(`failed: ${String(error)}`);
+  };
+  try {
+    if (files.length > 1) {
+      // Each section in a fresh process: code the JIT shaped for one section
+      // (another transport, say) must not slow the next one down.
+      await ensureBuilt();
+      for (const file of files) {
+        const name = basename(file, ".ts");
+        runStarting(name);
+        const figures = runChild(repo, name, join(distDir, `${name}.figures.json`), {
+          ORBILET_BENCH_DIST: distDir,
+        });
+        if (figures !== null && typeof figures === "object" && "error" in figures) failed = true;
+        sections[name] = figures;
       }
+    } else
+      for (const file of files) {
+        const name = basename(file, ".ts");
+        runStarting(name);
+        process.stdout.write(`${name} ... `);
+        const started = performance.now();
+        try {
+          const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+            default: BenchSection;
+          };
+          sections[name] = await mod.default(ctx);
+          console.log(`${Math.round(performance.now() - started)} ms`);
+          console.log(JSON.stringify(sections[name], null, 2));
+        } catch (error) {
+          failed = true;
+          sections[name] = { error: error instanceof Error ? error.message : String(error) };
+          console.log(`failed: ${String(error)}`);
+        }
+      }
+  } finally {
+    if (base) {
+      git("worktree", "remove", "--force", base.dir);
+      rmSync(base.dir, { recursive: true, force: true });
     }
+  }
+  if (base) {
+    for (const [name, figures] of Object.entries(sections)) {
+      const sameRun = startingFigures.get(name);
+      const committed = base.committed[name];
+      if (sameRun === undefined && committed === undefined) continue;
+      sections[name] = {
+        ...(figures as Record<string, unknown>),
+        starting: { commit: base.rev, sameRun: sameRun ?? null, committed: committed ?? null },
+        vsStarting: beside(name, figures, sameRun ?? committed),
+      };
+      if (sameRun !== undefined) console.log(name, "vs", base.rev, beside(name, figures, sameRun));
+    }
+  }
   await closeBrowser();
   await server?.close();
   if (childOut) {

@@ -259,13 +259,15 @@ function writeBits(bytes: number[], offset: number, size: number, value: number)
   let bit = offset;
   let left = size;
   let rest = value;
+  // Below 2^31 the bits are taken with integer operations.
+  const small = rest < 0x80000000;
   while (left > 0) {
     const shift = bit & 7;
     const take = Math.min(8 - shift, left);
     const unit = 1 << take;
-    const part = rest % unit;
+    const part = small ? rest & (unit - 1) : rest % unit;
     bytes[bit >> 3] = (bytes[bit >> 3] as number) | (part << shift);
-    rest = (rest - part) / unit;
+    rest = small ? rest >>> take : (rest - part) / unit;
     bit += take;
     left -= take;
   }
@@ -422,22 +424,37 @@ export function compileValues(layout: ReportLayout, keys: readonly number[]): Va
     }
   }
   const length = layout.byteLength + 1;
+  // Plain numbers per value, worked out once: where it sits, how wide it
+  // is, its range, and from which raw value it reads as negative.
+  const plan = slots.map(({ field, usage, bit }) => ({
+    field,
+    usage,
+    bit,
+    size: field.bitSize,
+    min: field.logicalMin,
+    max: field.logicalMax,
+    full: 2 ** field.bitSize,
+    negativeFrom: field.logicalMin < 0 ? 2 ** (field.bitSize - 1) : Number.POSITIVE_INFINITY,
+  }));
   return {
     encode(values) {
       const bytes = new Array<number>(length).fill(0);
       bytes[0] = layout.id;
-      for (let s = 0; s < slots.length; s++) {
-        const { field, usage, bit } = slots[s] as (typeof slots)[number];
+      for (let s = 0; s < plan.length; s++) {
+        const p = plan[s] as (typeof plan)[number];
         const value = values[s] ?? 0;
-        if (!inRange(field, value)) throw outOfRange(field, usage, value);
-        writeBits(bytes, bit, field.bitSize, toRaw(field, value));
+        if (!(value >= p.min && value <= p.max && Number.isInteger(value))) {
+          throw outOfRange(p.field, p.usage, value);
+        }
+        writeBits(bytes, p.bit, p.size, value < 0 ? p.full + value : value);
       }
       return bytes;
     },
     decode(bytes, out) {
-      for (let s = 0; s < slots.length; s++) {
-        const { field, bit } = slots[s] as (typeof slots)[number];
-        out[s] = fromRaw(field, readBits(bytes, bit, field.bitSize));
+      for (let s = 0; s < plan.length; s++) {
+        const p = plan[s] as (typeof plan)[number];
+        const raw = readBits(bytes, p.bit, p.size);
+        out[s] = raw >= p.negativeFrom ? raw - p.full : raw;
       }
       return out;
     },

@@ -284,12 +284,13 @@ export class VirtualHidHost {
   }
 
   private handle(call: MethodCall): ChannelValue | Promise<ChannelValue> {
-    pushCapped(this.log, { method: call.method, args: call.args, at: this.now() }, this.limit);
+    const at = this.now();
+    pushCapped(this.log, { method: call.method, args: call.args, at }, this.limit);
     switch (call.method) {
       case "sendMouse":
       case "sendKey":
       case "sendMedia":
-        return this.sendInput(call.method, call.args);
+        return this.sendInput(call.method, call.args, at);
       case "initHid":
         this.initialized = true;
         this.changed();
@@ -330,10 +331,9 @@ export class VirtualHidHost {
   }
 
   /** Validates and encodes first: a malformed message changes nothing, connected or not. */
-  private sendInput(method: string, args: ChannelValue): null {
+  private sendInput(method: string, args: ChannelValue, at: number): null {
     const encoded = encodeCall(method, args, this) as EncodedCall;
     this.requireConnected();
-    const at = this.now();
     for (const bytes of encoded.reports) {
       pushCapped(this.reports, { kind: encoded.kind, bytes, at }, this.limit);
       this.play(encoded.kind, bytes);

@@ -36,6 +36,9 @@ function clickBuffer(context: AudioContext): AudioBuffer {
 export function createTouchSound(): TouchSound {
   let context: AudioContext | null = null;
   let buffer: AudioBuffer | null = null;
+  // One gain on the way out, made once: a click per keystroke then costs a
+  // single new node, and the keystroke's report leaves sooner.
+  let gain: GainNode | null = null;
   return {
     click(volume) {
       if (!(volume > 0)) return;
@@ -45,12 +48,15 @@ export function createTouchSound(): TouchSound {
         context ??= new Ctor();
         if (context.state === "suspended") context.resume().catch(() => {});
         buffer ??= clickBuffer(context);
+        if (!gain) {
+          gain = context.createGain();
+          gain.connect(context.destination);
+        }
+        const level = Math.min(1, volume);
+        if (gain.gain.value !== level) gain.gain.value = level;
         const source = context.createBufferSource();
         source.buffer = buffer;
-        const gain = context.createGain();
-        gain.gain.value = Math.min(1, volume);
         source.connect(gain);
-        gain.connect(context.destination);
         source.start();
       } catch {
         // No audio output (or too many contexts): the click is only a nicety.

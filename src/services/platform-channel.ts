@@ -112,7 +112,11 @@ export class PlatformChannel {
     s: number,
     wheel?: { h: number; s120: number; h120: number },
   ): Promise<void> {
-    await this.call("sendMouse", wheel ? { b, x, y, s, ...wheel } : { b, x, y, s });
+    // Written out rather than spread: a two-finger scroll sends one per event.
+    const args: ChannelValue = wheel
+      ? { b, x, y, s, h: wheel.h, s120: wheel.s120, h120: wheel.h120 }
+      : { b, x, y, s };
+    await this.call("sendMouse", args);
   }
 
   async sendMediaReport(keys: readonly number[]): Promise<void> {

@@ -6,7 +6,7 @@ export enum BluetoothState {
   connected = 3,
 }
 
-/** The kind of host controlled, in declaration order. */
+/** The kind of host controlled; stored as "DeviceType.<value>". */
 export enum DeviceType {
   tv = "tv",
   pc = "pc",
@@ -14,6 +14,7 @@ export enum DeviceType {
   linux = "linux",
 }
 
+/** Every device type, in the order the device selection lists them. */
 export const DEVICE_TYPES: readonly DeviceType[] = [
   DeviceType.tv,
   DeviceType.pc,
