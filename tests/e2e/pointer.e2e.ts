@@ -3,6 +3,7 @@ import { Key, Modifier } from "../../src/hid/usages";
 import type { LoggedMessage } from "../../src/host/virtual-host";
 import {
   clearLog,
+  emit,
   hostLog,
   type OpenApp,
   openApp,
@@ -39,18 +40,18 @@ const keyArgs = (log: LoggedMessage[]) =>
   log.filter((m) => m.method === "sendKey").map((m) => m.args as unknown as KeyArgs);
 
 /**
- * The home screen of a PC user, reconnected by the host to the stored laptop
- * (the background-connection prompt already answered).
+ * The home screen of a PC user, linked by the laptop as soon as the app is up
+ * (the background-connection prompt already answered). The laptop links
+ * from its side: the app's own reconnection waits 1.5 s after start, which
+ * the tests here are not about.
  */
 async function connectedPad() {
   app = await openApp({
-    store: {
-      savedDeviceType: "DeviceType.pc",
-      lastMac: "3C:22:FB:9A:10:42",
-      battery_optimization_requested: true,
-    },
+    store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true },
   });
   const { page } = app;
+  await waitForMessage(page, "initHid");
+  await emit(page, "onConnected", { name: "Work Laptop" });
   await waitForScreen(page, 's.connection === "connected"');
   await page.getByText("Touch to control cursor").waitFor();
   const pad = page.getByRole("application", { name: "Touch surface" });
