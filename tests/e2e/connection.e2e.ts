@@ -16,6 +16,7 @@ closeAppsAfterEachTest();
 let app: OpenApp | null = null;
 
 const WORK_LAPTOP = "3C:22:FB:9A:10:42";
+const SAVE_FAILED = "Settings can't be saved on this phone";
 const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
 const pill = (page: Page) => page.locator(".home .status-pill");
 const banner = (page: Page) => page.locator(".home__banner");
@@ -150,7 +151,7 @@ describe("the connection on screen", () => {
 });
 
 describe("a store that refuses every write", () => {
-  it("still chooses the device, connects through the picker, steers and types", async () => {
+  it("still chooses the device, connects through the picker, steers and types, and says once that nothing is saved", async () => {
     app = await openApp({
       beforeApp: () => {
         Storage.prototype.setItem = () => {
@@ -159,7 +160,27 @@ describe("a store that refuses every write", () => {
       },
     });
     const { page } = app;
+    // Counts the notice's appearances, however briefly each one stays.
+    await page.evaluate((text) => {
+      const w = window as unknown as { saveNoticeShown: number };
+      let shown = false;
+      const look = () => {
+        const now = [...document.querySelectorAll(".ui-notice__text")].some(
+          (e) => e.textContent === text,
+        );
+        if (now && !shown) w.saveNoticeShown += 1;
+        shown = now;
+      };
+      w.saveNoticeShown = 0;
+      look();
+      new MutationObserver(look).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    }, SAVE_FAILED);
     await page.getByRole("button", { name: /PC \/ Desktop/ }).click();
+    await page.getByText(SAVE_FAILED).waitFor();
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     await picker(page)
       .getByRole("button", { name: /Work Laptop/ })
@@ -187,5 +208,9 @@ describe("a store that refuses every write", () => {
     await field.click();
     await page.keyboard.type("Hi there");
     await waitForScreen(page, 's.text === "Hi there"');
+    // The device type, "lastMac" and the prompt's answer all failed to save: one notice said so.
+    await expect(
+      page.evaluate(() => (window as unknown as { saveNoticeShown: number }).saveNoticeShown),
+    ).resolves.toBe(1);
   });
 });
