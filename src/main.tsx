@@ -2,6 +2,7 @@ import { startApp } from "./app/start";
 import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
 import { createWebPlatform } from "./platform/web";
+import { SafeStore } from "./services/safe-store";
 
 /**
  * The one wiring place. A page opened from a desktop companion (its QR code,
@@ -22,17 +23,20 @@ async function main(): Promise<void> {
   const browserHost = start ? null : import("./host/browser-host");
   browserHost?.catch(() => {});
   const webPlatform = await createWebPlatform();
-  const stored = await readStoredPairing(webPlatform.store);
+  // One store for the pairing and the app, so a phone that keeps nothing is told once.
+  const store = new SafeStore(webPlatform.store);
+  const stored = await readStoredPairing(store);
   if (start || stored) {
     const { openCompanionLink } = await (road ?? import("./network/companion-link"));
     const link = openCompanionLink({
       start,
       stored,
       platform: webPlatform,
+      store,
       parent: document.body,
       userAgent: navigator.userAgent,
     });
-    await startApp({ root, transport: link.channel, platform: link.platform });
+    await startApp({ root, transport: link.channel, platform: link.platform, store });
     return;
   }
   await startWithVirtualHost(root, webPlatform, browserHost ?? import("./host/browser-host"));

@@ -2,6 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import type { KeyValueStore, Platform } from "../platform/definitions";
 import { AppScope, AppScopeContext } from "../scope/app-scope";
 import type { MethodChannel } from "../services/method-channel";
+import type { SafeStore } from "../services/safe-store";
 import { OrbiletApp } from "./orbilet-app";
 
 /**
@@ -24,10 +25,12 @@ export async function startApp(opts: {
   root: HTMLElement;
   transport: MethodChannel;
   platform: Platform;
+  /** The store to save through, when something before the app already uses it. */
+  store?: SafeStore;
 }): Promise<AppScope> {
   const hasSavedDevice = await readHasSavedDevice(opts.platform.store);
   // The service and theme holder inside are created at their first lookup.
-  const scope = new AppScope(opts.transport, opts.platform);
+  const scope = new AppScope(opts.transport, opts.platform, undefined, opts.store);
   const root = createRoot(opts.root);
   roots.set(scope, root);
   root.render(

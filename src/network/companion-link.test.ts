@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
+import { SafeStore } from "../services/safe-store";
 import { openCompanionLink } from "./companion-link";
 
 const links: { dispose(): void }[] = [];
@@ -19,6 +20,7 @@ describe("the companion link in the page", () => {
       start: null,
       stored: null,
       platform,
+      store: new SafeStore(fake.store),
       parent: document.body,
       userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile",
     });

@@ -1,8 +1,11 @@
-import type { KeyValueStore, Platform } from "../platform/definitions";
+import type { Platform } from "../platform/definitions";
 import { fromBase64Url, KEY_BYTES } from "../protocol/crypto";
+import type { Timer } from "../services/clock";
+import { Owner } from "../services/owner";
+import type { SafeStore } from "../services/safe-store";
 import { bannerContent, mountCompanionBanner } from "./companion-banner";
 import { COMPANION_STORE_KEY, type CompanionStart, type StoredPairing } from "./detect";
-import { type LinkStatus, NetworkChannel } from "./network-channel";
+import { type LinkStatus, NetworkChannel, type SocketFactory } from "./network-channel";
 
 /** How the computer lists this phone: its kind, from what the browser tells. */
 export function phoneLabel(userAgent: string): string {
@@ -48,31 +51,32 @@ export function openCompanionLink(opts: {
   start: CompanionStart | null;
   stored: StoredPairing | null;
   platform: Platform;
+  /** The store the app saves through: a pairing it cannot keep is reported with the rest. */
+  store: SafeStore;
   parent: HTMLElement;
   userAgent: string;
+  createSocket?: SocketFactory;
 }): CompanionLink {
-  const { start, stored, platform } = opts;
-  const store: KeyValueStore = platform.store;
+  const { start, stored, platform, store } = opts;
   const url = start?.url ?? stored?.url ?? "";
   // A pairing of another companion does not prove anything to this one.
   const credentials = stored && stored.url === url ? stored : null;
   const secret = start?.secret ? fromBase64Url(start.secret, KEY_BYTES) : null;
 
-  let quiet: ReturnType<typeof setTimeout> | null = null;
-  let codeTimer: ReturnType<typeof setTimeout> | null = null;
+  const owner = new Owner();
+  // The banner's one pending change: showing "connecting", or hiding the code.
+  let pending: Timer | null = null;
   const banner = mountCompanionBanner(opts.parent, { retry: () => channel.retryNow() });
   const show = (status: LinkStatus) => {
-    if (quiet) clearTimeout(quiet);
-    quiet = null;
-    if (codeTimer) clearTimeout(codeTimer);
-    codeTimer = null;
+    pending?.cancel();
+    pending = null;
     if (status.kind === "connecting") {
-      quiet = setTimeout(() => banner.show(bannerContent(status)), CONNECTING_QUIET_MS);
+      pending = owner.after(CONNECTING_QUIET_MS, () => banner.show(bannerContent(status)));
       return;
     }
     banner.show(bannerContent(status));
     if (status.kind === "online" && status.code) {
-      codeTimer = setTimeout(() => banner.show(null), CODE_SHOWN_MS);
+      pending = owner.after(CODE_SHOWN_MS, () => banner.show(null));
     }
   };
 
@@ -81,12 +85,16 @@ export function openCompanionLink(opts: {
     secret,
     credentials,
     label: phoneLabel(opts.userAgent),
-    saveCredentials: (c) =>
-      store.setString(
+    // A store that refuses only costs remembering the pairing; the link goes on.
+    saveCredentials: async (c) => {
+      await store.write(
         COMPANION_STORE_KEY,
+        "string",
         JSON.stringify({ url, device: c.device, token: c.token }),
-      ),
+      );
+    },
     onStatus: show,
+    createSocket: opts.createSocket,
   });
 
   // Back on the network, or back in front: try at once instead of waiting out the backoff.
@@ -95,6 +103,13 @@ export function openCompanionLink(opts: {
   };
   window.addEventListener("online", wake);
   document.addEventListener("visibilitychange", wake);
+  owner.add(() => {
+    window.removeEventListener("online", wake);
+    document.removeEventListener("visibilitychange", wake);
+  });
+  // The channel goes first: its last status still lands on a live banner.
+  owner.add(() => channel.dispose());
+  owner.add(() => banner.dispose());
 
   const gyroscope = platform.gyroscope;
   const linkedPlatform: Platform = {
@@ -113,13 +128,6 @@ export function openCompanionLink(opts: {
   return {
     channel,
     platform: linkedPlatform,
-    dispose() {
-      window.removeEventListener("online", wake);
-      document.removeEventListener("visibilitychange", wake);
-      if (quiet) clearTimeout(quiet);
-      if (codeTimer) clearTimeout(codeTimer);
-      channel.dispose();
-      banner.dispose();
-    },
+    dispose: () => owner.close(),
   };
 }

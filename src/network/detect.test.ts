@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fake";
+import { SafeStore } from "../services/safe-store";
 import { COMPANION_STORE_KEY, detectCompanion, readStoredPairing } from "./detect";
 
 function page(url: string, served: boolean) {
@@ -46,6 +47,6 @@ describe("how the page was opened", () => {
   ])("a stored pairing %s is used: %s", async (text, used) => {
     const platform = createFakePlatform();
     await platform.store.setString(COMPANION_STORE_KEY, text);
-    expect((await readStoredPairing(platform.store)) !== null).toBe(used);
+    expect((await readStoredPairing(new SafeStore(platform.store))) !== null).toBe(used);
   });
 });

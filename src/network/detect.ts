@@ -1,5 +1,5 @@
-import type { KeyValueStore } from "../platform/definitions";
 import { COMPANION_META, PAIR_FRAGMENT_KEY, SOCKET_PATH } from "../protocol/constants";
+import type { SafeStore } from "../services/safe-store";
 
 /** Where the phone keeps its pairing with a companion: {"url", "device", "token"} as JSON. */
 export const COMPANION_STORE_KEY = "companionPairing";
@@ -10,10 +10,10 @@ export interface StoredPairing {
   token: string;
 }
 
-/** The stored pairing, or null for none or for anything that is not one. */
-export async function readStoredPairing(store: KeyValueStore): Promise<StoredPairing | null> {
+/** The stored pairing, or null for none, an unreadable store or anything that is not one. */
+export async function readStoredPairing(store: SafeStore): Promise<StoredPairing | null> {
   try {
-    const text = await store.getString(COMPANION_STORE_KEY);
+    const text = await store.read(COMPANION_STORE_KEY, "string");
     if (text === null) return null;
     const value = JSON.parse(text) as Partial<StoredPairing> | null;
     if (

@@ -23,8 +23,9 @@ export class AppScope {
     readonly transport: MethodChannel,
     readonly platform: Platform,
     readonly clock: Clock = systemClock,
+    store?: SafeStore,
   ) {
-    this.store = new SafeStore(platform.store);
+    this.store = store ?? new SafeStore(platform.store);
   }
 
   get hid(): BluetoothHidService {
