@@ -29,10 +29,10 @@ const advance = (ms: number) =>
     await settle();
   });
 
-async function renderPad({ connected = true } = {}) {
+async function renderPad({ connected = true, deviceType = "DeviceType.pc" } = {}) {
   const feedback = new TouchpadFeedback(systemClock);
   const view = await renderInScope(<Touchpad feedback={feedback} />, {
-    store: { savedDeviceType: "DeviceType.pc" },
+    store: { savedDeviceType: deviceType },
   });
   if (connected) await act(() => view.connect());
   else await act(() => view.scope.hid.ready);
@@ -258,6 +258,16 @@ describe("pad", () => {
 });
 
 describe("header buttons", () => {
+  it.each([
+    ["DeviceType.pc", 2],
+    ["DeviceType.mac", 2],
+    ["DeviceType.linux", 2],
+    ["DeviceType.tv", 0],
+  ])("%s shows %i zoom buttons", async (deviceType, count) => {
+    await renderPad({ deviceType });
+    expect(screen.queryAllByRole("button", { name: /^Zoom (in|out)$/ })).toHaveLength(count);
+  });
+
   it.each([
     { name: "Zoom in", usage: 0x2e },
     { name: "Zoom out", usage: 0x2d },

@@ -16,7 +16,7 @@ import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-
 import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
 import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
 import { touchpadIntents } from "../services/touchpad-input";
-import { BluetoothState, MouseButton } from "../services/types";
+import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
 import { probePadMove, useCommitProbe } from "./bench-probes";
 import { connectionView } from "./connection-view";
@@ -80,6 +80,8 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   const connected = useHid(isConnected);
   // The same words as the pill and the banner, from the same state.
   const padLine = connectionView(useHid((s) => s.connectionStatus)).pad;
+  // Ctrl/Cmd + wheel zoom is a computer's; a TV has no use for it.
+  const zoom = useHid((s) => s.deviceType) !== DeviceType.tv;
   const own = useOwnFeedback(useAppScope().clock);
   const feedback = props.feedback ?? own;
   return (
@@ -94,8 +96,12 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
             <p className="touchpad__status">{padLine}</p>
           </div>
           <GestureBadge />
-          <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
-          <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
+          {zoom ? (
+            <>
+              <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
+              <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
+            </>
+          ) : null}
         </header>
         <Pad connected={connected} />
         <div className="touchpad__buttons">
