@@ -38,7 +38,7 @@ const CODE_SHOWN_MS = 60_000;
 
 export interface CompanionLink {
   channel: NetworkChannel;
-  /** The platform, with the air mouse saying why it cannot work where it cannot. */
+  /** The platform, with the air mouse saying why it cannot work where it cannot, and no background connection. */
   platform: Platform;
   dispose(): void;
 }
@@ -114,6 +114,8 @@ export function openCompanionLink(opts: {
   const gyroscope = platform.gyroscope;
   const linkedPlatform: Platform = {
     ...platform,
+    // The phone's browser keeps no connection alive in the background.
+    backgroundConnection: false,
     gyroscope: {
       ...gyroscope,
       subscribe(periodMs, listener) {

@@ -126,4 +126,10 @@ export interface Platform {
   mail: MailLauncher;
   intents: IntentLauncher;
   appInfo: AppInfo;
+  /**
+   * False where nothing can keep the connection up with the app in the
+   * background (a browser tab), so asking to be exempted from battery
+   * optimisation means nothing. Absent: the platform can be asked.
+   */
+  backgroundConnection?: boolean;
 }

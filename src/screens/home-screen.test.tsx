@@ -147,6 +147,15 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
   });
 
+  it("a platform that keeps no background connection never shows the prompt", async () => {
+    const home = await renderHome();
+    home.platform.backgroundConnection = false;
+    await act(() => home.connect());
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+    expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
+  });
+
   it("a store that cannot keep the answer still shows the prompt, and says once it can't save", async () => {
     const home = await renderHome();
     home.platform.store.failWrites();

@@ -54,7 +54,7 @@ export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
 export function HomeScreen() {
   const service = useHidService();
-  const { store } = useAppScope();
+  const { store, platform } = useAppScope();
   const nav = useNavigator();
   const connectionStatus = useHid((s) => s.connectionStatus);
   const deviceType = useHid((s) => s.deviceType);
@@ -88,10 +88,11 @@ export function HomeScreen() {
 
   // The background-connection prompt: at most once per installation, scheduled
   // once per screen instance on its first connected build. A later disconnect
-  // does not call the scheduled check off; only closing the screen does.
+  // does not call the scheduled check off; only closing the screen does. Where
+  // nothing can keep the connection in the background, there is nothing to ask.
   const promptTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
-    if (!connected || promptScheduled.current) return;
+    if (!connected || promptScheduled.current || platform.backgroundConnection === false) return;
     promptScheduled.current = true;
     promptTimer.current = setTimeout(() => {
       promptTimer.current = undefined;

@@ -47,7 +47,11 @@ const pill = (page: Page) => page.locator(".status-pill__label");
 describe("the app on a desktop companion", () => {
   it("pairs from the QR address, shows the computer's code and name, and comes back with its token", async () => {
     const { companion, codes, injector } = await companionOn();
-    const { page, errors } = await openApp({ url: companion.pairingUrl, store: home });
+    // Never asked about the background connection: a browser cannot keep one.
+    const { page, errors } = await openApp({
+      url: companion.pairingUrl,
+      store: { savedDeviceType: "DeviceType.pc" },
+    });
     await expect.poll(() => pill(page).textContent(), { timeout: WAIT_MS }).toBe("Study PC");
     // The secret left the address bar at once.
     expect(new URL(page.url()).hash).toBe("");
@@ -64,6 +68,9 @@ describe("the app on a desktop companion", () => {
     await expect
       .poll(() => injector.calls.some((c) => c.kind === "key" && c.keys.includes(0x28)))
       .toBe(true);
+    await expect(page.getByRole("dialog", { name: "Background Connection" }).count()).resolves.toBe(
+      0,
+    );
     // Nothing the companion's page policy refuses, nothing thrown.
     expect(errors).toEqual([]);
   });
