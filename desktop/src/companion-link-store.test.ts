@@ -2,49 +2,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openCompanionLink } from "../../src/network/companion-link";
 import { readStoredPairing } from "../../src/network/detect";
-import type { SocketLike } from "../../src/network/network-channel";
 import { createFakePlatform } from "../../src/platform/fake";
 import { SafeStore } from "../../src/services/safe-store";
-import { ServerSession, type SessionContext } from "./session";
-import { sessionContext } from "./testing/harness";
-
-/** Sockets joined in memory to a companion session. */
-function loopback(ctx: SessionContext) {
-  return (): SocketLike => {
-    let open = true;
-    const client: SocketLike = {
-      binaryType: "",
-      onopen: null,
-      onmessage: null,
-      onclose: null,
-      onerror: null,
-      send(data) {
-        const copy = typeof data === "string" ? data : data.slice();
-        queueMicrotask(() => open && session.receive(copy));
-      },
-      close() {
-        end(1000);
-      },
-    };
-    const end = (code: number) => {
-      if (!open) return;
-      open = false;
-      session.closed();
-      queueMicrotask(() => client.onclose?.({ code }));
-    };
-    const session = new ServerSession(
-      {
-        send(data) {
-          const copy = typeof data === "string" ? data : data.slice().buffer;
-          queueMicrotask(() => open && client.onmessage?.({ data: copy }));
-        },
-        close: end,
-      },
-      ctx,
-    );
-    return client;
-  };
-}
+import { memoryNetwork, sessionContext } from "./testing/harness";
 
 const links: { dispose(): void }[] = [];
 afterEach(() => {
@@ -79,7 +39,7 @@ describe("pairing with a companion on a phone that cannot keep it", () => {
         store,
         parent: document.body,
         userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile",
-        createSocket: loopback(ctx),
+        createSocket: memoryNetwork(ctx).createSocket,
       });
       links.push(link);
       await link.channel.invoke("initHid");

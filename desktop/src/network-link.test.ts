@@ -3,11 +3,9 @@ import {
   type Credentials,
   type LinkStatus,
   NetworkChannel,
-  type SocketLike,
 } from "../../src/network/network-channel";
 import type { MethodCall } from "../../src/services/method-channel";
-import { ServerSession } from "./session";
-import { sessionContext } from "./testing/harness";
+import { memoryNetwork, sessionContext } from "./testing/harness";
 
 /**
  * The app's channel and the companion's session joined by an in-memory
@@ -15,48 +13,7 @@ import { sessionContext } from "./testing/harness";
  */
 async function setup() {
   const { injector, log, secret, ctx } = await sessionContext();
-  const net = { reachable: true, upSilent: false, downSilent: false };
-  const links: { close(code: number): void }[] = [];
-  const createSocket = (): SocketLike => {
-    let open = true;
-    const client: SocketLike = {
-      binaryType: "",
-      onopen: null,
-      onmessage: null,
-      onclose: null,
-      onerror: null,
-      send(data) {
-        const copy = typeof data === "string" ? data : data.slice();
-        if (open && !net.upSilent) queueMicrotask(() => open && session?.receive(copy));
-      },
-      close() {
-        end(1000);
-      },
-    };
-    const end = (code: number) => {
-      if (!open) return;
-      open = false;
-      session?.closed();
-      queueMicrotask(() => client.onclose?.({ code }));
-    };
-    links.push({ close: end });
-    if (!net.reachable) {
-      end(1006);
-      return client;
-    }
-    const session: ServerSession | null = new ServerSession(
-      {
-        send(data) {
-          const copy = typeof data === "string" ? data : data.slice().buffer;
-          if (open && !net.downSilent)
-            queueMicrotask(() => open && client.onmessage?.({ data: copy }));
-        },
-        close: (code) => end(code),
-      },
-      ctx,
-    );
-    return client;
-  };
+  const { net, createSocket, cut } = memoryNetwork(ctx);
 
   const statuses: LinkStatus[] = [];
   const events: MethodCall[] = [];
@@ -79,10 +36,6 @@ async function setup() {
       return null;
     });
     return channel;
-  };
-  const cut = () => {
-    net.reachable = false;
-    for (const l of links.splice(0)) l.close(1006);
   };
   return { injector, log, secret, net, phone, statuses, events, store, cut };
 }

@@ -14,7 +14,7 @@ import { type Companion, startCompanion } from "../companion";
 import { CompanionHost } from "../host";
 import { PhoneStore } from "../phones";
 import { RecordingInjector } from "../recording-injector";
-import { PairingSecret, type SessionContext } from "../session";
+import { PairingSecret, ServerSession, type SessionContext } from "../session";
 import { FailureThrottle } from "../throttle";
 
 /** A recording injector; without `typeText` unless asked, like a desktop that cannot type text. */
@@ -135,3 +135,58 @@ export function secretOf(pairingUrl: string): Uint8Array {
 }
 
 export type Args = ChannelValue;
+
+/**
+ * The app's sockets joined in memory to companion sessions: `cut` drops
+ * every link and leaves the computer unreachable; either direction can go
+ * silent.
+ */
+export function memoryNetwork(ctx: SessionContext) {
+  const net = { reachable: true, upSilent: false, downSilent: false };
+  const links: { close(code: number): void }[] = [];
+  const createSocket = (): SocketLike => {
+    let open = true;
+    const client: SocketLike = {
+      binaryType: "",
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send(data) {
+        const copy = typeof data === "string" ? data : data.slice();
+        if (open && !net.upSilent) queueMicrotask(() => open && session?.receive(copy));
+      },
+      close() {
+        end(1000);
+      },
+    };
+    const end = (code: number) => {
+      if (!open) return;
+      open = false;
+      session?.closed();
+      queueMicrotask(() => client.onclose?.({ code }));
+    };
+    links.push({ close: end });
+    if (!net.reachable) {
+      end(1006);
+      return client;
+    }
+    const session: ServerSession | null = new ServerSession(
+      {
+        send(data) {
+          const copy = typeof data === "string" ? data : data.slice().buffer;
+          if (open && !net.downSilent)
+            queueMicrotask(() => open && client.onmessage?.({ data: copy }));
+        },
+        close: (code) => end(code),
+      },
+      ctx,
+    );
+    return client;
+  };
+  const cut = () => {
+    net.reachable = false;
+    for (const l of links.splice(0)) l.close(1006);
+  };
+  return { net, createSocket, cut };
+}
