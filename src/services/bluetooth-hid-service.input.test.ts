@@ -48,6 +48,8 @@ describe("sends while not connected", () => {
     await send(service);
     await vi.advanceTimersByTimeAsync(100);
     expect(transport.methods("sendKey", "sendMouse", "sendMedia")).toEqual([]);
+    // The feedback follows the key in the next task.
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.hapticCount()).toBe(0);
     expect(service.heldButtons).toBe(0);
   });
@@ -66,6 +68,8 @@ describe("keys and media", () => {
         clearLog: true,
       });
       await service.sendKey(2, [4]);
+      // The feedback follows the key in the next task.
+      await vi.advanceTimersByTimeAsync(0);
       expect(platform.hapticCount()).toBe(ticks);
       expect(transport.argsOf("sendKey")).toEqual([
         { mod: 2, keys: [4] },
@@ -85,6 +89,8 @@ describe("keys and media", () => {
     });
     await service.sendMedia(usage);
     expect(transport.argsOf("sendMedia")).toEqual([{ keys }, { keys: [0, 0] }]);
+    // The feedback follows the key in the next task.
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.hapticCount()).toBe(1);
   });
 
@@ -122,6 +128,8 @@ describe("touch sound", () => {
     const click = service.sendMouseClick(1);
     await vi.advanceTimersByTimeAsync(20);
     await click;
+    // The feedback follows the key in the next task.
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.clickVolumes).toEqual(volumes);
   });
 
@@ -137,6 +145,8 @@ describe("touch sound", () => {
     service.setTouchSoundVolume(90);
     await transport.emit("onDisconnected");
     await service.sendKey(0, [4]);
+    // The feedback follows the key in the next task.
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.clickVolumes).toEqual([0.2, 0]);
     expect(service.settings.get("touchSoundVol")).toBe(90);
   });

@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Key, Modifier } from "../hid/usages";
 import { createTestService, errorReply, notImplemented } from "./testing";
 
+/** The haptic tick runs in the task after the key's reports. */
+const feedback = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe("text and Enter", () => {
   it('"Hi" typed without waiting sends both presses before either release', async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
@@ -28,6 +31,7 @@ describe("text and Enter", () => {
     });
     await service.sendText(text);
     expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 0)).toEqual(presses);
+    await feedback();
     expect(platform.hapticCount()).toBe(presses.length);
   });
 
@@ -80,6 +84,7 @@ describe("typing through the computer's keyboard layout", () => {
     expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 1)).toEqual(
       expected.map(() => ({ mod: 0, keys: [] })),
     );
+    await feedback();
     expect(platform.hapticCount()).toBe(1);
   });
 
@@ -129,6 +134,7 @@ describe("typing through the computer's keyboard layout", () => {
     await expect(service.sendText("😀")).resolves.toBe(true);
     expect(transport.argsOf("typeText")).toEqual([{ text: "😀" }]);
     expect(transport.methods("sendKey")).toEqual([]);
+    await feedback();
     expect(platform.hapticCount()).toBe(1);
   });
 
@@ -148,6 +154,7 @@ describe("typing through the computer's keyboard layout", () => {
       { char: "é", layoutId: "us", layoutName: "English (US)" },
       { char: "ü", layoutId: "us", layoutName: "English (US)" },
     ]);
+    await feedback();
     expect(platform.hapticCount()).toBe(0);
 
     await transport.emit("onConnected", { name: "Other" });

@@ -285,14 +285,29 @@ export class InputSender extends Observable {
     this.dispose();
   }
 
+  /**
+   * The haptic tick and the touch sound go with a key, not in front of it:
+   * both are queued for right after the current task, so the key's reports
+   * leave first and the feedback still comes within a frame.
+   */
   private tick(): void {
-    if (this.settings.get("haptic")) this.haptics.lightImpact().catch(() => {});
-    this.clickSound();
+    this.feedback(true);
   }
 
   /** The touch sound at the stored volume (0 to 100); nothing while it is off. */
   private clickSound(): void {
-    if (this.settings.get("touchSound")) this.sound.click(this.settings.get("touchSoundVol") / 100);
+    this.feedback(false);
+  }
+
+  private feedback(haptic: boolean): void {
+    const vibrate = haptic && this.settings.get("haptic");
+    const sound = this.settings.get("touchSound");
+    if (!vibrate && !sound) return;
+    const volume = this.settings.get("touchSoundVol") / 100;
+    this.owner.after(0, () => {
+      if (vibrate) this.haptics.lightImpact().catch(() => {});
+      if (sound) this.sound.click(volume);
+    });
   }
 
   /** The host starts from a known state: nothing pressed, no button down. */
