@@ -3,17 +3,42 @@
  * companion's process does nothing but serve: a paired network channel, and
  * an X client that timestamps each pointer motion the X server reports.
  */
+import { WebSocket } from "ws";
 import type { Companion } from "../desktop/src/companion";
 import { secretOf, testPhone } from "../desktop/src/testing/harness";
 import { watchPointerMotion } from "../tests/e2e/x-server";
 
 interface Start {
   url: string;
+  /** A bare WebSocket echo: the machine's own round trip between two processes. */
+  echoUrl: string;
   pairingUrl: string;
   display: string;
 }
 
-type Command = { kind: "latency"; moves: number } | { kind: "throughput"; moves: number };
+type Command =
+  { kind: "latency"; moves: number; warmup: number } | { kind: "throughput"; moves: number };
+
+/** Round trips of a small unsealed message through the echo, warm-up first. */
+async function echoTimes(url: string, count: number, warmup: number): Promise<number[]> {
+  const socket = new WebSocket(url);
+  await new Promise((ok, no) => {
+    socket.once("open", ok);
+    socket.once("error", no);
+  });
+  const text = JSON.stringify({ t: "call", id: 1, m: "sendMouse", a: { b: 0, x: 1, y: 0, s: 0 } });
+  const times: number[] = [];
+  for (let i = 0; i < warmup + count; i++) {
+    const t0 = performance.now();
+    await new Promise((ok) => {
+      socket.once("message", ok);
+      socket.send(text);
+    });
+    if (i >= warmup) times.push(performance.now() - t0);
+  }
+  socket.close();
+  return times;
+}
 
 const send = (m: unknown) => process.send?.(m);
 
@@ -38,14 +63,20 @@ async function main(start: Start): Promise<void> {
     if (command.kind === "latency") {
       const toReply: number[] = [];
       const toServer: number[] = [];
-      for (let i = 0; i < command.moves; i++) {
+      // The first moves run cold (the cipher and the injector not yet
+      // compiled): they are made but not counted.
+      for (let i = 0; i < command.warmup + command.moves; i++) {
         const arrived = new Promise<number>((ok) => waiting.push(ok));
         const t0 = performance.now();
         await move(i);
-        toReply.push(performance.now() - t0);
-        toServer.push((await arrived) - t0);
+        const replied = performance.now() - t0;
+        const atServer = (await arrived) - t0;
+        if (i < command.warmup) continue;
+        toReply.push(replied);
+        toServer.push(atServer);
       }
-      send({ kind: "latency", toReply, toServer });
+      const echo = await echoTimes(start.echoUrl, command.moves, command.warmup);
+      send({ kind: "latency", toReply, toServer, echo });
     } else {
       const before = motions;
       const t0 = performance.now();

@@ -4,18 +4,23 @@
  * MotionNotify; the companion's own CPU per message (its process does
  * nothing else: the phone runs in a child process); the moves per second it
  * sustains when they come as fast as the channel can send them; and the
- * X11 injector alone per message.
+ * X11 injector alone per message. Beside them, the same round trip of a bare
+ * WebSocket echo between the two processes: the machine's own floor, whose
+ * tail (scheduler wake-ups, collections) every figure above carries too.
  */
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { WebSocketServer } from "ws";
 import { startCompanion } from "../../desktop/src/companion";
 import { createInjector } from "../../desktop/src/injector";
 import { startXvfb } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
-const LATENCY_MOVES = 1000;
+// Enough one-at-a-time moves for a p99 that is not just the few worst.
+const LATENCY_MOVES = 5000;
+const LATENCY_WARMUP = 300;
 const THROUGHPUT_MOVES = 20_000;
 const INJECTOR_MOVES = 20_000;
 
@@ -47,16 +52,29 @@ export default async function companionX11(ctx: BenchContext): Promise<Record<st
     deviceName: "bench",
     log: () => {},
   });
+  const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+  echo.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));
+  await new Promise((ok) => echo.once("listening", ok));
+  const echoAddress = echo.address();
+  const echoUrl = `ws://127.0.0.1:${typeof echoAddress === "object" && echoAddress ? echoAddress.port : 0}`;
   const phone = fork(join(import.meta.dirname, "..", "companion-phone.ts"), [], {
     execArgv: process.execArgv,
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   try {
-    phone.send({ url: companion.url, pairingUrl: companion.pairingUrl, display: xvfb.display });
+    phone.send({
+      url: companion.url,
+      echoUrl,
+      pairingUrl: companion.pairingUrl,
+      display: xvfb.display,
+    });
     await next(phone, "online");
 
-    phone.send({ kind: "latency", moves: LATENCY_MOVES });
-    const latency = await next<{ toReply: number[]; toServer: number[] }>(phone, "latency");
+    phone.send({ kind: "latency", moves: LATENCY_MOVES, warmup: LATENCY_WARMUP });
+    const latency = await next<{ toReply: number[]; toServer: number[]; echo: number[] }>(
+      phone,
+      "latency",
+    );
 
     const cpu0 = process.cpuUsage();
     phone.send({ kind: "throughput", moves: THROUGHPUT_MOVES });
@@ -75,6 +93,7 @@ export default async function companionX11(ctx: BenchContext): Promise<Record<st
     return {
       callToMotionAtXServerMs: ms(latency.toServer),
       callToReplyMs: ms(latency.toReply),
+      bareEchoRoundTripMs: ms(latency.echo),
       companionCpuUsPerMessage: Math.round(((cpu.user + cpu.system) / THROUGHPUT_MOVES) * 10) / 10,
       sustainedMovesPerSecond: Math.round(THROUGHPUT_MOVES / (run.ms / 1000)),
       throughputMotionsAtXServer: `${run.received} of ${THROUGHPUT_MOVES}`,
@@ -82,6 +101,7 @@ export default async function companionX11(ctx: BenchContext): Promise<Record<st
     };
   } finally {
     phone.disconnect();
+    echo.close();
     await companion.close();
     await xvfb.stop();
   }

@@ -141,7 +141,12 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const server = createServer((req, res) => {
     serveStatic(req, res).catch(() => res.destroy());
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_PAYLOAD });
+  // Sealed frames are small and look random: compression would only add time.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SOCKET_PAYLOAD,
+    perMessageDeflate: false,
+  });
   let origins = new Set<string>();
 
   server.on("upgrade", (req, socket, head) => {

@@ -18,6 +18,8 @@ import {
   parseSessionMessage,
   type RefusalReason,
   type SessionMessage,
+  utf8Decoder,
+  utf8Encoder,
 } from "../../src/protocol/messages";
 import { type Clock, systemClock, type Timer } from "../../src/services/clock";
 import {
@@ -289,9 +291,7 @@ export class ServerSession {
       return;
     }
     this.ctx.host.noteActivity();
-    const message = parseSessionMessage(
-      new TextDecoder("utf-8", { fatal: false }).decode(plaintext),
-    );
+    const message = parseSessionMessage(utf8Decoder.decode(plaintext));
     if (!message) {
       this.sendSealed({ t: "error", code: "malformed", message: "not a message" });
       return;
@@ -330,7 +330,7 @@ export class ServerSession {
 
   private sendSealed(message: SessionMessage): void {
     if (this.state.kind !== "open") return;
-    this.socket.send(this.state.sealer.seal(new TextEncoder().encode(JSON.stringify(message))));
+    this.socket.send(this.state.sealer.seal(utf8Encoder.encode(JSON.stringify(message))));
   }
 
   private refuse(reason: RefusalReason, code: number, counts: boolean): void {

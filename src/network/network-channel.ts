@@ -18,6 +18,8 @@ import {
   parseSessionMessage,
   type RefusalReason,
   type SessionMessage,
+  utf8Decoder,
+  utf8Encoder,
 } from "../protocol/messages";
 import { type Clock, systemClock, type Timer } from "../services/clock";
 import {
@@ -242,7 +244,7 @@ export class NetworkChannel implements MethodChannel {
     const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : (data as Uint8Array);
     let message: SessionMessage | null;
     try {
-      message = parseSessionMessage(new TextDecoder().decode(state.opener.open(bytes)));
+      message = parseSessionMessage(utf8Decoder.decode(state.opener.open(bytes)));
     } catch {
       // A frame that does not open: the stream can no longer be trusted.
       this.drop(socket, CloseCode.protocol);
@@ -358,7 +360,7 @@ export class NetworkChannel implements MethodChannel {
     pending: Pending,
   ): void {
     const id = this.nextId++;
-    const text = new TextEncoder().encode(JSON.stringify({ t: "call", id, m: method, a: args }));
+    const text = utf8Encoder.encode(JSON.stringify({ t: "call", id, m: method, a: args }));
     // The computer does not read frames over its limit; better to say so here.
     if (text.length + 64 > MAX_FRAME_BYTES) {
       pending.reject(new PlatformException("tooLarge", "message too large"));
@@ -369,7 +371,7 @@ export class NetworkChannel implements MethodChannel {
   }
 
   private seal(state: Extract<State, { kind: "open" }>, message: SessionMessage): void {
-    state.socket.send(state.sealer.seal(new TextEncoder().encode(JSON.stringify(message))));
+    state.socket.send(state.sealer.seal(utf8Encoder.encode(JSON.stringify(message))));
   }
 
   private async answer(

@@ -138,15 +138,15 @@ export class FrameSealer {
 
   seal(plaintext: Uint8Array): Uint8Array {
     const counter = this.counter++;
-    const header = new Uint8Array(FRAME_HEADER_BYTES);
-    header[0] = FRAME_KIND;
-    new DataView(header.buffer).setBigUint64(1, BigInt(counter));
-    const body = xchacha20poly1305(this.key, nonceFor(this.direction, counter), header).encrypt(
+    // One buffer per frame: the cipher writes its output after the header.
+    const frame = new Uint8Array(FRAME_HEADER_BYTES + plaintext.length + TAG_BYTES);
+    frame[0] = FRAME_KIND;
+    new DataView(frame.buffer).setBigUint64(1, BigInt(counter));
+    const header = frame.subarray(0, FRAME_HEADER_BYTES);
+    xchacha20poly1305(this.key, nonceFor(this.direction, counter), header).encrypt(
       plaintext,
+      frame.subarray(FRAME_HEADER_BYTES),
     );
-    const frame = new Uint8Array(FRAME_HEADER_BYTES + body.length);
-    frame.set(header);
-    frame.set(body, FRAME_HEADER_BYTES);
     return frame;
   }
 }

@@ -112,6 +112,10 @@ export function parseRefusal(text: string): Refusal | null {
   };
 }
 
+/** One encoder and decoder for every frame's text, not one pair per message. */
+export const utf8Encoder = new TextEncoder();
+export const utf8Decoder = new TextDecoder("utf-8", { fatal: false });
+
 /** Null for anything that is not a well-formed session message. */
 export function parseSessionMessage(text: string): SessionMessage | null {
   const m = parseJson(text);
