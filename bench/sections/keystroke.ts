@@ -11,7 +11,10 @@ import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service"
 
 const STROKES = 20_000;
 const MID_EDITS = 2_000;
-const PAGE_STROKES = 300;
+// The page clock ticks in 100 µs steps, so a p99 needs many strokes to
+// be more than the few worst; the first ones (cold code) are not counted.
+const PAGE_STROKES = 1000;
+const PAGE_WARMUP = 100;
 const LETTERS = "abcdefghijklmnopqrstuvwxyz";
 
 const hasKey = (char: string) => mapCharCodeToHid(char) !== 0;
@@ -85,45 +88,51 @@ export default async function keystroke(ctx: BenchContext): Promise<Record<strin
 
   const page = await ctx.withBrowserPage(
     ({ page }) =>
-      page.evaluate(async (n) => {
-        const host = window.orbiletHost;
-        await host?.emit("onConnected", { name: "Work Laptop" });
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-        const el = document.querySelector<HTMLTextAreaElement>('textarea[name="orbilet_kb"]');
-        const setValue = Object.getOwnPropertyDescriptor(
-          HTMLTextAreaElement.prototype,
-          "value",
-        )?.set;
-        if (!host || !el || !setValue || el.disabled) throw new Error("field not ready");
-        const samples: number[] = [];
-        // Where a stroke's time goes: the field taking the value, the input
-        // event's handlers (the diff and the sends they start), and the
-        // replies after them up to the release.
-        const split = {
-          setValue: [] as number[],
-          inputEvent: [] as number[],
-          toRelease: [] as number[],
-        };
-        let text = "";
-        for (let i = 0; i < n; i++) {
-          text += "abcdefghijklmnopqrstuvwxyz"[i % 26];
-          const before = host.log.length;
-          const start = performance.now();
-          setValue.call(el, text);
-          const valueSet = performance.now();
-          el.dispatchEvent(new Event("input", { bubbles: true }));
-          const handled = performance.now();
-          while (host.log.length < before + 2) await new Promise((r) => setTimeout(r, 0));
-          const release = host.log[before + 1];
-          if (release?.method !== "sendKey") throw new Error("unexpected message");
-          samples.push((release.at - start) * 1000);
-          split.setValue.push((valueSet - start) * 1000);
-          split.inputEvent.push((handled - valueSet) * 1000);
-          split.toRelease.push((release.at - handled) * 1000);
-        }
-        if (host.screen.text.slice(-n) !== text) throw new Error("page host text out of step");
-        return { samples, split };
-      }, PAGE_STROKES),
+      page.evaluate(
+        async ({ n, warmup }) => {
+          const host = window.orbiletHost;
+          await host?.emit("onConnected", { name: "Work Laptop" });
+          await new Promise((r) => requestAnimationFrame(() => r(null)));
+          const el = document.querySelector<HTMLTextAreaElement>('textarea[name="orbilet_kb"]');
+          const setValue = Object.getOwnPropertyDescriptor(
+            HTMLTextAreaElement.prototype,
+            "value",
+          )?.set;
+          if (!host || !el || !setValue || el.disabled) throw new Error("field not ready");
+          const samples: number[] = [];
+          // Where a stroke's time goes: the field taking the value, the input
+          // event's handlers (the diff and the sends they start), and the
+          // replies after them up to the release.
+          const split = {
+            setValue: [] as number[],
+            inputEvent: [] as number[],
+            toRelease: [] as number[],
+          };
+          let text = "";
+          for (let i = 0; i < warmup + n; i++) {
+            text += "abcdefghijklmnopqrstuvwxyz"[i % 26];
+            const before = host.log.length;
+            const start = performance.now();
+            setValue.call(el, text);
+            const valueSet = performance.now();
+            el.dispatchEvent(new Event("input", { bubbles: true }));
+            const handled = performance.now();
+            while (host.log.length < before + 2) await new Promise((r) => setTimeout(r, 0));
+            const release = host.log[before + 1];
+            if (release?.method !== "sendKey") throw new Error("unexpected message");
+            if (i < warmup) continue;
+            samples.push((release.at - start) * 1000);
+            split.setValue.push((valueSet - start) * 1000);
+            split.inputEvent.push((handled - valueSet) * 1000);
+            split.toRelease.push((release.at - handled) * 1000);
+          }
+          if (host.screen.text.slice(-text.length) !== text) {
+            throw new Error("page host text out of step");
+          }
+          return { samples, split };
+        },
+        { n: PAGE_STROKES, warmup: PAGE_WARMUP },
+      ),
     { store: { savedDeviceType: "DeviceType.pc", battery_optimization_requested: true } },
   );
 
