@@ -54,11 +54,9 @@ const X = usageKey(Page.genericDesktop, DesktopUsage.x);
 const Y = usageKey(Page.genericDesktop, DesktopUsage.y);
 const WHEEL = usageKey(Page.genericDesktop, DesktopUsage.wheel);
 const PAN = usageKey(Page.consumer, Consumer.acPan);
+const xField = fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x);
 /** Largest magnitude of a relative mouse field (symmetric). */
-export const MOUSE_FIELD_MAX = Math.min(
-  fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMax,
-  -fieldOf(mouseLayout, Page.genericDesktop, DesktopUsage.x).logicalMin,
-);
+export const MOUSE_FIELD_MAX = Math.min(xField.logicalMax, -xField.logicalMin);
 
 // The keyboard report: the eight modifier bits in order, then the key array.
 const keyboardCodec = compileValues(

@@ -64,13 +64,11 @@ export class KeyboardDecoder {
     const shortcut = kAnyCtrl | Modifier.alt | kAnyGui | (layout.hasAltGr ? 0 : Modifier.rightAlt);
     const shift = (modifiers & kAnyShift) !== 0;
     const altGr = (modifiers & Modifier.rightAlt) !== 0;
+    const chord = (modifiers & shortcut) !== 0;
     let out = text;
     for (const usage of keys) {
       if (usage === Key.none || previousKeys.includes(usage)) continue;
-      const symbol =
-        (modifiers & shortcut) !== 0
-          ? null
-          : (layout.symbolAt(usage, shift, altGr) ?? KEYPAD[usage] ?? null);
+      const symbol = chord ? null : (layout.symbolAt(usage, shift, altGr) ?? KEYPAD[usage] ?? null);
       const pending = this.pending;
       if (pending !== null) {
         // A key that does not complete the dead key cancels it and types
@@ -80,7 +78,7 @@ export class KeyboardDecoder {
         if (composed !== undefined) out += composed;
         continue;
       }
-      if ((modifiers & shortcut) !== 0) continue;
+      if (chord) continue;
       if (usage === Key.backspace) out = dropLast(out);
       else if (usage === Key.enter || usage === Key.keypadEnter) out += "\n";
       else if (usage === Key.tab) out += "\t";

@@ -4,6 +4,8 @@ import {
   type OpenApp,
   openApp,
   type Page,
+  picker,
+  pill,
   screen,
   touch,
   WAIT_MS,
@@ -17,8 +19,6 @@ let app: OpenApp | null = null;
 
 const WORK_LAPTOP = "3C:22:FB:9A:10:42";
 const SAVE_FAILED = "Settings can't be saved on this phone";
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
-const pill = (page: Page) => page.locator(".home .status-pill");
 const banner = (page: Page) => page.locator(".home__banner");
 const padLine = (page: Page) => page.locator(".touchpad__status");
 

@@ -387,6 +387,12 @@ export async function touch(page: Page): Promise<Touch> {
   return new Touch(await page.context().newCDPSession(page));
 }
 
+/** The device picker sheet. */
+export const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
+// By class: while a modal is open the page behind it leaves the accessibility tree.
+/** The home screen's connection pill. */
+export const pill = (page: Page) => page.locator(".home .status-pill");
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }

@@ -7,6 +7,8 @@ import {
   type OpenApp,
   openApp,
   type Page,
+  picker,
+  pill,
   screenshot,
   touch,
   WAIT_MS,
@@ -18,9 +20,6 @@ import { closeAppsAfterEachTest } from "./per-test";
 closeAppsAfterEachTest();
 let app: OpenApp | null = null;
 
-const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
-// By class: while a modal is open the page behind it leaves the accessibility tree.
-const pill = (page: Page) => page.locator(".home .status-pill");
 const connectButton = (page: Page) => page.getByRole("button", { name: "Connect", exact: true });
 const banner = (page: Page) => page.getByText("Ready to connect. Ensure Bluetooth is on.");
 
