@@ -91,14 +91,18 @@ export class SettingsStore extends Observable {
   }
 
   private async read(): Promise<void> {
+    // Read side by side: start-up waits for one round of the store, not one per key.
+    const [stored, savedType] = await Promise.all([
+      Promise.all(kSettingKeys.map((key) => this.store.read(key, settingRow(key).type))),
+      this.store.read(kSavedDeviceTypeKey, "string"),
+    ]);
     const loaded: Partial<Record<SettingKey, boolean | number>> = {};
-    for (const key of kSettingKeys) {
-      const value = await this.store.read(key, settingRow(key).type);
-      if (value === null) continue;
+    kSettingKeys.forEach((key, i) => {
+      const value = stored[i];
+      if (value === null || value === undefined) return;
       if (isValidSetting(key, value)) loaded[key] = value;
       else this.keepStored.add(key);
-    }
-    const savedType = await this.store.read(kSavedDeviceTypeKey, "string");
+    });
     const next = { ...this.values };
     for (const key of kSettingKeys) {
       const value = loaded[key];
