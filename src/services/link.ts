@@ -201,6 +201,19 @@ export class HidLink extends Observable {
   }
 
   /** False when Bluetooth-connect stays denied after asking once more. */
+  /**
+   * Takes the next epoch for a user operation and passes the permission
+   * gate. Null when the gate refuses or fails, or a later operation took over.
+   */
+  private async claim(): Promise<number | null> {
+    const epoch = ++this.epoch;
+    try {
+      return (await this.passPermissionGate()) && epoch === this.epoch ? epoch : null;
+    } catch {
+      return null;
+    }
+  }
+
   private async passPermissionGate(): Promise<boolean> {
     const permissions = this.platform.permissions;
     if ((await permissions.status("bluetoothConnect")) !== "denied") return true;
@@ -250,8 +263,7 @@ export class HidLink extends Observable {
     try {
       const recovering = this.current.phase === "reconnecting";
       if (this.connectionState !== BluetoothState.disconnected && !recovering) return;
-      const epoch = ++this.epoch;
-      if (!(await this.passPermissionGate()) || epoch !== this.epoch) return;
+      if ((await this.claim()) === null) return;
       this.stopRecovery();
       this.attempt = { mac: null, source: "user" };
       this.setStatus({ ...kIdle, phase: "connecting" });
@@ -264,12 +276,7 @@ export class HidLink extends Observable {
   /** Connects to a bonded computer; while connected, use `switchToDevice`. */
   async connectToDevice(mac: string): Promise<void> {
     if (this.isConnected) return;
-    const epoch = ++this.epoch;
-    try {
-      if (!(await this.passPermissionGate()) || epoch !== this.epoch) return;
-    } catch {
-      return;
-    }
+    if ((await this.claim()) === null) return;
     await this.begin(mac);
   }
 
@@ -282,12 +289,8 @@ export class HidLink extends Observable {
     const { phase } = this.current;
     const busy = phase === "connected" || phase === "connecting" || phase === "reconnecting";
     if (busy && this.current.mac === mac) return;
-    const epoch = ++this.epoch;
-    try {
-      if (!(await this.passPermissionGate()) || epoch !== this.epoch) return;
-    } catch {
-      return;
-    }
+    const epoch = await this.claim();
+    if (epoch === null) return;
     this.stopRecovery();
     if (busy) {
       this.attempt = { mac, source: "user" };
