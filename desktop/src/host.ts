@@ -264,8 +264,9 @@ export class CompanionHost {
 
   private setHeld(change: Partial<Held>): void {
     this.held = { ...this.held, ...change };
-    if (this.holding) this.armDeadMan();
-    else this.cancelDeadMan();
+    // Every frame restarts a running timer already (noteActivity): start it only once here.
+    if (!this.holding) this.cancelDeadMan();
+    else if (!this.deadMan) this.armDeadMan();
   }
 
   private armDeadMan(): void {
