@@ -119,10 +119,7 @@ export class SettingsStore extends Observable {
     if (this.loading) await this.loading;
     for (const key of kSettingKeys) {
       if (this.keepStored.has(key)) continue;
-      const value = this.values[key];
-      const type = settingRow(key).type;
-      if (type === "bool") await this.store.write(key, "bool", value as boolean);
-      else await this.store.write(key, type, value as number);
+      await this.store.write(key, settingRow(key).type, this.values[key]);
     }
   }
 }
