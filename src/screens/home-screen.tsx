@@ -203,7 +203,7 @@ export function HomeScreen() {
         </div>
       </div>
 
-      {connected ? null : view.busy ? (
+      {connected ? null : view.tone === "busy" ? (
         <Button
           className="home__fab"
           icon={<Icon icon={X} />}

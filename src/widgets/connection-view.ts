@@ -4,6 +4,7 @@ import type { LinkStatus } from "../services/link";
 export type ConnectionTone = "idle" | "busy" | "connected" | "problem";
 
 export interface ConnectionView {
+  /** "busy" while an attempt runs (connecting or reconnecting): the home screen offers Cancel. */
   tone: ConnectionTone;
   /** The status pill's label. */
   pill: string;
@@ -11,8 +12,6 @@ export interface ConnectionView {
   banner: string | null;
   /** The touchpad's line under its title. */
   pad: string;
-  /** An attempt is running (connecting or reconnecting): the home screen offers Cancel. */
-  busy: boolean;
   /** Disconnect means something: a link is up or being made. */
   canDisconnect: boolean;
 }
@@ -33,7 +32,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: name || "Connected",
         banner: null,
         pad: "Touch to control cursor",
-        busy: false,
         canDisconnect: true,
       };
     case "connecting": {
@@ -45,7 +43,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: searching ? "Searching…" : "Connecting…",
         banner: searching ? "Searching… Pair from the computer's Bluetooth settings." : text,
         pad: text,
-        busy: true,
         canDisconnect: true,
       };
     }
@@ -55,7 +52,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: "Reconnecting…",
         banner: `Connection${toName(name)} lost. Reconnecting…`,
         pad: "Reconnecting…",
-        busy: true,
         canDisconnect: true,
       };
     case "lost":
@@ -64,7 +60,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: "Connection lost",
         banner: `Connection${toName(name)} lost.`,
         pad: "Connection lost",
-        busy: false,
         canDisconnect: false,
       };
     case "failed":
@@ -73,7 +68,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: "Couldn't connect",
         banner: `Couldn't connect${toName(name)}: ${status.reason ?? "no answer"}.`,
         pad: "Couldn't connect",
-        busy: false,
         canDisconnect: false,
       };
     default:
@@ -82,7 +76,6 @@ export function connectionView(status: LinkStatus): ConnectionView {
         pill: "Not connected",
         banner: "Ready to connect. Ensure Bluetooth is on.",
         pad: "Connect a device first",
-        busy: false,
         canDisconnect: false,
       };
   }
