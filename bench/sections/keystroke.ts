@@ -25,7 +25,7 @@ async function connectedField() {
   await connect(host, service);
   host.clear();
   const newTracker = () =>
-    new TypedTextTracker({ sender: service, hasKey, clock: noClearClock, onClear() {} });
+    new TypedTextTracker({ sender: service.input, hasKey, clock: noClearClock, onClear() {} });
   let tracker = newTracker();
   return {
     host,

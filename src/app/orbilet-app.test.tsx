@@ -77,7 +77,7 @@ describe("lifecycle forwarding", () => {
     ["disconnected", false, "inactive", "checkAndReconnect", 0],
   ])("while %s, %s sends %s %i time(s)", async (_label, connected, state, method, times) => {
     const { scope, transport, platform } = await start({ savedDeviceType: "DeviceType.pc" });
-    await act(() => scope.hid.ready);
+    await act(() => scope.hid.link.ready);
     if (connected) await act(() => transport.emit("onConnected", { name: "Host" }));
     transport.clear();
     act(() => platform.emitLifecycle(state));

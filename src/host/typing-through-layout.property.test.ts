@@ -38,13 +38,13 @@ describe("field edits through the computer's layout keep its text equal to the f
           platform: createFakePlatform({ store: { haptic: false } }),
           clock: systemClock,
         });
-        await service.ready;
-        service.setProfileLayout(id);
-        await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
+        await service.link.ready;
+        service.profiles.setProfileLayout(id);
+        await Promise.all([host.setKeyboardLayout(id), service.input.whenLayoutLoaded()]);
         await host.emit("onConnected", { name: "Work Laptop" });
         const tracker = new TypedTextTracker({
-          sender: service,
-          hasKey: (c) => service.canSendCharacter(c),
+          sender: service.input,
+          hasKey: (c) => service.input.canSendCharacter(c),
           clock: noClearClock,
           onClear() {},
         });

@@ -28,7 +28,7 @@ export interface TestService {
 
 /**
  * A service on a fake host and platform whose start-up has only begun; use it
- * to watch start-up itself. Await `service.ready` for its end.
+ * to watch start-up itself. Await `service.link.ready` for its end.
  */
 export function buildTestService(options: TestServiceOptions = {}): TestService {
   const transport = options.transport ?? new FakeTransport();
@@ -53,7 +53,7 @@ export function buildTestService(options: TestServiceOptions = {}): TestService 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const built = buildTestService(options);
   const { service, transport } = built;
-  await service.ready;
+  await service.link.ready;
   if (options.connected) {
     const name = typeof options.connected === "string" ? options.connected : "Host";
     await transport.emit("onConnected", { name });

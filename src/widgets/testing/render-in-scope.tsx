@@ -35,7 +35,7 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
   const platform = createFakePlatform(options.store);
   const scope = new AppScope(transport, platform, options.clock);
   if (options.connected || options.ready) {
-    await scope.hid.ready;
+    await scope.hid.link.ready;
     if (options.connected) {
       const name = typeof options.connected === "string" ? options.connected : "Host";
       await transport.emit("onConnected", { name });
@@ -59,7 +59,7 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
     platform,
     /** Puts the service into the connected state as the host would. */
     async connect(name = "Host") {
-      await scope.hid.ready;
+      await scope.hid.link.ready;
       await transport.emit("onConnected", { name });
       await settle();
     },
