@@ -5,7 +5,7 @@
  * the page from the field's input event to the release in the host's log.
  */
 import { mapCharCodeToHid } from "../../src/services/testing/us-key-table";
-import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
+import { diffTypedText, TypedTextTracker } from "../../src/services/typed-text-tracker";
 import type { BenchContext } from "../run";
 import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 

@@ -9,7 +9,7 @@ import type { LayoutId } from "../../src/hid/layouts/catalog";
 import { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
 import type { LayoutData } from "../../src/hid/layouts/layout-data";
 import { loadLayout } from "../../src/hid/layouts/load-layout";
-import { TypedTextTracker } from "../../src/services/text-diff";
+import { TypedTextTracker } from "../../src/services/typed-text-tracker";
 import type { BenchContext } from "../run";
 import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 

@@ -3,14 +3,14 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LifecycleState } from "../platform/definitions";
 import type { AppScope } from "../scope/app-scope";
-import { createFakePlatform, FakeTransport, settle } from "../services/testing";
+import { createFakePlatformWithStore, FakeTransport, settle } from "../services/testing";
 import { startApp, stopApp } from "./start";
 
 let running: { scope: AppScope; root: HTMLElement } | null = null;
 
 async function start(store: Record<string, boolean | number | string> = {}) {
   const transport = new FakeTransport();
-  const platform = createFakePlatform(store);
+  const platform = createFakePlatformWithStore(store);
   const root = document.createElement("div");
   document.body.append(root);
   const scope = await act(() => startApp({ root, transport, platform }));

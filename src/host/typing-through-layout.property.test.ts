@@ -6,7 +6,7 @@ import { createFakePlatform } from "../platform/fake";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { type Clock, systemClock, type Timer } from "../services/clock";
 import { PlatformChannel } from "../services/platform-channel";
-import { TypedTextTracker } from "../services/text-diff";
+import { TypedTextTracker } from "../services/typed-text-tracker";
 import { createInPageChannel } from "./in-page-channel";
 import { VirtualHidHost } from "./virtual-host";
 

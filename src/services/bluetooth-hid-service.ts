@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/definitions";
 import type { Clock } from "./clock";
+import { HidLink } from "./hid-link";
 import { InputSender } from "./input";
-import { HidLink } from "./link";
 import type { Listener, Unsubscribe } from "./observable";
 import type { PlatformChannel } from "./platform-channel";
 import { ProfilesStore } from "./profiles-store";
@@ -9,13 +9,13 @@ import { SafeStore } from "./safe-store";
 import { SettingsStore } from "./settings-store";
 import { TvInputs } from "./tv-inputs";
 
-export { kClickGapMs } from "./input";
 export {
   kAutoConnectDelayMs,
   kConnectionTimeoutMs,
   kUnknownDeviceName,
   MalformedHostCallError,
-} from "./link";
+} from "./hid-link";
+export { kClickGapMs } from "./input";
 export {
   KEY_CODE_VOLUME_DOWN,
   KEY_CODE_VOLUME_UP,

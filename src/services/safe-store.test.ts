@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kDefaultSettings, kSettingKeys } from "./settings";
 import {
   buildTestService,
-  createFakePlatform,
+  createFakePlatformWithStore,
   createTestService,
   kSetterCases,
   settle,
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** A started service over a store that refuses every write (quota full). */
 async function onFullStore(store: Record<string, boolean | number | string> = {}) {
-  const platform = createFakePlatform(store);
+  const platform = createFakePlatformWithStore(store);
   platform.store.failWrites();
   const built = await createTestService({
     platform,
@@ -94,7 +94,7 @@ describe("a store whose every write fails", () => {
 });
 
 it("a store whose reads fail starts up with every default and goes on to connect", async () => {
-  const platform = createFakePlatform({
+  const platform = createFakePlatformWithStore({
     dpi: 400,
     lastMac: "AA:AA",
     savedDeviceType: "DeviceType.tv",

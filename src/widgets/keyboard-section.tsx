@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { Timer } from "../services/clock";
-import type { TypedTextTracker } from "../services/text-diff";
+import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
 import "./ui/ui.css";
@@ -53,7 +53,7 @@ function TipButton(props: {
 
 // The diff is needed only once the field can type (connected), so its code
 // loads beside the first screen rather than in it.
-const trackerCode = import("../services/text-diff");
+const trackerCode = import("../services/typed-text-tracker");
 
 /**
  * The typing panel: whatever the phone's keyboard puts into the field is sent

@@ -2,7 +2,7 @@ import { BluetoothHidService } from "../bluetooth-hid-service";
 import { type Clock, systemClock } from "../clock";
 import type { ChannelValue } from "../method-channel";
 import { PlatformChannel } from "../platform-channel";
-import { createFakePlatform, type FakePlatform } from "./fake-platform";
+import { createFakePlatformWithStore, type FakePlatform } from "./fake-platform";
 import { FakeTransport } from "./fake-transport";
 
 export interface TestServiceOptions {
@@ -32,7 +32,7 @@ export interface TestService {
  */
 export function buildTestService(options: TestServiceOptions = {}): TestService {
   const transport = options.transport ?? new FakeTransport();
-  const platform = options.platform ?? createFakePlatform(options.store);
+  const platform = options.platform ?? createFakePlatformWithStore(options.store);
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }

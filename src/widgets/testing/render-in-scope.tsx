@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { AppScope, AppScopeContext } from "../../scope/app-scope";
 import type { Clock } from "../../services/clock";
 import type { ChannelValue } from "../../services/method-channel";
-import { createFakePlatform, FakeTransport, settle } from "../../services/testing";
+import { createFakePlatformWithStore, FakeTransport, settle } from "../../services/testing";
 import { NoticeProvider } from "../ui/notice";
 
 export interface RenderInScopeOptions {
@@ -32,7 +32,7 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }
-  const platform = createFakePlatform(options.store);
+  const platform = createFakePlatformWithStore(options.store);
   const scope = new AppScope(transport, platform, options.clock);
   if (options.connected || options.ready) {
     await scope.hid.link.ready;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { kReconnectDelaysMs } from "./link";
+import { kReconnectDelaysMs } from "./hid-link";
 import { createTestService, type FakeTransport, notImplemented, settle } from "./testing";
 import { BluetoothState } from "./types";
 

@@ -10,7 +10,7 @@ import {
   kSettingKeys,
   settingRow,
 } from "./settings";
-import { buildTestService, createFakePlatform, createTestService } from "./testing";
+import { buildTestService, createFakePlatformWithStore, createTestService } from "./testing";
 import { BluetoothState, DeviceType } from "./types";
 
 beforeEach(() => {
@@ -89,7 +89,7 @@ const corruptStore = fc.dictionary(fc.constantFrom(...storeKeys), storedValue);
 it("any mix of stored types and values starts up: each allowed value is taken, every other key gets its default", async () => {
   await fc.assert(
     fc.asyncProperty(corruptStore, async (entries) => {
-      const platform = createFakePlatform();
+      const platform = createFakePlatformWithStore();
       for (const [key, { type, value }] of Object.entries(entries)) {
         platform.store.preset(key, value, type);
       }
