@@ -60,9 +60,9 @@ async function connected() {
     platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
     clock: stillClock,
   });
-  await service.ready;
+  await service.link.ready;
   await transport.handler?.({ method: "onConnected", args: { name: "Bench host" } });
-  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  if (service.link.connectionState !== BluetoothState.connected) throw new Error("not connected");
   return { transport, service };
 }
 
