@@ -7,8 +7,8 @@
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "../../src/hid/evdev-codes";
 import type { ConsumerKey } from "./consumer-keys";
-import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "./hid-keycodes";
 import type { Injector, InjectorOptions } from "./injector";
 import { type InputBackend, ReportInjector } from "./report-injector";
 
