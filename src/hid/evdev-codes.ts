@@ -38,6 +38,10 @@ export const BTN_LEFT = 0x110;
 export const BTN_RIGHT = 0x111;
 export const BTN_MIDDLE = 0x112;
 
+/** The code the kernel gives a keyboard usage it has no key for. */
+export const KEY_UNKNOWN = 240;
+const unk = KEY_UNKNOWN;
+
 // biome-ignore format: one row of sixteen usages per line, as the kernel lays it out
 const HID_KEYBOARD: readonly number[] = [
     0,   0,   0,   0,  30,  48,  46,  32,  18,  33,  34,  35,  23,  36,  37,  38, // 0x00
@@ -48,20 +52,29 @@ const HID_KEYBOARD: readonly number[] = [
   105, 108, 103,  69,  98,  55,  74,  78,  96,  79,  80,  81,  75,  76,  77,  71, // 0x50
    72,  73,  82,  83,  86, 127, 116, 117, 183, 184, 185, 186, 187, 188, 189, 190, // 0x60
   191, 192, 193, 194, 134, 138, 130, 132, 128, 129, 131, 137, 133, 135, 136, 113, // 0x70
-  115, 114,   0,   0,   0, 121,   0,  89,  93, 124,  92,  94,  95,   0,   0,   0, // 0x80
-  122, 123,  90,  91,  85,   0,   0,   0,   0,   0,   0,   0, 111,   0,   0,   0, // 0x90
-    0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0, // 0xa0
-    0,   0,   0,   0,   0,   0, 179, 180,   0,   0,   0,   0,   0,   0,   0,   0, // 0xb0
-    0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0,   0, // 0xc0
-    0,   0,   0,   0,   0,   0,   0,   0, 111,   0,   0,   0,   0,   0,   0,   0, // 0xd0
+  115, 114, unk, unk, unk, 121, unk,  89,  93, 124,  92,  94,  95, unk, unk, unk, // 0x80
+  122, 123,  90,  91,  85, unk, unk, unk, unk, unk, unk, unk, 111, unk, unk, unk, // 0x90
+  unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, // 0xa0
+  unk, unk, unk, unk, unk, unk, 179, 180, unk, unk, unk, unk, unk, unk, unk, unk, // 0xb0
+  unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, unk, // 0xc0
+  unk, unk, unk, unk, unk, unk, unk, unk, 111, unk, unk, unk, unk, unk, unk, unk, // 0xd0
    29,  42,  56, 125,  97,  54, 100, 126, 164, 166, 165, 163, 161, 115, 114, 113, // 0xe0
-  150, 158, 159, 128, 136, 177, 178, 176, 142, 152, 173, 140,   0,   0,   0,   0, // 0xf0
+  150, 158, 159, 128, 136, 177, 178, 176, 142, 152, 173, 140, unk, unk, unk, unk, // 0xf0
 ];
 
-/** The Linux key code of a keyboard usage, or undefined when the kernel maps none. */
+/**
+ * What the kernel reports for a keyboard usage: its key code, KEY_UNKNOWN
+ * for a usage it has no key for, 0 for one it drops (no key, ErrorRollOver
+ * and the two other error usages).
+ */
+export function kernelKeyCode(usage: number): number {
+  return (Number.isInteger(usage) ? HID_KEYBOARD[usage] : undefined) ?? 0;
+}
+
+/** The Linux key code of a keyboard usage, or undefined when it stands for no key. */
 export function usageToEvdev(usage: number): number | undefined {
-  const code = Number.isInteger(usage) ? HID_KEYBOARD[usage] : undefined;
-  return code ? code : undefined;
+  const code = kernelKeyCode(usage);
+  return code && code !== KEY_UNKNOWN ? code : undefined;
 }
 
 /**

@@ -161,14 +161,19 @@ export interface BootResult {
   console: string;
   kvm: boolean;
   ms: number;
+  /** Why KVM was not used, when /dev/kvm was there. */
+  kvmFailure?: string;
 }
 
-/** Boots the kernel on the initramfs and returns all it printed, or fails after `timeoutMs`. */
-export function boot(
+/** The kernel's first line: a machine that shows none soon after the BIOS is stuck. */
+const SIGN_OF_LIFE = "Linux version";
+
+function qemu(
   kernel: Kernel,
   initramfs: string,
+  kvm: boolean,
   timeoutMs: number,
-  kvm = kvmUsable(),
+  lifeMs: number,
 ): Promise<BootResult> {
   const args = [
     ...(kvm ? ["-enable-kvm", "-cpu", "host"] : ["-cpu", "max"]),
@@ -178,6 +183,8 @@ export function boot(
     "1",
     "-nographic",
     "-no-reboot",
+    "-net",
+    "none",
     "-kernel",
     kernel.image,
     "-initrd",
@@ -187,29 +194,59 @@ export function boot(
   ];
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const qemu = spawn("qemu-system-x86_64", args, { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn("qemu-system-x86_64", args, { stdio: ["ignore", "pipe", "pipe"] });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    qemu.stdout.on("data", (b: Buffer) => out.push(b));
-    qemu.stderr.on("data", (b: Buffer) => err.push(b));
+    let alive = false;
     const text = () => Buffer.concat(out).toString("utf8").replaceAll("\r", "");
-    const timer = setTimeout(() => {
-      qemu.kill("SIGKILL");
-      reject(new Error(`the VM did not finish in ${timeoutMs} ms; its console:\n${text()}`));
-    }, timeoutMs);
-    qemu.on("error", (e) => {
+    const stop = (why: string) => {
+      child.kill("SIGKILL");
+      reject(new Error(`${why}; its console:\n${text()}`));
+    };
+    const timer = setTimeout(() => stop(`the VM did not finish in ${timeoutMs} ms`), timeoutMs);
+    const life = setTimeout(() => {
+      if (!alive) stop(`the kernel printed nothing in ${lifeMs} ms`);
+    }, lifeMs);
+    child.stdout.on("data", (b: Buffer) => {
+      out.push(b);
+      alive ||= b.includes(SIGN_OF_LIFE) || text().includes(SIGN_OF_LIFE);
+    });
+    child.stderr.on("data", (b: Buffer) => err.push(b));
+    const done = () => {
       clearTimeout(timer);
+      clearTimeout(life);
+    };
+    child.on("error", (e) => {
+      done();
       reject(e);
     });
-    qemu.on("close", (code) => {
-      clearTimeout(timer);
-      if (code !== 0) {
-        reject(
-          new Error(`qemu exited with ${code}: ${Buffer.concat(err)}\nconsole:\n${text()}`),
-        );
-      } else {
-        resolve({ console: text(), kvm, ms: Date.now() - started });
-      }
+    child.on("close", (code) => {
+      done();
+      if (code !== 0) reject(new Error(`qemu exited with ${code}: ${Buffer.concat(err)}`));
+      else resolve({ console: text(), kvm, ms: Date.now() - started });
     });
   });
+}
+
+/**
+ * Boots the kernel on the initramfs and returns all it printed, or fails
+ * after `timeoutMs`. KVM where /dev/kvm opens, unless the machine stalls or
+ * QEMU refuses it (a nested or partial KVM does either): then software
+ * emulation, which boots this small system in seconds too.
+ */
+export async function boot(
+  kernel: Kernel,
+  initramfs: string,
+  timeoutMs: number,
+): Promise<BootResult> {
+  let kvmFailure: string | undefined;
+  if (kvmUsable()) {
+    try {
+      return await qemu(kernel, initramfs, true, timeoutMs, 10_000);
+    } catch (e) {
+      kvmFailure = (e as Error).message.split("\n")[0];
+    }
+  }
+  const result = await qemu(kernel, initramfs, false, timeoutMs, timeoutMs);
+  return kvmFailure === undefined ? result : { ...result, kvmFailure };
 }

@@ -291,13 +291,13 @@ static void print_capabilities(void) {
   }
 }
 
-static void drain_events(void) {
+static void drain_events(int print) {
   for (int i = 0; i < node_count; i++) {
     struct input_event ev[64];
     ssize_t n;
     while ((n = read(nodes[i].fd, ev, sizeof ev)) > 0) {
       for (int k = 0; k < n / (ssize_t)sizeof ev[0]; k++) {
-        if (ev[k].type == EV_SYN && ev[k].code == SYN_REPORT) continue;
+        if (!print || (ev[k].type == EV_SYN && ev[k].code == SYN_REPORT)) continue;
         say("@@ev %s %d %d %d", nodes[i].name, ev[k].type, ev[k].code, ev[k].value);
       }
     }
@@ -367,6 +367,8 @@ static void create_device(const char *label, const unsigned char *desc, int desc
   print_capabilities();
   set_caps_lock(1);
   set_caps_lock(0);
+  /* Our own LED and repeat settings come back as events: not the reports'. */
+  drain_events(0);
 }
 
 static void destroy_device(void) {
@@ -386,7 +388,7 @@ static void play_report(const char *text) {
   ev.u.input2.size = (unsigned short)unhex(ev.u.input2.data, UHID_DATA_MAX, text);
   send_event(&ev);
   /* The kernel turns an input report into events before the write returns. */
-  drain_events();
+  drain_events(1);
   while (handle_uhid() >= 0) {
   }
 }
