@@ -111,7 +111,15 @@ afterAll(() => {
 });
 
 const played = contract.vectors
-  .map((vector, index) => ({ vector, index }))
+  .map((vector, index) => {
+    const args = JSON.stringify(vector.args);
+    const shown = args.length > 60 ? `${args.slice(0, 57)}...` : args;
+    return {
+      vector,
+      index,
+      name: `${index}: ${vector.method} ${shown} hiResWheel ${vector.hiResWheel}`,
+    };
+  })
   .filter(({ vector }) => vector.reports !== undefined);
 
 describe("the Linux kernel reads the contract's reports as their arguments mean", () => {
@@ -187,17 +195,14 @@ describe("the Linux kernel reads the contract's reports as their arguments mean"
     },
   );
 
-  it.each(played)(
-    "vector $index: $vector.method $vector.args (hiResWheel $vector.hiResWheel)",
-    ({ vector, index }) => {
-      const label = vector.hiResWheel ? "hires" : "lores";
-      const group = groupsOf(label).find((g) => g.source === "contract" && g.vector === index);
-      if (!group) throw new Error(`vector ${index} was not planned`);
-      const { expected, observed, released, observedRelease } = judge(label, group);
-      expect(observed).toEqual(expected);
-      expect(observedRelease).toEqual(released);
-    },
-  );
+  it.each(played)("vector $name", ({ vector, index }) => {
+    const label = vector.hiResWheel ? "hires" : "lores";
+    const group = groupsOf(label).find((g) => g.source === "contract" && g.vector === index);
+    if (!group) throw new Error(`vector ${index} was not planned`);
+    const { expected, observed, released, observedRelease } = judge(label, group);
+    expect(observed).toEqual(expected);
+    expect(observedRelease).toEqual(released);
+  });
 
   it("a vector with one byte changed does not pass, for each kind of report", () => {
     const mutants = plan.flatMap((d) =>
