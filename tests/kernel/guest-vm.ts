@@ -167,6 +167,16 @@ export interface BootResult {
 
 /** The kernel's first line: a machine that shows none soon after the BIOS is stuck. */
 const SIGN_OF_LIFE = "Linux version";
+/** A KVM machine that has not shown the kernel's first line by then gets a software twin. */
+const KVM_HEAD_START_MS = 3_000;
+/** ...and is given up after this: a stalled KVM guest spins a core for nothing. */
+const KVM_LIFE_MS = 30_000;
+
+interface Machine {
+  done: Promise<BootResult>;
+  alive: Promise<void>;
+  kill(): void;
+}
 
 function qemu(
   kernel: Kernel,
@@ -174,7 +184,7 @@ function qemu(
   kvm: boolean,
   timeoutMs: number,
   lifeMs: number,
-): Promise<BootResult> {
+): Machine {
   const args = [
     ...(kvm ? ["-enable-kvm", "-cpu", "host"] : ["-cpu", "max"]),
     "-m",
@@ -193,11 +203,15 @@ function qemu(
     "console=ttyS0 panic=-1 rdinit=/init",
   ];
   const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const child = spawn("qemu-system-x86_64", args, { stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn("qemu-system-x86_64", args, { stdio: ["ignore", "pipe", "pipe"] });
+  let showLife: () => void = () => {};
+  const alive = new Promise<void>((resolve) => {
+    showLife = resolve;
+  });
+  const done = new Promise<BootResult>((resolve, reject) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
-    let alive = false;
+    let living = false;
     const text = () => Buffer.concat(out).toString("utf8").replaceAll("\r", "");
     const stop = (why: string) => {
       child.kill("SIGKILL");
@@ -205,48 +219,87 @@ function qemu(
     };
     const timer = setTimeout(() => stop(`the VM did not finish in ${timeoutMs} ms`), timeoutMs);
     const life = setTimeout(() => {
-      if (!alive) stop(`the kernel printed nothing in ${lifeMs} ms`);
+      if (!living) stop(`the kernel printed nothing in ${lifeMs} ms`);
     }, lifeMs);
     child.stdout.on("data", (b: Buffer) => {
       out.push(b);
-      alive ||= b.includes(SIGN_OF_LIFE) || text().includes(SIGN_OF_LIFE);
+      if (!living && text().includes(SIGN_OF_LIFE)) {
+        living = true;
+        showLife();
+      }
     });
     child.stderr.on("data", (b: Buffer) => err.push(b));
-    const done = () => {
+    const settle = () => {
       clearTimeout(timer);
       clearTimeout(life);
     };
     child.on("error", (e) => {
-      done();
+      settle();
       reject(e);
     });
-    child.on("close", (code) => {
-      done();
-      if (code !== 0) reject(new Error(`qemu exited with ${code}: ${Buffer.concat(err)}`));
+    child.on("close", (code, signal) => {
+      settle();
+      if (code !== 0)
+        reject(new Error(`qemu exited with ${code ?? signal}: ${Buffer.concat(err)}`));
       else resolve({ console: text(), kvm, ms: Date.now() - started });
     });
   });
+  return { done, alive, kill: () => child.kill("SIGKILL") };
 }
+
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
 
 /**
  * Boots the kernel on the initramfs and returns all it printed, or fails
- * after `timeoutMs`. KVM where /dev/kvm opens, unless the machine stalls or
- * QEMU refuses it (a nested or partial KVM does either): then software
- * emulation, which boots this small system in seconds too.
+ * after `timeoutMs`. KVM where /dev/kvm opens; a KVM that stalls or that
+ * QEMU refuses (a nested or partial one does either) costs a few seconds at
+ * most, for software emulation starts beside it and the first machine to
+ * finish wins. The other is killed.
  */
 export async function boot(
   kernel: Kernel,
   initramfs: string,
   timeoutMs: number,
 ): Promise<BootResult> {
-  let kvmFailure: string | undefined;
-  if (kvmUsable()) {
-    try {
-      return await qemu(kernel, initramfs, true, timeoutMs, 10_000);
-    } catch (e) {
-      kvmFailure = (e as Error).message.split("\n")[0];
+  const machines: Machine[] = [];
+  try {
+    const fast = kvmUsable() ? qemu(kernel, initramfs, true, timeoutMs, KVM_LIFE_MS) : undefined;
+    if (fast) {
+      machines.push(fast);
+      const first = await Promise.race([
+        fast.alive.then(() => "alive" as const),
+        fast.done.then(
+          () => "done" as const,
+          () => "failed" as const,
+        ),
+        pause(KVM_HEAD_START_MS).then(() => "slow" as const),
+      ]);
+      if (first !== "slow" && first !== "failed") return await fast.done;
     }
+    const slow = qemu(kernel, initramfs, false, timeoutMs, timeoutMs);
+    machines.push(slow);
+    if (!fast) return await slow.done;
+    const kvmFailure = fast.done.then(
+      () => undefined,
+      (e: Error) => e.message.split("\n")[0],
+    );
+    return await Promise.any([fast.done, slow.done]).then(async (r) =>
+      r.kvm
+        ? r
+        : {
+            ...r,
+            kvmFailure: await Promise.race([
+              kvmFailure,
+              `no kernel output after ${KVM_HEAD_START_MS / 1000} s, software emulation finished first`,
+            ]),
+          },
+    );
+  } catch (e) {
+    throw e instanceof AggregateError ? (e.errors.at(-1) as Error) : e;
+  } finally {
+    for (const m of machines) m.kill();
   }
-  const result = await qemu(kernel, initramfs, false, timeoutMs, timeoutMs);
-  return kvmFailure === undefined ? result : { ...result, kvmFailure };
 }

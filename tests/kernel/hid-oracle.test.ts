@@ -195,7 +195,7 @@ describe("the Linux kernel reads the contract's reports as their arguments mean"
     },
   );
 
-  it.each(played)("vector $name", ({ vector, index }) => {
+  it.each(played.map((p) => [p.name, p] as const))("vector %s", (_, { vector, index }) => {
     const label = vector.hiResWheel ? "hires" : "lores";
     const group = groupsOf(label).find((g) => g.source === "contract" && g.vector === index);
     if (!group) throw new Error(`vector ${index} was not planned`);
