@@ -33,7 +33,10 @@ export class FakeNativeApp {
           const responder = this.responders.get(message.method);
           if (responder) {
             const answer = responder(message);
-            queueMicrotask(() => this.answer(message.id, answer));
+            // A page that left in between has nobody to answer, as with the real app.
+            queueMicrotask(() => {
+              if (this.scope.orbiletBridgeReceive) this.answer(message.id, answer);
+            });
           }
         },
       },
