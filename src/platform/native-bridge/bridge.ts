@@ -11,6 +11,7 @@ import {
   parseBridgeMessage,
   type ReplyMessage,
 } from "./definitions";
+import { insideNativeApp } from "./detect";
 
 /** Answers the app's calls on one channel: a value, or a throw that becomes the error reply. */
 export type BridgeCallHandler = (call: MethodCall) => Promise<ChannelValue | undefined>;
@@ -58,17 +59,10 @@ export class NativeBridge {
 
   constructor(private readonly scope: BridgeScope) {
     const native = scope.OrbiletBridge;
-    if (!native) throw new Error("the page is not inside the Orbilet app");
+    if (!native || !insideNativeApp(scope))
+      throw new Error("the page is not inside the Orbilet app");
     this.native = native;
     scope.orbiletBridgeReceive = this.receive;
-  }
-
-  /** True where the page runs inside the app. */
-  static isPresent(scope: BridgeScope): boolean {
-    const native = scope.OrbiletBridge;
-    return (
-      typeof native === "object" && native !== null && typeof native.postMessage === "function"
-    );
   }
 
   /**

@@ -18,6 +18,10 @@ export interface BridgeScope {
   orbiletBridgeReceive?: ((json: string) => void) | undefined;
 }
 
+declare global {
+  interface Window extends BridgeScope {}
+}
+
 /** The app's own services: store, permissions, sensors, launchers and their events. */
 export const PLATFORM_CHANNEL_NAME = "com.orbilet/platform";
 

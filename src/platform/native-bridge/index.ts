@@ -7,6 +7,7 @@ import { createNativePlatform } from "./platform";
 export { NativeBridge } from "./bridge";
 export type { BridgeScope, NativeBridgeObject } from "./definitions";
 export { PLATFORM_CHANNEL_NAME } from "./definitions";
+export { insideNativeApp } from "./detect";
 export { NativeHidChannel } from "./hid-channel";
 
 export interface NativeRoad {
@@ -15,11 +16,6 @@ export interface NativeRoad {
   platform: Platform;
   /** Leaves the bridge: the gyroscope stops, every listener goes, the receiver leaves the page. */
   dispose(): void;
-}
-
-/** True where the page is shown by the Orbilet Android app. */
-export function insideNativeApp(scope: BridgeScope): boolean {
-  return NativeBridge.isPresent(scope);
 }
 
 /** Everything the page takes from the Android app, over its one bridge. */
