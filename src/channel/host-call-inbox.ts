@@ -3,7 +3,7 @@ import {
   type MethodCall,
   type MethodCallHandler,
   MissingPluginException,
-} from "../services/method-channel";
+} from "./method-channel";
 
 /** Host calls kept while the app has not installed its handler yet. */
 export const kHostCallBacklog = 64;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MissingPluginException, PlatformException } from "../../services/method-channel";
+import { MissingPluginException, PlatformException } from "../../channel/method-channel";
 import { settle } from "../../services/testing";
 import { NativeBridge } from "./bridge";
 import { FakeNativeApp } from "./fake-native-app";

@@ -3,7 +3,7 @@ import {
   type MethodCall,
   MissingPluginException,
   PlatformException,
-} from "../../services/method-channel";
+} from "../../channel/method-channel";
 import {
   type BridgeMessage,
   type BridgeScope,

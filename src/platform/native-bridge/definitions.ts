@@ -1,4 +1,4 @@
-import type { ChannelValue } from "../../services/method-channel";
+import type { ChannelValue } from "../../channel/method-channel";
 
 /**
  * The wire between the page and the Android app that shows it in a WebView.

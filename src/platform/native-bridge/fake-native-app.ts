@@ -1,4 +1,4 @@
-import type { ChannelValue } from "../../services/method-channel";
+import type { ChannelValue } from "../../channel/method-channel";
 import type { BridgeScope, CallMessage, ReplyMessage } from "./definitions";
 
 /** What the fake app answers a call with. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { BluetoothHidService } from "../../services/bluetooth-hid-service";
-import { systemClock } from "../../services/clock";
+import { systemClock } from "../../channel/clock";
 import {
   type MethodCall,
   MissingPluginException,
   PlatformException,
-} from "../../services/method-channel";
+} from "../../channel/method-channel";
+import { BluetoothHidService } from "../../services/bluetooth-hid-service";
 import { PlatformChannel } from "../../services/platform-channel";
 import { createFakePlatform, settle } from "../../services/testing";
 import { NativeBridge } from "./bridge";

@@ -4,7 +4,7 @@ import {
   HID_CHANNEL_NAME,
   type MethodCallHandler,
   type MethodChannel,
-} from "../../services/method-channel";
+} from "../../channel/method-channel";
 import type { NativeBridge } from "./bridge";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ChannelValue } from "../../services/method-channel";
+import type { ChannelValue } from "../../channel/method-channel";
 import { settle } from "../../services/testing";
 import { type Platform, StoredTypeError } from "../definitions";
 import { fallbackAppInfo } from "../web";

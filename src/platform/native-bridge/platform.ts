@@ -4,7 +4,7 @@ import {
   MissingPluginException,
   ownEntry,
   PlatformException,
-} from "../../services/method-channel";
+} from "../../channel/method-channel";
 import type {
   AppInfoData,
   GyroSample,
