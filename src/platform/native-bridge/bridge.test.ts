@@ -175,12 +175,12 @@ describe("the app's calls", () => {
       async () => {
         throw new TypeError("broken");
       },
-      { ok: false, error: { code: "error", message: "broken" } },
+      { ok: false, error: { code: "internal", message: "broken" } },
     ],
     [
       "a value no JSON holds",
       async () => cyclic as never,
-      { ok: false, error: { code: "error", message: expect.stringContaining("circular") } },
+      { ok: false, error: { code: "internal", message: expect.stringContaining("circular") } },
     ],
   ])("a handler answering with %s", async (_, handler, expected) => {
     const { app, bridge } = open();

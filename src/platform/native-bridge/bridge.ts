@@ -22,6 +22,9 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** The code of a reply for a fault in the page itself, as the companion's link names it. */
+export const kInternalError = "internal";
+
 /** The reply for what a handler threw: its code kept, a missing method as not implemented. */
 export function errorReply(id: number, error: unknown): ReplyMessage {
   if (error instanceof MissingPluginException) {
@@ -31,7 +34,7 @@ export function errorReply(id: number, error: unknown): ReplyMessage {
     return { kind: "reply", id, ok: false, error: { code: error.code, message: error.message } };
   }
   const message = error instanceof Error ? error.message : String(error);
-  return { kind: "reply", id, ok: false, error: { code: "error", message } };
+  return { kind: "reply", id, ok: false, error: { code: kInternalError, message } };
 }
 
 /**
