@@ -6,17 +6,17 @@
  * replies drained (everything the event costs the page's thread).
  */
 
-import { createFakePlatform } from "../../src/platform/fake";
-import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import type { Clock, Timer } from "../../src/services/clock";
-import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
-import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
+import type { Clock, Timer } from "../../src/channel/clock";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
   type MethodCallHandler,
   type MethodChannel,
-} from "../../src/services/method-channel";
+} from "../../src/channel/method-channel";
+import { createFakePlatform } from "../../src/platform/fake";
+import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
+import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
 import { PlatformChannel } from "../../src/services/platform-channel";
 import { gestureSettingsOf, TouchpadFeedback } from "../../src/services/touchpad-feedback";
 import { touchpadIntents } from "../../src/services/touchpad-input";
@@ -56,9 +56,9 @@ async function connected() {
     platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
     clock: stillClock,
   });
-  await service.ready;
+  await service.link.ready;
   await transport.handler?.({ method: "onConnected", args: { name: "Bench host" } });
-  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  if (service.link.connectionState !== BluetoothState.connected) throw new Error("not connected");
   return { transport, service };
 }
 

@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
+import { type Clock, systemClock } from "../channel/clock";
+import type { MethodChannel } from "../channel/method-channel";
 import type { Platform } from "../platform/definitions";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
-import { type Clock, systemClock } from "../services/clock";
-import type { MethodChannel } from "../services/method-channel";
 import { PlatformChannel } from "../services/platform-channel";
 import { SafeStore } from "../services/safe-store";
 import type { SettingKey, Settings } from "../services/settings";
@@ -75,7 +75,7 @@ export function useHid<T>(select: (service: BluetoothHidService) => T): T {
 
 /**
  * One setting's value and its setter; re-renders when that setting changes.
- * The setter saves every setting, as each of the service's setters does.
+ * The setter saves every setting, as `settings.set` does.
  */
 export function useSetting<K extends SettingKey>(
   key: K,

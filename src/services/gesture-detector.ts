@@ -1,4 +1,4 @@
-import type { Clock } from "./clock";
+import type { Clock } from "../channel/clock";
 import { type GestureConfig, kDefaultGestureConfig } from "./gesture-config";
 import type {
   GestureIntents,

@@ -1,4 +1,4 @@
-import type { Clock } from "../clock";
+import type { Clock } from "../../channel/clock";
 import type { GestureConfig } from "../gesture-config";
 import type { GestureIntents, GestureSettings } from "../gesture-intents";
 import { Owner } from "../owner";

@@ -1,13 +1,13 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "./clock";
+import { systemClock } from "../channel/clock";
 import {
   diffTypedText,
   type KeyAction,
   type KeySender,
   kClearDelayMs,
   TypedTextTracker,
-} from "./text-diff";
+} from "./typed-text-tracker";
 
 // The US layout covers printable ASCII plus tab, carriage return and line feed.
 const hasKey = (char: string) => /^[\x20-\x7e\t\r\n]$/.test(char);
