@@ -56,7 +56,7 @@ export class PairingSecret {
   }
 }
 
-export interface SocketLike {
+export interface PhoneSocket {
   send(data: string | Uint8Array): void;
   close(code: number, reason: string): void;
 }
@@ -109,7 +109,7 @@ export class ServerSession {
   private nextCallId = 1;
 
   constructor(
-    private readonly socket: SocketLike,
+    private readonly socket: PhoneSocket,
     private readonly ctx: SessionContext,
   ) {
     this.clock = ctx.clock ?? systemClock;

@@ -4,7 +4,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../channel/method-channel";
-import { MalformedHostCallError } from "../services/link";
+import { MalformedHostCallError } from "../services/hid-link";
 import { parseSessionMessage, replyTo, replyValue } from "./messages";
 
 describe("replies: one mapping at both ends", () => {

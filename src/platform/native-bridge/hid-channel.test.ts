@@ -7,7 +7,7 @@ import {
 } from "../../channel/method-channel";
 import { BluetoothHidService } from "../../services/bluetooth-hid-service";
 import { PlatformChannel } from "../../services/platform-channel";
-import { createFakePlatform, settle } from "../../services/testing";
+import { createFakePlatformWithStore, settle } from "../../services/testing";
 import { NativeBridge } from "./bridge";
 import { FakeNativeApp } from "./fake-native-app";
 import { NativeHidChannel } from "./hid-channel";
@@ -154,11 +154,11 @@ describe("the HID service over the bridge", () => {
     app.respond("getBondedDevices", { value: [{ name: "Laptop", address: "BB:BB" }] });
     const service = new BluetoothHidService({
       channel: new PlatformChannel(channel),
-      platform: createFakePlatform(),
+      platform: createFakePlatformWithStore(),
       clock: systemClock,
     });
     const early = app.call(HID, "onConnected", { name: "Laptop" });
-    await service.ready;
+    await service.link.ready;
     await settle();
     expect(service.link.status.phase).toBe("connected");
     expect(service.link.status.name).toBe("Laptop");

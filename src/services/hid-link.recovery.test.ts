@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { kReconnectDelaysMs } from "./link";
+import { kReconnectDelaysMs } from "./hid-link";
 import { createTestService, type FakeTransport, notImplemented, settle } from "./testing";
 import { BluetoothState } from "./types";
 
@@ -46,12 +46,12 @@ describe("recovery after an unexpected loss", () => {
     const { service, transport, at } = await connectedToLaptop();
     refuseAttempts(transport);
     await transport.emit("onDisconnected");
-    expect(service.connectionStatus).toMatchObject({
+    expect(service.link.status).toMatchObject({
       phase: "reconnecting",
       name: "Laptop",
       mac: "BB:BB",
     });
-    expect(service.connectionStatus.retryAt).not.toBeNull();
+    expect(service.link.status.retryAt).not.toBeNull();
     const total = kReconnectDelaysMs.reduce((a, b) => a + b, 0);
     await vi.advanceTimersByTimeAsync(total + 1000);
     let t = 0;
@@ -61,8 +61,8 @@ describe("recovery after an unexpected loss", () => {
     });
     expect(at("connectToDevice")).toEqual(expected);
     expect(expected.slice(0, 6)).toEqual([1000, 3000, 7000, 15_000, 30_000, 60_000]);
-    expect(service.connectionStatus).toMatchObject({ phase: "lost", name: "Laptop" });
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.link.status).toMatchObject({ phase: "lost", name: "Laptop" });
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -75,7 +75,7 @@ describe("recovery after an unexpected loss", () => {
     await transport.emit("onDisconnected");
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
     expect(transport.messages.slice(-3)).toEqual([
       { method: "connectToDevice", args: { mac: "BB:BB" } },
       { method: "sendKey", args: { mod: 0, keys: [] } },
@@ -93,14 +93,14 @@ describe("recovery after an unexpected loss", () => {
   });
 
   it.each<[string, (b: Awaited<ReturnType<typeof connectedToLaptop>>) => unknown, string[]]>([
-    ["the user disconnects", ({ service }) => service.disconnect(), ["disconnect"]],
+    ["the user disconnects", ({ service }) => service.link.disconnect(), ["disconnect"]],
     [
       "the user picks another computer",
-      ({ service }) => service.connectToDevice("CC:CC"),
+      ({ service }) => service.link.connectToDevice("CC:CC"),
       ["connectToDevice"],
     ],
     ["the app goes to the background", ({ platform }) => platform.emitLifecycle("paused"), []],
-    ["the user makes the phone discoverable", ({ service }) => service.connect(), []],
+    ["the user makes the phone discoverable", ({ service }) => service.link.connect(), []],
   ])("stops at once when %s", async (_, act, sent) => {
     const built = await connectedToLaptop();
     refuseAttempts(built.transport);
@@ -117,10 +117,10 @@ describe("recovery after an unexpected loss", () => {
     const { service, transport, platform } = await connectedToLaptop();
     await transport.emit("onDisconnected");
     platform.emitLifecycle("paused");
-    expect(service.connectionStatus.phase).toBe("lost");
+    expect(service.link.status.phase).toBe("lost");
     transport.clear();
     platform.emitLifecycle("resumed");
-    expect(service.connectionStatus.phase).toBe("reconnecting");
+    expect(service.link.status.phase).toBe("reconnecting");
     await vi.advanceTimersByTimeAsync(1000);
     expect(transport.methods("connectToDevice", "checkAndReconnect")).toEqual([
       "checkAndReconnect",
@@ -130,11 +130,11 @@ describe("recovery after an unexpected loss", () => {
 
   it("after the user's disconnect, a drop is no loss and nothing is tried by itself", async () => {
     const { service, transport } = await connectedToLaptop();
-    expect(await service.disconnect()).toBe(true);
+    expect(await service.link.disconnect()).toBe(true);
     await transport.emit("onDisconnected");
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(transport.methods("connectToDevice")).toEqual([]);
-    expect(service.connectionStatus.phase).toBe("disconnected");
+    expect(service.link.status.phase).toBe("disconnected");
   });
 });
 
@@ -143,9 +143,9 @@ describe("attempts", () => {
     const { service, transport } = await createTestService({ clearLog: true });
     let reply = () => {};
     transport.respond("connectToDevice", () => new Promise((done) => (reply = () => done(null))));
-    void service.connectToDevice("AA:AA");
+    void service.link.connectToDevice("AA:AA");
     await settle();
-    void service.connectToDevice("BB:BB");
+    void service.link.connectToDevice("BB:BB");
     await settle();
     expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "AA:AA" }]);
     reply();
@@ -161,18 +161,18 @@ describe("attempts", () => {
       bondedDevices: BONDED,
       connected: "Laptop",
     });
-    await service.disconnect();
-    await service.connectToDevice("CC:CC");
+    await service.link.disconnect();
+    await service.link.connectToDevice("CC:CC");
     await transport.emit("onConnecting", "Desk");
     await fail(transport);
     await settle();
-    expect(service.connectionStatus).toMatchObject({
+    expect(service.link.status).toMatchObject({
       phase: "failed",
       reason,
       mac: "CC:CC",
       name: "Desk",
     });
-    expect(service.lastMac).toBe("BB:BB");
+    expect(service.link.lastMac).toBe("BB:BB");
     expect(platform.store.peek("lastMac")).toBe("BB:BB");
   });
 });
@@ -184,27 +184,27 @@ describe("switching and disconnecting", () => {
       queueMicrotask(() => void transport.emit("onDisconnected"));
       return null;
     });
-    await service.switchToDevice("CC:CC");
+    await service.link.switchToDevice("CC:CC");
     expect(transport.methods("disconnect", "connectToDevice")).toEqual([
       "disconnect",
       "connectToDevice",
     ]);
     expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "CC:CC" }]);
-    expect(service.connectionStatus).toMatchObject({
+    expect(service.link.status).toMatchObject({
       phase: "connecting",
       mac: "CC:CC",
       name: "Desk",
     });
     await transport.emit("onConnected", "Desk");
-    expect(service.connectionStatus).toMatchObject({ phase: "connected", mac: "CC:CC" });
-    expect(service.lastMac).toBe("CC:CC");
+    expect(service.link.status).toMatchObject({ phase: "connected", mac: "CC:CC" });
+    expect(service.link.lastMac).toBe("CC:CC");
   });
 
   it("switching to the computer already connected changes nothing", async () => {
     const { service, transport } = await connectedToLaptop();
-    await service.switchToDevice("BB:BB");
+    await service.link.switchToDevice("BB:BB");
     expect(transport.messages).toEqual([]);
-    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
   });
 
   it.each([
@@ -212,14 +212,14 @@ describe("switching and disconnecting", () => {
     ["connected", ["disconnect"], true, true],
   ] as const)("disconnect with %s sends %j and reports %s", async (_, sent, done, connected) => {
     const { service, transport } = await createTestService({ connected, clearLog: true });
-    await expect(service.disconnect()).resolves.toBe(done);
+    await expect(service.link.disconnect()).resolves.toBe(done);
     expect(transport.methods()).toEqual(sent);
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
   });
 
   it("a disconnect the host cannot take is not reported as done", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("disconnect", notImplemented("disconnect"));
-    await expect(service.disconnect()).resolves.toBe(false);
+    await expect(service.link.disconnect()).resolves.toBe(false);
   });
 });

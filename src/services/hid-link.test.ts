@@ -20,11 +20,11 @@ afterEach(() => {
 describe("start-up", () => {
   it("without lastMac: loads, asks, sends initHid, fetches the bonded list and stays disconnected", async () => {
     const { service, transport, platform } = buildTestService({ bondedDevices: BONDED });
-    await service.ready;
+    await service.link.ready;
     expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
     expect(transport.hasHandler).toBe(true);
-    expect(service.bondedDevices).toEqual(BONDED);
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.link.bondedDevices).toEqual(BONDED);
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
     expect(platform.permissionRequests).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -33,11 +33,11 @@ describe("start-up", () => {
     const { service, transport } = buildTestService({ store: { lastMac: "BB:BB" } });
     await settle();
     expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
-    expect(service.connectionState).toBe(BluetoothState.scanning);
+    expect(service.link.connectionState).toBe(BluetoothState.scanning);
     await vi.advanceTimersByTimeAsync(1499);
     expect(transport.methods()).not.toContain("connectToDevice");
     await vi.advanceTimersByTimeAsync(1);
-    await service.ready;
+    await service.link.ready;
     expect(transport.messages.at(-1)).toEqual({
       method: "connectToDevice",
       args: { mac: "BB:BB" },
@@ -50,15 +50,15 @@ describe("start-up", () => {
     await settle();
     await transport.emit("onConnected", "Laptop");
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
+    await service.link.ready;
     expect(transport.methods("connectToDevice")).toEqual([]);
-    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
   });
 
   it("requests the five permissions before initHid when Bluetooth-connect is denied", async () => {
     const { service, transport, platform } = buildTestService();
     platform.setPermission("denied", "granted");
-    await service.ready;
+    await service.link.ready;
     expect(platform.permissionRequests).toEqual([
       ["bluetoothConnect", "bluetoothAdvertise", "bluetoothScan", "bluetooth", "location"],
     ]);
@@ -70,13 +70,13 @@ describe("start-up", () => {
       store: { dpi: "fast", haptic: false, savedDeviceType: 3, lastMac: "AA:AA", trackpadColor: 4 },
     });
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
+    await service.link.ready;
     expect([
       service.settings.get("dpi"),
       service.settings.get("haptic"),
       service.settings.get("trackpadColor"),
     ]).toEqual([1200, false, 4]);
-    expect(service.deviceType).toBe(DeviceType.pc);
+    expect(service.settings.deviceType).toBe(DeviceType.pc);
     expect(transport.methods()).toEqual(["initHid", "getBondedDevices", "connectToDevice"]);
     expect(platform.store.peek("dpi")).toBe("fast");
   });
@@ -95,7 +95,7 @@ describe("start-up", () => {
       method === "initHid" ? notImplemented(method) : [{ name: null, address: "AA:AA" }],
     );
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
+    await service.link.ready;
     expect(transport.methods()).toEqual(sent);
   });
 });
@@ -110,14 +110,14 @@ describe("permission gate", () => {
   ])("Bluetooth-connect %s, after a request %s: goes on %s", async (status, after, goesOn) => {
     const { service, transport, platform } = await createTestService({ clearLog: true });
     platform.setPermission(status, after);
-    await service.connect();
+    await service.link.connect();
     platform.setPermission(status, after);
-    await service.connectToDevice("AA:AA");
+    await service.link.connectToDevice("AA:AA");
     expect(transport.methods()).toEqual(goesOn ? ["startAdvert", "connectToDevice"] : []);
-    expect(service.connectionState).toBe(
+    expect(service.link.connectionState).toBe(
       goesOn ? BluetoothState.scanning : BluetoothState.disconnected,
     );
-    expect(service.connectionStatus.mac).toBe(goesOn ? "AA:AA" : null);
+    expect(service.link.status.mac).toBe(goesOn ? "AA:AA" : null);
     expect(platform.permissionRequests).toHaveLength(status === "denied" ? 2 : 0);
   });
 });
@@ -125,50 +125,50 @@ describe("permission gate", () => {
 describe("connecting", () => {
   it("connect() while scanning or connected sends nothing", async () => {
     const { service, transport } = await createTestService({ clearLog: true });
-    await service.connect();
-    await service.connect();
+    await service.link.connect();
+    await service.link.connect();
     await transport.emit("onConnected", "Laptop");
-    await service.connect();
+    await service.link.connect();
     expect(transport.methods("startAdvert", "connectToDevice")).toEqual(["startAdvert"]);
   });
 
   it("connectToDevice while scanning replaces the attempt; lastMac is written only once connected; while connected does nothing", async () => {
     const { service, transport, platform } = await createTestService({ clearLog: true });
-    await service.connectToDevice("AA:AA");
-    await service.connectToDevice("BB:BB");
+    await service.link.connectToDevice("AA:AA");
+    await service.link.connectToDevice("BB:BB");
     expect(platform.store.peek("lastMac")).toBeUndefined();
-    expect(service.lastMac).toBeNull();
+    expect(service.link.lastMac).toBeNull();
     await transport.emit("onConnected", "Someone");
-    await service.connectToDevice("CC:CC");
+    await service.link.connectToDevice("CC:CC");
     expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "AA:AA" }, { mac: "BB:BB" }]);
-    expect(service.lastMac).toBe("BB:BB");
+    expect(service.link.lastMac).toBe("BB:BB");
     await settle();
     expect(platform.store.peek("lastMac")).toBe("BB:BB");
   });
 
   it("disconnect() with no host sends disconnect and is disconnected after the reply", async () => {
     const { service, transport } = await createTestService({ clearLog: true });
-    await service.connect();
-    const done = service.disconnect();
-    expect(service.connectionState).toBe(BluetoothState.scanning);
+    await service.link.connect();
+    const done = service.link.disconnect();
+    expect(service.link.connectionState).toBe(BluetoothState.scanning);
     await done;
     expect(transport.methods()).toEqual(["startAdvert", "disconnect"]);
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
   });
 
   it("an error reply to connectToDevice fails the attempt with the host's reason", async () => {
     const { service, transport, platform } = buildTestService({ store: { lastMac: "ZZ:ZZ" } });
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
+    await service.link.ready;
     transport.respond("connectToDevice", errorReply("unknownDevice", "no bonded device AA:AA"));
-    await service.connectToDevice("AA:AA");
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
-    expect(service.connectionStatus).toMatchObject({
+    await service.link.connectToDevice("AA:AA");
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
+    expect(service.link.status).toMatchObject({
       phase: "failed",
       mac: "AA:AA",
       reason: "no bonded device AA:AA",
     });
-    expect(service.lastMac).toBe("ZZ:ZZ");
+    expect(service.link.lastMac).toBe("ZZ:ZZ");
     expect(platform.store.peek("lastMac")).toBe("ZZ:ZZ");
   });
 });
@@ -183,8 +183,8 @@ describe("host events", () => {
   ])("onConnected with %s names the host %j", async (_, args, name) => {
     const { service, transport } = await createTestService();
     await expect(transport.emit("onConnected", args)).resolves.toEqual({ ok: true, value: null });
-    expect(service.connectionState).toBe(BluetoothState.connected);
-    expect(service.connectedDeviceName).toBe(name);
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.connectedDeviceName).toBe(name);
   });
 
   it.each([
@@ -193,19 +193,19 @@ describe("host events", () => {
     ["matches a device without an address", "No Address", "ZZ:ZZ"],
   ])("onConnected whose name %s makes lastMac %s", async (_, name, lastMac) => {
     const { service, transport, platform } = await createTestService({ bondedDevices: BONDED });
-    await service.connectToDevice("ZZ:ZZ");
+    await service.link.connectToDevice("ZZ:ZZ");
     await transport.emit("onConnected", { name });
     await settle();
-    expect(service.lastMac).toBe(lastMac);
+    expect(service.link.lastMac).toBe(lastMac);
     expect(platform.store.peek("lastMac")).toBe(lastMac);
   });
 
   it("the 8-second timeout is re-armed by a second onConnecting and disconnects", async () => {
     const { service, transport } = await createTestService({ clearLog: true });
     const stateAtTimeout: BluetoothState[] = [];
-    service.onConnectionTimeout(() => stateAtTimeout.push(service.connectionState));
+    service.link.onConnectionTimeout(() => stateAtTimeout.push(service.link.connectionState));
     await transport.emit("onConnecting", { name: "Laptop" });
-    expect(service).toMatchObject({
+    expect(service.link).toMatchObject({
       connectionState: BluetoothState.scanning,
       connectedDeviceName: "Laptop",
     });
@@ -218,18 +218,18 @@ describe("host events", () => {
     expect(transport.methods()).toEqual(["disconnect"]);
     expect(stateAtTimeout).toEqual([BluetoothState.scanning]);
     await settle();
-    expect(service).toMatchObject({
+    expect(service.link).toMatchObject({
       connectionState: BluetoothState.disconnected,
       connectedDeviceName: "",
     });
-    expect(service.connectionStatus).toMatchObject({ phase: "failed", reason: "no answer" });
+    expect(service.link.status).toMatchObject({ phase: "failed", reason: "no answer" });
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each(["onConnected", "onDisconnected"])("%s before the timeout cancels it", async (event) => {
     const { service, transport } = await createTestService({ clearLog: true });
     const timeout = vi.fn();
-    service.onConnectionTimeout(timeout);
+    service.link.onConnectionTimeout(timeout);
     await transport.emit("onConnecting", "Laptop");
     await transport.emit(event, "Laptop");
     await vi.advanceTimersByTimeAsync(10_000);
@@ -248,7 +248,7 @@ describe("host events", () => {
     });
     expect(listener).not.toHaveBeenCalled();
     await transport.emit("onDisconnected", [1, 2]);
-    expect(service).toMatchObject({
+    expect(service.link).toMatchObject({
       connectionState: BluetoothState.disconnected,
       connectedDeviceName: "",
     });
@@ -258,8 +258,8 @@ describe("host events", () => {
   it("host calls before the handler is installed are lost", async () => {
     const { service, transport } = buildTestService();
     await expect(transport.emit("onConnected", "Laptop")).resolves.toMatchObject({ ok: false });
-    await service.ready;
-    expect(service.connectionState).toBe(BluetoothState.disconnected);
+    await service.link.ready;
+    expect(service.link.connectionState).toBe(BluetoothState.disconnected);
   });
 });
 
@@ -274,8 +274,8 @@ describe("bonded devices", () => {
     const listener = vi.fn();
     service.addListener(listener);
     transport.respond("getBondedDevices", reply as ChannelValue);
-    await service.refreshBondedDevices();
-    expect(service.bondedDevices).toEqual(list);
+    await service.link.refreshBondedDevices();
+    expect(service.link.bondedDevices).toEqual(list);
     expect(listener).toHaveBeenCalledTimes(notifications);
   });
 });
@@ -301,7 +301,7 @@ describe("shutdown", () => {
     });
     await settle();
     await transport.emit("onConnected", "TV");
-    service.toggleAirMouse();
+    service.tv.toggleAirMouse();
     // Volume down held: its long-press timer runs.
     await transport.emit("onVolumeKeyDown", { keyCode: 25 });
     expect(vi.getTimerCount()).toBeGreaterThan(0);

@@ -67,15 +67,15 @@ it("over random host events and user actions: connected only after onConnected, 
         switch (a.kind) {
           case "connect":
             quietFrom = null;
-            void service.connect();
+            void service.link.connect();
             break;
           case "connectToDevice":
           case "switchToDevice":
             quietFrom = null;
-            void service[a.kind](a.mac);
+            void service.link[a.kind](a.mac);
             break;
           case "disconnect":
-            void service.disconnect();
+            void service.link.disconnect();
             quietFrom = attempts;
             break;
           case "onConnecting":
@@ -102,9 +102,9 @@ it("over random host events and user actions: connected only after onConnected, 
             break;
         }
         await vi.advanceTimersByTimeAsync(0);
-        if (service.connectionState === BluetoothState.connected) {
+        if (service.link.connectionState === BluetoothState.connected) {
           expect(lastEvent).toBe("onConnected");
-          expect(service.connectionStatus.phase).toBe("connected");
+          expect(service.link.status.phase).toBe("connected");
         }
         expect(maxInFlight).toBeLessThanOrEqual(1);
         if (quietFrom !== null) expect(attempts).toBe(quietFrom);

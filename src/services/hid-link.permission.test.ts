@@ -21,8 +21,8 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
     });
     transport.respond("initHid", denied());
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
-    expect(service.connectionStatus).toMatchObject({ phase: "failed", reason: kPermissionRefused });
+    await service.link.ready;
+    expect(service.link.status).toMatchObject({ phase: "failed", reason: kPermissionRefused });
     expect(transport.methods()).toEqual(["initHid"]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -34,22 +34,23 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
     });
     transport.respond("initHid", errorReply("unavailable", "Bluetooth is off"));
     await vi.advanceTimersByTimeAsync(1500);
-    await service.ready;
+    await service.link.ready;
     expect(transport.methods()).toEqual(["initHid", "getBondedDevices", "connectToDevice"]);
-    expect(service.connectionStatus.phase).toBe("connecting");
+    expect(service.link.status.phase).toBe("connecting");
   });
 
   it.each([
     [
       "making the phone discoverable",
       "startAdvert",
-      (s: Awaited<ReturnType<typeof createTestService>>["service"]) => s.connect(),
+      (s: Awaited<ReturnType<typeof createTestService>>["service"]) => s.link.connect(),
       { mac: null, name: "" },
     ],
     [
       "connecting to a bonded computer",
       "connectToDevice",
-      (s: Awaited<ReturnType<typeof createTestService>>["service"]) => s.connectToDevice("BB:BB"),
+      (s: Awaited<ReturnType<typeof createTestService>>["service"]) =>
+        s.link.connectToDevice("BB:BB"),
       { mac: "BB:BB", name: "Laptop" },
     ],
   ])("%s: failed with the reason", async (_, method, run, where) => {
@@ -60,7 +61,7 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
     transport.respond(method, denied());
     await run(service);
     await settle();
-    expect(service.connectionStatus).toMatchObject({
+    expect(service.link.status).toMatchObject({
       phase: "failed",
       reason: kPermissionRefused,
       ...where,
@@ -73,15 +74,15 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
   it("an advert refused for another reason still waits for the host, as before", async () => {
     const { service, transport } = await createTestService({ clearLog: true });
     transport.respond("startAdvert", errorReply("unavailable", "Bluetooth is off"));
-    await service.connect();
-    expect(service.connectionStatus.phase).toBe("connecting");
+    await service.link.connect();
+    expect(service.link.status.phase).toBe("connecting");
   });
 
   it("refused again at the phone's own prompt: failed with the reason, nothing sent", async () => {
     const { service, transport, platform } = await createTestService({ clearLog: true });
     platform.setPermission("denied", "denied");
-    await service.connectToDevice("BB:BB");
-    expect(service.connectionStatus).toMatchObject({ phase: "failed", reason: kPermissionRefused });
+    await service.link.connectToDevice("BB:BB");
+    expect(service.link.status).toMatchObject({ phase: "failed", reason: kPermissionRefused });
     expect(transport.methods()).toEqual([]);
   });
 
@@ -91,8 +92,8 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
       connected: "Laptop",
     });
     platform.setPermission("denied", "denied");
-    await service.switchToDevice("CC:CC");
-    expect(service.connectionStatus).toMatchObject({ phase: "connected", name: "Laptop" });
+    await service.link.switchToDevice("CC:CC");
+    expect(service.link.status).toMatchObject({ phase: "connected", name: "Laptop" });
   });
 
   it("once allowed, the next attempt connects", async () => {
@@ -101,10 +102,10 @@ describe("a Bluetooth permission the user refused shows in the connection's stor
       clearLog: true,
     });
     transport.respond("connectToDevice", denied());
-    await service.connectToDevice("BB:BB");
+    await service.link.connectToDevice("BB:BB");
     transport.respond("connectToDevice", null);
-    await service.connectToDevice("BB:BB");
+    await service.link.connectToDevice("BB:BB");
     await transport.emit("onConnected", "Laptop");
-    expect(service.connectionStatus).toMatchObject({ phase: "connected", reason: null });
+    expect(service.link.status).toMatchObject({ phase: "connected", reason: null });
   });
 });

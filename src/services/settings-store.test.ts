@@ -8,9 +8,9 @@ import { DeviceType } from "./types";
 function state(service: BluetoothHidService) {
   return {
     ...Object.fromEntries(kSettingKeys.map((key) => [key, service.settings.get(key)])),
-    deviceType: service.deviceType,
-    lastMac: service.lastMac,
-    airMouseEnabled: service.airMouseEnabled,
+    deviceType: service.settings.deviceType,
+    lastMac: service.link.lastMac,
+    airMouseEnabled: service.tv.airMouseEnabled,
   };
 }
 
@@ -35,7 +35,7 @@ describe("loading", () => {
       lastMac: null,
       airMouseEnabled: false,
     });
-    expect(service.trackpadColorValue).toBe(0xffe8f1ff);
+    expect(service.settings.trackpadColorValue).toBe(0xffe8f1ff);
   });
 
   it("takes stored values that are allowed", async () => {
@@ -48,7 +48,7 @@ describe("loading", () => {
       quickKeys: false,
       trackpadColor: 9,
     });
-    expect(service.trackpadColorValue).toBe(0xff121212);
+    expect(service.settings.trackpadColorValue).toBe(0xff121212);
   });
 
   // A pointer speed off its steps leaves the pad dead or wild; a colour off
@@ -75,7 +75,7 @@ describe("loading", () => {
       expect(service.settings.get(key as "dpi")).toBe(kDefaultSettings[key as "dpi"]);
       expect(state(service)).toMatchObject({ haptic: false, spreadsheetMode: true });
       // Changing another setting saves the rest but leaves it as it was.
-      service.setQuickKeysVisible(false);
+      service.settings.set("quickKeys", false);
       await settle();
       expect(platform.store.peek(key)).toBe(bad);
       expect(platform.store.peek("quickKeys")).toBe(false);
@@ -84,7 +84,7 @@ describe("loading", () => {
 
   it("a refused stored value is written again once the user picks that setting", async () => {
     const { service, platform } = await createTestService({ store: { dpi: -5 } });
-    service.cycleDpi();
+    service.settings.cycleDpi();
     await settle();
     expect(service.settings.get("dpi")).toBe(1600);
     expect(platform.store.peek("dpi")).toBe(1600);
@@ -99,27 +99,27 @@ describe("loading", () => {
     ["", DeviceType.pc, 0],
   ])("savedDeviceType %j gives %s with %i gyroscope subscriptions", async (stored, type, subs) => {
     const { service, platform } = await createTestService({ store: { savedDeviceType: stored } });
-    expect(service.deviceType).toBe(type);
+    expect(service.settings.deviceType).toBe(type);
     expect(platform.gyroSubscriptions()).toHaveLength(subs);
-    expect(service.airMouseEnabled).toBe(false);
+    expect(service.tv.airMouseEnabled).toBe(false);
   });
 
   it("notifies once the values are loaded", async () => {
     const { service } = buildTestService({ store: { dpi: 2400 } });
     const dpiSeen: number[] = [];
     service.addListener(() => dpiSeen.push(service.settings.get("dpi")));
-    await service.ready;
+    await service.link.ready;
     expect(dpiSeen[0]).toBe(2400);
   });
 });
 
-describe("setters", () => {
+describe("changing a setting", () => {
   it.each(kSetterCases)("%s notifies at once and writes every setting", async (_, set, changed) => {
     const { service, platform } = await createTestService({ store: { touchSoundVol: 30.5 } });
     const listener = vi.fn();
     service.addListener(listener);
     platform.store.writes.length = 0;
-    set(service);
+    set(service.settings);
     expect(state(service)).toMatchObject(changed);
     expect(listener).toHaveBeenCalledTimes(1);
     await settle();
@@ -131,9 +131,9 @@ describe("setters", () => {
 
   it("two quick setters leave the latest values in the store", async () => {
     const { service, platform } = await createTestService();
-    service.toggleSpreadsheetMode();
-    service.setHapticFeedback(false);
-    service.toggleSpreadsheetMode();
+    service.settings.toggle("spreadsheetMode");
+    service.settings.set("haptic", false);
+    service.settings.toggle("spreadsheetMode");
     await settle();
     expect(platform.store.peek("spreadsheetMode")).toBe(false);
     expect(platform.store.peek("haptic")).toBe(false);
@@ -147,18 +147,18 @@ describe("setters", () => {
     const { service } = await createTestService({ store: { dpi: start } });
     const seen: number[] = [];
     for (const _ of sequence) {
-      service.cycleDpi();
+      service.settings.cycleDpi();
       seen.push(service.settings.get("dpi"));
     }
     expect(seen).toEqual(sequence);
   });
 
-  it("setDpi with a value outside the options changes nothing and notifies nobody", async () => {
+  it('set("dpi") with a value outside the options changes nothing and notifies nobody', async () => {
     const { service, platform } = await createTestService();
     const listener = vi.fn();
     service.addListener(listener);
     platform.store.writes.length = 0;
-    service.setDpi(1000);
+    service.settings.set("dpi", 1000);
     await settle();
     expect(service.settings.get("dpi")).toBe(1200);
     expect(listener).not.toHaveBeenCalled();
@@ -169,8 +169,8 @@ describe("setters", () => {
     const { service, platform } = buildTestService({
       store: { dpi: 2400, quickKeys: false, haptic: true, trackpadColor: 6 },
     });
-    service.setHapticFeedback(false);
-    await service.ready;
+    service.settings.set("haptic", false);
+    await service.link.ready;
     await settle();
     expect(state(service)).toMatchObject({
       dpi: 2400,
@@ -191,7 +191,7 @@ describe("setters", () => {
   it("a failing store write keeps the value in memory", async () => {
     const { service, platform } = await createTestService();
     platform.store.setBool = () => Promise.reject(new Error("disk full"));
-    service.setHapticFeedback(false);
+    service.settings.set("haptic", false);
     await settle();
     expect(service.settings.get("haptic")).toBe(false);
   });
@@ -202,17 +202,17 @@ describe("setDeviceType", () => {
   it("a type chosen while the stored one is still being read is not undone by the read", async () => {
     const { service, platform } = buildTestService({ store: { savedDeviceType: "DeviceType.tv" } });
     platform.store.failWrites();
-    const chosen = service.setDeviceType(DeviceType.mac);
-    await service.ready;
+    const chosen = service.settings.setDeviceType(DeviceType.mac);
+    await service.link.ready;
     await chosen;
-    expect(service.deviceType).toBe(DeviceType.mac);
+    expect(service.settings.deviceType).toBe(DeviceType.mac);
   });
 
   it("to the current type stores its form and notifies nobody", async () => {
     const { service, platform } = await createTestService();
     const listener = vi.fn();
     service.addListener(listener);
-    await service.setDeviceType(DeviceType.pc);
+    await service.settings.setDeviceType(DeviceType.pc);
     expect(platform.store.peek("savedDeviceType")).toBe("DeviceType.pc");
     expect(listener).not.toHaveBeenCalled();
   });
@@ -221,14 +221,14 @@ describe("setDeviceType", () => {
     const { service, platform } = await createTestService({
       store: { savedDeviceType: "DeviceType.tv" },
     });
-    service.toggleAirMouse();
-    expect(service.airMouseEnabled).toBe(true);
-    await service.setDeviceType(DeviceType.mac);
+    service.tv.toggleAirMouse();
+    expect(service.tv.airMouseEnabled).toBe(true);
+    await service.settings.setDeviceType(DeviceType.mac);
     expect(platform.store.peek("savedDeviceType")).toBe("DeviceType.mac");
     expect(platform.gyroSubscriptions()).toEqual([]);
-    expect(service.airMouseEnabled).toBe(false);
-    await service.setDeviceType(DeviceType.tv);
+    expect(service.tv.airMouseEnabled).toBe(false);
+    await service.settings.setDeviceType(DeviceType.tv);
     expect(platform.gyroSubscriptions()).toEqual([]);
-    expect(service.airMouseEnabled).toBe(false);
+    expect(service.tv.airMouseEnabled).toBe(false);
   });
 });

@@ -32,16 +32,16 @@ function recordButtons(transport: FakeTransport): Array<[number, number]> {
 
 describe("sends while not connected", () => {
   it.each<[string, (s: BluetoothHidService) => Promise<unknown>]>([
-    ["sendKey", (s) => s.sendKey(2, [4])],
-    ["sendMouseMove", (s) => s.sendMouseMove(1, 1)],
-    ["sendMouseClick", (s) => s.sendMouseClick(1)],
-    ["sendMouseButtonDown", (s) => s.sendMouseButtonDown(1)],
-    ["sendMouseButtonUp", (s) => s.sendMouseButtonUp()],
-    ["sendScroll", (s) => s.sendScroll(1)],
-    ["sendMedia", (s) => s.sendMedia(205)],
-    ["sendText", (s) => s.sendText("a")],
-    ["sendEnter", (s) => s.sendEnter()],
-    ["sendShiftEnter", (s) => s.sendShiftEnter()],
+    ["sendKey", (s) => s.input.sendKey(2, [4])],
+    ["sendMouseMove", (s) => s.input.sendMouseMove(1, 1)],
+    ["sendMouseClick", (s) => s.input.sendMouseClick(1)],
+    ["sendMouseButtonDown", (s) => s.input.sendMouseButtonDown(1)],
+    ["sendMouseButtonUp", (s) => s.input.sendMouseButtonUp()],
+    ["sendScroll", (s) => s.input.sendScroll(1)],
+    ["sendMedia", (s) => s.input.sendMedia(205)],
+    ["sendText", (s) => s.input.sendText("a")],
+    ["sendEnter", (s) => s.input.sendEnter()],
+    ["sendShiftEnter", (s) => s.input.sendShiftEnter()],
   ])("%s while scanning sends nothing and does not vibrate", async (_, send) => {
     const { service, transport, platform } = await createTestService({ clearLog: true });
     await transport.emit("onConnecting", "Laptop");
@@ -51,7 +51,7 @@ describe("sends while not connected", () => {
     // The feedback follows the key in the next task.
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.hapticCount()).toBe(0);
-    expect(service.heldButtons).toBe(0);
+    expect(service.input.heldButtons).toBe(0);
   });
 });
 
@@ -67,7 +67,7 @@ describe("keys and media", () => {
         connected: true,
         clearLog: true,
       });
-      await service.sendKey(2, [4]);
+      await service.input.sendKey(2, [4]);
       // The feedback follows the key in the next task.
       await vi.advanceTimersByTimeAsync(0);
       expect(platform.hapticCount()).toBe(ticks);
@@ -87,7 +87,7 @@ describe("keys and media", () => {
       connected: true,
       clearLog: true,
     });
-    await service.sendMedia(usage);
+    await service.input.sendMedia(usage);
     expect(transport.argsOf("sendMedia")).toEqual([{ keys }, { keys: [0, 0] }]);
     // The feedback follows the key in the next task.
     await vi.advanceTimersByTimeAsync(0);
@@ -100,8 +100,8 @@ describe("keys and media", () => {
   ])("a press answered with %s", async (_, reply, sent) => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("sendKey", reply as ChannelValue).respond("sendMedia", reply as ChannelValue);
-    await service.sendKey(1, []);
-    await service.sendMedia(205);
+    await service.input.sendKey(1, []);
+    await service.input.sendMedia(205);
     expect(transport.methods()).toEqual([
       ...Array(sent).fill("sendKey"),
       ...Array(sent).fill("sendMedia"),
@@ -123,9 +123,9 @@ describe("touch sound", () => {
       connected: true,
       clearLog: true,
     });
-    await service.sendKey(0, [4]);
-    await service.sendMedia(205);
-    const click = service.sendMouseClick(1);
+    await service.input.sendKey(0, [4]);
+    await service.input.sendMedia(205);
+    const click = service.input.sendMouseClick(1);
     await vi.advanceTimersByTimeAsync(20);
     await click;
     // The feedback follows the key in the next task.
@@ -135,16 +135,16 @@ describe("touch sound", () => {
 
   it("follows its switch and volume at once, and stays silent while not connected", async () => {
     const { service, transport, platform } = await createTestService({ connected: true });
-    service.setTouchSoundVolume(20);
-    await service.sendKey(0, [4]);
-    service.setTouchSound(false);
-    await service.sendKey(0, [4]);
-    service.setTouchSound(true);
-    service.setTouchSoundVolume(-5);
-    await service.sendKey(0, [4]);
-    service.setTouchSoundVolume(90);
+    service.settings.set("touchSoundVol", 20);
+    await service.input.sendKey(0, [4]);
+    service.settings.set("touchSound", false);
+    await service.input.sendKey(0, [4]);
+    service.settings.set("touchSound", true);
+    service.settings.set("touchSoundVol", -5);
+    await service.input.sendKey(0, [4]);
+    service.settings.set("touchSoundVol", 90);
     await transport.emit("onDisconnected");
-    await service.sendKey(0, [4]);
+    await service.input.sendKey(0, [4]);
     // The feedback follows the key in the next task.
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.clickVolumes).toEqual([0.2, 0]);
@@ -156,8 +156,8 @@ describe("mouse", () => {
   it("a click sends the press, waits for its reply and 10 ms, then the release", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     const buttons = recordButtons(transport);
-    const click = service.sendMouseClick(1);
-    service.sendMouseMove(4, 0);
+    const click = service.input.sendMouseClick(1);
+    service.input.sendMouseMove(4, 0);
     await vi.advanceTimersByTimeAsync(9);
     expect(buttons).toEqual([
       [1, 0],
@@ -175,16 +175,16 @@ describe("mouse", () => {
 
   it("held buttons ride along on moves and clicks, never on the wheel, and one up releases all", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    await service.sendMouseButtonDown(1);
-    await service.sendMouseButtonDown(4);
-    await service.sendMouseMove(5, -3);
-    const click = service.sendMouseClick(2);
+    await service.input.sendMouseButtonDown(1);
+    await service.input.sendMouseButtonDown(4);
+    await service.input.sendMouseMove(5, -3);
+    const click = service.input.sendMouseClick(2);
     await vi.advanceTimersByTimeAsync(10);
     await click;
-    await service.sendScroll(3);
-    await service.sendMouseMove(0, 0);
-    await service.sendMouseButtonUp();
-    await service.sendMouseMove(1, 1);
+    await service.input.sendScroll(3);
+    await service.input.sendMouseMove(0, 0);
+    await service.input.sendMouseButtonUp();
+    await service.input.sendMouseMove(1, 1);
     expect(transport.argsOf("sendMouse")).toEqual([
       { b: 1, x: 0, y: 0, s: 0 },
       { b: 5, x: 0, y: 0, s: 0 },
@@ -202,16 +202,16 @@ describe("mouse", () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     const listener = vi.fn();
     service.addListener(listener);
-    service.setTrackpadLocked(true);
-    await service.sendMouseMove(3, 3);
-    await service.sendScroll(-2);
-    const click = service.sendMouseClick(1);
+    service.input.setTrackpadLocked(true);
+    await service.input.sendMouseMove(3, 3);
+    await service.input.sendScroll(-2);
+    const click = service.input.sendMouseClick(1);
     await vi.advanceTimersByTimeAsync(10);
     await click;
-    await service.sendKey(0, [4]);
-    await service.sendMedia(205);
-    service.setTrackpadLocked(false);
-    await service.sendScroll(-2);
+    await service.input.sendKey(0, [4]);
+    await service.input.sendMedia(205);
+    service.input.setTrackpadLocked(false);
+    await service.input.sendScroll(-2);
     expect(transport.methods()).toEqual([
       "sendMouse",
       "sendMouse",
@@ -226,11 +226,11 @@ describe("mouse", () => {
 
   it("a host that disconnects while a button is held does not leave it held for the next one", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    await service.sendMouseButtonDown(1);
+    await service.input.sendMouseButtonDown(1);
     await transport.emit("onDisconnected");
-    expect(service.heldButtons).toBe(0);
+    expect(service.input.heldButtons).toBe(0);
     await transport.emit("onConnected", "Laptop");
-    await service.sendMouseMove(2, 2);
+    await service.input.sendMouseMove(2, 2);
     expect(transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 2, y: 2, s: 0 });
   });
 });
@@ -338,7 +338,7 @@ describe("volume keys", () => {
   ])("on a TV: %s", async (_, steps, want) => {
     const { buttons, service } = await play(steps);
     expect(buttons).toEqual(want);
-    expect(service.heldButtons).toBe(0);
+    expect(service.input.heldButtons).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -376,7 +376,7 @@ describe("volume keys", () => {
       clearLog: true,
     });
     await transport.emit("onVolumeKeyDown", { keyCode: 24 });
-    await service.setDeviceType(DeviceType.pc);
+    await service.settings.setDeviceType(DeviceType.pc);
     await transport.emit("onVolumeKeyUp", { keyCode: 24 });
     await settle();
     expect(transport.argsOf("sendMouse").map((a) => (a as { b: number }).b)).toEqual([1, 0]);
@@ -420,16 +420,16 @@ describe("malformed host calls", () => {
     const listener = vi.fn();
     service.addListener(listener);
     const seen = () => ({
-      status: service.connectionStatus,
-      name: service.connectedDeviceName,
-      held: service.heldButtons,
+      status: service.link.status,
+      name: service.link.connectedDeviceName,
+      held: service.input.heldButtons,
     });
     const before = seen();
     const result = await transport.emit(method, args);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(result.ok).toBe(false);
     expect(seen()).toEqual(before);
-    expect(service.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
     expect(listener).not.toHaveBeenCalled();
     expect(transport.methods()).toEqual(["sendMouse"]);
     expect(vi.getTimerCount()).toBe(0);

@@ -24,20 +24,23 @@ describe("computer profiles", () => {
     });
     await settle();
     expect(stored(platform).computers).toEqual({ "F0:03": { system, layout: "us" } });
-    expect(service.profileOf("F0:03")).toEqual({ system, layout: "us" });
-    expect(service.profileOf("3C:42")).toBeNull();
+    expect(service.profiles.profileOf("F0:03")).toEqual({ system, layout: "us" });
+    expect(service.profiles.profileOf("3C:42")).toBeNull();
     // The stored form of the device type is what it always was.
     expect(platform.store.peek("savedDeviceType")).toBe(type);
   });
 
   it("each computer keeps its own system and layout, across a restart", async () => {
     const first = await createTestService({ bondedDevices: bonded, connected: "MacBook Pro" });
-    first.service.setProfileSystem("macos");
-    first.service.setProfileLayout("de");
+    first.service.profiles.setProfileSystem("macos");
+    first.service.profiles.setProfileLayout("de");
     await first.transport.emit("onDisconnected");
     await first.transport.emit("onConnected", { name: "Work Laptop" });
-    expect([first.service.hostSystem, first.service.keyboardLayout]).toEqual(["windows", "de"]);
-    first.service.setProfileLayout("fr");
+    expect([first.service.profiles.hostSystem, first.service.profiles.keyboardLayout]).toEqual([
+      "windows",
+      "de",
+    ]);
+    first.service.profiles.setProfileLayout("fr");
     await settle();
     first.service.shutdown();
 
@@ -46,10 +49,10 @@ describe("computer profiles", () => {
       bondedDevices: bonded,
       connected: "MacBook Pro",
     });
-    expect(again.service.currentProfile).toEqual({ system: "macos", layout: "de" });
-    expect(again.service.profileOf("3C:42")).toEqual({ system: "windows", layout: "fr" });
+    expect(again.service.profiles.currentProfile).toEqual({ system: "macos", layout: "de" });
+    expect(again.service.profiles.profileOf("3C:42")).toEqual({ system: "windows", layout: "fr" });
     // A new computer starts from the layout chosen last.
-    expect(again.service.computerProfiles.defaultLayout).toBe("fr");
+    expect(again.service.profiles.computerProfiles.defaultLayout).toBe("fr");
   });
 
   it("shortcuts follow the connected computer's system, not the device type", async () => {
@@ -63,8 +66,8 @@ describe("computer profiles", () => {
       connected: "MacBook Pro",
       clearLog: true,
     });
-    expect(service.deviceType).toBe(DeviceType.pc);
-    await service.sendZoomStep(true);
+    expect(service.settings.deviceType).toBe(DeviceType.pc);
+    await service.input.sendZoomStep(true);
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0x08, keys: [Key.equal] });
   });
 
@@ -73,8 +76,8 @@ describe("computer profiles", () => {
       bondedDevices: bonded,
       connected: "MacBook Pro",
     });
-    await service.setDeviceType(DeviceType.mac);
-    expect(service.profileOf("F0:03")?.system).toBe("macos");
+    await service.settings.setDeviceType(DeviceType.mac);
+    expect(service.profiles.profileOf("F0:03")?.system).toBe("macos");
   });
 
   it("the emoji shortcut follows a system chosen for the computer", async () => {
@@ -82,55 +85,11 @@ describe("computer profiles", () => {
       bondedDevices: bonded,
       connected: "MacBook Pro",
     });
-    service.setProfileSystem("macos");
-    expect(service.useWindowsEmoji).toBe(false);
-    service.setProfileSystem("windows");
-    expect(service.useWindowsEmoji).toBe(true);
+    service.profiles.setProfileSystem("macos");
+    expect(service.settings.get("useWindowsEmoji")).toBe(false);
+    service.profiles.setProfileSystem("windows");
+    expect(service.settings.get("useWindowsEmoji")).toBe(true);
   });
-});
-
-describe("locked modifiers", () => {
-  it("join typed text and the zoom step's release, and go with the link", async () => {
-    const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    service.tapModifier(0x02);
-    service.tapModifier(0x02);
-    await service.sendText("a");
-    await service.sendZoomStep(true);
-    expect(transport.argsOf("sendKey")).toEqual([
-      { mod: 2, keys: [] },
-      { mod: 2, keys: [Key.a] },
-      { mod: 2, keys: [] },
-      { mod: 3, keys: [] },
-      { mod: 2, keys: [] },
-    ]);
-    await transport.emit("onDisconnected");
-    expect([service.lockedModifiers, service.oneShotModifiers]).toEqual([0, 0]);
-    await transport.emit("onConnected", { name: "Host" });
-    transport.clear();
-    await service.sendText("a");
-    expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [Key.a] });
-  });
-});
-
-describe("a held modifier and the app leaving the screen", () => {
-  it.each(["paused", "hidden"] as const)(
-    "is let go on the host when the app is %s",
-    async (state) => {
-      const { service, transport, platform } = await createTestService({
-        connected: true,
-        clearLog: true,
-      });
-      service.tapModifier(0x04);
-      service.tapModifier(0x04);
-      platform.emitLifecycle(state);
-      await settle();
-      expect(transport.argsOf("sendKey")).toEqual([
-        { mod: 4, keys: [] },
-        { mod: 0, keys: [] },
-      ]);
-      expect(service.lockedModifiers).toBe(0);
-    },
-  );
 });
 
 describe("shortcuts on the computer's layout", () => {
@@ -156,7 +115,7 @@ describe("shortcuts on the computer's layout", () => {
       bondedDevices: bonded,
       connected: "MacBook Pro",
     });
-    await service.whenLayoutLoaded();
-    expect(service.shortcutKey(written)).toBe(sent);
+    await service.input.whenLayoutLoaded();
+    expect(service.input.shortcutKey(written)).toBe(sent);
   });
 });

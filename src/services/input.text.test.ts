@@ -8,7 +8,7 @@ const feedback = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe("text and Enter", () => {
   it('"Hi" typed without waiting sends both presses before either release', async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    await Promise.all([service.sendText("H"), service.sendText("i")]);
+    await Promise.all([service.input.sendText("H"), service.input.sendText("i")]);
     expect(transport.argsOf("sendKey")).toEqual([
       { mod: 2, keys: [11] },
       { mod: 0, keys: [12] },
@@ -29,7 +29,7 @@ describe("text and Enter", () => {
       connected: true,
       clearLog: true,
     });
-    await service.sendText(text);
+    await service.input.sendText(text);
     expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 0)).toEqual(presses);
     await feedback();
     expect(platform.hapticCount()).toBe(presses.length);
@@ -47,9 +47,9 @@ describe("text and Enter", () => {
       connected: true,
       clearLog: true,
     });
-    if (op === "sendEnter") await service.sendEnter();
-    else if (op === "sendShiftEnter") await service.sendShiftEnter();
-    else await service.sendText("\n");
+    if (op === "sendEnter") await service.input.sendEnter();
+    else if (op === "sendShiftEnter") await service.input.sendShiftEnter();
+    else await service.input.sendText("\n");
     expect(transport.argsOf("sendKey")).toEqual([
       { mod, keys: [key] },
       { mod: 0, keys: [] },
@@ -77,9 +77,9 @@ describe("typing through the computer's keyboard layout", () => {
       connected: true,
       clearLog: true,
     });
-    service.setProfileLayout("de");
-    await service.whenLayoutLoaded();
-    await expect(service.sendText(char)).resolves.toBe(true);
+    service.profiles.setProfileLayout("de");
+    await service.input.whenLayoutLoaded();
+    await expect(service.input.sendText(char)).resolves.toBe(true);
     expect(presses(transport)).toEqual(expected);
     expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 1)).toEqual(
       expected.map(() => ({ mod: 0, keys: [] })),
@@ -90,10 +90,10 @@ describe("typing through the computer's keyboard layout", () => {
 
   it("follows the profile's layout, the latest asked for winning, without waiting for the load", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    service.setProfileLayout("de");
-    service.setProfileLayout("fr");
+    service.profiles.setProfileLayout("de");
+    service.profiles.setProfileLayout("fr");
     // Sent before the tables are in: it waits for them.
-    await service.sendText("a");
+    await service.input.sendText("a");
     expect(presses(transport)).toEqual([{ mod: 0, keys: [Key.q] }]);
   });
 
@@ -103,12 +103,12 @@ describe("typing through the computer's keyboard layout", () => {
       connected: true,
       clearLog: true,
     });
-    expect(service.hostSystem).toBe("macos");
-    service.setProfileLayout("de");
-    await service.whenLayoutLoaded();
-    await expect(service.sendText("@")).resolves.toBe(false);
-    await service.sendText("z");
-    await service.sendText("é");
+    expect(service.profiles.hostSystem).toBe("macos");
+    service.profiles.setProfileLayout("de");
+    await service.input.whenLayoutLoaded();
+    await expect(service.input.sendText("@")).resolves.toBe(false);
+    await service.input.sendText("z");
+    await service.input.sendText("é");
     expect(presses(transport)).toEqual([
       { mod: 0, keys: [Key.y] },
       { mod: 0, keys: [Key.equal] },
@@ -118,10 +118,10 @@ describe("typing through the computer's keyboard layout", () => {
 
   it("a dead key whose press fails leaves no bare letter behind", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
-    service.setProfileLayout("de");
-    await service.whenLayoutLoaded();
+    service.profiles.setProfileLayout("de");
+    await service.input.whenLayoutLoaded();
     transport.respond("sendKey", notImplemented("sendKey"));
-    await service.sendText("é");
+    await service.input.sendText("é");
     expect(transport.argsOf("sendKey")).toEqual([{ mod: 0, keys: [Key.equal] }]);
   });
 
@@ -131,7 +131,7 @@ describe("typing through the computer's keyboard layout", () => {
       clearLog: true,
     });
     transport.respond("typeText", null);
-    await expect(service.sendText("😀")).resolves.toBe(true);
+    await expect(service.input.sendText("😀")).resolves.toBe(true);
     expect(transport.argsOf("typeText")).toEqual([{ text: "😀" }]);
     expect(transport.methods("sendKey")).toEqual([]);
     await feedback();
@@ -144,11 +144,11 @@ describe("typing through the computer's keyboard layout", () => {
       clearLog: true,
     });
     const dropped: unknown[] = [];
-    service.onCharacterDropped((d) => dropped.push(d));
-    expect(service.canSendCharacter("é")).toBe(true);
-    await expect(service.sendText("é")).resolves.toBe(false);
-    expect(service.canSendCharacter("é")).toBe(false);
-    await expect(service.sendText("ü")).resolves.toBe(false);
+    service.input.onCharacterDropped((d) => dropped.push(d));
+    expect(service.input.canSendCharacter("é")).toBe(true);
+    await expect(service.input.sendText("é")).resolves.toBe(false);
+    expect(service.input.canSendCharacter("é")).toBe(false);
+    await expect(service.input.sendText("ü")).resolves.toBe(false);
     expect(transport.argsOf("typeText")).toEqual([{ text: "é" }]);
     expect(dropped).toEqual([
       { char: "é", layoutId: "us", layoutName: "English (US)" },
@@ -158,21 +158,21 @@ describe("typing through the computer's keyboard layout", () => {
     expect(platform.hapticCount()).toBe(0);
 
     await transport.emit("onConnected", { name: "Other" });
-    expect(service.canSendCharacter("é")).toBe(true);
+    expect(service.input.canSendCharacter("é")).toBe(true);
   });
 
   it("an error reply drops that character only", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("typeText", errorReply());
-    await expect(service.sendText("é")).resolves.toBe(false);
-    expect(service.canSendCharacter("é")).toBe(true);
+    await expect(service.input.sendText("é")).resolves.toBe(false);
+    expect(service.input.canSendCharacter("é")).toBe(true);
   });
 
   it.each(["\ud83d", "\u0000"])("%j can never be sent", async (char) => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("typeText", null);
-    expect(service.canSendCharacter(char)).toBe(false);
-    await expect(service.sendText(char)).resolves.toBe(false);
+    expect(service.input.canSendCharacter(char)).toBe(false);
+    await expect(service.input.sendText(char)).resolves.toBe(false);
     expect(transport.methods("typeText")).toEqual([]);
   });
 });

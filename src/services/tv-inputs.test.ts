@@ -9,7 +9,7 @@ const still: GyroSample = { x: 0, y: 0, z: 0 };
 
 async function airMouse(store: Record<string, string | number> = TV) {
   const built = await createTestService({ store, connected: "TV", clearLog: true });
-  built.service.toggleAirMouse();
+  built.service.tv.toggleAirMouse();
   const feed = async (samples: GyroSample[]) => {
     const moves: Array<[number, number]> = [];
     for (const sample of samples) {
@@ -74,8 +74,8 @@ describe("air mouse", () => {
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof airMouse>>) => unknown]>([
-    ["the trackpad is locked", ({ service }) => service.setTrackpadLocked(true)],
-    ["the air mouse is off", ({ service }) => service.toggleAirMouse()],
+    ["the trackpad is locked", ({ service }) => service.input.setTrackpadLocked(true)],
+    ["the air mouse is off", ({ service }) => service.tv.toggleAirMouse()],
     ["the host is connecting", ({ transport }) => transport.emit("onConnecting", "TV")],
   ])("while %s samples move nothing and leave the smoothing alone", async (_, change) => {
     const built = await airMouse();
@@ -86,8 +86,8 @@ describe("air mouse", () => {
 
   it("on a PC the switch does nothing and no subscription exists, also once a host connects", async () => {
     const { service, platform } = await createTestService({ connected: true });
-    service.toggleAirMouse();
-    expect(service.airMouseEnabled).toBe(false);
+    service.tv.toggleAirMouse();
+    expect(service.tv.airMouseEnabled).toBe(false);
     expect(platform.gyroSubscriptions()).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe("air mouse", () => {
     expect(platform.gyroSubscriptions()).toEqual([200]);
     await transport.emit("onDisconnected");
     expect(platform.gyroSubscriptions()).toEqual([]);
-    expect(service.airMouseEnabled).toBe(true);
+    expect(service.tv.airMouseEnabled).toBe(true);
     await transport.emit("onConnected", "TV");
     expect(platform.gyroSubscriptions()).toEqual([200]);
     expect(await feed([turnRight])).toEqual([[16, 0]]);
@@ -106,7 +106,7 @@ describe("air mouse", () => {
 
   it("a host connecting after the type left tv finds no subscription", async () => {
     const { service, transport, platform } = await airMouse();
-    await service.setDeviceType(DeviceType.linux);
+    await service.settings.setDeviceType(DeviceType.linux);
     await transport.emit("onConnected", "TV");
     expect(platform.gyroSubscriptions()).toEqual([]);
   });
@@ -121,17 +121,17 @@ describe("the gyroscope follows the air mouse switch", () => {
     // Connected to a TV with the switch on TOUCH: nothing to listen for.
     expect(platform.gyroSubscriptionCount()).toBe(0);
     const steps: Array<[string, () => unknown, number]> = [
-      ["AIR", () => service.toggleAirMouse(), 1],
-      ["pause", () => service.toggleAirMousePause(), 0],
-      ["resume", () => service.toggleAirMousePause(), 1],
+      ["AIR", () => service.tv.toggleAirMouse(), 1],
+      ["pause", () => service.tv.toggleAirMousePause(), 0],
+      ["resume", () => service.tv.toggleAirMousePause(), 1],
       ["disconnect", () => transport.emit("onDisconnected"), 0],
       ["connect", () => transport.emit("onConnected", "TV"), 1],
       ["searching", () => transport.emit("onConnecting", "TV"), 0],
       ["connect", () => transport.emit("onConnected", "TV"), 1],
-      ["TOUCH", () => service.toggleAirMouse(), 0],
-      ["AIR", () => service.toggleAirMouse(), 1],
-      ["a PC", () => service.setDeviceType(DeviceType.pc), 0],
-      ["back to TV", () => service.setDeviceType(DeviceType.tv), 0],
+      ["TOUCH", () => service.tv.toggleAirMouse(), 0],
+      ["AIR", () => service.tv.toggleAirMouse(), 1],
+      ["a PC", () => service.settings.setDeviceType(DeviceType.pc), 0],
+      ["back to TV", () => service.settings.setDeviceType(DeviceType.tv), 0],
     ];
     const seen: Array<[string, number]> = [];
     for (const [step, act, _] of steps) {
@@ -140,7 +140,7 @@ describe("the gyroscope follows the air mouse switch", () => {
     }
     expect(seen).toEqual(steps.map(([step, , count]) => [step, count]));
     // Leaving tv turned the air mouse off; it stays off on return.
-    expect(service.airMouseEnabled).toBe(false);
+    expect(service.tv.airMouseEnabled).toBe(false);
   });
 
   it("a start-up with a TV stored does not listen before the air mouse is switched on", async () => {
@@ -154,19 +154,19 @@ describe("the gyroscope follows the air mouse switch", () => {
       [16, 0],
       [22, 0],
     ]);
-    service.toggleAirMousePause();
-    expect(service.airMousePaused).toBe(true);
+    service.tv.toggleAirMousePause();
+    expect(service.tv.airMousePaused).toBe(true);
     expect(await feed([turnRight])).toEqual([]);
-    service.toggleAirMousePause();
+    service.tv.toggleAirMousePause();
     expect(await feed([turnRight])).toEqual([[16, 0]]);
   });
 
   it("switching the air mouse off and on again clears a pause", async () => {
     const { service, platform } = await airMouse();
-    service.toggleAirMousePause();
-    service.toggleAirMouse();
-    service.toggleAirMouse();
-    expect(service.airMousePaused).toBe(false);
+    service.tv.toggleAirMousePause();
+    service.tv.toggleAirMouse();
+    service.tv.toggleAirMouse();
+    expect(service.tv.airMousePaused).toBe(false);
     expect(platform.gyroSubscriptionCount()).toBe(1);
   });
 });
@@ -177,7 +177,7 @@ describe("re-centre", () => {
     platform.emitGyro(turnRight);
     await settle();
     transport.clear();
-    await service.recenterAirMouse();
+    await service.tv.recenterAirMouse();
     const moves = transport.argsOf("sendMouse").map((a) => a as { x: number; y: number });
     const total = (from: number, to?: number) =>
       moves.slice(from, to).reduce<[number, number]>(([x, y], m) => [x + m.x, y + m.y], [0, 0]);
@@ -190,13 +190,13 @@ describe("re-centre", () => {
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof airMouse>>) => unknown]>([
-    ["the air mouse is off", ({ service }) => service.toggleAirMouse()],
+    ["the air mouse is off", ({ service }) => service.tv.toggleAirMouse()],
     ["no host is connected", ({ transport }) => transport.emit("onDisconnected")],
   ])("does nothing while %s", async (_, change) => {
     const built = await airMouse();
     await change(built);
     built.transport.clear();
-    await built.service.recenterAirMouse();
+    await built.service.tv.recenterAirMouse();
     expect(built.transport.methods("sendMouse")).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import {
   kSettingKeys,
   settingRow,
 } from "./settings";
-import { buildTestService, createFakePlatform, createTestService } from "./testing";
+import { buildTestService, createFakePlatformWithStore, createTestService } from "./testing";
 import { BluetoothState, DeviceType } from "./types";
 
 beforeEach(() => {
@@ -55,13 +55,13 @@ it("random and malformed host calls never escape the handler or leave the servic
         else if (method.startsWith("onConn") || method === "onDisconnected") lastEvent = method;
         await vi.advanceTimersByTimeAsync(wait);
         expect(platform.gyroSubscriptions().length).toBeLessThanOrEqual(1);
-        if (service.connectionState !== BluetoothState.connected) {
-          expect(service.heldButtons).toBe(0);
+        if (service.link.connectionState !== BluetoothState.connected) {
+          expect(service.input.heldButtons).toBe(0);
         }
-        if (service.connectionState === BluetoothState.disconnected) {
-          expect(service.connectedDeviceName).toBe("");
+        if (service.link.connectionState === BluetoothState.disconnected) {
+          expect(service.link.connectedDeviceName).toBe("");
         }
-        if (service.connectionState === BluetoothState.connected) {
+        if (service.link.connectionState === BluetoothState.connected) {
           expect(lastEvent).toBe("onConnected");
         }
       }
@@ -69,7 +69,7 @@ it("random and malformed host calls never escape the handler or leave the servic
       await transport.emit("onVolumeKeyUp", { keyCode: 24 });
       await transport.emit("onVolumeKeyUp", { keyCode: 25 });
       await vi.advanceTimersByTimeAsync(100);
-      expect(service.heldButtons).toBe(0);
+      expect(service.input.heldButtons).toBe(0);
       service.shutdown();
       expect(vi.getTimerCount()).toBe(0);
     }),
@@ -80,7 +80,11 @@ it("random and malformed host calls never escape the handler or leave the servic
 const storedValue = fc.oneof(
   fc.record({ type: fc.constant<StoredType>("bool"), value: fc.boolean() }),
   fc.record({ type: fc.constant<StoredType>("int"), value: fc.integer() }),
-  fc.record({ type: fc.constant<StoredType>("double"), value: fc.double({ noNaN: true }) }),
+  // The store refuses non-finite doubles, so none can be stored.
+  fc.record({
+    type: fc.constant<StoredType>("double"),
+    value: fc.double({ noNaN: true, noDefaultInfinity: true }),
+  }),
   fc.record({ type: fc.constant<StoredType>("string"), value: fc.string({ maxLength: 20 }) }),
 );
 const storeKeys = [...kSettingKeys, "lastMac", "savedDeviceType"];
@@ -89,13 +93,13 @@ const corruptStore = fc.dictionary(fc.constantFrom(...storeKeys), storedValue);
 it("any mix of stored types and values starts up: each allowed value is taken, every other key gets its default", async () => {
   await fc.assert(
     fc.asyncProperty(corruptStore, async (entries) => {
-      const platform = createFakePlatform();
+      const platform = createFakePlatformWithStore();
       for (const [key, { type, value }] of Object.entries(entries)) {
         platform.store.preset(key, value, type);
       }
       const { service, transport } = buildTestService({ platform });
       await vi.advanceTimersByTimeAsync(1500);
-      await service.ready;
+      await service.link.ready;
       for (const key of kSettingKeys) {
         const entry = entries[key];
         // What the store holds reads back as JSON keeps it (-0 becomes 0).
@@ -105,8 +109,8 @@ it("any mix of stored types and values starts up: each allowed value is taken, e
       }
       const mac = entries.lastMac?.type === "string" ? entries.lastMac.value : null;
       const saved = entries.savedDeviceType;
-      expect(service.lastMac).toBe(mac);
-      expect(service.deviceType).toBe(
+      expect(service.link.lastMac).toBe(mac);
+      expect(service.settings.deviceType).toBe(
         saved?.type === "string" ? deviceTypeFromStored(saved.value as string) : DeviceType.pc,
       );
       expect(transport.methods()).toEqual(

@@ -7,7 +7,7 @@ import {
   type KeySender,
   kClearDelayMs,
   TypedTextTracker,
-} from "./text-diff";
+} from "./typed-text-tracker";
 
 // The US layout covers printable ASCII plus tab, carriage return and line feed.
 const hasKey = (char: string) => /^[\x20-\x7e\t\r\n]$/.test(char);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kDefaultSettings, kSettingKeys } from "./settings";
 import {
   buildTestService,
-  createFakePlatform,
+  createFakePlatformWithStore,
   createTestService,
   kSetterCases,
   settle,
@@ -19,7 +19,7 @@ afterEach(() => {
 
 /** A started service over a store that refuses every write (quota full). */
 async function onFullStore(store: Record<string, boolean | number | string> = {}) {
-  const platform = createFakePlatform(store);
+  const platform = createFakePlatformWithStore(store);
   platform.store.failWrites();
   const built = await createTestService({
     platform,
@@ -41,27 +41,27 @@ describe("a store whose every write fails", () => {
 
   it("choosing the device type completes, takes effect and raises the notice once", async () => {
     const { service, raised } = await onFullStore();
-    await service.setDeviceType(DeviceType.tv);
-    expect(service.deviceType).toBe(DeviceType.tv);
+    await service.settings.setDeviceType(DeviceType.tv);
+    expect(service.settings.deviceType).toBe(DeviceType.tv);
     // Only a TV has an air mouse to switch on.
-    service.toggleAirMouse();
-    expect(service.airMouseEnabled).toBe(true);
-    await service.setDeviceType(DeviceType.mac);
-    expect(service.deviceType).toBe(DeviceType.mac);
+    service.tv.toggleAirMouse();
+    expect(service.tv.airMouseEnabled).toBe(true);
+    await service.settings.setDeviceType(DeviceType.mac);
+    expect(service.settings.deviceType).toBe(DeviceType.mac);
     expect(service.store.saveFailed).toBe(true);
     expect(raised).toHaveBeenCalledOnce();
   });
 
   it("picking a computer connects, and lastMac is kept in memory once it connected", async () => {
     const { service, transport, raised } = await onFullStore();
-    await service.connectToDevice("BB:BB");
+    await service.link.connectToDevice("BB:BB");
     expect(transport.argsOf("connectToDevice")).toEqual([{ mac: "BB:BB" }]);
     await transport.emit("onConnected", "Laptop");
     await settle();
-    expect(service.connectionState).toBe(BluetoothState.connected);
-    expect(service.lastMac).toBe("BB:BB");
+    expect(service.link.connectionState).toBe(BluetoothState.connected);
+    expect(service.link.lastMac).toBe("BB:BB");
     transport.clear();
-    await service.sendKey(0, [4]);
+    await service.input.sendKey(0, [4]);
     expect(transport.methods()).toEqual(["sendKey", "sendKey"]);
     expect(raised).toHaveBeenCalledOnce();
   });
@@ -70,10 +70,10 @@ describe("a store whose every write fails", () => {
     "%s takes effect for the run and raises the notice once",
     async (_, set, chosen) => {
       const { service, raised } = await onFullStore();
-      set(service);
+      set(service.settings);
       await settle();
       // A later failing save says nothing new.
-      service.setQuickKeysVisible(service.settings.get("quickKeys"));
+      service.settings.set("quickKeys", service.settings.get("quickKeys"));
       await settle();
       for (const [key, value] of Object.entries(chosen)) {
         expect(service.settings.get(key as keyof typeof kDefaultSettings)).toBe(value);
@@ -84,7 +84,7 @@ describe("a store whose every write fails", () => {
 
   it("the theme switches although it is not stored, and the notice stays raised once", async () => {
     const { service, raised } = await onFullStore();
-    service.setHapticFeedback(false);
+    service.settings.set("haptic", false);
     const theme = new ThemeStore(service.store);
     await theme.ready;
     await theme.setThemeMode("dark");
@@ -94,7 +94,7 @@ describe("a store whose every write fails", () => {
 });
 
 it("a store whose reads fail starts up with every default and goes on to connect", async () => {
-  const platform = createFakePlatform({
+  const platform = createFakePlatformWithStore({
     dpi: 400,
     lastMac: "AA:AA",
     savedDeviceType: "DeviceType.tv",
@@ -102,8 +102,8 @@ it("a store whose reads fail starts up with every default and goes on to connect
   platform.store.failReads();
   const { service, transport } = buildTestService({ platform });
   await vi.advanceTimersByTimeAsync(1500);
-  await service.ready;
+  await service.link.ready;
   for (const key of kSettingKeys) expect(service.settings.get(key)).toBe(kDefaultSettings[key]);
-  expect(service.deviceType).toBe(DeviceType.pc);
+  expect(service.settings.deviceType).toBe(DeviceType.pc);
   expect(transport.methods()).toEqual(["initHid", "getBondedDevices"]);
 });
