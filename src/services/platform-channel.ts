@@ -31,8 +31,9 @@ const ERROR_REPLY = Symbol("errorReply");
 /**
  * The app's side of the bridge to the native HID host. Stateless: each
  * operation sends one call and waits for its reply. An error reply becomes
- * the operation's neutral result; every other failure (not implemented, a
- * malformed reply) is passed on to the caller.
+ * the operation's neutral result, except that the link's operations name a
+ * Bluetooth permission the host lacks; every other failure (not
+ * implemented, a malformed reply) is passed on to the caller.
  */
 export class PlatformChannel {
   constructor(private readonly transport: MethodChannel) {}
