@@ -347,21 +347,23 @@ public final class HidHost {
     return given != null && !given.isEmpty() ? given : address;
   }
 
-  private boolean isBonded(String address) {
-    for (Map<String, String> d : bonded()) if (d.get("address").equalsIgnoreCase(address)) return true;
-    return false;
+  /** The bonded device's address as the radio writes it (the callbacks use that form), or null. */
+  private String bondedAddress(String address) {
+    for (Map<String, String> d : bonded()) if (d.get("address").equalsIgnoreCase(address)) return d.get("address");
+    return null;
   }
 
-  private void connectToDevice(String mac, Consumer<Reply> reply) {
+  private void connectToDevice(String given, Consumer<Reply> reply) {
     Reply refusal = bluetoothRefusal();
     if (refusal != null) {
       reply.accept(refusal);
       return;
     }
-    if (!isBonded(mac)) {
+    String mac = bondedAddress(given);
+    if (mac == null) {
       // The app is waiting for the attempt to end.
       emit("onDisconnected", null);
-      reply.accept(Reply.error("unknownDevice", "no bonded device " + mac));
+      reply.accept(Reply.error("unknownDevice", "no bonded device " + given));
       return;
     }
     wantLink = true;
@@ -467,7 +469,7 @@ public final class HidHost {
     if (link != null && !linkClosing) return true;
     if (attempt != null) return true;
     if (!platform.hasBluetoothPermission() || !platform.bluetoothEnabled()) return false;
-    if (!wantLink || lastHost == null || !isBonded(lastHost)) return false;
+    if (!wantLink || lastHost == null || bondedAddress(lastHost) == null) return false;
     return beginAttempt(lastHost);
   }
 

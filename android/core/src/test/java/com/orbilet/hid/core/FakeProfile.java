@@ -27,6 +27,7 @@ final class FakeProfile implements HidRadio, HostPlatform, AppCalls {
   boolean connectResult = true;
   boolean sendResult = true;
   boolean radioThrows;
+  boolean appThrows;
 
   FakeProfile() {
     bonded.put(A, "Desk PC");
@@ -108,6 +109,7 @@ final class FakeProfile implements HidRadio, HostPlatform, AppCalls {
     shape.check(args, method);
     Object name = args instanceof Map ? ((Map<?, ?>) args).get("name") : null;
     log.add("app " + method + (name == null ? "" : " " + name));
+    if (appThrows) throw new IllegalStateException("the app is gone");
   }
 
   // ---------------------------------------------------------------- HidRadio

@@ -477,6 +477,43 @@ class HidHostTest {
   }
 
   @Test
+  void anAppThatIsGoneLeavesTheStateMachineWhole() {
+    FakeProfile p = new FakeProfile().registered();
+    p.appThrows = true;
+    p.host.onConnectionStateChanged(A, null, STATE_CONNECTED);
+    assertEquals(A, p.host.connectedAddress());
+    p.host.onConnectionStateChanged(A, null, STATE_DISCONNECTED);
+    assertNull(p.host.connectedAddress());
+    assertEquals(0, p.clock.pending());
+  }
+
+  @Test
+  void theAddressIsTakenInTheRadiosSpelling() {
+    FakeProfile p = new FakeProfile().registered();
+    p.ask("connectToDevice", mac(A.toLowerCase(java.util.Locale.ROOT)));
+    p.host.onConnectionStateChanged(A, null, STATE_CONNECTED);
+    assertLog(p, "app onConnecting Desk PC", "connect " + A, "app onConnected Desk PC");
+    assertEquals(0, p.clock.pending());
+  }
+
+  @Test
+  void theLargestMoveArrivesWholeInBoundedReports() {
+    FakeProfile p = new FakeProfile().connectedTo(A);
+    p.host.onSetReport(A, HidHost.REPORT_TYPE_FEATURE, 2, Contract.hex("01 01"));
+    p.log.clear();
+    p.ask("sendMouse", Map.of("b", 4L, "x", -32767L, "y", 32767L, "s", -32767L, "h", 32767L));
+    long[] sum = new long[4];
+    for (String entry : p.log) {
+      byte[] r = Contract.hex(entry.substring("send ".length()));
+      assertEquals(4, r[1]); // the button stays down in every report
+      for (int axis = 0; axis < 4; axis++) sum[axis] += (short) ((r[2 + 2 * axis] & 0xff) | (r[3 + 2 * axis] << 8));
+    }
+    // Whole detents become 1/120 detents: 120 full reports, no more.
+    assertEquals(120, p.log.size());
+    assertEquals(List.of(-32767L, 32767L, -32767L * 120, 32767L * 120), List.of(sum[0], sum[1], sum[2], sum[3]));
+  }
+
+  @Test
   void afterShutdownTheHostAnswersOnlyErrors() {
     FakeProfile p = new FakeProfile().connectedTo(A);
     p.host.shutdown();
