@@ -45,6 +45,9 @@ public abstract class Shape {
       case "null":
         keys(m, Set.of("type"));
         return new NullShape();
+      case "any":
+        keys(m, Set.of("type"));
+        return new AnyShape();
       case "int":
         keys(m, Set.of("type", "min", "max"));
         return new IntShape(longOr(m, "min", Long.MIN_VALUE), longOr(m, "max", Long.MAX_VALUE));
@@ -128,6 +131,12 @@ public abstract class Shape {
     public void check(Object value, String where) {
       if (value != null) throw new Mismatch(at(where) + " must be absent");
     }
+  }
+
+  /** Anything the channel carries: arguments the receiver ignores. */
+  static final class AnyShape extends Shape {
+    @Override
+    public void check(Object value, String where) {}
   }
 
   static final class IntShape extends Shape {
