@@ -108,6 +108,11 @@ class ShapeTest {
     assertThrows(IllegalArgumentException.class, () -> Json.parse(text));
   }
 
+  @org.junit.jupiter.api.Test
+  void deepNestingIsRefusedNotAStackOverflow() {
+    assertThrows(IllegalArgumentException.class, () -> Json.parse("[".repeat(100_000) + "]".repeat(100_000)));
+  }
+
   @ParameterizedTest
   @ValueSource(strings = {"[1, -2, 3.5, 1e2, \"\\u00e9\\ud83d\\ude00\", true, null, {\"k\": []}]"})
   void jsonValuesAreChannelValues(String text) {
