@@ -514,6 +514,44 @@ class HidHostTest {
   }
 
   @Test
+  void callsFromSeveralThreadsEachGetOneReplyAndLeaveNothingHeld() throws Exception {
+    FakeProfile p = new FakeProfile().connectedTo(A);
+    int threads = 4;
+    int rounds = 2000;
+    java.util.concurrent.atomic.AtomicInteger calls = new java.util.concurrent.atomic.AtomicInteger();
+    java.util.concurrent.atomic.AtomicInteger replies = new java.util.concurrent.atomic.AtomicInteger();
+    java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newFixedThreadPool(threads);
+    List<java.util.concurrent.Future<?>> done = new java.util.ArrayList<>();
+    for (int t = 0; t < threads; t++) {
+      int seed = t;
+      done.add(pool.submit(() -> {
+        java.util.Random random = new java.util.Random(seed);
+        for (int i = 0; i < rounds; i++) {
+          int op = random.nextInt(5);
+          if (op < 3) {
+            calls.incrementAndGet();
+            p.host.handle(op == 0 ? "sendKey" : op == 1 ? "sendMouse" : "sendMedia",
+                op == 0 ? KEY_A : op == 1 ? LEFT_DOWN : VOLUME_UP, r -> replies.incrementAndGet());
+          } else if (op == 3) {
+            p.host.onConnectionStateChanged(A, null, random.nextBoolean() ? STATE_CONNECTED : STATE_DISCONNECTED);
+          } else {
+            p.host.releaseAll();
+          }
+        }
+      }));
+    }
+    for (java.util.concurrent.Future<?> f : done) f.get();
+    pool.shutdown();
+    assertEquals(calls.get(), replies.get());
+    p.host.onConnectionStateChanged(A, null, STATE_CONNECTED);
+    p.ask("disconnect", null);
+    p.host.onConnectionStateChanged(A, null, STATE_DISCONNECTED);
+    p.log.clear();
+    p.host.releaseAll();
+    assertLog(p);
+  }
+
+  @Test
   void afterShutdownTheHostAnswersOnlyErrors() {
     FakeProfile p = new FakeProfile().connectedTo(A);
     p.host.shutdown();
