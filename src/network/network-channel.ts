@@ -1,5 +1,4 @@
 import { type Clock, systemClock, type Timer } from "../channel/clock";
-import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/contract";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
@@ -7,6 +6,7 @@ import {
   type MethodChannel,
   PlatformException,
 } from "../channel/method-channel";
+import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/names";
 import {
   deriveSessionKeys,
   FrameOpener,

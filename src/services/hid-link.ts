@@ -1,11 +1,11 @@
 import type { Clock, Timer } from "../channel/clock";
-import { HostError, HostEvent } from "../channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   ownEntry,
   PlatformException,
 } from "../channel/method-channel";
+import { HostError, HostEvent } from "../channel/names";
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";

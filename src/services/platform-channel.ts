@@ -1,10 +1,10 @@
-import { HostError, Method, type MethodName } from "../channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
   PlatformException,
 } from "../channel/method-channel";
+import { HostError, Method, type MethodName } from "../channel/names";
 
 /** One bonded host as the native side lists it; at least "name" and "address". */
 export type BondedDevice = Record<string, string>;
