@@ -1,3 +1,9 @@
+import { type Clock, systemClock, type Timer } from "../../src/channel/clock";
+import {
+  type ChannelValue,
+  MissingPluginException,
+  PlatformException,
+} from "../../src/channel/method-channel";
 import {
   checkProof,
   deriveSessionKeys,
@@ -21,12 +27,6 @@ import {
   utf8Decoder,
   utf8Encoder,
 } from "../../src/protocol/messages";
-import { type Clock, systemClock, type Timer } from "../../src/services/clock";
-import {
-  type ChannelValue,
-  MissingPluginException,
-  PlatformException,
-} from "../../src/services/method-channel";
 import type { CompanionHost, HostPeer } from "./host";
 import type { PhoneStore } from "./phones";
 import type { FailureThrottle } from "./throttle";

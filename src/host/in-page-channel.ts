@@ -5,7 +5,7 @@ import {
   type MethodCallHandler,
   type MethodChannel,
   MissingPluginException,
-} from "../services/method-channel";
+} from "../channel/method-channel";
 
 /**
  * Host side of a call: the resolved value is the reply; a thrown

@@ -1,3 +1,12 @@
+import { type Clock, systemClock, type Timer } from "../channel/clock";
+import {
+  type ChannelValue,
+  HID_CHANNEL_NAME,
+  type MethodCallHandler,
+  type MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../channel/method-channel";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -21,15 +30,6 @@ import {
   utf8Decoder,
   utf8Encoder,
 } from "../protocol/messages";
-import { type Clock, systemClock, type Timer } from "../services/clock";
-import {
-  type ChannelValue,
-  HID_CHANNEL_NAME,
-  type MethodCallHandler,
-  type MethodChannel,
-  MissingPluginException,
-  PlatformException,
-} from "../services/method-channel";
 
 /** What a browser's WebSocket offers, so tests can hand in another. */
 export interface SocketLike {

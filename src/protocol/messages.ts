@@ -1,4 +1,4 @@
-import type { ChannelValue } from "../services/method-channel";
+import type { ChannelValue } from "../channel/method-channel";
 import { MAX_LABEL_LENGTH, PROTOCOL_VERSION } from "./constants";
 import { fromBase64Url, KEY_BYTES } from "./crypto";
 

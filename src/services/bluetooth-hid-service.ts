@@ -1,6 +1,6 @@
+import type { Clock } from "../channel/clock";
 import type { LayoutId } from "../hid/layouts/catalog";
 import type { Platform } from "../platform/definitions";
-import type { Clock } from "./clock";
 import type { ComputerProfile, ComputerProfiles } from "./computer-profiles";
 import type { SwipeDirection } from "./gesture-intents";
 import type { HostSystem } from "./host-system";

@@ -1,6 +1,6 @@
+import type { Clock } from "../channel/clock";
 import { consumerBytes, Key, Modifier } from "../hid/usages";
 import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
-import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
 import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";

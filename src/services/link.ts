@@ -1,6 +1,6 @@
+import type { Clock, Timer } from "../channel/clock";
+import { type ChannelValue, type MethodCall, ownEntry } from "../channel/method-channel";
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
-import type { Clock, Timer } from "./clock";
-import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ChannelValue } from "./method-channel";
-import { MissingPluginException } from "./method-channel";
+import type { ChannelValue } from "../channel/method-channel";
+import { MissingPluginException } from "../channel/method-channel";
 import { PlatformChannel } from "./platform-channel";
 import { errorReply, FakeTransport, notImplemented, settle } from "./testing";
 

@@ -3,7 +3,7 @@ import {
   type MethodCall,
   type MethodChannel,
   PlatformException,
-} from "./method-channel";
+} from "../channel/method-channel";
 
 /** One bonded host as the native side lists it; at least "name" and "address". */
 export type BondedDevice = Record<string, string>;
