@@ -237,7 +237,8 @@ public final class HidService extends Service {
     @Override
     public void call(String method, Object args) {
       if ("onConnected".equals(method)) {
-        Object name = args instanceof Map ? ((Map<?, ?>) args).get("name") : null;
+        // The name comes bare or as {name}; either may be missing.
+        Object name = args instanceof Map ? ((Map<?, ?>) args).get("name") : args;
         connectedName = name instanceof String && !((String) name).isEmpty() ? (String) name : "a computer";
         updateNotification();
       } else if ("onDisconnected".equals(method)) {

@@ -229,9 +229,9 @@ public final class MainActivity extends Activity implements HidService.Front {
 
   @Override
   protected void onPause() {
-    platform.lifecycle(false);
     // A volume key let go while the app is away never reaches it: let go of it now.
     releaseVolumeKeys();
+    platform.lifecycle(false);
     super.onPause();
   }
 
@@ -282,7 +282,7 @@ public final class MainActivity extends Activity implements HidService.Front {
     return super.dispatchKeyEvent(event);
   }
 
-  private void releaseVolumeKeys() {
+  void releaseVolumeKeys() {
     for (Integer code : new ArrayList<>(volumeKeysDown)) {
       hostEvent("onVolumeKeyUp", Map.of("keyCode", (long) code));
     }
