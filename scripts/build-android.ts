@@ -130,7 +130,10 @@ function maven(test: boolean): Tools {
   return { r8: join(app, "target", "apk-tools", "r8.jar"), androidAll, core };
 }
 
-/** The manifest aapt links: the source one with the post-API-29 attribute under its stand-in. */
+/**
+ * The manifest aapt links: the source one with its package (Gradle takes that from the namespace)
+ * and the post-API-29 attribute under its stand-in.
+ */
 function linkableManifest(out: string): void {
   const source = readFileSync(join(app, "src", "main", "AndroidManifest.xml"), "utf8");
   if (source.includes(`android:${STAND_IN.name}=`)) {
@@ -142,7 +145,10 @@ function linkableManifest(out: string): void {
   if ((source.match(flags) ?? []).length !== 1)
     throw new Error("android: expected one usesPermissionFlags");
   const hex = `0x${NEVER_FOR_LOCATION.toString(16).padStart(8, "0")}`;
-  writeFileSync(out, source.replace(flags, `android:${STAND_IN.name}="${hex}"`));
+  const linked = source
+    .replace(flags, `android:${STAND_IN.name}="${hex}"`)
+    .replace(/<manifest\b/, `<manifest package="${PACKAGE}"`);
+  writeFileSync(out, linked);
 }
 
 /** Renumbers the stand-in attribute in a binary XML file's resource map (chunk type 0x0180). */

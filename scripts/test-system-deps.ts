@@ -1,6 +1,6 @@
 /**
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
- * server and its tools, the keyboard data). Installs what is missing with
+ * server and its tools, the keyboard data, the Android build tools). Installs what is missing with
  * apt-get as root, or through `sudo -n`; where neither works it stops at once
  * with the one command to run.
  */
@@ -44,6 +44,23 @@ const NEEDS: readonly Need[] = [
   { pkg: "libx11-data", present: () => existsSync("/usr/share/X11/locale/compose.dir") },
   // The keysym names the layout tables are checked against; without them that check skips.
   { pkg: "x11proto-dev", present: () => existsSync("/usr/include/X11/keysymdef.h") },
+  // The Android build (npm run test:android): Maven and a JDK for the Java, Debian's build tools
+  // to pack, align, sign and check the APK, and the framework resources aapt links against.
+  { pkg: "maven", present: () => onPath("mvn") },
+  {
+    pkg: "default-jdk-headless",
+    present: () => onPath("javac") && onPath("keytool") && onPath("jar"),
+  },
+  { pkg: "aapt", present: () => onPath("aapt") },
+  { pkg: "zipalign", present: () => onPath("zipalign") },
+  { pkg: "apksigner", present: () => onPath("apksigner") },
+  { pkg: "dexdump", present: () => onPath("dexdump") },
+  {
+    pkg: "android-framework-res",
+    present: () => existsSync("/usr/share/android-framework-res/framework-res.apk"),
+  },
+  { pkg: "zip", present: () => onPath("zip") },
+  { pkg: "unzip", present: () => onPath("unzip") },
 ];
 
 function run(cmd: string, args: string[], quiet = false): boolean {

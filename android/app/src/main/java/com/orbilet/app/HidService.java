@@ -65,6 +65,16 @@ public final class HidService extends Service {
   private Front front;
   private boolean foreground;
   private String connectedName;
+  /** The arguments of the last onConnected while the link stands (boxed: they may be null). */
+  private Held connectedArgs;
+
+  private static final class Held {
+    final Object value;
+
+    Held(Object value) {
+      this.value = value;
+    }
+  }
 
   @Override
   public void onCreate() {
@@ -111,6 +121,9 @@ public final class HidService extends Service {
     front = f;
     // The profile proxy may have been refused before the permission was granted.
     if (radio != null) radio.open();
+    // A page opened while the link stood (the activity was closed, the service kept it) learns
+    // of it as it would have: its host calls wait in the page until it takes them.
+    if (connectedArgs != null) f.hostEvent("onConnected", connectedArgs.value);
   }
 
   void detach(Front f) {
@@ -160,6 +173,7 @@ public final class HidService extends Service {
     host = null;
     radio = null;
     connectedName = null;
+    connectedArgs = null;
     if (h != null) {
       h.releaseAll();
       h.shutdown();
@@ -240,9 +254,11 @@ public final class HidService extends Service {
         // The name comes bare or as {name}; either may be missing.
         Object name = args instanceof Map ? ((Map<?, ?>) args).get("name") : args;
         connectedName = name instanceof String && !((String) name).isEmpty() ? (String) name : "a computer";
+        connectedArgs = new Held(args);
         updateNotification();
       } else if ("onDisconnected".equals(method)) {
         connectedName = null;
+        connectedArgs = null;
         updateNotification();
       }
       Front f = front;
@@ -280,7 +296,9 @@ public final class HidService extends Service {
 
     @Override
     public void ensureServiceRunning() {
-      if (foreground) return;
+      // Android 14 refuses a connected-device service without the Bluetooth permission, and a
+      // service started in the foreground's name must then go at once or the app is stopped.
+      if (foreground || !hasBluetoothPermission()) return;
       try {
         startForegroundService(new Intent(HidService.this, HidService.class));
       } catch (RuntimeException e) {

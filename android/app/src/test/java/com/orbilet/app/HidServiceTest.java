@@ -166,6 +166,30 @@ public class HidServiceTest {
   }
 
   @Test
+  public void aPageThatOpensWhileTheLinkStandsIsToldOfIt() {
+    connect(register());
+    List<Object> told = new ArrayList<>();
+    service.attach(
+        new HidService.Front() {
+          @Override
+          public void hostEvent(String method, Object args) {
+            told.add(method);
+            told.add(args);
+          }
+
+          @Override
+          public boolean startFromFront(Intent intent) {
+            return false;
+          }
+
+          @Override
+          public void moveToBack() {}
+        });
+    assertEquals("onConnected", told.get(0));
+    assertTrue(String.valueOf(told.get(1)), String.valueOf(told.get(1)).contains("Desk"));
+  }
+
+  @Test
   public void taskRemovedReleasesBeforeTheLinkGoes() {
     BluetoothDevice computer = connect(register());
     call("sendKey", Map.of("mod", 0L, "keys", List.of(30L)));
