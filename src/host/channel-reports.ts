@@ -1,4 +1,4 @@
-import { argsOf, consumerUsageOf, HostError } from "../channel/contract";
+import { argsOf, consumerUsageOf, HostError, Method } from "../channel/contract";
 import { type ChannelValue, PlatformException } from "../channel/method-channel";
 import { kWheelUnitsPerDetent } from "../hid/descriptor";
 import { encodeConsumer, encodeKeyboard, encodeMouse, type ReportKind } from "./hid-reports";
@@ -33,7 +33,7 @@ export function isMap(v: ChannelValue): v is { [key: string]: ChannelValue } {
 }
 
 function mouse(args: ChannelValue, { hiResWheel }: HostWheel): EncodedCall {
-  const m = argsOf("sendMouse", args);
+  const m = argsOf(Method.sendMouse, args);
   const h = m.h ?? 0;
   // Without the fine amounts the whole detents are the movement.
   const s120 = m.s120 ?? m.s * kWheelUnitsPerDetent;
@@ -49,12 +49,12 @@ function mouse(args: ChannelValue, { hiResWheel }: HostWheel): EncodedCall {
 }
 
 function key(args: ChannelValue): EncodedCall {
-  const { mod, keys } = argsOf("sendKey", args);
+  const { mod, keys } = argsOf(Method.sendKey, args);
   return { kind: "keyboard", reports: [encodeKeyboard(mod, keys)] };
 }
 
 function media(args: ChannelValue): EncodedCall {
-  const { keys } = argsOf("sendMedia", args);
+  const { keys } = argsOf(Method.sendMedia, args);
   return { kind: "consumer", reports: [encodeConsumer(consumerUsageOf(keys))] };
 }
 
@@ -65,11 +65,11 @@ export function encodeCall(
   wheel: HostWheel,
 ): EncodedCall | null {
   switch (method) {
-    case "sendMouse":
+    case Method.sendMouse:
       return mouse(args, wheel);
-    case "sendKey":
+    case Method.sendKey:
       return key(args);
-    case "sendMedia":
+    case Method.sendMedia:
       return media(args);
     default:
       return null;

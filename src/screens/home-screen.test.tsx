@@ -38,7 +38,7 @@ async function renderHome(
       { name: "DESKTOP-4F2", address: "BB:02" },
     ],
   });
-  await act(() => current?.scope.hid.ready);
+  await act(() => current?.scope.hid.link.ready);
   await act(() => settle());
   return current;
 }
@@ -190,7 +190,7 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("button", { name: /TOUCH/ }) !== null).toBe(shown);
     if (!shown) return;
     fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
-    expect(home.scope.hid.airMouseEnabled).toBe(true);
+    expect(home.scope.hid.tv.airMouseEnabled).toBe(true);
     expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
   });
 
@@ -240,16 +240,16 @@ describe("HomeScreen", () => {
   it("shows quick keys only while they are on", async () => {
     const home = await renderHome();
     expect(screen.getByRole("button", { name: /Copy/ })).toBeTruthy();
-    act(() => home.scope.hid.setQuickKeysVisible(false));
+    act(() => home.scope.hid.settings.set("quickKeys", false));
     expect(screen.queryByRole("button", { name: /Copy/ })).toBeNull();
   });
 
   it("shows the lock note while the trackpad is locked", async () => {
     const home = await renderHome();
     expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
-    act(() => home.scope.hid.setTrackpadLocked(true));
+    act(() => home.scope.hid.input.setTrackpadLocked(true));
     expect(screen.getByText("🔒 Trackpad locked (keyboard open)")).toBeTruthy();
-    act(() => home.scope.hid.setTrackpadLocked(false));
+    act(() => home.scope.hid.input.setTrackpadLocked(false));
     expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
   });
 

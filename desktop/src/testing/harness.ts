@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
 import {
+  type CompanionStatus,
   type Credentials,
-  type LinkStatus,
   NetworkChannel,
   type SocketLike,
 } from "../../../src/network/network-channel";
@@ -107,7 +107,7 @@ export function testPhone(
   companion: Companion,
   options: { secret?: Uint8Array | null; credentials?: Credentials | null; wire?: Wire } = {},
 ) {
-  const statuses: LinkStatus[] = [];
+  const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
   const saved: { credentials: Credentials | null } = { credentials: null };
   const origin = companion.url.replace(/\/$/, "");

@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import type { Clock } from "../../channel/clock";
 import type { ChannelValue } from "../../channel/method-channel";
 import { AppScope, AppScopeContext } from "../../scope/app-scope";
-import { createFakePlatform, FakeTransport, settle } from "../../services/testing";
+import { createFakePlatformWithStore, FakeTransport, settle } from "../../services/testing";
 import { NoticeProvider } from "../ui/notice";
 
 export interface RenderInScopeOptions {
@@ -32,10 +32,10 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }
-  const platform = createFakePlatform(options.store);
+  const platform = createFakePlatformWithStore(options.store);
   const scope = new AppScope(transport, platform, options.clock);
   if (options.connected || options.ready) {
-    await scope.hid.ready;
+    await scope.hid.link.ready;
     if (options.connected) {
       const name = typeof options.connected === "string" ? options.connected : "Host";
       await transport.emit("onConnected", { name });
@@ -59,7 +59,7 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
     platform,
     /** Puts the service into the connected state as the host would. */
     async connect(name = "Host") {
-      await scope.hid.ready;
+      await scope.hid.link.ready;
       await transport.emit("onConnected", { name });
       await settle();
     },

@@ -184,7 +184,7 @@ public final class Contract {
       ByteArrayOutputStream out = new ByteArrayOutputStream();
       byte[] buffer = new byte[8192];
       for (int n; (n = in.read(buffer)) > 0; ) out.write(buffer, 0, n);
-      return load(out.toString(StandardCharsets.UTF_8));
+      return load(new String(out.toByteArray(), StandardCharsets.UTF_8));
     } catch (IOException e) {
       throw new IllegalStateException("hid-contract.json cannot be read", e);
     }

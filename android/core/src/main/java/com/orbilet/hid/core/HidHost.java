@@ -25,6 +25,11 @@ import java.util.function.Consumer;
  *       older one that connects anyway is disconnected without a word to the app.
  *   <li>Every attempt ends in "onConnected" or "onDisconnected", by a timer if the radio stays
  *       silent.
+ *   <li>GET_REPORT answers the input report as last sent (no movement), the Resolution Multiplier
+ *       feature or the LED output report; the stack fits the answer to the computer's buffer. A
+ *       SET_REPORT is acknowledged with the SUCCESS handshake (reportError 0) or refused with
+ *       INVALID_RPT_ID, INVALID_PARAM or UNSUPPORTED_REQ; the feature switches the wheel and pan
+ *       between whole and 1/120 detents, each by the multiplier in its own collection.
  *   <li>Boot protocol: once a computer asks for it, keyboard and mouse reports are written in the
  *       standard boot layouts (keys the boot keyboard lacks, wheel and pan are left out) and media
  *       keys send nothing, since a boot host reads neither a consumer report nor our report layout.
@@ -108,7 +113,7 @@ public final class HidHost {
 
   // What the computer was last sent, for GET_REPORT and the exact release.
   private int heldModifiers;
-  private List<? extends Number> heldKeys = List.of();
+  private List<? extends Number> heldKeys = Collections.emptyList();
   private int heldButtons;
   private int heldConsumer;
   /** Per report kind: something may be down on the computer (a press went out, or a release failed). */
@@ -347,21 +352,23 @@ public final class HidHost {
     return given != null && !given.isEmpty() ? given : address;
   }
 
-  private boolean isBonded(String address) {
-    for (Map<String, String> d : bonded()) if (d.get("address").equalsIgnoreCase(address)) return true;
-    return false;
+  /** The bonded device's address as the radio writes it (the callbacks use that form), or null. */
+  private String bondedAddress(String address) {
+    for (Map<String, String> d : bonded()) if (d.get("address").equalsIgnoreCase(address)) return d.get("address");
+    return null;
   }
 
-  private void connectToDevice(String mac, Consumer<Reply> reply) {
+  private void connectToDevice(String given, Consumer<Reply> reply) {
     Reply refusal = bluetoothRefusal();
     if (refusal != null) {
       reply.accept(refusal);
       return;
     }
-    if (!isBonded(mac)) {
+    String mac = bondedAddress(given);
+    if (mac == null) {
       // The app is waiting for the attempt to end.
       emit("onDisconnected", null);
-      reply.accept(Reply.error("unknownDevice", "no bonded device " + mac));
+      reply.accept(Reply.error("unknownDevice", "no bonded device " + given));
       return;
     }
     wantLink = true;
@@ -467,7 +474,7 @@ public final class HidHost {
     if (link != null && !linkClosing) return true;
     if (attempt != null) return true;
     if (!platform.hasBluetoothPermission() || !platform.bluetoothEnabled()) return false;
-    if (!wantLink || lastHost == null || !isBonded(lastHost)) return false;
+    if (!wantLink || lastHost == null || bondedAddress(lastHost) == null) return false;
     return beginAttempt(lastHost);
   }
 
@@ -477,11 +484,11 @@ public final class HidHost {
     int mod = Shape.integer(args.get("mod")).intValue();
     List<Long> keys = new ArrayList<>();
     for (Object k : (List<?>) args.get("keys")) keys.add(Shape.integer(k));
-    List<Report> reports = encode(() -> List.of(codec().keyboard(mod, keys)), reply);
+    List<Report> reports = encode(() -> Collections.singletonList(codec().keyboard(mod, keys)), reply);
     if (reports == null || !linked(reply)) return;
     boolean pressed = mod != 0 || keys.stream().anyMatch(k -> k != 0);
     heldModifiers = mod;
-    heldKeys = List.copyOf(keys);
+    heldKeys = keys;
     send(KEYBOARD, reports, pressed, reply);
   }
 
@@ -504,7 +511,7 @@ public final class HidHost {
   private void sendMedia(Map<?, ?> args, Consumer<Reply> reply) {
     int usage = Shape.ConsumerUsageShape.usage(args.get("keys"));
     ReportCodec c = codec();
-    List<Report> reports = c.hasConsumer() ? encode(() -> List.of(c.consumer(usage)), reply) : List.of();
+    List<Report> reports = c.hasConsumer() ? encode(() -> Collections.singletonList(c.consumer(usage)), reply) : Collections.<Report>emptyList();
     if (reports == null || !linked(reply)) return;
     if (reports.isEmpty()) {
       // A computer in boot protocol reads no consumer report.
@@ -562,11 +569,11 @@ public final class HidHost {
   private void releaseHeld() {
     if (link == null || linkClosing) return;
     ReportCodec c = codec();
-    if (held[KEYBOARD] && sendAll(List.of(c.keyboardReleased()))) held[KEYBOARD] = false;
-    if (held[MOUSE] && sendAll(List.of(c.mouseButtons(0)))) held[MOUSE] = false;
-    if (held[CONSUMER] && c.hasConsumer() && sendAll(List.of(c.consumer(0)))) held[CONSUMER] = false;
+    if (held[KEYBOARD] && sendAll(Collections.singletonList(c.keyboardReleased()))) held[KEYBOARD] = false;
+    if (held[MOUSE] && sendAll(Collections.singletonList(c.mouseButtons(0)))) held[MOUSE] = false;
+    if (held[CONSUMER] && c.hasConsumer() && sendAll(Collections.singletonList(c.consumer(0)))) held[CONSUMER] = false;
     heldModifiers = 0;
-    heldKeys = List.of();
+    heldKeys = Collections.emptyList();
     heldButtons = 0;
     heldConsumer = 0;
   }
@@ -671,7 +678,11 @@ public final class HidHost {
         emit("onConnecting", nameArgs(address, name));
         return;
       case STATE_CONNECTED:
-        if (address.equals(link)) return;
+        if (address.equals(link)) {
+          if (!linkClosing) return;
+          // The link we were closing came back: a new link, with nothing the old one set.
+          clearLink();
+        }
         if (attempt != null && !attempt.equals(address)) {
           // An older attempt that made it after all.
           call(() -> radio.disconnect(address));
@@ -714,7 +725,7 @@ public final class HidHost {
     boot = false;
     leds = 0;
     heldModifiers = 0;
-    heldKeys = List.of();
+    heldKeys = Collections.emptyList();
     heldButtons = 0;
     heldConsumer = 0;
     held[KEYBOARD] = held[MOUSE] = held[CONSUMER] = false;

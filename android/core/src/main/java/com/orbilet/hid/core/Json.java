@@ -103,7 +103,8 @@ public final class Json {
     } else if (value instanceof Double) {
       double d = (Double) value;
       if (!Double.isFinite(d)) throw new IllegalArgumentException("JSON has no " + d);
-      out.append(d == Math.rint(d) && Math.abs(d) < 1e15 ? Long.toString((long) d) : Double.toString(d));
+      // Always with a fraction or exponent, so it reads back as a Double, not a Long.
+      out.append(Double.toString(d));
     } else if (value instanceof List) {
       out.append('[');
       boolean first = true;

@@ -206,7 +206,7 @@ public final class ReportCodec {
   }
 
   public Report keyboardReleased() {
-    return keyboard(0, List.of());
+    return keyboard(0, java.util.Collections.<Integer>emptyList());
   }
 
   /** Keys the keyboard report holds at once. */

@@ -1,7 +1,9 @@
 package com.orbilet.hid.core;
 
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
+import java.util.HashSet;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
@@ -43,33 +45,33 @@ public abstract class Shape {
     if (!(type instanceof String)) throw new IllegalArgumentException("shape without a type: " + json);
     switch ((String) type) {
       case "null":
-        keys(m, Set.of("type"));
+        keys(m, allowed("type"));
         return new NullShape();
       case "any":
-        keys(m, Set.of("type"));
+        keys(m, allowed("type"));
         return new AnyShape();
       case "int":
-        keys(m, Set.of("type", "min", "max"));
+        keys(m, allowed("type", "min", "max"));
         return new IntShape(longOr(m, "min", Long.MIN_VALUE), longOr(m, "max", Long.MAX_VALUE));
       case "string":
-        keys(m, Set.of("type", "maxCodePoints"));
+        keys(m, allowed("type", "maxCodePoints"));
         return new StringShape(longOr(m, "maxCodePoints", -1));
       case "list":
-        keys(m, Set.of("type", "items", "minLength", "maxLength", "maxNonZero"));
+        keys(m, allowed("type", "items", "minLength", "maxLength", "maxNonZero"));
         return new ListShape(
             m.containsKey("items") ? compile(m.get("items"), consumerUsages) : null,
             longOr(m, "minLength", 0),
             longOr(m, "maxLength", Long.MAX_VALUE),
             longOr(m, "maxNonZero", Long.MAX_VALUE));
       case "map": {
-        keys(m, Set.of("type", "required", "optional"));
+        keys(m, allowed("type", "required", "optional"));
         return new MapShape(fields(m.get("required"), consumerUsages), fields(m.get("optional"), consumerUsages));
       }
       case "consumerUsage":
-        keys(m, Set.of("type"));
+        keys(m, allowed("type"));
         return new ConsumerUsageShape(consumerUsages);
       case "oneOf": {
-        keys(m, Set.of("type", "of"));
+        keys(m, allowed("type", "of"));
         Object of = m.get("of");
         if (!(of instanceof List) || ((List<?>) of).isEmpty()) throw new IllegalArgumentException("oneOf needs shapes");
         List<Shape> shapes = new ArrayList<>();
@@ -85,6 +87,10 @@ public abstract class Shape {
   private static Map<String, Object> asMap(Object json, String what) {
     if (!(json instanceof Map)) throw new IllegalArgumentException(what + " is not an object: " + json);
     return (Map<String, Object>) json;
+  }
+
+  private static Set<String> allowed(String... keys) {
+    return new HashSet<>(Arrays.asList(keys));
   }
 
   private static void keys(Map<String, Object> m, Set<String> allowed) {
@@ -274,7 +280,7 @@ public abstract class Shape {
     final List<Shape> of;
 
     OneOfShape(List<Shape> of) {
-      this.of = List.copyOf(of);
+      this.of = Collections.unmodifiableList(new ArrayList<>(of));
     }
 
     @Override
