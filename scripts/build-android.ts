@@ -21,6 +21,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { jarSource, javaReleaseSource, missingMethods } from "./android-api-check.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const android = join(root, "android");
@@ -116,18 +117,30 @@ interface Tools {
   core: string;
 }
 
+const apkTools = join(app, "target", "apk-tools");
+
+/**
+ * Framework calls made only behind a Build.VERSION.SDK_INT check for the release that has them
+ * (MainActivity.watchInsets): the API check lets these through, and only these.
+ */
+export const GUARDED_CALLS = [
+  "Landroid/view/WindowInsets$Type;.displayCutout()I",
+  "Landroid/view/WindowInsets$Type;.ime()I",
+  "Landroid/view/WindowInsets$Type;.systemBars()I",
+  "Landroid/view/WindowInsets;.getInsets(I)Landroid/graphics/Insets;",
+  "Landroid/view/WindowInsets;.isVisible(I)Z",
+];
+
 function maven(test: boolean): Tools {
   const args = ["-B", "-ntp", "-f", join(android, "pom.xml"), "package"];
   if (!test) args.push("-q", "-DskipTests");
   run("mvn", args);
-  const classpath = readFileSync(join(app, "target", "apk-tools", "classpath.txt"), "utf8")
-    .trim()
-    .split(":");
+  const classpath = readFileSync(join(apkTools, "classpath.txt"), "utf8").trim().split(":");
   const androidAll = classpath.find((p) => /android-all-[^/]*\.jar$/.test(p));
   const core = classpath.find((p) => /orbilet-hid-core[^/]*\.jar$/.test(p));
   if (!androidAll) throw new Error("android: the framework jar is not on the app's classpath");
   if (!core || !existsSync(core)) throw new Error("android: the core jar was not built");
-  return { r8: join(app, "target", "apk-tools", "r8.jar"), androidAll, core };
+  return { r8: join(apkTools, "r8.jar"), androidAll, core };
 }
 
 /**
@@ -173,8 +186,9 @@ export function renumberAttribute(xml: Buffer, from: number, to: number): number
 }
 
 function pack(tools: Tools): void {
-  rmSync(build, { recursive: true, force: true });
   const stage = join(build, "stage");
+  rmSync(stage, { recursive: true, force: true });
+  rmSync(apkPath, { force: true });
   const res = join(stage, "res");
   const assets = join(stage, "assets");
   const top = join(stage, "top");
@@ -184,6 +198,14 @@ function pack(tools: Tools): void {
   cpSync(join(app, "src", "main", "res"), res, { recursive: true });
   cpSync(join(root, "assets", "icon", "orbilet-icon.png"), join(res, "mipmap", "ic_launcher.png"));
   cpSync(join(root, "dist"), join(assets, "www"), { recursive: true });
+
+  // The core's command-line tools (the vector replay) read files and print: not for the phone.
+  const core = join(stage, "orbilet-hid-core.jar");
+  cpSync(tools.core, core);
+  const listing = output("jar", ["tf", core]).split("\n");
+  if (listing.some((e) => e.startsWith("com/orbilet/hid/core/tools/"))) {
+    run("zip", ["-q", "-d", core, "com/orbilet/hid/core/tools/*"]);
+  }
 
   // D8, not dx: dx reads no class file newer than Java 8, and D8 also lowers lambdas and nest access.
   const classes = join(app, "target", "orbilet-app.jar");
@@ -199,7 +221,7 @@ function pack(tools: Tools): void {
     "--output",
     join(stage, "dex"),
     classes,
-    tools.core,
+    core,
   ]);
 
   // Java resources of the core (the contract) go to the APK's root, where the class loader finds them.
@@ -259,8 +281,25 @@ function pack(tools: Tools): void {
   const aligned = join(stage, "aligned.apk");
   run("zipalign", ["-f", "-p", "4", unsigned, aligned]);
 
-  // A debug key made on the spot, kept in the build folder only.
+  // A debug key made on the spot, kept in the build folder only, and kept there: a new key would
+  // make the next build refuse to install over this one.
   const keystore = join(build, "debug.keystore");
+  if (!existsSync(keystore)) makeDebugKey(keystore);
+  run("apksigner", [
+    "sign",
+    "--ks",
+    keystore,
+    "--ks-pass",
+    "pass:android",
+    "--ks-key-alias",
+    "orbiletdebug",
+    "--out",
+    apkPath,
+    aligned,
+  ]);
+}
+
+function makeDebugKey(keystore: string): void {
   run(
     "keytool",
     [
@@ -286,24 +325,22 @@ function pack(tools: Tools): void {
     ],
     { quiet: true },
   );
-  run("apksigner", [
-    "sign",
-    "--ks",
-    keystore,
-    "--ks-pass",
-    "pass:android",
-    "--ks-key-alias",
-    "orbiletdebug",
-    "--out",
-    apkPath,
-    aligned,
-  ]);
 }
 
 function buildNumberOf(): number {
   const r = spawnSync("git", ["rev-list", "--count", "HEAD"], { cwd: root, encoding: "utf8" });
   const n = Number.parseInt(r.stdout ?? "", 10);
   return r.status === 0 && n > 0 ? n : 1;
+}
+
+/** The JDK that runs here, whose lib/ct.sym holds the older Java releases' library API. */
+function javaHome(): string {
+  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+  const settings = spawnSync("java", ["-XshowSettings:properties", "-version"], {
+    encoding: "utf8",
+  });
+  const m = /java\.home = (.+)/.exec(settings.stderr ?? "");
+  return m?.[1]?.trim() ?? "";
 }
 
 function hexBytes(text: string): number[] {
@@ -355,6 +392,29 @@ export function check(apk = apkPath): string[] {
   const dex = output("dexdump", [apk]);
   for (const c of CLASSES) {
     if (!dex.includes(`Class descriptor  : '${c}'`)) faults.push(`dex lacks ${c}`);
+  }
+
+  const minJar = join(apkTools, "android-min.jar");
+  const ctSym = join(javaHome(), "lib", "ct.sym");
+  if (!existsSync(minJar) || !existsSync(ctSym)) {
+    faults.push(
+      `the API check needs ${relative(root, minJar)} (mvn package) and the JDK's lib/ct.sym`,
+    );
+  } else {
+    const framework = jarSource(minJar);
+    const java8 = javaReleaseSource(ctSym, "8");
+    const sources = new Map([
+      ["android/", framework],
+      ["org/json/", framework],
+      ["java/", java8],
+      ["javax/", java8],
+    ]);
+    const dexBytes = execFileSync("unzip", ["-p", apk, "classes.dex"], {
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    for (const m of missingMethods(dexBytes, sources)) {
+      if (!GUARDED_CALLS.includes(m)) faults.push(`calls ${m}, which Android ${MIN_SDK} lacks`);
+    }
   }
 
   const contract = JSON.parse(
