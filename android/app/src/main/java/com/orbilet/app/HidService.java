@@ -49,6 +49,9 @@ public final class HidService extends Service {
     boolean startFromFront(Intent intent);
 
     void moveToBack();
+
+    /** The user stopped the link: the screen closes too, so the page does not start it again. */
+    void stopped();
   }
 
   /** The binder the activity gets: the service itself, in-process. */
@@ -93,6 +96,8 @@ public final class HidService extends Service {
       endLink();
       leaveForeground();
       stopSelf();
+      Front f = front;
+      if (f != null) f.stopped();
       return START_NOT_STICKY;
     }
     enterForeground();

@@ -219,6 +219,11 @@ public final class MainActivity extends Activity implements HidService.Front {
     moveTaskToBack(true);
   }
 
+  @Override
+  public void stopped() {
+    finishAndRemoveTask();
+  }
+
   // ------------------------------------------------------------------ lifecycle
 
   @Override

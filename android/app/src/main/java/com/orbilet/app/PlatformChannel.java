@@ -248,6 +248,14 @@ final class PlatformChannel implements WebBridge.Channel {
         next.reply.accept(Reply.value(statuses(next.names)));
         continue;
       }
+      // The link's notification (and its Stop button) shows only with this permission (Android
+      // 13 on): asked once, with the Bluetooth ones it goes with.
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+          && activity.checkSelfPermission(Manifest.permission.POST_NOTIFICATIONS)
+              != PackageManager.PERMISSION_GRANTED
+          && !asked.getBoolean(ASKED_PREFIX + Manifest.permission.POST_NOTIFICATIONS, false)) {
+        missing.add(Manifest.permission.POST_NOTIFICATIONS);
+      }
       asking = next;
       activity.requestPermissions(missing.toArray(new String[0]), REQUEST_PERMISSIONS);
       return;

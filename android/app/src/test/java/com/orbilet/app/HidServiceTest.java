@@ -79,6 +79,11 @@ public class HidServiceTest {
         public void moveToBack() {
           events.add("(moved to back)");
         }
+
+        @Override
+        public void stopped() {
+          events.add("(stopped)");
+        }
       };
 
   @Before
@@ -162,7 +167,7 @@ public class HidServiceTest {
     order.verify(hid).disconnect(computer);
     order.verify(hid).unregisterApp();
     assertFalse("the profile proxy is given back", shadowOf(adapter).hasActiveProfileProxy(BluetoothProfile.HID_DEVICE));
-    assertEquals("onDisconnected", events.get(events.size() - 1));
+    assertEquals(List.of("onDisconnected", "(stopped)"), events.subList(events.size() - 2, events.size()));
   }
 
   @Test
@@ -184,6 +189,9 @@ public class HidServiceTest {
 
           @Override
           public void moveToBack() {}
+
+          @Override
+          public void stopped() {}
         });
     assertEquals("onConnected", told.get(0));
     assertTrue(String.valueOf(told.get(1)), String.valueOf(told.get(1)).contains("Desk"));

@@ -99,7 +99,11 @@ public class PlatformChannelTest {
     platform.call("permissions.request", map("permissions", names), r -> answer[0] = r);
     ShadowActivity.PermissionsRequest asked = shadowOf(activity).getLastRequestedPermission();
     assertArrayEquals(
-        new String[] {Manifest.permission.BLUETOOTH_CONNECT, Manifest.permission.BLUETOOTH_ADVERTISE},
+        new String[] {
+          Manifest.permission.BLUETOOTH_CONNECT,
+          Manifest.permission.BLUETOOTH_ADVERTISE,
+          Manifest.permission.POST_NOTIFICATIONS
+        },
         asked.requestedPermissions);
     assertNull("answered when the user has", answer[0]);
 
@@ -110,7 +114,11 @@ public class PlatformChannelTest {
     platform.onPermissionsResult(
         asked.requestCode,
         asked.requestedPermissions,
-        new int[] {PackageManager.PERMISSION_GRANTED, PackageManager.PERMISSION_DENIED});
+        new int[] {
+          PackageManager.PERMISSION_GRANTED,
+          PackageManager.PERMISSION_DENIED,
+          PackageManager.PERMISSION_DENIED
+        });
     assertEquals(
         map(
             "bluetoothConnect", "granted",
