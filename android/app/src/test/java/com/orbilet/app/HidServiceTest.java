@@ -198,6 +198,21 @@ public class HidServiceTest {
   }
 
   @Test
+  public void thePagesDisconnectReleasesFirst() {
+    BluetoothHidDevice.Callback callback = register();
+    BluetoothDevice computer = connect(callback);
+    call("sendKey", Map.of("mod", 4L, "keys", List.of(43L))); // Alt+Tab held
+    assertFalse(call("disconnect", null).isError());
+    InOrder order = inOrder(hid);
+    order.verify(hid).sendReport(computer, 1, new byte[8]);
+    order.verify(hid).disconnect(computer);
+    callback.onConnectionStateChanged(computer, BluetoothProfile.STATE_DISCONNECTED);
+    shadowOf(Looper.getMainLooper()).idle();
+    assertFalse(service.computerConnected());
+    assertEquals("onDisconnected", events.get(events.size() - 1));
+  }
+
+  @Test
   public void taskRemovedReleasesBeforeTheLinkGoes() {
     BluetoothDevice computer = connect(register());
     call("sendKey", Map.of("mod", 0L, "keys", List.of(30L)));
