@@ -136,18 +136,22 @@ public final class MainActivity extends Activity implements HidService.Front {
             pageReady = false;
           }
 
-          @Override
-          public void onPageFinished(WebView view, String url) {
-            if (!AssetServer.ours(Uri.parse(url))) return;
-            pageReady = true;
-            List<String> held = new ArrayList<>(toPage);
-            toPage.clear();
-            for (String json : held) evaluate(json);
-          }
         });
   }
 
-  /** The page's receiver exists once the page has loaded; until then messages wait here. */
+  /**
+   * The page sets its receiver before it posts anything, and it loads its bridge after the load
+   * event: its first message, not the load, says the receiver is there.
+   */
+  private void pageSpoke() {
+    if (pageReady) return;
+    pageReady = true;
+    List<String> held = new ArrayList<>(toPage);
+    toPage.clear();
+    for (String json : held) evaluate(json);
+  }
+
+  /** Until the page's receiver exists, messages for it wait here. */
   private void sendToPage(String json) {
     if (Looper.myLooper() != Looper.getMainLooper()) {
       main.post(() -> sendToPage(json));
@@ -177,7 +181,9 @@ public final class MainActivity extends Activity implements HidService.Front {
     public void postMessage(String json) {
       activity.main.post(
           () -> {
-            if (activity.bridge != null) activity.bridge.receive(json);
+            if (activity.bridge == null) return;
+            activity.pageSpoke();
+            activity.bridge.receive(json);
           });
     }
   }

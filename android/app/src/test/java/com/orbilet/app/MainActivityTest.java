@@ -80,8 +80,9 @@ public class MainActivityTest {
     return shadowOf(web);
   }
 
+  /** The page's bridge is up: it has posted its first call. */
   private void pageLoaded() {
-    page().getWebViewClient().onPageFinished(web, AssetServer.START);
+    post("{\"kind\":\"call\",\"id\":100,\"channel\":\"com.orbilet/platform\",\"method\":\"keyboard.showEmojiPicker\",\"args\":null}");
   }
 
   /** What the app last sent the page, unwrapped from the receiver call. */
@@ -99,10 +100,13 @@ public class MainActivityTest {
   }
 
   @Test
-  public void loadsTheBundledPageAndHoldsMessagesUntilItHasLoaded() throws Exception {
+  public void loadsTheBundledPageAndHoldsMessagesUntilItsBridgeSpeaks() throws Exception {
     assertEquals(AssetServer.START, page().getLastLoadedUrl());
-    assertNull("nothing before the receiver exists", page().getLastEvaluatedJavascript());
-    pageLoaded();
+    page().getWebViewClient().onPageFinished(web, AssetServer.START);
+    assertNull("loaded is not enough: the bridge comes later", page().getLastEvaluatedJavascript());
+    // A first call that stays open (the permission dialog is up): what goes out is what waited.
+    shadowOf(RuntimeEnvironment.getApplication()).denyPermissions(Manifest.permission.BLUETOOTH_CONNECT);
+    post("{\"kind\":\"call\",\"id\":1,\"channel\":\"com.orbilet/platform\",\"method\":\"permissions.request\",\"args\":{\"permissions\":[\"bluetoothConnect\"]}}");
     JSONObject resumed = lastToPage();
     assertEquals("lifecycle", resumed.getString("method"));
     assertEquals("resumed", resumed.getJSONObject("args").getString("state"));
