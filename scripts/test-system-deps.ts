@@ -1,7 +1,7 @@
 /**
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
- * server and its tools, the keyboard data, and the kernel, QEMU, busybox and
- * C toolchain of the kernel oracle). Installs what is missing with
+ * server and its tools, the keyboard data, the kernel, QEMU, busybox and C
+ * toolchain of the kernel oracle, and the Android build tools). Installs what is missing with
  * apt-get as root, or through `sudo -n`; where neither works it stops at once
  * with the one command to run.
  */
@@ -54,6 +54,23 @@ const NEEDS: readonly Need[] = [
   { pkg: "gcc", present: () => onPath("gcc") },
   { pkg: "libc6-dev", present: () => existsSync("/usr/lib/x86_64-linux-gnu/libc.a") },
   { pkg: "linux-libc-dev", present: () => existsSync("/usr/include/linux/uhid.h") },
+  // The Android build (npm run test:android): Maven and a JDK for the Java, Debian's build tools
+  // to pack, align, sign and check the APK, and the framework resources aapt links against.
+  { pkg: "maven", present: () => onPath("mvn") },
+  {
+    pkg: "default-jdk-headless",
+    present: () => onPath("javac") && onPath("keytool") && onPath("jar"),
+  },
+  { pkg: "aapt", present: () => onPath("aapt") },
+  { pkg: "zipalign", present: () => onPath("zipalign") },
+  { pkg: "apksigner", present: () => onPath("apksigner") },
+  { pkg: "dexdump", present: () => onPath("dexdump") },
+  {
+    pkg: "android-framework-res",
+    present: () => existsSync("/usr/share/android-framework-res/framework-res.apk"),
+  },
+  { pkg: "zip", present: () => onPath("zip") },
+  { pkg: "unzip", present: () => onPath("unzip") },
 ];
 
 /** A kernel image in /boot with its modules beside it, as the oracle boots it. */

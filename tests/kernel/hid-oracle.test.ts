@@ -40,6 +40,10 @@ const contract = JSON.parse(readFileSync(CONTRACT_PATH, "utf8")) as Contract;
 const VM_TIMEOUT_MS = 300_000;
 
 const javaCommand = javaReplayCommand();
+// The full test run builds the jar first; there a missing jar is a fault, not a skip.
+if (!javaCommand && process.env.ORBILET_REQUIRE_JAVA_REPLAY) {
+  throw new Error(`kernel oracle: ${JAR} is not built; run npm run test:android first`);
+}
 if (!javaCommand) {
   console.warn(
     `kernel oracle: ${JAR} is not built, so the Java core's bytes are not checked (its test is skipped)`,
