@@ -53,20 +53,6 @@ export const kKeyboardSettingsUnavailable =
 
 export const kKeyboardSettingsIntent: Intent = { action: "android.settings.INPUT_METHOD_SETTINGS" };
 
-/** Names of the `trackpadColors` entries, in table order. */
-export const kTrackpadColorNames: readonly string[] = [
-  "Pale blue",
-  "Pale green",
-  "Pale orange",
-  "Pale purple",
-  "Pale blue-grey",
-  "Pale red",
-  "Dark navy",
-  "Near-black grey",
-  "Black",
-  "Very dark grey",
-];
-
 const kThemeSubtitles: Record<ThemeMode, string> = {
   system: "System Default",
   light: "Light",
@@ -211,7 +197,7 @@ function ColorSwatches() {
   return (
     <BlockRow icon={PaintBucket} caption="Trackpad surface color">
       <div className="settings__swatches">
-        {trackpadColors.map((_, index) => {
+        {trackpadColors.map(({ name }, index) => {
           // Each swatch shows the colour as the pad will: its deep tone in the dark theme.
           const { light, dark } = padTones(index);
           return (
@@ -220,7 +206,7 @@ function ColorSwatches() {
               key={index}
               type="button"
               className="settings__swatch"
-              aria-label={kTrackpadColorNames[index]}
+              aria-label={name}
               aria-pressed={index === selected}
               style={
                 {
