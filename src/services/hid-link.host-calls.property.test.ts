@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import type { StoredType } from "../platform/definitions";
-import { MalformedHostCallError } from "./bluetooth-hid-service";
+import { MalformedHostCallError } from "./hid-link";
 import type { ChannelValue } from "./method-channel";
 import {
   deviceTypeFromStored,
