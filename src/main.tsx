@@ -1,7 +1,7 @@
 import { startApp } from "./app/start";
 import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
-import { createWebPlatform } from "./platform/web";
+import { createWebPlatform } from "./platform/open-platform";
 import { SafeStore } from "./services/safe-store";
 
 /**

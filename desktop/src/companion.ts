@@ -13,7 +13,8 @@ import {
 } from "../../src/protocol/messages";
 import type { Clock } from "../../src/services/clock";
 import { CompanionHost } from "./host";
-import { createInjector, type Injector } from "./injector";
+import type { Injector } from "./injector";
+import { createInjector } from "./open-injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { PairingSecret, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
