@@ -2,11 +2,12 @@
  * The real service on the in-page virtual host, in Node: the pieces the core
  * benches measure, wired as the page wires them.
  */
+
+import { type Clock, systemClock, type Timer } from "../src/channel/clock";
 import { createInPageChannel } from "../src/host/in-page-channel";
 import { VirtualHidHost } from "../src/host/virtual-host";
 import { createFakePlatform } from "../src/platform/fake";
 import { BluetoothHidService } from "../src/services/bluetooth-hid-service";
-import { type Clock, systemClock, type Timer } from "../src/services/clock";
 import { PlatformChannel } from "../src/services/platform-channel";
 import { BluetoothState } from "../src/services/types";
 

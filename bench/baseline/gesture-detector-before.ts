@@ -4,8 +4,8 @@
  * same run. Not used by the product.
  */
 
+import type { Clock, Timer } from "../../src/channel/clock";
 import { Modifier } from "../../src/hid/usages";
-import type { Clock, Timer } from "../../src/services/clock";
 import { MouseButton } from "../../src/services/types";
 
 /** The thresholds of that time. */

@@ -6,17 +6,17 @@
  * replies drained (everything the event costs the page's thread).
  */
 
-import { createFakePlatform } from "../../src/platform/fake";
-import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
-import type { Clock, Timer } from "../../src/services/clock";
-import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
-import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
+import type { Clock, Timer } from "../../src/channel/clock";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
   type MethodCallHandler,
   type MethodChannel,
-} from "../../src/services/method-channel";
+} from "../../src/channel/method-channel";
+import { createFakePlatform } from "../../src/platform/fake";
+import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
+import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
+import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
 import { PlatformChannel } from "../../src/services/platform-channel";
 import {
   gestureSettingsOf,

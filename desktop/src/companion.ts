@@ -5,13 +5,13 @@ import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { WebSocketServer } from "ws";
+import type { Clock } from "../../src/channel/clock";
 import {
   CloseCode,
   MAX_SOCKET_PAYLOAD,
   PAIR_FRAGMENT_KEY,
   SOCKET_PATH,
 } from "../../src/protocol/messages";
-import type { Clock } from "../../src/services/clock";
 import { CompanionHost } from "./host";
 import type { Injector } from "./injector";
 import { createInjector } from "./open-injector";

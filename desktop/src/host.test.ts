@@ -3,7 +3,7 @@ import {
   type ChannelValue,
   MissingPluginException,
   PlatformException,
-} from "../../src/services/method-channel";
+} from "../../src/channel/method-channel";
 import { CompanionHost, type HostPeer } from "./host";
 import { recordingInjector } from "./testing/harness";
 
@@ -135,7 +135,7 @@ describe("companion host: the channel's methods", () => {
     for (let i = 0; i < 3; i++) {
       await expect(
         host.handle({ method: "sendKey", args: { mod: 0, keys: [4] } }),
-      ).rejects.toMatchObject({ code: "injectFailed" });
+      ).rejects.toMatchObject({ code: "sendFailed" });
     }
     expect(log.filter((l) => l.includes("X server gone"))).toHaveLength(1);
   });

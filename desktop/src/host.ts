@@ -1,11 +1,21 @@
-import { DEAD_MAN_MS } from "../../src/protocol/messages";
-import { type Clock, systemClock, type Timer } from "../../src/services/clock";
+import { type Clock, systemClock, type Timer } from "../../src/channel/clock";
+import {
+  argsOf,
+  checkCall,
+  consumerUsageOf,
+  HostError,
+  HostEvent,
+  isMethodName,
+  kInputMethods,
+  Method,
+} from "../../src/channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
   PlatformException,
-} from "../../src/services/method-channel";
+} from "../../src/channel/method-channel";
+import { DEAD_MAN_MS } from "../../src/protocol/messages";
 import type { Injector } from "./injector";
 
 /** The phone at the other end of a session, as the host sees it. */
@@ -27,36 +37,6 @@ export interface HostOptions {
 }
 
 type Link = "disconnected" | "connecting" | "connected";
-
-// Beyond these no real message goes; refusing them keeps one message from
-// turning into a flood of events on the computer.
-const MAX_DELTA = 32767;
-const MAX_TEXT = 256;
-const ROLLOVER = 6;
-
-function badArgs(message: string): PlatformException {
-  return new PlatformException("badArgs", message);
-}
-
-function map(args: ChannelValue, method: string, required: string[], optional: string[] = []) {
-  if (args === null || typeof args !== "object" || Array.isArray(args)) {
-    throw badArgs(`${method} takes a map`);
-  }
-  for (const key of required) if (!(key in args)) throw badArgs(`${method} lacks "${key}"`);
-  for (const key of Object.keys(args)) {
-    if (!required.includes(key) && !optional.includes(key)) {
-      throw badArgs(`${method} takes no "${key}"`);
-    }
-  }
-  return args as { [key: string]: ChannelValue };
-}
-
-function int(v: ChannelValue | undefined, name: string, min: number, max: number): number {
-  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {
-    throw badArgs(`${name} must be an integer in ${min}..${max}`);
-  }
-  return v;
-}
 
 interface Held {
   mod: number;
@@ -133,62 +113,64 @@ export class CompanionHost {
   }
 
   async handle(call: MethodCall): Promise<ChannelValue> {
-    switch (call.method) {
-      case "sendKey":
-        return this.sendKey(call.args);
-      case "sendMouse":
-        return this.sendMouse(call.args);
-      case "sendMedia":
-        return this.sendMedia(call.args);
-      case "typeText":
-        return this.typeText(call.args);
-      case "initHid":
+    const { method, args } = call;
+    // Input methods check their arguments on the way (typeText only where the desktop types text).
+    if (isMethodName(method) && !kInputMethods.has(method)) checkCall(method, args);
+    switch (method) {
+      case Method.sendKey:
+        return this.sendKey(args);
+      case Method.sendMouse:
+        return this.sendMouse(args);
+      case Method.sendMedia:
+        return this.sendMedia(args);
+      case Method.typeText:
+        return this.typeText(args);
+      case Method.initHid:
         // A computer reconnects to a keyboard it knows as soon as it appears.
         if (this.link === "disconnected" && !this.endedByPhone) this.bringUp();
         return null;
-      case "startAdvert":
+      case Method.startAdvert:
         if (this.link === "disconnected") this.bringUp();
         return null;
-      case "connectToDevice":
-        return this.connectToDevice(call.args);
-      case "disconnect":
+      case Method.connectToDevice:
+        return this.connectToDevice(args);
+      case Method.disconnect:
         this.endedByPhone = true;
         if (this.link !== "disconnected") {
           this.link = "disconnected";
           await this.releaseAll();
-          this.peer?.notify("onDisconnected", null);
+          this.peer?.notify(HostEvent.onDisconnected, null);
         }
         return null;
-      case "getBondedDevices":
+      case Method.getBondedDevices:
         return [{ name: this.options.name, address: this.options.address }];
-      case "checkAndReconnect":
+      case Method.checkAndReconnect:
         if (this.link === "connected") return true;
         if (this.endedByPhone) return false;
         if (this.link === "disconnected") this.bringUp();
         return true;
-      case "ensureServiceRunning":
-      case "moveToBackground":
+      case Method.ensureServiceRunning:
+      case Method.moveToBackground:
         return null;
-      case "requestBatteryOptimization":
+      case Method.requestBatteryOptimization:
         // Nothing on the computer keeps the phone's browser awake.
         return false;
       default:
-        throw new MissingPluginException(call.method);
+        throw new MissingPluginException(method);
     }
   }
 
   private connectToDevice(args: ChannelValue): null {
-    const { mac } = map(args, "connectToDevice", ["mac"]);
-    if (typeof mac !== "string") throw badArgs('connectToDevice takes {"mac": string}');
+    const { mac } = argsOf(Method.connectToDevice, args);
     if (mac !== this.options.address) {
       // The attempt fails at once; the app must not stay waiting.
-      queueMicrotask(() => this.peer?.notify("onDisconnected", null));
-      throw new PlatformException("unknownDevice", `no bonded device ${mac}`);
+      queueMicrotask(() => this.peer?.notify(HostEvent.onDisconnected, null));
+      throw new PlatformException(HostError.unknownDevice, `no bonded device ${mac}`);
     }
     this.endedByPhone = false;
     if (this.link === "connected") {
       // Already linked: confirm, do not reconnect.
-      queueMicrotask(() => this.peer?.notify("onConnected", { name: this.options.name }));
+      queueMicrotask(() => this.peer?.notify(HostEvent.onConnected, { name: this.options.name }));
     } else {
       this.bringUp();
     }
@@ -201,50 +183,37 @@ export class CompanionHost {
     queueMicrotask(() => {
       const peer = this.peer;
       if (!peer || this.link !== "connecting") return;
-      peer.notify("onConnecting", { name: this.options.name });
+      peer.notify(HostEvent.onConnecting, { name: this.options.name });
       this.link = "connected";
-      peer.notify("onConnected", { name: this.options.name });
+      peer.notify(HostEvent.onConnected, { name: this.options.name });
       this.options.log(`Connected to ${peer.label}.`);
     });
   }
 
   private requireConnected(): void {
-    if (this.link !== "connected") throw new PlatformException("notConnected", "not connected");
+    if (this.link !== "connected")
+      throw new PlatformException(HostError.notConnected, "not connected");
   }
 
   private sendKey(args: ChannelValue): Promise<null> {
-    const m = map(args, "sendKey", ["mod", "keys"]);
-    const mod = int(m.mod, "mod", 0, 255);
-    if (!Array.isArray(m.keys)) throw badArgs("keys must be a list");
-    const keys = m.keys.map((k) => int(k, "key", 0, 255)).filter((k) => k !== 0);
-    if (keys.length > ROLLOVER) throw badArgs(`at most ${ROLLOVER} keys at once`);
+    const { mod, keys: all } = argsOf(Method.sendKey, args);
+    const keys = all.filter((k) => k !== 0);
     this.requireConnected();
     this.setHeld({ mod, keys: keys.length });
     return this.inject(() => this.options.injector.key(mod, keys));
   }
 
   private sendMouse(args: ChannelValue): Promise<null> {
-    const m = map(args, "sendMouse", ["b", "x", "y", "s"], ["h", "s120", "h120"]);
-    const buttons = int(m.b, "b", 0, 7);
-    const x = int(m.x, "x", -MAX_DELTA, MAX_DELTA);
-    const y = int(m.y, "y", -MAX_DELTA, MAX_DELTA);
-    const s = int(m.s, "s", -MAX_DELTA, MAX_DELTA);
-    const h = m.h === undefined ? 0 : int(m.h, "h", -MAX_DELTA, MAX_DELTA);
-    // The hi-res values are checked so a malformed message changes nothing;
-    // "s" and "h" already carry the whole detents the injector can play.
-    if (m.s120 !== undefined) int(m.s120, "s120", -MAX_DELTA * 120, MAX_DELTA * 120);
-    if (m.h120 !== undefined) int(m.h120, "h120", -MAX_DELTA * 120, MAX_DELTA * 120);
+    // "s120"/"h120" are checked with the rest, so a malformed message changes
+    // nothing; "s" and "h" already carry the whole detents the injector plays.
+    const { b: buttons, x, y, s, h = 0 } = argsOf(Method.sendMouse, args);
     this.requireConnected();
     this.setHeld({ buttons });
     return this.inject(() => this.options.injector.mouse(buttons, x, y, s, h));
   }
 
   private sendMedia(args: ChannelValue): Promise<null> {
-    const m = map(args, "sendMedia", ["keys"]);
-    if (!Array.isArray(m.keys) || m.keys.length !== 2) {
-      throw badArgs("keys must be [low byte, high byte]");
-    }
-    const usage = int(m.keys[0], "low byte", 0, 255) | (int(m.keys[1], "high byte", 0, 255) << 8);
+    const usage = consumerUsageOf(argsOf(Method.sendMedia, args).keys);
     this.requireConnected();
     this.setHeld({ media: usage });
     return this.inject(() => this.options.injector.media(usage));
@@ -252,11 +221,8 @@ export class CompanionHost {
 
   private typeText(args: ChannelValue): Promise<null> {
     const { injector } = this.options;
-    if (!injector.typeText) throw new MissingPluginException("typeText");
-    const { text } = map(args, "typeText", ["text"]);
-    if (typeof text !== "string" || [...text].length > MAX_TEXT) {
-      throw badArgs(`text must be a string of at most ${MAX_TEXT} characters`);
-    }
+    if (!injector.typeText) throw new MissingPluginException(Method.typeText);
+    const { text } = argsOf(Method.typeText, args);
     this.requireConnected();
     const type = injector.typeText.bind(injector);
     return this.inject(() => type(text));
@@ -303,7 +269,7 @@ export class CompanionHost {
     return run.then(
       () => null,
       () => {
-        throw new PlatformException("injectFailed", "the computer did not take the input");
+        throw new PlatformException(HostError.sendFailed, "the computer did not take the input");
       },
     );
   }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MethodCall } from "../../src/channel/method-channel";
 import {
   type CompanionStatus,
   type Credentials,
   NetworkChannel,
 } from "../../src/network/network-channel";
-import type { MethodCall } from "../../src/services/method-channel";
 import { memoryNetwork, sessionContext } from "./testing/harness";
 
 /**

@@ -1,3 +1,5 @@
+import { type Clock, systemClock, type Timer } from "../../src/channel/clock";
+import type { ChannelValue } from "../../src/channel/method-channel";
 import {
   checkProof,
   deriveSessionKeys,
@@ -11,22 +13,20 @@ import {
 } from "../../src/protocol/crypto";
 import {
   CloseCode,
+  callMessage,
+  errorMessage,
+  helloMessage,
   MAX_FRAME_BYTES,
   MAX_HANDSHAKE_BYTES,
-  PROTOCOL_VERSION,
   parseClientHandshake,
   parseSessionMessage,
   type RefusalReason,
+  refusalMessage,
+  replyTo,
   type SessionMessage,
   utf8Decoder,
   utf8Encoder,
 } from "../../src/protocol/messages";
-import { type Clock, systemClock, type Timer } from "../../src/services/clock";
-import {
-  type ChannelValue,
-  MissingPluginException,
-  PlatformException,
-} from "../../src/services/method-channel";
 import type { CompanionHost, HostPeer } from "./host";
 import type { PhoneStore } from "./phones";
 import type { FailureThrottle } from "./throttle";
@@ -122,7 +122,7 @@ export class ServerSession {
       this.refuse("slowDown", CloseCode.slowDown, false);
       return;
     }
-    socket.send(JSON.stringify({ t: "hello", v: PROTOCOL_VERSION, nonce: toBase64Url(nonce) }));
+    socket.send(JSON.stringify(helloMessage(toBase64Url(nonce))));
     this.handshakeTimer = this.clock.after(HANDSHAKE_TIMEOUT_MS, () => {
       if (this.state.kind === "hello") this.refuse("protocol", CloseCode.protocol, true);
     });
@@ -262,7 +262,7 @@ export class ServerSession {
       label,
       notify: (method, args) => {
         if (this.state.kind !== "open" || this.state.peer !== peer) return;
-        this.sendSealed({ t: "call", id: this.nextCallId++, m: method, a: args });
+        this.sendSealed(callMessage(this.nextCallId++, method, args));
       },
     };
     this.state = { kind: "open", opener, sealer, peer, device };
@@ -282,7 +282,7 @@ export class ServerSession {
       plaintext = state.opener.open(data);
     } catch (error) {
       if (error instanceof FrameError && error.reason === "tooLarge") {
-        this.sendSealed({ t: "error", code: "tooLarge", message: `over ${MAX_FRAME_BYTES} bytes` });
+        this.sendSealed(errorMessage("tooLarge", `over ${MAX_FRAME_BYTES} bytes`));
         return;
       }
       const reason = error instanceof Error ? error.message : String(error);
@@ -293,7 +293,7 @@ export class ServerSession {
     this.ctx.host.noteActivity();
     const message = parseSessionMessage(utf8Decoder.decode(plaintext));
     if (!message) {
-      this.sendSealed({ t: "error", code: "malformed", message: "not a message" });
+      this.sendSealed(errorMessage("malformed", "not a message"));
       return;
     }
     switch (message.t) {
@@ -310,20 +310,10 @@ export class ServerSession {
   }
 
   private async answer(peer: HostPeer, id: number, method: string, args: ChannelValue) {
-    let reply: SessionMessage;
-    try {
-      const value = await this.ctx.host.handle({ method, args });
-      reply = { t: "reply", id, ok: value };
-    } catch (error) {
-      if (error instanceof MissingPluginException) {
-        reply = { t: "reply", id, missing: true };
-      } else if (error instanceof PlatformException) {
-        reply = { t: "reply", id, error: { code: error.code, message: error.message } };
-      } else {
-        const reason = error instanceof Error ? error.message : String(error);
-        this.ctx.log(`Error: ${method} from ${peer.label} failed (${reason}).`);
-        reply = { t: "reply", id, error: { code: "internal", message: "internal error" } };
-      }
+    const { reply, fault } = await replyTo(id, () => this.ctx.host.handle({ method, args }));
+    if (fault !== undefined) {
+      const reason = fault instanceof Error ? fault.message : String(fault);
+      this.ctx.log(`Error: ${method} from ${peer.label} failed (${reason}).`);
     }
     if (this.state.kind === "open" && this.state.peer === peer) this.sendSealed(reply);
   }
@@ -342,7 +332,7 @@ export class ServerSession {
     }
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
-    this.socket.send(JSON.stringify({ t: "refused", reason }));
+    this.socket.send(JSON.stringify(refusalMessage(reason)));
     this.socket.close(code, reason);
   }
 }

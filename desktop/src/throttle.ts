@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../../src/services/clock";
+import { type Clock, systemClock } from "../../src/channel/clock";
 
 export interface ThrottleOptions {
   clock?: Clock;

@@ -1,7 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
+import type { MethodChannel } from "../channel/method-channel";
 import type { KeyValueStore, Platform } from "../platform/definitions";
 import { AppScope, AppScopeContext } from "../scope/app-scope";
-import type { MethodChannel } from "../services/method-channel";
 import type { SafeStore } from "../services/safe-store";
 import { OrbiletApp } from "./orbilet-app";
 

@@ -528,6 +528,8 @@ export function reportProblem(parsed: ParsedDescriptor, bytes: readonly number[]
         if (raw !== 0) return `report ${id}: constant bits at ${field.bitOffset} are set`;
         continue;
       }
+      // An empty array slot is 0, below a list's first index: no control.
+      if (!field.variable && raw === 0) continue;
       const value = fromRaw(field, raw);
       if (value < field.logicalMin || value > field.logicalMax) {
         return `report ${id}: value ${value} at bit ${field.bitOffset + i * field.bitSize} outside ${field.logicalMin}..${field.logicalMax}`;

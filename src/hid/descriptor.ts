@@ -95,8 +95,24 @@ const LOGICAL = 0x02;
 
 /** Signed 16-bit relative fields: a fast flick fits one report. */
 const REL16: readonly [number, number] = [-32767, 32767];
-/** The largest consumer usage the consumer report carries. */
-export const kConsumerUsageMax = 0x3ff;
+/**
+ * The consumer controls the app sends, and nothing else: a usage range
+ * would make a computer see every usage in it (the kernel gives a range up
+ * to 0x3FF a horizontal wheel, a volume axis and hundreds of unknown keys).
+ * The report carries the position in this list plus one; 0 is no control.
+ */
+export const kConsumerUsages: readonly number[] = Object.freeze([
+  Consumer.volumeUp,
+  Consumer.volumeDown,
+  Consumer.mute,
+  Consumer.playPause,
+  Consumer.nextTrack,
+  Consumer.previousTrack,
+  Consumer.menu,
+  Consumer.acSearch,
+  Consumer.acHome,
+  Consumer.acBack,
+]);
 
 /**
  * A wheel (or pan) with its own Resolution Multiplier feature: the host sets
@@ -185,9 +201,8 @@ const consumer = collection(
   APPLICATION,
   reportId(ReportId.consumer),
   usagePage(Page.consumer),
-  usageMin(0),
-  usageMax(kConsumerUsageMax),
-  logical(0, kConsumerUsageMax),
+  ...kConsumerUsages.map(usage),
+  logical(1, kConsumerUsages.length),
   fields(1, 16),
   input(DATA_ARRAY),
 );

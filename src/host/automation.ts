@@ -1,5 +1,5 @@
+import type { ChannelValue } from "../channel/method-channel";
 import { kReportDescriptor } from "../hid/descriptor";
-import type { ChannelValue } from "../services/method-channel";
 import type { CallResult } from "./in-page-channel";
 import type { DeviceControls } from "./simulated-device";
 import type {

@@ -1,5 +1,5 @@
+import type { MethodChannel } from "../channel/method-channel";
 import type { Platform } from "../platform/definitions";
-import type { MethodChannel } from "../services/method-channel";
 import { installAutomation } from "./automation";
 import { createInPageChannel } from "./in-page-channel";
 import { withSimulatedInputs } from "./simulated-device";

@@ -24,7 +24,7 @@ describe("the contract for native hosts", () => {
     { hiResWheel: false, reports: ["02 00 00 00 00 00 ff ff 02 00"] },
   ])("a hi-res scroll with the multiplier set $hiResWheel", ({ hiResWheel, reports }) => {
     const vector = stored.vectors.find(
-      (v) => v.hiResWheel === hiResWheel && (v.args as { s120?: number }).s120 === -130,
+      (v) => v.hiResWheel === hiResWheel && (v.args as { s120?: number } | null)?.s120 === -130,
     );
     expect(vector?.reports).toEqual(reports);
   });

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { reportProblem } from "../hid/descriptor-parser";
+import { Consumer } from "../hid/usages";
 import {
   decodeConsumer,
   decodeKeyboard,
@@ -67,11 +68,13 @@ describe("mouse report", () => {
 });
 
 describe("consumer report", () => {
+  // The field is an index into the descriptor's usage list (Volume Up first,
+  // AC Home ninth), little-endian; 0 is no control.
   it.each([
-    [233, [3, 233, 0]],
-    [547, [3, 35, 2]],
+    [Consumer.volumeUp, [3, 1, 0]],
+    [Consumer.acHome, [3, 9, 0]],
     [0, [3, 0, 0]],
-  ])("usage %i is little-endian %j after the report ID", (usage, bytes) => {
+  ])("usage %i is index %j after the report ID", (usage, bytes) => {
     expect(encodeConsumer(usage)).toEqual(bytes);
     expect(decodeConsumer(bytes)).toBe(usage);
   });

@@ -5,20 +5,20 @@ import {
   type MethodCallHandler,
   type MethodChannel,
   MissingPluginException,
-} from "../services/method-channel";
+} from "../channel/method-channel";
 
 /**
  * Host side of a call: the resolved value is the reply; a thrown
  * `PlatformException` is an error reply and `MissingPluginException` a
  * not-implemented reply.
  */
-export type HostCallHandler = (call: MethodCall) => ChannelValue | Promise<ChannelValue>;
+export type AppCallHandler = (call: MethodCall) => ChannelValue | Promise<ChannelValue>;
 
 export type CallResult = { ok: true; value: ChannelValue } | { ok: false; error: unknown };
 
 export interface HostEndpoint {
   /** Installs the receiver of the app's calls (one at a time). */
-  setCallHandler(handler: HostCallHandler | null): void;
+  setCallHandler(handler: AppCallHandler | null): void;
   /** Calls the app's installed handler; never rejects. */
   invokeApp(method: string, args?: ChannelValue): Promise<CallResult>;
 }
@@ -112,7 +112,7 @@ export function createInPageChannel(name = HID_CHANNEL_NAME): {
   app: MethodChannel;
   host: HostEndpoint;
 } {
-  let hostHandler: HostCallHandler | null = null;
+  let hostHandler: AppCallHandler | null = null;
   let appHandler: MethodCallHandler | null = null;
 
   const app: MethodChannel = {

@@ -1,3 +1,4 @@
+import { HostEvent } from "../channel/contract";
 import "./monitor.css";
 import { kLayouts } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";
@@ -90,12 +91,12 @@ export function mountHostMonitor(container: HTMLElement, host: VirtualHidHost): 
     const press = () => {
       if (down) return;
       down = true;
-      void host.emit("onVolumeKeyDown", { keyCode });
+      void host.emit(HostEvent.onVolumeKeyDown, { keyCode });
     };
     const release = () => {
       if (!down) return;
       down = false;
-      void host.emit("onVolumeKeyUp", { keyCode });
+      void host.emit(HostEvent.onVolumeKeyUp, { keyCode });
     };
     const isKey = (e: KeyboardEvent) => e.key === " " || e.key === "Enter";
     b.addEventListener("pointerdown", (e) => {

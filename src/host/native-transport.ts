@@ -1,4 +1,4 @@
-import type { MethodChannel } from "../services/method-channel";
+import type { MethodChannel } from "../channel/method-channel";
 
 /**
  * Seam for a device build: there the transport is the Capacitor bridge to

@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { type Clock, systemClock, type Timer } from "../channel/clock";
 import { kLayoutIds } from "../hid/layouts/catalog";
 import { loadLayout } from "../hid/layouts/load-layout";
 import { createFakePlatform } from "../platform/fake";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
-import { type Clock, systemClock, type Timer } from "../services/clock";
 import { PlatformChannel } from "../services/platform-channel";
 import { TypedTextTracker } from "../services/typed-text-tracker";
 import { createInPageChannel } from "./in-page-channel";

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Key } from "../hid/usages";
-import { createFakePlatform } from "../platform/fake";
-import { BluetoothHidService } from "../services/bluetooth-hid-service";
-import { systemClock } from "../services/clock";
+import { systemClock } from "../channel/clock";
 import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
   PlatformException,
-} from "../services/method-channel";
+} from "../channel/method-channel";
+import { Key } from "../hid/usages";
+import { createFakePlatform } from "../platform/fake";
+import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { PlatformChannel } from "../services/platform-channel";
 import { BluetoothState } from "../services/types";
 import { createInPageChannel } from "./in-page-channel";

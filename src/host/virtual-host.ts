@@ -1,14 +1,23 @@
-import { kWheelUnitsPerDetent } from "../hid/descriptor";
-import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
-import { loadLayout } from "../hid/layouts/load-layout";
-import { type Clock, systemClock, type Timer } from "../services/clock";
+import { type Clock, systemClock, type Timer } from "../channel/clock";
+import {
+  argsOf,
+  checkCall,
+  HostError,
+  HostEvent,
+  isMethodName,
+  kInputMethods,
+  Method,
+} from "../channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   MissingPluginException,
   ownEntry,
   PlatformException,
-} from "../services/method-channel";
+} from "../channel/method-channel";
+import { kWheelUnitsPerDetent } from "../hid/descriptor";
+import { isLayoutId, type LayoutId } from "../hid/layouts/catalog";
+import { loadLayout } from "../hid/layouts/load-layout";
 import { badArgs, type EncodedCall, encodeCall, isMap } from "./channel-reports";
 import {
   consumerName,
@@ -249,12 +258,12 @@ export class VirtualHidHost {
     const name = isMap(args) ? ownEntry(args, "name") : args;
     // A malformed event (a name that is no text) is refused by the app; no link moves.
     const wellFormed = name === undefined || name === null || typeof name === "string";
-    if ((method === "onConnecting" || method === "onConnected") && wellFormed) {
+    if ((method === HostEvent.onConnecting || method === HostEvent.onConnected) && wellFormed) {
       const device = this.bonded.find((d) => d.name === name) ?? null;
-      this.state.connection = method === "onConnected" ? "connected" : "connecting";
+      this.state.connection = method === HostEvent.onConnected ? "connected" : "connecting";
       this.state.device = device?.name ?? (typeof name === "string" ? name : null);
       this.changed();
-    } else if (method === "onDisconnected") {
+    } else if (method === HostEvent.onDisconnected) {
       this.setDisconnected();
     }
     const entry = { method, args, at: this.now(), result: null as CallResult | null };
@@ -270,7 +279,7 @@ export class VirtualHidHost {
     const name = this.state.device;
     this.cancelPending();
     this.lost = this.bonded.find((d) => d.name === name) ?? null;
-    void this.emit("onDisconnected", null);
+    void this.emit(HostEvent.onDisconnected, null);
   }
 
   dispose(): void {
@@ -286,35 +295,40 @@ export class VirtualHidHost {
   private handle(call: MethodCall): ChannelValue | Promise<ChannelValue> {
     const at = this.now();
     pushCapped(this.log, { method: call.method, args: call.args, at }, this.limit);
+    // Input methods check their arguments as they are encoded.
+    if (isMethodName(call.method) && !kInputMethods.has(call.method)) {
+      checkCall(call.method, call.args);
+    }
     switch (call.method) {
-      case "sendMouse":
-      case "sendKey":
-      case "sendMedia":
+      case Method.sendMouse:
+      case Method.sendKey:
+      case Method.sendMedia:
         return this.sendInput(call.method, call.args, at);
-      case "initHid":
+      case Method.initHid:
         this.initialized = true;
         this.changed();
         return null;
-      case "startAdvert":
+      case Method.startAdvert:
         return this.startAdvert();
-      case "connectToDevice":
+      case Method.connectToDevice:
         return this.connectToDevice(call.args);
-      case "disconnect":
+      case Method.disconnect:
         this.cancelPending();
         this.lost = null;
-        if (this.state.connection !== "disconnected") void this.emit("onDisconnected", null);
+        if (this.state.connection !== "disconnected")
+          void this.emit(HostEvent.onDisconnected, null);
         return null;
-      case "getBondedDevices":
+      case Method.getBondedDevices:
         return this.bondedDevices;
-      case "checkAndReconnect":
+      case Method.checkAndReconnect:
         return this.checkAndReconnect();
-      case "ensureServiceRunning":
+      case Method.ensureServiceRunning:
         this.serviceRunning = true;
         this.changed();
         return null;
-      case "requestBatteryOptimization":
+      case Method.requestBatteryOptimization:
         return true;
-      case "moveToBackground":
+      case Method.moveToBackground:
         this.movedToBackground++;
         this.changed();
         return null;
@@ -326,7 +340,7 @@ export class VirtualHidHost {
 
   private requireConnected(): void {
     if (this.state.connection !== "connected") {
-      throw new PlatformException("notConnected", "no host is connected");
+      throw new PlatformException(HostError.notConnected, "no host is connected");
     }
   }
 
@@ -386,8 +400,7 @@ export class VirtualHidHost {
   }
 
   private connectToDevice(args: ChannelValue): null {
-    const mac = ownEntry(args, "mac");
-    if (typeof mac !== "string") throw badArgs('connectToDevice takes {"mac": string}');
+    const { mac } = argsOf(Method.connectToDevice, args);
     const device = this.bonded.find((d) => d.address === mac);
     this.cancelPending();
     this.lost = null;
@@ -395,7 +408,7 @@ export class VirtualHidHost {
       // Already linked (the computer connected by itself): confirm, do not reconnect.
       this.schedule(this.delays.connecting, () => {
         if (this.state.connection !== "connected" || this.state.device !== device.name) return;
-        void this.emit("onConnected", { name: device.name });
+        void this.emit(HostEvent.onConnected, { name: device.name });
       });
       return null;
     }
@@ -403,9 +416,9 @@ export class VirtualHidHost {
       // The attempt fails at once; the app must not stay waiting.
       this.schedule(this.delays.connecting, () => {
         if (this.state.connection !== "disconnected") return;
-        void this.emit("onDisconnected", null);
+        void this.emit(HostEvent.onDisconnected, null);
       });
-      throw new PlatformException("unknownDevice", `no bonded device ${mac}`);
+      throw new PlatformException(HostError.unknownDevice, `no bonded device ${mac}`);
     }
     this.schedule(this.delays.connecting, () => this.link(device));
     return null;
@@ -417,11 +430,11 @@ export class VirtualHidHost {
     // A link in place gives way to the new one; its computer lets go of everything held.
     if (this.state.connection !== "disconnected") this.releaseInput();
     if (device.layout !== undefined) this.setKeyboardLayout(device.layout).catch(() => {});
-    void this.emit("onConnecting", { name: device.name });
+    void this.emit(HostEvent.onConnecting, { name: device.name });
     if (!this.autoAccept) return;
     this.schedule(this.delays.connected, () => {
       if (this.state.connection !== "connecting" || this.state.device !== device.name) return;
-      void this.emit("onConnected", { name: device.name });
+      void this.emit(HostEvent.onConnected, { name: device.name });
     });
   }
 

@@ -1,6 +1,6 @@
+import type { Timer } from "../channel/clock";
 import type { Platform } from "../platform/definitions";
 import { fromBase64Url, KEY_BYTES } from "../protocol/crypto";
-import type { Timer } from "../services/clock";
 import { Owner } from "../services/owner";
 import type { SafeStore } from "../services/safe-store";
 import { bannerContent, mountCompanionBanner } from "./companion-banner";

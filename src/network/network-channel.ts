@@ -1,3 +1,12 @@
+import { type Clock, systemClock, type Timer } from "../channel/clock";
+import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/contract";
+import {
+  type ChannelValue,
+  HID_CHANNEL_NAME,
+  type MethodCallHandler,
+  type MethodChannel,
+  PlatformException,
+} from "../channel/method-channel";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -10,26 +19,22 @@ import {
 } from "../protocol/crypto";
 import {
   CloseCode,
+  callMessage,
+  handshakeMessage,
   KEEPALIVE_MS,
   MAX_FRAME_BYTES,
-  PROTOCOL_VERSION,
+  type PairRequest,
   parseHello,
   parseRefusal,
   parseSessionMessage,
   type RefusalReason,
+  type ResumeRequest,
+  replyTo,
+  replyValue,
   type SessionMessage,
   utf8Decoder,
   utf8Encoder,
 } from "../protocol/messages";
-import { type Clock, systemClock, type Timer } from "../services/clock";
-import {
-  type ChannelValue,
-  HID_CHANNEL_NAME,
-  type MethodCallHandler,
-  type MethodChannel,
-  MissingPluginException,
-  PlatformException,
-} from "../services/method-channel";
 
 /** What a browser's WebSocket offers, so tests can hand in another. */
 export interface SocketLike {
@@ -73,8 +78,12 @@ export interface NetworkChannelOptions {
 }
 
 /** Input is never held back for later: a late key or click is worse than none. */
-const INPUT_METHODS = new Set(["sendKey", "sendMouse", "sendMedia", "typeText"]);
-const LINK_METHODS = new Set(["initHid", "startAdvert", "connectToDevice", "checkAndReconnect"]);
+const LINK_METHODS: ReadonlySet<string> = new Set<MethodName>([
+  Method.initHid,
+  Method.startAdvert,
+  Method.connectToDevice,
+  Method.checkAndReconnect,
+]);
 const BACKOFF_MS = [500, 1000, 2000, 4000, 8000, 15_000];
 const ATTEMPT_TIMEOUT_MS = 8000;
 /**
@@ -149,7 +158,7 @@ export class NetworkChannel implements MethodChannel {
   }
 
   invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    if (method === "disconnect") this.wantLink = false;
+    if (method === Method.disconnect) this.wantLink = false;
     else if (LINK_METHODS.has(method)) this.wantLink = true;
     return new Promise((resolve, reject) => {
       const pending = { method, resolve, reject };
@@ -158,7 +167,7 @@ export class NetworkChannel implements MethodChannel {
         this.sendCall(state, method, args, pending);
       } else if (
         (state.kind === "hello" || state.kind === "welcome") &&
-        !INPUT_METHODS.has(method)
+        !kInputMethods.has(method)
       ) {
         this.queued.push({ method, args, pending });
       } else {
@@ -264,9 +273,11 @@ export class NetworkChannel implements MethodChannel {
         const pending = this.pending.get(message.id);
         if (!pending) return;
         this.pending.delete(message.id);
-        if ("ok" in message) pending.resolve(message.ok);
-        else if ("missing" in message) pending.reject(new MissingPluginException(pending.method));
-        else pending.reject(new PlatformException(message.error.code, message.error.message));
+        try {
+          pending.resolve(replyValue(message, pending.method));
+        } catch (error) {
+          pending.reject(error);
+        }
         return;
       }
       case "call":
@@ -285,24 +296,23 @@ export class NetworkChannel implements MethodChannel {
     }
     const clientNonce = randomKey();
     const common = {
-      v: PROTOCOL_VERSION,
       nonce: toBase64Url(clientNonce),
       // Only while the app listens: events before its handler would be lost.
       relink: this.wantLink && this.handler !== null,
     };
     let keys: Keys;
-    let request: object;
+    let request: PairRequest | ResumeRequest;
     const token = this.credentials && fromBase64Url(this.credentials.token, KEY_BYTES);
     if (this.secret) {
       const label = this.options.label;
       keys = deriveSessionKeys(this.secret, "pair", serverNonce, clientNonce, label);
       const proof = handshakeProof(this.secret, "pair", serverNonce, clientNonce, label);
-      request = { t: "pair", ...common, label, proof: toBase64Url(proof) };
+      request = handshakeMessage({ ...common, proof: toBase64Url(proof) }, { label });
     } else if (this.credentials && token) {
       const { device } = this.credentials;
       keys = deriveSessionKeys(token, "resume", serverNonce, clientNonce, device);
       const proof = handshakeProof(token, "resume", serverNonce, clientNonce, device);
-      request = { t: "resume", ...common, device, proof: toBase64Url(proof) };
+      request = handshakeMessage({ ...common, proof: toBase64Url(proof) }, { device });
     } else {
       this.drop(socket, CloseCode.protocol);
       return;
@@ -360,7 +370,7 @@ export class NetworkChannel implements MethodChannel {
     pending: Pending,
   ): void {
     const id = this.nextId++;
-    const text = utf8Encoder.encode(JSON.stringify({ t: "call", id, m: method, a: args }));
+    const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args)));
     // The computer does not read frames over its limit; better to say so here.
     if (text.length + 64 > MAX_FRAME_BYTES) {
       pending.reject(new PlatformException("tooLarge", "message too large"));
@@ -380,21 +390,12 @@ export class NetworkChannel implements MethodChannel {
     method: string,
     args: ChannelValue,
   ): Promise<void> {
-    if (method === "onConnecting" || method === "onConnected") this.linkUp = true;
-    if (method === "onDisconnected") this.linkUp = false;
-    let reply: SessionMessage;
+    if (method === HostEvent.onConnecting || method === HostEvent.onConnected) this.linkUp = true;
+    if (method === HostEvent.onDisconnected) this.linkUp = false;
     const handler = this.handler;
-    if (!handler) {
-      reply = { t: "reply", id, missing: true };
-    } else {
-      try {
-        const value = await handler({ method, args });
-        reply = { t: "reply", id, ok: value ?? null };
-      } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        reply = { t: "reply", id, error: { code: "error", message } };
-      }
-    }
+    const { reply } = handler
+      ? await replyTo(id, () => handler({ method, args }))
+      : { reply: { t: "reply", id, missing: true } as const };
     if (this.state === state) this.seal(state, reply);
   }
 
@@ -424,7 +425,7 @@ export class NetworkChannel implements MethodChannel {
     }
     if (wasOpen && this.linkUp) {
       this.linkUp = false;
-      void this.handler?.({ method: "onDisconnected", args: null })?.catch(() => {});
+      void this.handler?.({ method: HostEvent.onDisconnected, args: null })?.catch(() => {});
     }
     if (this.stopped) return;
     if (code === CloseCode.revoked) {

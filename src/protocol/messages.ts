@@ -1,4 +1,8 @@
-import type { ChannelValue } from "../services/method-channel";
+import {
+  type ChannelValue,
+  MissingPluginException,
+  PlatformException,
+} from "../channel/method-channel";
 import { MAX_LABEL_LENGTH, PROTOCOL_VERSION } from "./constants";
 import { fromBase64Url, KEY_BYTES } from "./crypto";
 
@@ -155,4 +159,71 @@ export function parseSessionMessage(text: string): SessionMessage | null {
     default:
       return null;
   }
+}
+
+// Builders: every message either end sends is made here, typed, beside its parser.
+
+export const helloMessage = (nonce: string): ServerHello => ({
+  t: "hello",
+  v: PROTOCOL_VERSION,
+  nonce,
+});
+
+export function handshakeMessage(
+  common: Omit<HandshakeCommon, "v">,
+  who: { label: string } | { device: string },
+): PairRequest | ResumeRequest {
+  const base = { v: PROTOCOL_VERSION, ...common };
+  return "label" in who
+    ? { t: "pair", ...base, label: who.label }
+    : { t: "resume", ...base, device: who.device };
+}
+
+export const refusalMessage = (reason: RefusalReason): Refusal => ({ t: "refused", reason });
+
+export const callMessage = (id: number, method: string, args: ChannelValue): CallMessage => ({
+  t: "call",
+  id,
+  m: method,
+  a: args,
+});
+
+export const errorMessage = (code: string, message: string): SessionMessage => ({
+  t: "error",
+  code,
+  message,
+});
+
+/** Code of a reply for a failure that is no channel answer (a fault in the receiver). */
+export const INTERNAL_ERROR = "internal";
+
+/**
+ * The reply to a call, the same way at both ends: a value, the error a
+ * `PlatformException` names, not-implemented for a method the receiver lacks,
+ * and any other failure as an internal error that shows no detail.
+ */
+export async function replyTo(
+  id: number,
+  run: () => Promise<ChannelValue | undefined>,
+): Promise<{ reply: ReplyMessage; fault?: unknown }> {
+  try {
+    return { reply: { t: "reply", id, ok: (await run()) ?? null } };
+  } catch (error) {
+    if (error instanceof MissingPluginException)
+      return { reply: { t: "reply", id, missing: true } };
+    if (error instanceof PlatformException) {
+      return { reply: { t: "reply", id, error: { code: error.code, message: error.message } } };
+    }
+    return {
+      reply: { t: "reply", id, error: { code: INTERNAL_ERROR, message: "internal error" } },
+      fault: error,
+    };
+  }
+}
+
+/** A reply's value, or the exception the caller sees for it. */
+export function replyValue(reply: ReplyMessage, method: string): ChannelValue {
+  if ("ok" in reply) return reply.ok;
+  if ("missing" in reply) throw new MissingPluginException(method);
+  throw new PlatformException(reply.error.code, reply.error.message);
 }

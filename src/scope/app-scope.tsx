@@ -1,8 +1,8 @@
 import { createContext, useContext } from "react";
+import { type Clock, systemClock } from "../channel/clock";
+import type { MethodChannel } from "../channel/method-channel";
 import type { Platform } from "../platform/definitions";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
-import { type Clock, systemClock } from "../services/clock";
-import type { MethodChannel } from "../services/method-channel";
 import { PlatformChannel } from "../services/platform-channel";
 import { SafeStore } from "../services/safe-store";
 import type { SettingKey, Settings } from "../services/settings";

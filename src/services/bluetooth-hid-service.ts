@@ -1,5 +1,5 @@
+import type { Clock } from "../channel/clock";
 import type { Platform } from "../platform/definitions";
-import type { Clock } from "./clock";
 import { HidLink } from "./hid-link";
 import { InputSender } from "./input";
 import type { Listener, Unsubscribe } from "./observable";

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from "./clock";
+import type { Clock, Timer } from "../channel/clock";
 import { type GestureConfig, kDefaultGestureConfig } from "./gesture-config";
 import type {
   GestureIntents,

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "./clock";
+import { systemClock } from "../channel/clock";
 import { OrbiletGestureDetector } from "./gesture-detector";
 import { createTestService, HostModel, settle } from "./testing";
 import { PointerScript } from "./testing/pointer-script";

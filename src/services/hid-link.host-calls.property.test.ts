@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import type { ChannelValue } from "../channel/method-channel";
 import type { StoredType } from "../platform/definitions";
 import { MalformedHostCallError } from "./hid-link";
-import type { ChannelValue } from "./method-channel";
 import {
   deviceTypeFromStored,
   isValidSetting,

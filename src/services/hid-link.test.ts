@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChannelValue } from "../channel/method-channel";
 import type { PermissionStatus } from "../platform/definitions";
-import type { ChannelValue } from "./method-channel";
 import { buildTestService, createTestService, errorReply, notImplemented, settle } from "./testing";
 import { BluetoothState, DeviceType } from "./types";
 

@@ -1,6 +1,12 @@
+import type { Clock, Timer } from "../channel/clock";
+import { HostError, HostEvent } from "../channel/contract";
+import {
+  type ChannelValue,
+  type MethodCall,
+  ownEntry,
+  PlatformException,
+} from "../channel/method-channel";
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
-import type { Clock, Timer } from "./clock";
-import { type ChannelValue, type MethodCall, ownEntry } from "./method-channel";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
 import type { BondedDevice, PlatformChannel } from "./platform-channel";
@@ -60,9 +66,10 @@ export const kIdle: LinkStatus = {
 };
 
 /** Thrown for a host call whose arguments do not have the agreed form. */
-export class MalformedHostCallError extends Error {
+/** A host call whose arguments break the contract; its reply is a "badArgs" error. */
+export class MalformedHostCallError extends PlatformException {
   constructor(method: string, detail: string) {
-    super(`${method}: ${detail}`);
+    super(HostError.badArgs, `${method}: ${detail}`);
     this.name = "MalformedHostCallError";
   }
 }
@@ -523,19 +530,19 @@ export class HidLink extends Observable {
   async handleHostCall(call: MethodCall): Promise<void> {
     if (this.owner.isClosed) return;
     switch (call.method) {
-      case "onConnecting":
+      case HostEvent.onConnecting:
         this.hostConnecting(hostNameOf(call));
         return;
-      case "onConnected":
+      case HostEvent.onConnected:
         this.hostConnected(hostNameOf(call));
         return;
-      case "onDisconnected":
+      case HostEvent.onDisconnected:
         this.hostDisconnected();
         return;
-      case "onVolumeKeyDown":
+      case HostEvent.onVolumeKeyDown:
         this.volumeKeys.emit({ down: true, keyCode: keyCodeOf(call) });
         return;
-      case "onVolumeKeyUp":
+      case HostEvent.onVolumeKeyUp:
         this.volumeKeys.emit({ down: false, keyCode: keyCodeOf(call) });
         return;
       default:

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChannelValue } from "../channel/method-channel";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
-import type { ChannelValue } from "./method-channel";
 import {
   createTestService,
   errorReply,

@@ -1,6 +1,6 @@
+import type { Clock } from "../channel/clock";
 import { consumerBytes, Key, Modifier } from "../hid/usages";
 import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
-import type { Clock } from "./clock";
 import type { SwipeDirection } from "./gesture-intents";
 import type { HidLink } from "./hid-link";
 import { desktopSwitchFor, zoomStepFor } from "./host-system";
@@ -60,8 +60,8 @@ export class InputSender extends Observable {
       isConnected: () => this.link.isConnected,
       tick: () => this.tick(),
       stroke: async ({ mod, usage }) => {
-        await this.channel.sendKeyReport([usage], mod | this.lockedMods);
-        await this.channel.sendKeyReport([], this.lockedMods);
+        await this.channel.sendKeyReport(mod | this.lockedMods, [usage]);
+        await this.channel.sendKeyReport(this.lockedMods, []);
       },
       typeText: (text) => this.channel.typeText(text),
     };
@@ -101,8 +101,8 @@ export class InputSender extends Observable {
     if (!this.link.isConnected) return;
     this.tick();
     try {
-      await this.channel.sendKeyReport(keys, modifiers | this.lockedMods);
-      await this.channel.sendKeyReport([], this.lockedMods);
+      await this.channel.sendKeyReport(modifiers | this.lockedMods, keys);
+      await this.channel.sendKeyReport(this.lockedMods, []);
     } catch {
       // A press that failed sends no release.
     }
@@ -206,7 +206,7 @@ export class InputSender extends Observable {
     if (step.kind !== "wheel" || !this.link.isConnected) return;
     this.tick();
     try {
-      await this.channel.sendKeyReport([], step.mod | this.lockedMods);
+      await this.channel.sendKeyReport(step.mod | this.lockedMods, []);
     } catch {
       return;
     }
@@ -217,7 +217,7 @@ export class InputSender extends Observable {
     } catch {
       // The release goes out all the same.
     }
-    await this.channel.sendKeyReport([], this.lockedMods).catch(() => {});
+    await this.channel.sendKeyReport(this.lockedMods, []).catch(() => {});
   }
 
   /** One three-finger swipe: the system's own desktop or space switch. */
@@ -317,7 +317,7 @@ export class InputSender extends Observable {
     this.held = 0;
     this.oneShot = 0;
     this.lockedMods = 0;
-    this.channel.sendKeyReport([], Modifier.none).catch(() => {});
+    this.channel.sendKeyReport(Modifier.none, []).catch(() => {});
     this.channel.sendMouseReport(0, 0, 0, 0).catch(() => {});
   }
 
@@ -332,7 +332,7 @@ export class InputSender extends Observable {
 
   private setLockedModifiers(mask: number): void {
     this.lockedMods = mask;
-    if (this.link.isConnected) this.channel.sendKeyReport([], mask).catch(() => {});
+    if (this.link.isConnected) this.channel.sendKeyReport(mask, []).catch(() => {});
     this.notifyListeners();
   }
 }

@@ -1,8 +1,8 @@
+import { MissingPluginException } from "../channel/method-channel";
 import { kDefaultLayoutId, type LayoutId, layoutName } from "../hid/layouts/catalog";
 import type { KeyboardLayout, Stroke } from "../hid/layouts/keyboard-layout";
 import { kUsLayout, loadLayout } from "../hid/layouts/load-layout";
 import type { HostSystem } from "./host-system";
-import { MissingPluginException } from "./method-channel";
 
 /** A character that could not reach the computer. */
 export interface DroppedCharacter {

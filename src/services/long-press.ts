@@ -1,4 +1,4 @@
-import type { Clock, Timer } from "./clock";
+import type { Clock, Timer } from "../channel/clock";
 
 /** The usual delay before a held key or button counts as a long press. */
 export const kLongPressMs = 500;

@@ -1,4 +1,4 @@
-import { type Clock, systemClock, type Timer } from "./clock";
+import { type Clock, systemClock, type Timer } from "../channel/clock";
 
 /** Settles never; an operation awaiting it after `clear` ends silently. */
 const never = new Promise<never>(() => {});

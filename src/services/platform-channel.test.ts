@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ChannelValue } from "./method-channel";
-import { MissingPluginException } from "./method-channel";
+import type { ChannelValue } from "../channel/method-channel";
+import { MissingPluginException } from "../channel/method-channel";
 import { PlatformChannel } from "./platform-channel";
 import { errorReply, FakeTransport, notImplemented, settle } from "./testing";
 
@@ -17,7 +17,7 @@ describe("PlatformChannel", () => {
     await channel.connectToDevice("AA:BB");
     await channel.disconnect();
     await channel.ensureServiceRunning();
-    await channel.sendKeyReport([4], 2);
+    await channel.sendKeyReport(2, [4]);
     await channel.sendMouseReport(1, 5, -3, 0);
     await channel.sendMediaReport([35, 2]);
     expect(transport.messages).toEqual([
@@ -82,7 +82,7 @@ describe("PlatformChannel", () => {
     ["connectToDevice", (c) => c.connectToDevice("AA"), "failed"],
     ["disconnect", (c) => c.disconnect(), undefined],
     ["ensureServiceRunning", (c) => c.ensureServiceRunning(), undefined],
-    ["sendKey", (c) => c.sendKeyReport([4], 0), undefined],
+    ["sendKey", (c) => c.sendKeyReport(0, [4]), undefined],
     ["sendMouse", (c) => c.sendMouseReport(0, 1, 0, 0), undefined],
     ["sendMedia", (c) => c.sendMediaReport([0, 0]), undefined],
     ["checkAndReconnect", (c) => c.checkAndReconnect(), false],

@@ -1,15 +1,16 @@
+import { Method, type MethodName } from "../channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
   PlatformException,
-} from "./method-channel";
+} from "../channel/method-channel";
 
 /** One bonded host as the native side lists it; at least "name" and "address". */
 export type BondedDevice = Record<string, string>;
 
-/** Handler of the host's calls; a throw is answered with an error reply. */
-export type HostCallHandler = (call: MethodCall) => Promise<void>;
+/** Handler of the host's events; a throw is answered with an error reply. */
+export type HostEventHandler = (call: MethodCall) => Promise<void>;
 
 /** Marks a reply that was an error; the operation then uses its fallback. */
 const ERROR_REPLY = Symbol("errorReply");
@@ -25,7 +26,7 @@ export class PlatformChannel {
 
   /** Sends synchronously, so operations started back to back keep their order. */
   private async call(
-    method: string,
+    method: MethodName,
     args?: ChannelValue,
   ): Promise<ChannelValue | typeof ERROR_REPLY> {
     try {
@@ -36,22 +37,22 @@ export class PlatformChannel {
     }
   }
 
-  private async callBool(method: string): Promise<boolean> {
+  private async callBool(method: MethodName): Promise<boolean> {
     return (await this.call(method)) === true;
   }
 
   async initHid(): Promise<void> {
-    await this.call("initHid");
+    await this.call(Method.initHid);
   }
 
   async startAdvertising(): Promise<void> {
-    await this.call("startAdvert");
+    await this.call(Method.startAdvert);
   }
 
   /** Resolves with the host's reason when it refused with an error reply, else null. */
   async connectToDevice(mac: string): Promise<string | null> {
     try {
-      await this.transport.invoke("connectToDevice", { mac });
+      await this.transport.invoke(Method.connectToDevice, { mac });
       return null;
     } catch (error) {
       if (error instanceof PlatformException) return error.message || error.code;
@@ -60,7 +61,7 @@ export class PlatformChannel {
   }
 
   async disconnect(): Promise<void> {
-    await this.call("disconnect");
+    await this.call(Method.disconnect);
   }
 
   /**
@@ -68,7 +69,7 @@ export class PlatformChannel {
    * element that is not a map of strings rejects the whole reply.
    */
   async getBondedDevices(): Promise<BondedDevice[]> {
-    const reply = await this.call("getBondedDevices");
+    const reply = await this.call(Method.getBondedDevices);
     if (!Array.isArray(reply)) return [];
     return reply.map((element, index) => {
       if (element === null || typeof element !== "object" || Array.isArray(element)) {
@@ -86,19 +87,19 @@ export class PlatformChannel {
   }
 
   checkAndReconnect(): Promise<boolean> {
-    return this.callBool("checkAndReconnect");
+    return this.callBool(Method.checkAndReconnect);
   }
 
   async ensureServiceRunning(): Promise<void> {
-    await this.call("ensureServiceRunning");
+    await this.call(Method.ensureServiceRunning);
   }
 
   requestBatteryOptimization(): Promise<boolean> {
-    return this.callBool("requestBatteryOptimization");
+    return this.callBool(Method.requestBatteryOptimization);
   }
 
-  async sendKeyReport(keys: readonly number[], mod: number): Promise<void> {
-    await this.call("sendKey", { mod, keys: [...keys] });
+  async sendKeyReport(mod: number, keys: readonly number[]): Promise<void> {
+    await this.call(Method.sendKey, { mod, keys: [...keys] });
   }
 
   /**
@@ -116,11 +117,11 @@ export class PlatformChannel {
     const args: ChannelValue = wheel
       ? { b, x, y, s, h: wheel.h, s120: wheel.s120, h120: wheel.h120 }
       : { b, x, y, s };
-    await this.call("sendMouse", args);
+    await this.call(Method.sendMouse, args);
   }
 
   async sendMediaReport(keys: readonly number[]): Promise<void> {
-    await this.call("sendMedia", { keys: [...keys] });
+    await this.call(Method.sendMedia, { keys: [...keys] });
   }
 
   /**
@@ -128,16 +129,16 @@ export class PlatformChannel {
    * False for an error reply; rejects when the host does not implement it.
    */
   async typeText(text: string): Promise<boolean> {
-    return (await this.call("typeText", { text })) !== ERROR_REPLY;
+    return (await this.call(Method.typeText, { text })) !== ERROR_REPLY;
   }
 
   /** Sent without waiting; the app is leaving the screen either way. */
   moveToBackground(): void {
-    this.transport.invoke("moveToBackground").catch(() => {});
+    this.transport.invoke(Method.moveToBackground).catch(() => {});
   }
 
   /** Installs the single handler of the host's calls; null removes it. */
-  setMethodCallHandler(handler: HostCallHandler | null): void {
+  setMethodCallHandler(handler: HostEventHandler | null): void {
     this.transport.setMethodCallHandler(
       handler
         ? async (call) => {

@@ -1,5 +1,5 @@
+import type { Clock } from "../channel/clock";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
-import type { Clock } from "./clock";
 import type { GestureSettings } from "./gesture-intents";
 import { Observable } from "./observable";
 import { Owner } from "./owner";

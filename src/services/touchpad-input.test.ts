@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChannelValue } from "../channel/method-channel";
 import { Key } from "../hid/usages";
-import type { ChannelValue } from "./method-channel";
 import { createTestService, errorReply, notImplemented, settle } from "./testing";
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
+import type { Clock } from "../channel/clock";
 import { Consumer, Key, Modifier } from "../hid/usages";
 import type { GyroSample, Gyroscope } from "../platform/definitions";
-import type { Clock } from "./clock";
 import type { HidLink, LinkPhase, VolumeKeyEvent } from "./hid-link";
 import type { InputSender } from "./input";
 import { LongPress } from "./long-press";

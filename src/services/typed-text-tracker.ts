@@ -1,5 +1,5 @@
+import type { Clock, Timer } from "../channel/clock";
 import { Key, Modifier } from "../hid/usages";
-import type { Clock, Timer } from "./clock";
 
 /**
  * Turns the changes of the typing field into key strokes for the host.

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChannelValue } from "../services/method-channel";
+import type { ChannelValue } from "../channel/method-channel";
 import { settle } from "../services/testing";
 import { DevicePickerSheet, PAIRING_PIN } from "./device-picker-sheet";
 import { type InScopeView, renderInScope } from "./testing/render-in-scope";

@@ -7,8 +7,8 @@ import {
   useRef,
   useState,
 } from "react";
+import type { Timer } from "../channel/clock";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
-import type { Timer } from "../services/clock";
 import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
+import type { Timer } from "../channel/clock";
 import { useAppScope, useHid, useHidService } from "../scope/app-scope";
-import type { Timer } from "../services/clock";
 import { BluetoothState } from "../services/types";
 import { type KeyTile, kQuickKeys, performAction, tileLabel } from "./key-tiles";
 import { Icon } from "./ui/icons";

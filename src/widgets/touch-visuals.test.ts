@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../services/clock";
+import { systemClock } from "../channel/clock";
 import { RippleList, rippleAppearance } from "./touch-visuals";
 
 beforeEach(() => {

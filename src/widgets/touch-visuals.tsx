@@ -1,5 +1,5 @@
 import { useId } from "react";
-import type { Clock } from "../services/clock";
+import type { Clock } from "../channel/clock";
 import { Owner } from "../services/owner";
 
 /** A point as fractions of the pad's width and height. */

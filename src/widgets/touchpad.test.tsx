@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../services/clock";
+import { systemClock } from "../channel/clock";
 import { settle } from "../services/testing";
 import { TouchpadFeedback } from "../services/touchpad-feedback";
 import { renderInScope } from "./testing/render-in-scope";

@@ -8,10 +8,10 @@ import {
   useRef,
   useState,
 } from "react";
+import type { Clock, Timer } from "../channel/clock";
 import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../scope/app-scope";
 import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
-import type { Clock, Timer } from "../services/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
 import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
 import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";

@@ -12,12 +12,12 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import type { ChannelValue } from "../../src/channel/method-channel";
 import { parseDescriptor, reportProblem } from "../../src/hid/descriptor-parser";
 import type { CallResult } from "../../src/host/in-page-channel";
 import type { LoggedMessage, ScreenState, SentReport } from "../../src/host/virtual-host";
 import type { StoredType } from "../../src/platform/definitions";
 import { encodeStored } from "../../src/platform/typed-store";
-import type { ChannelValue } from "../../src/services/method-channel";
 
 export type { Page };
 

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
 import {
   type CompanionStatus,
   type Credentials,
@@ -9,7 +10,6 @@ import {
   type SocketLike,
 } from "../../../src/network/network-channel";
 import { SOCKET_PATH } from "../../../src/protocol/messages";
-import type { ChannelValue, MethodCall } from "../../../src/services/method-channel";
 import { type Companion, startCompanion } from "../companion";
 import { CompanionHost } from "../host";
 import { PhoneStore } from "../phones";

@@ -1,6 +1,6 @@
+import { type Clock, systemClock } from "../../channel/clock";
+import type { ChannelValue } from "../../channel/method-channel";
 import { BluetoothHidService } from "../bluetooth-hid-service";
-import { type Clock, systemClock } from "../clock";
-import type { ChannelValue } from "../method-channel";
 import { PlatformChannel } from "../platform-channel";
 import { createFakePlatformWithStore, type FakePlatform } from "./fake-platform";
 import { FakeTransport } from "./fake-transport";

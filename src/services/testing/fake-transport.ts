@@ -5,7 +5,7 @@ import {
   type MethodChannel,
   MissingPluginException,
   PlatformException,
-} from "../method-channel";
+} from "../../channel/method-channel";
 
 /** One app-to-host call as it was issued. */
 export interface RecordedMessage {

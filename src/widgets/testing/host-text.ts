@@ -1,5 +1,5 @@
+import type { ChannelValue } from "../../channel/method-channel";
 import { Key } from "../../hid/usages";
-import type { ChannelValue } from "../../services/method-channel";
 import { kCharToHid, kShiftedChars } from "../../services/testing/us-key-table";
 
 const charOf = new Map<string, string>();

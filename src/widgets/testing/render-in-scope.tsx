@@ -1,8 +1,8 @@
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
+import type { Clock } from "../../channel/clock";
+import type { ChannelValue } from "../../channel/method-channel";
 import { AppScope, AppScopeContext } from "../../scope/app-scope";
-import type { Clock } from "../../services/clock";
-import type { ChannelValue } from "../../services/method-channel";
 import { createFakePlatformWithStore, FakeTransport, settle } from "../../services/testing";
 import { NoticeProvider } from "../ui/notice";
 
