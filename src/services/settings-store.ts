@@ -1,6 +1,7 @@
 import { Observable } from "./observable";
 import type { SafeStore } from "./safe-store";
 import {
+  type BooleanSettingKey,
   coerceSetting,
   deviceTypeFromStored,
   isValidSetting,
@@ -65,7 +66,7 @@ export class SettingsStore extends Observable {
     this.notifyListeners();
   }
 
-  toggle(key: { [K in SettingKey]: Settings[K] extends boolean ? K : never }[SettingKey]): void {
+  toggle(key: BooleanSettingKey): void {
     this.set(key, !this.values[key]);
   }
 

@@ -58,6 +58,11 @@ type ValueOfRow<R> = R extends { type: "bool" } ? boolean : number;
 /** The settings' values, typed by their rows. */
 export type Settings = { [K in SettingKey]: ValueOfRow<(typeof kSettingTable)[K]> };
 
+/** The settings that are on or off. */
+export type BooleanSettingKey = {
+  [K in SettingKey]: Settings[K] extends boolean ? K : never;
+}[SettingKey];
+
 export const kSettingKeys = Object.keys(kSettingTable) as SettingKey[];
 
 export function settingRow(key: SettingKey): SettingRow {
