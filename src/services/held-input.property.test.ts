@@ -4,7 +4,7 @@ import { systemClock } from "../channel/clock";
 import { OrbiletGestureDetector } from "./gesture-detector";
 import { createTestService, HostModel, settle } from "./testing";
 import { PointerScript } from "./testing/pointer-script";
-import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "./touchpad-feedback";
+import { gestureSettingsOf, TouchpadFeedback } from "./touchpad-feedback";
 import { touchpadIntents } from "./touchpad-input";
 import { MouseButton } from "./types";
 
@@ -24,7 +24,7 @@ async function padOnHost() {
   const feedback = new TouchpadFeedback(systemClock);
   const newDetector = () =>
     new OrbiletGestureDetector(
-      touchpadIntents(touchpadTarget(built.service, feedback)),
+      touchpadIntents(built.service.input, feedback),
       gestureSettingsOf(built.service),
       systemClock,
     );

@@ -80,7 +80,11 @@ it("random and malformed host calls never escape the handler or leave the servic
 const storedValue = fc.oneof(
   fc.record({ type: fc.constant<StoredType>("bool"), value: fc.boolean() }),
   fc.record({ type: fc.constant<StoredType>("int"), value: fc.integer() }),
-  fc.record({ type: fc.constant<StoredType>("double"), value: fc.double({ noNaN: true }) }),
+  // The store refuses non-finite doubles, so none can be stored.
+  fc.record({
+    type: fc.constant<StoredType>("double"),
+    value: fc.double({ noNaN: true, noDefaultInfinity: true }),
+  }),
   fc.record({ type: fc.constant<StoredType>("string"), value: fc.string({ maxLength: 20 }) }),
 );
 const storeKeys = [...kSettingKeys, "lastMac", "savedDeviceType"];

@@ -14,7 +14,7 @@ import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
 import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
-import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
+import { gestureSettingsOf, TouchpadFeedback } from "../services/touchpad-feedback";
 import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
@@ -280,7 +280,7 @@ function Pad({ connected }: { connected: boolean }) {
       marker,
       ripples,
       service,
-      touchpadIntents(touchpadTarget(service, feedback)),
+      touchpadIntents(service.input, feedback),
       gestureSettingsOf(service),
       clock,
     );
