@@ -1,7 +1,6 @@
 import { Observable } from "./observable";
 import type { SafeStore } from "./safe-store";
 import {
-  type BooleanSettingKey,
   coerceSetting,
   deviceTypeFromStored,
   isValidSetting,
@@ -64,10 +63,6 @@ export class SettingsStore extends Observable {
     if (this.loading) this.setBeforeLoad.add(key);
     void this.save();
     this.notifyListeners();
-  }
-
-  toggle(key: BooleanSettingKey): void {
-    this.set(key, !this.values[key]);
   }
 
   cycleDpi(): void {
