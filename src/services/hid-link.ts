@@ -9,7 +9,7 @@ import {
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
-import type { BondedDevice, PlatformChannel } from "./platform-channel";
+import { type BondedDevice, kPermissionRefused, type PlatformChannel } from "./platform-channel";
 import type { SafeStore } from "./safe-store";
 import { kLastMacKey } from "./settings";
 import type { SettingsStore } from "./settings-store";
@@ -197,8 +197,13 @@ export class HidLink extends Observable {
     this.owner.add(() => this.channel.setMethodCallHandler(null));
     await this.requestPermissions();
     if (this.owner.isClosed) return;
-    await this.channel.initHid();
+    const refused = await this.channel.initHid();
     if (this.owner.isClosed) return;
+    // Without the permission every attempt would be refused the same way: say so instead.
+    if (refused !== null) {
+      this.setStatus({ ...kIdle, phase: "failed", reason: refused });
+      return;
+    }
     await this.autoConnect();
   }
 
@@ -214,11 +219,18 @@ export class HidLink extends Observable {
    */
   private async claim(): Promise<number | null> {
     const epoch = ++this.epoch;
+    let passed: boolean;
     try {
-      return (await this.passPermissionGate()) && epoch === this.epoch ? epoch : null;
+      passed = await this.passPermissionGate();
     } catch {
       return null;
     }
+    if (epoch !== this.epoch) return null;
+    // Refused with nothing under way: the story says why nothing happens.
+    if (!passed && this.connectionState === BluetoothState.disconnected) {
+      this.setStatus({ ...kIdle, phase: "failed", reason: kPermissionRefused });
+    }
+    return passed ? epoch : null;
   }
 
   private async passPermissionGate(): Promise<boolean> {
@@ -272,9 +284,11 @@ export class HidLink extends Observable {
       if (this.connectionState !== BluetoothState.disconnected && !recovering) return;
       if ((await this.claim()) === null) return;
       this.stopRecovery();
-      this.attempt = { mac: null, source: "user" };
+      const attempt: Attempt = { mac: null, source: "user" };
+      this.attempt = attempt;
       this.setStatus({ ...kIdle, phase: "connecting" });
-      await this.channel.startAdvertising();
+      const refused = await this.channel.startAdvertising();
+      if (refused !== null && this.attempt === attempt) this.attemptFailed(refused);
     } catch {
       // The state stays `connecting` until a host event or a disconnect.
     }
