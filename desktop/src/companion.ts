@@ -1,10 +1,10 @@
 import { unwatchFile, watchFile } from "node:fs";
-import { createServer, type IncomingMessage } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import type { Clock } from "../../src/channel/clock";
 import {
   CloseCode,
@@ -13,9 +13,10 @@ import {
   SOCKET_PATH,
 } from "../../src/protocol/messages";
 import { CompanionHost } from "./host";
-import { createInjector, type Injector } from "./injector";
+import type { Injector } from "./injector";
+import { createInjector } from "./open-injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
-import { PairingSecret, ServerSession } from "./session";
+import { PairingSecret, type PhoneSocket, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
 import { FailureThrottle } from "./throttle";
 
@@ -112,18 +113,119 @@ function remoteOf(req: IncomingMessage): string {
 }
 
 /**
+ * Lines carry what the network sent (an Origin, a method name): no escape
+ * sequence from there may reach the user's terminal.
+ */
+function terminalSafe(print: (line: string) => void): (line: string) => void {
+  return (line) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
+}
+
+/** The HTTP answer that turns an upgrade away, or null to let it through. */
+function refusalOf(
+  req: IncomingMessage,
+  open: number,
+  origins: ReadonlySet<string>,
+  log: (line: string) => void,
+): string | null {
+  if (open >= MAX_CONNECTIONS) {
+    return "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n";
+  }
+  const path = (req.url ?? "").split("?")[0];
+  const origin = (req.headers.origin ?? "").toLowerCase();
+  if (path !== SOCKET_PATH || !origins.has(origin)) {
+    log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
+    return "HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n";
+  }
+  return null;
+}
+
+function phoneSocketOf(ws: WebSocket): PhoneSocket {
+  return {
+    send: (data) => {
+      try {
+        ws.send(data);
+      } catch {
+        // Closing already; its close event ends the session.
+      }
+    },
+    close: (code, reason) => ws.close(code, reason),
+  };
+}
+
+/** Feeds the socket's frames to the session until the socket closes, then calls `onClosed`. */
+function pipeSocket(ws: WebSocket, session: ServerSession, onClosed: () => void): void {
+  // A phone whose network went away without closing: the browser answers
+  // pings by itself, so silence means the connection is dead.
+  let alive = true;
+  ws.on("pong", () => {
+    alive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!alive) ws.terminate();
+    alive = false;
+    ws.ping();
+  }, 15_000);
+  ws.on("message", (data, isBinary) => {
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    session.receive(
+      isBinary
+        ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
+        : bytes.toString("utf8"),
+    );
+  });
+  ws.on("error", () => {});
+  ws.on("close", () => {
+    clearInterval(heartbeat);
+    onClosed();
+    session.closed();
+  });
+}
+
+/** Listens and resolves with the port; rejects when the address is taken. */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Cuts every socket and connection, and resolves once both servers have stopped. */
+async function stopServing(wss: WebSocketServer, server: Server): Promise<void> {
+  await new Promise<void>((resolve) => {
+    wss.close(() => resolve());
+    for (const client of wss.clients) client.terminate();
+  });
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** The app's addresses a phone may open, the likeliest first. */
+function appUrls(listenHost: string, port: number): string[] {
+  const everywhere = listenHost === "0.0.0.0" || listenHost === "::";
+  const reachable = everywhere ? lanAddresses() : [listenHost];
+  return (reachable.length ? reachable : ["127.0.0.1"]).map((h) => `http://${urlHost(h)}:${port}/`);
+}
+
+/**
  * Starts the companion: the built app and one WebSocket endpoint on one
  * port. Phones pair with the one-time secret of `pairingUrl`, then
  * reconnect with their device token.
  */
 export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
-  const print = options.log ?? ((line: string) => console.log(line));
-  // Lines carry what the network sent (an Origin, a method name): no escape
-  // sequence from there may reach the user's terminal.
-  const log = (line: string) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
+  const log = terminalSafe(options.log ?? ((line: string) => console.log(line)));
   const deviceName = options.deviceName ?? hostname();
   const listenHost = options.host ?? "0.0.0.0";
   const configDir = options.configDir ?? defaultConfigDir();
+  const clock = options.clock ? { clock: options.clock } : {};
   const phones = await PhoneStore.open(configDir, log);
   const injector = options.injector ?? (await createInjector({ configDir, log }));
   const host = new CompanionHost({
@@ -131,10 +233,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     address: phones.address,
     injector,
     log,
-    ...(options.clock ? { clock: options.clock } : {}),
+    ...clock,
   });
   const secret = new PairingSecret();
-  const throttle = new FailureThrottle(options.clock ? { clock: options.clock } : {});
+  const throttle = new FailureThrottle(clock);
   const sessions = new Set<ServerSession>();
   const serveStatic = createStaticHandler(options.appDir ?? join(REPO_ROOT, "dist"));
 
@@ -149,97 +251,42 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   });
   let origins = new Set<string>();
 
-  server.on("upgrade", (req, socket, head) => {
-    const path = (req.url ?? "").split("?")[0];
-    const origin = (req.headers.origin ?? "").toLowerCase();
-    if (sessions.size >= MAX_CONNECTIONS) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
-      return;
+  // A phone that proves itself takes over from the one before.
+  const takeOver = (s: ServerSession) => {
+    for (const other of sessions) {
+      if (other === s || !other.established) continue;
+      log(`${s.label} took over from ${other.label}.`);
+      other.end(CloseCode.replaced, "replaced");
     }
-    if (path !== SOCKET_PATH || !origins.has(origin)) {
-      log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+  };
+
+  server.on("upgrade", (req, socket, head) => {
+    const refusal = refusalOf(req, sessions.size, origins, log);
+    if (refusal !== null) {
+      socket.end(refusal);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const remote = remoteOf(req);
-      const session: ServerSession = new ServerSession(
-        {
-          send: (data) => {
-            try {
-              ws.send(data);
-            } catch {
-              // Closing already; its close event ends the session.
-            }
-          },
-          close: (code, reason) => ws.close(code, reason),
-        },
-        {
-          remote,
-          name: deviceName,
-          host,
-          secret,
-          phones,
-          throttle,
-          log,
-          ...(options.clock ? { clock: options.clock } : {}),
-          ...(options.onPaired ? { onPaired: options.onPaired } : {}),
-          onEstablished: (s) => {
-            for (const other of sessions) {
-              if (other === s || !other.established) continue;
-              log(`${s.label} took over from ${other.label}.`);
-              other.end(CloseCode.replaced, "replaced");
-            }
-          },
-        },
-      );
+      const session = new ServerSession(phoneSocketOf(ws), {
+        remote: remoteOf(req),
+        name: deviceName,
+        host,
+        secret,
+        phones,
+        throttle,
+        log,
+        ...clock,
+        ...(options.onPaired ? { onPaired: options.onPaired } : {}),
+        onEstablished: takeOver,
+      });
       sessions.add(session);
-      // A phone whose network went away without closing: the browser answers
-      // pings by itself, so silence means the connection is dead.
-      let alive = true;
-      ws.on("pong", () => {
-        alive = true;
-      });
-      const heartbeat = setInterval(() => {
-        if (!alive) ws.terminate();
-        alive = false;
-        ws.ping();
-      }, 15_000);
-      ws.on("message", (data, isBinary) => {
-        const bytes = Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.isBuffer(data)
-            ? data
-            : Buffer.from(data);
-        session.receive(
-          isBinary
-            ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
-            : bytes.toString("utf8"),
-        );
-      });
-      ws.on("error", () => {});
-      ws.on("close", () => {
-        clearInterval(heartbeat);
-        sessions.delete(session);
-        session.closed();
-      });
+      pipeSocket(ws, session, () => sessions.delete(session));
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? DEFAULT_PORT, listenHost, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port ?? DEFAULT_PORT, listenHost);
   origins = ownOrigins(port, deviceName.toLowerCase());
-  const everywhere = listenHost === "0.0.0.0" || listenHost === "::";
-  const reachable = everywhere ? lanAddresses() : [listenHost];
-  const urls = (reachable.length ? reachable : ["127.0.0.1"]).map(
-    (h) => `http://${urlHost(h)}:${port}/`,
-  );
+  const urls = appUrls(listenHost, port);
   const url = urls[0] ?? `http://127.0.0.1:${port}/`;
   const pairingUrl = () => `${url}#${PAIR_FRAGMENT_KEY}=${secret.encoded}`;
 
@@ -286,14 +333,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         unwatchFile(phones.path, onConfigChange);
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
-        await new Promise<void>((resolve) => {
-          wss.close(() => resolve());
-          for (const client of wss.clients) client.terminate();
-        });
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await stopServing(wss, server);
         if (!options.injector) await injector.close().catch(() => {});
       })();
       return closing;

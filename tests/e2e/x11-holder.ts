@@ -2,7 +2,7 @@
  * A companion stand-in for the kill test: holds Shift+A and the left button
  * on the X server given as argument, says "held", and waits to be killed.
  */
-import { createInjector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 
 const injector = await createInjector({
   env: { DISPLAY: process.argv[2] },
