@@ -155,7 +155,8 @@ describe("taps", () => {
     script
       .down(1, 50, 50)
       .wait(holdMs)
-      .up(1, 50 + moved, 50);
+      .up(1, 50 + moved, 50)
+      .wait(180);
     expect(sink.only("click")).toEqual(clicks ? [["click", 1]] : []);
     expect(sink.activeGesture).toBe(clicks ? "singleTap" : null);
   });
@@ -247,6 +248,74 @@ describe("tap-and-drag", () => {
     expect(total()).toBe(plain);
   });
 
+  it("a lone tap clicks once, when the click delay has passed, and leaves no timer", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(179);
+    expect(sink.only("click")).toEqual([]);
+    script.wait(1);
+    expect(sink.only("click")).toEqual([["click", 1]]);
+    script.wait(1000);
+    expect(sink.only("click")).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The touch after a tap, started this many ms after its lift: within the
+  // delay it takes the tap's click over.
+  it.each([
+    {
+      next: "starting 179 ms later and moving",
+      run: () => script.wait(179).down(2, 50, 50).move(2, 70, 50).up(2),
+      sent: [["buttonDown", 1], ["move"], ["buttonUp", 1]],
+    },
+    {
+      next: "starting 180 ms later and moving",
+      run: () => script.wait(180).down(2, 50, 50).move(2, 70, 50).up(2),
+      sent: [["click", 1], ["move"]],
+    },
+    {
+      next: "a second tap",
+      run: () => script.wait(100).down(2, 50, 50).wait(50).up(2).wait(1000),
+      sent: [
+        ["click", 1],
+        ["click", 1],
+      ],
+    },
+    {
+      next: "resting, lifted too late for a tap",
+      run: () => script.wait(100).down(2, 50, 50).wait(300).up(2).wait(1000),
+      sent: [["click", 1]],
+    },
+    {
+      next: "resting until the window closes, then moving",
+      run: () => script.wait(100).down(2, 50, 50).wait(400).move(2, 70, 50),
+      sent: [["click", 1], ["move"]],
+    },
+    {
+      next: "a two-finger tap",
+      run: () => script.wait(100).down(2, 50, 50).down(3, 150, 50).wait(50).up(2).up(3),
+      sent: [
+        ["click", 1],
+        ["click", 2],
+      ],
+    },
+  ])("a tap, then a touch $next → $sent", ({ run, sent }) => {
+    script.down(1, 50, 50).wait(50).up(1);
+    run();
+    const calls = sink.only("click", "buttonDown", "buttonUp", "move");
+    expect(calls.map((call) => (call[0] === "move" ? ["move"] : call))).toEqual(sent);
+    expect(sink.heldButtons).toBe(0);
+  });
+
+  it.each([
+    { end: "reset", run: () => detector.reset() },
+    { end: "dispose", run: () => detector.dispose() },
+  ])("$end drops a tap's held-back click and its timer", ({ run }) => {
+    script.down(1, 50, 50).wait(50).up(1);
+    run();
+    script.wait(1000);
+    expect(sink.only("click")).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("needs more than 8 px from the finger's own down position", () => {
     script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 200, 200).move(2, 208, 200);
     expect(sink.heldButtons).toBe(0);
@@ -263,7 +332,7 @@ describe("tap-and-drag", () => {
     if (end === "up") script.up(2);
     else script.cancel(2);
     expect(sink.heldButtons).toBe(0);
-    expect(sink.only("click")).toEqual([["click", 1]]);
+    expect(sink.only("click")).toEqual([]);
     script.wait(50).down(3, 50, 50).move(3, 70, 50);
     expect(sink.heldButtons).toBe(window === "kept" ? 1 : 0);
   });
@@ -272,7 +341,7 @@ describe("tap-and-drag", () => {
     script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
     script.down(3, 150, 50).wait(10).up(3).wait(10).up(2);
     expect(sink.only("buttonUp")).toHaveLength(1);
-    expect(sink.only("click")).toEqual([["click", 1]]);
+    expect(sink.only("click")).toEqual([]);
   });
 
   it("dispose during a drag-hold releases the button and leaves no timer", () => {
@@ -556,8 +625,8 @@ describe("trackpad lock", () => {
     script.down(1, 0, 0).wait(20).up(1);
     script.wait(600).down(2, 0, 0).moveBy(2, 50, 0);
     expect(sink.calls).toEqual([
-      ["click", 1],
       ["gesture", "singleTap"],
+      ["click", 1],
     ]);
     sink.trackpadLocked = false;
     script.moveBy(2, 1, 0);
@@ -568,10 +637,10 @@ describe("trackpad lock", () => {
 describe("robustness", () => {
   it("ignores ups, cancels and moves of pointers that never went down", () => {
     script.up(7).cancel(8).move(9, 5, 5);
-    script.down(1, 0, 0).wait(50).up(1);
+    script.down(1, 0, 0).wait(50).up(1).wait(180);
     expect(sink.calls).toEqual([
-      ["click", 1],
       ["gesture", "singleTap"],
+      ["click", 1],
     ]);
   });
 

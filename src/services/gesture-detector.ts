@@ -82,9 +82,10 @@ export class OrbiletGestureDetector {
       // A new touch stops the last flick's scrolling at once.
       this._scroll.stop();
       this._tapDrag.touchStarted(event.t);
+    } else {
+      // A finger joining ends an undecided tap-and-drag: the tap's click and the moves go out now.
+      this._tapDrag.settle();
     }
-    // A finger joining ends an undecided tap-and-drag: its moves go out now.
-    this._tapDrag.flushHeld();
     pointers.add(event);
     this._pinch.forget();
     // A drag-hold is left by a lift only, a finished swipe once every finger is up.

@@ -126,19 +126,21 @@ describe("scroll button", () => {
 describe("pad", () => {
   const pad = () => screen.getByRole("application", { name: "Touch surface" });
 
-  it("a tap clicks, shows the badge and a ripple, and both are gone 700 ms later", async () => {
+  it("a tap clicks after the click delay, shows the badge and a ripple at once, and both are gone 700 ms later", async () => {
     const view = await renderPad();
     pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
     await advance(50);
     pointer("pointerup", pad(), { clientX: 41, clientY: 40 });
     await advance(20);
+    expect(view.transport.argsOf("sendMouse")).toEqual([]);
+    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
+    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(1);
+    await advance(200);
     expect(view.transport.argsOf("sendMouse")).toEqual([
       { b: 1, x: 0, y: 0, s: 0 },
       { b: 0, x: 0, y: 0, s: 0 },
     ]);
-    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
-    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(1);
-    await advance(680);
+    await advance(480);
     expect(screen.queryByRole("status", { name: /Gesture/ })).toBeNull();
     expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(0);
     view.unmount();
