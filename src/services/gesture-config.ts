@@ -39,6 +39,12 @@ const defaults = {
   accelMediumFactor: 1.1,
   /** px. Change of the distance between two fingers that makes one zoom step. */
   pinchThreshold: 14,
+  /**
+   * px. A two-finger touch scrolls only once the fingers' centre has travelled
+   * this far, and farther than their distance has changed: a pinch's fingers
+   * move apart, not together, so it zooms without a sideways scroll first.
+   */
+  scrollStartDistance: 4,
   /** px. Travel of the fingers' centre that decides a three-finger swipe's direction. */
   swipeTravel: 40,
   /** ms. Life of a tap's gesture name on the badge. */

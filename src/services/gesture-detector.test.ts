@@ -378,16 +378,19 @@ describe("two fingers", () => {
   });
 
   // One finger's move is half of the fingers' centre: 2 fine units per px.
+  // The first moves are held back until the fingers go together 4 px.
   it.each([
-    { dx: 3, dy: 5.9, call: ["scroll", 0, -11, 0, 0] },
-    { dx: 0, dy: -4, call: ["scroll", 0, 8, 0, 0] },
-    { dx: 6, dy: 5, call: ["scroll", 0, 0, 0, 12] }, // mainly sideways
-    { dx: 0, dy: 14, call: ["scroll", 0, -28, 0, 0] }, // exactly the pinch threshold scrolls
-  ])("move ($dx, $dy) of the lower finger → $call", ({ dx, dy, call }) => {
+    { fingers: [1, 2], dx: 3, dy: 5.9, calls: [["scroll", 0, -23, 0, 0]] },
+    { fingers: [1, 2], dx: 0, dy: -4, calls: [["scroll", 0, 16, 0, 0]] },
+    { fingers: [1, 2], dx: 6, dy: 5, calls: [["scroll", 0, 0, 0, 24]] }, // mainly sideways
+    { fingers: [1, 2], dx: 0, dy: -3.9, calls: [] }, // not yet 4 px
+    { fingers: [2], dx: 10, dy: 0, calls: [["scroll", 0, 0, 0, 20]] }, // across the pair's line
+    { fingers: [2], dx: 0, dy: 14, calls: [] }, // along it, as in a pinch: not yet a zoom
+  ])("fingers $fingers moving ($dx, $dy) → $calls", ({ fingers, dx, dy, calls }) => {
     twoFingers([100, 100], [100, 200]);
-    script.moveBy(2, dx, dy);
-    expect(sink.only("scroll", "zoomStep")).toEqual([call]);
-    expect(sink.activeGesture).toBe("scroll");
+    for (const id of fingers) script.moveBy(id, dx, dy);
+    expect(sink.only("scroll", "zoomStep")).toEqual(calls);
+    expect(sink.activeGesture).toBe(calls.length > 0 ? "scroll" : null);
   });
 
   it.each([
@@ -406,7 +409,8 @@ describe("two fingers", () => {
     twoFingers([100, 300], [200, 300]);
     twoFingerSwipe(20, 0, 6);
     expect(sink.only("zoomStep")).toEqual([]);
-    expect(sink.only("scroll")).toHaveLength(40);
+    // The first two moves go out as one, once the centre has travelled 6 px.
+    expect(sink.only("scroll")).toHaveLength(39);
     expect(scrolled()).toEqual([-4, -480, 0, 0]);
   });
 
@@ -427,16 +431,24 @@ describe("two fingers", () => {
     ]);
   });
 
-  it("fingers spreading apart zoom in once per 14 px of distance, and pan no more once zooming", () => {
-    twoFingers([150, 200], [250, 200]);
-    // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
-    for (let i = 0; i < 4; i++) script.wait(16).moveBy(1, -8, 0).moveBy(2, 8, 0);
-    expect(sink.only("zoomStep", "scroll")).toEqual([
-      ["scroll", 0, 0, 0, -16],
-      ...Array(4).fill(["zoomStep", true]),
-    ]);
-    expect(detector.phase).toBe("pinching");
-  });
+  it.each([
+    { pinch: "both fingers", a: [-8, 0], b: [8, 0], zooms: 4 },
+    { pinch: "one finger", a: [0, 0], b: [16, 0], zooms: 4 },
+    { pinch: "fingers also drifting down", a: [-8, 1], b: [8, 1], zooms: 4 },
+  ])(
+    "$pinch spreading apart zoom in once per 14 px of distance, and never pan",
+    ({ a, b, zooms }) => {
+      twoFingers([150, 200], [250, 200]);
+      // +16 per frame: 108, 116 (step), 124, 132 (step), ... 164 (step)
+      for (let i = 0; i < 4; i++) {
+        script.wait(16);
+        if (a[0] || a[1]) script.moveBy(1, a[0] as number, a[1] as number);
+        script.moveBy(2, b[0] as number, b[1] as number);
+      }
+      expect(sink.only("zoomStep", "scroll")).toEqual(Array(zooms).fill(["zoomStep", true]));
+      expect(detector.phase).toBe("pinching");
+    },
+  );
 
   it("fingers reporting in turn, one per frame, still pinch", () => {
     script.down(1, 100, 100).down(2, 200, 100);

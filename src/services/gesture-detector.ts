@@ -88,6 +88,7 @@ export class OrbiletGestureDetector {
     }
     pointers.add(event);
     this._pinch.forget();
+    this._scroll.regroup(pointers);
     // A drag-hold is left by a lift only, a finished swipe once every finger is up.
     if (this._phase !== "dragHold" && this._phase !== "swipeDone") {
       this._phase = this._phaseForFingers();
@@ -191,7 +192,10 @@ export class OrbiletGestureDetector {
       this._scroll.forgetFlick();
       return "pinching";
     }
-    if (step === "steady") this._scroll.move(t, dx, dy);
+    if (step === "steady") {
+      const list = this._pointers.list;
+      this._scroll.move(t, dx, dy, list[0] as TrackedPointer, list[1] as TrackedPointer);
+    }
     return "twoFingers";
   }
 
@@ -200,6 +204,7 @@ export class OrbiletGestureDetector {
     const pointers = this._pointers;
     pointers.removeAt(index);
     this._pinch.forget();
+    this._scroll.regroup(pointers);
     if (this._phase === "swipeDone" && pointers.count > 0) return "swipeDone";
     return this._phaseForFingers();
   }
