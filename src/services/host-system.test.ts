@@ -6,6 +6,7 @@ import {
   type HostSystem,
   type ShortcutId,
   shortcutFor,
+  swipeActionFor,
   systemForDeviceType,
   zoomStepFor,
 } from "./host-system";
@@ -67,6 +68,21 @@ describe("each system's shortcuts", () => {
     ["tv", "right", k(ctrl, Key.right)],
   ])("a three-finger swipe on %s to the %s sends %o", (system, direction, expected) => {
     expect(desktopSwitchFor(system, direction)).toEqual(expected);
+  });
+
+  it.each<[HostSystem, SwipeDirection, string]>([
+    ["windows", "left", "Previous Desktop"],
+    ["windows", "right", "Next Desktop"],
+    ["windows", "up", "Task View"],
+    ["windows", "down", "Show Desktop"],
+    ["macos", "left", "Previous Space"],
+    ["macos", "up", "Mission Control"],
+    ["macos", "down", "App Exposé"],
+    ["linux", "right", "Next Workspace"],
+    ["linux", "down", "Overview"],
+    ["tv", "left", "Move Left"],
+  ])("the badge of a three-finger swipe on %s to the %s says %s", (system, direction, action) => {
+    expect(swipeActionFor(system, direction)).toBe(action);
   });
 
   it.each<[HostSystem, boolean, object]>([

@@ -131,6 +131,44 @@ export function desktopSwitchFor(system: HostSystem, direction: SwipeDirection):
   }
 }
 
+/** What the system does with `desktopSwitchFor`'s keys, for the badge. */
+const kSwipeActions: Record<HostSystem, Record<SwipeDirection, string>> = {
+  windows: {
+    left: "Previous Desktop",
+    right: "Next Desktop",
+    up: "Task View",
+    down: "Show Desktop",
+  },
+  macos: { left: "Previous Space", right: "Next Space", up: "Mission Control", down: "App Exposé" },
+  linux: {
+    left: "Previous Workspace",
+    right: "Next Workspace",
+    up: "Overview",
+    down: "Overview",
+  },
+  // Control with an arrow moves the focus as the arrow does.
+  tv: { left: "Move Left", right: "Move Right", up: "Move Up", down: "Move Down" },
+};
+
+/** What a three-finger swipe in `direction` does on `system`. */
+export function swipeActionFor(system: HostSystem, direction: SwipeDirection): string {
+  return kSwipeActions[system][direction];
+}
+
+/** The three-finger swipe in one line, for the gesture guide. */
+export function swipeSummaryFor(system: HostSystem): string {
+  switch (system) {
+    case "windows":
+      return "Left, right: switch desktops; up: Task View; down: show the desktop";
+    case "macos":
+      return "Left, right: switch spaces; up: Mission Control; down: App Exposé";
+    case "linux":
+      return "Left, right: switch workspaces; up, down: the overview";
+    default:
+      return "Moves the focus, as the arrows do";
+  }
+}
+
 /**
  * One zoom step of a pinch. Control with a wheel step zooms on Windows,
  * Linux and in browsers; on a Mac Control+wheel is the screen magnifier, so

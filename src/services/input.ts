@@ -3,7 +3,7 @@ import { consumerBytes, Key, Modifier } from "../hid/usages";
 import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
 import type { SwipeDirection } from "./gesture-intents";
 import type { HidLink } from "./hid-link";
-import { desktopSwitchFor, zoomStepFor } from "./host-system";
+import { desktopSwitchFor, swipeActionFor, zoomStepFor } from "./host-system";
 import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
@@ -221,6 +221,11 @@ export class InputSender extends Observable {
   }
 
   /** One three-finger swipe: the system's own desktop or space switch. */
+  /** What `sendSwipe(direction)` does on the current computer's system, in words. */
+  swipeAction(direction: SwipeDirection): string {
+    return swipeActionFor(this.profiles.hostSystem, direction);
+  }
+
   sendSwipe(direction: SwipeDirection): Promise<void> {
     const send = desktopSwitchFor(this.profiles.hostSystem, direction);
     return send.kind === "key"

@@ -14,6 +14,7 @@ const kPinchPopMs = 700;
 export class TouchpadFeedback extends Observable {
   private gesture: string | null = null;
   private label: string | null = null;
+  private swipe: string | null = null;
   private readonly owner: Owner;
 
   constructor(clock: Clock) {
@@ -23,6 +24,17 @@ export class TouchpadFeedback extends Observable {
 
   get activeGesture(): string | null {
     return this.gesture;
+  }
+
+  /** What the last three-finger swipe did on the computer ("Next Desktop"), for its badge. */
+  get swipeAction(): string | null {
+    return this.swipe;
+  }
+
+  setSwipeAction(action: string | null): void {
+    if (action === this.swipe) return;
+    this.swipe = action;
+    this.notifyListeners();
   }
 
   get pinchPop(): string | null {

@@ -11,7 +11,8 @@ export const kGestureDefinitions: readonly GestureDefinition[] = Object.freeze([
   { id: "drag", icon: "👆", action: "Move Cursor" },
   { id: "twoScroll", icon: "🤞", action: "Scroll" },
   { id: "pinch", icon: "🤏", action: "Zoom In/Out" },
-  { id: "threeSwipe", icon: "🖖", action: "App Switch" },
+  // The badge names what the swipe did on the computer (the feedback's swipe action).
+  { id: "threeSwipe", icon: "🖖", action: "Three-Finger Swipe" },
 ]);
 
 /** The recogniser names two-finger scrolling "scroll"; its row is "twoScroll". */

@@ -147,6 +147,28 @@ describe("pad", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  // The badge names what the computer's system does with the keys the swipe sent.
+  it.each([
+    { deviceType: "DeviceType.pc", dx: 60, dy: 0, action: "Next Desktop" },
+    { deviceType: "DeviceType.pc", dx: 0, dy: 60, action: "Show Desktop" },
+    { deviceType: "DeviceType.mac", dx: 0, dy: -60, action: "Mission Control" },
+    { deviceType: "DeviceType.linux", dx: -60, dy: 0, action: "Previous Workspace" },
+  ])("a three-finger swipe ($dx, $dy) on $deviceType shows $action", async (row) => {
+    await renderPad({ deviceType: row.deviceType });
+    const surface = pad();
+    for (const id of [1, 2, 3]) {
+      pointer("pointerdown", surface, { pointerId: id, clientX: 40 * id, clientY: 100 });
+    }
+    for (const id of [1, 2, 3]) {
+      pointer("pointermove", surface, {
+        pointerId: id,
+        clientX: 40 * id + row.dx,
+        clientY: 100 + row.dy,
+      });
+    }
+    expect(screen.getByRole("status", { name: `Gesture: ${row.action}` })).toBeTruthy();
+  });
+
   it("a two-finger tap ripples once, where the first finger lifted", async () => {
     await renderPad();
     const surface = pad();

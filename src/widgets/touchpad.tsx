@@ -119,11 +119,14 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
 /** Re-renders only when the gesture name changes. */
 function GestureBadge() {
   useCommitProbe();
-  const row = gestureDefinitionFor(useStore(useFeedback(), (f) => f.activeGesture));
+  const feedback = useFeedback();
+  const row = gestureDefinitionFor(useStore(feedback, (f) => f.activeGesture));
+  const swipe = useStore(feedback, (f) => f.swipeAction);
   if (!row) return null;
+  const action = row.id === "threeSwipe" ? (swipe ?? row.action) : row.action;
   return (
-    <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
-      <span aria-hidden="true">{row.icon}</span> {row.action}
+    <output className="touchpad__badge" aria-label={`Gesture: ${action}`}>
+      <span aria-hidden="true">{row.icon}</span> {action}
     </output>
   );
 }
