@@ -169,17 +169,6 @@ describe("SettingsScreen", () => {
     },
   );
 
-  it("emoji OS: Mac selected while off; Win turns it on", async () => {
-    const { scope } = await renderSettings({ useWindowsEmoji: false });
-    const group = screen.getByRole("group", { name: "Emoji shortcut OS" });
-    expect(pressed(within(group).getByRole("button", { name: "Mac" }))).toBe(true);
-    expect(screen.getByText("macOS (Ctrl+Cmd+Space)")).toBeTruthy();
-    fireEvent.click(within(group).getByRole("button", { name: "Win" }));
-    await act(() => settle());
-    expect(scope.hid.settings.get("useWindowsEmoji")).toBe(true);
-    expect(screen.getByText("Windows (Win + .)")).toBeTruthy();
-  });
-
   it.each([
     ["Spreadsheet Mode", "spreadsheetMode", false],
     ["Tap to click", "tapToClick", true],

@@ -16,7 +16,6 @@ import {
   Pointer,
   Sheet,
   ShieldCheck,
-  Smile,
   Star,
   Sun,
   SunMoon,
@@ -63,12 +62,6 @@ const kThemeOptions: readonly SegmentOption<ThemeMode>[] = [
   { value: "light", label: "Light", icon: <Icon icon={Sun} size={20} /> },
   { value: "dark", label: "Dark", icon: <Icon icon={Moon} size={20} /> },
   { value: "system", label: "System default", icon: <Icon icon={SunMoon} size={20} /> },
-];
-
-type EmojiOs = "win" | "mac";
-const kEmojiOptions: readonly SegmentOption<EmojiOs>[] = [
-  { value: "win", label: "Win" },
-  { value: "mac", label: "Mac" },
 ];
 
 const kLicenses: readonly [string, string][] = [
@@ -464,24 +457,6 @@ function ThemeRow() {
   );
 }
 
-function EmojiOsRow() {
-  const [useWindowsEmoji, setUseWindowsEmoji] = useSetting("useWindowsEmoji");
-  return (
-    <ControlRow
-      icon={Smile}
-      title="Emoji shortcut OS"
-      subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
-    >
-      <Segmented
-        label="Emoji shortcut OS"
-        options={kEmojiOptions}
-        value={useWindowsEmoji ? "win" : "mac"}
-        onValueChange={(os) => setUseWindowsEmoji(os === "win")}
-      />
-    </ControlRow>
-  );
-}
-
 function AppSettings() {
   return (
     <section aria-label="Orbilet settings">
@@ -495,7 +470,6 @@ function AppSettings() {
         label="Spreadsheet Mode"
         description="Enter → Tab, Shift+Enter → Down"
       />
-      <EmojiOsRow />
     </section>
   );
 }

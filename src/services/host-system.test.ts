@@ -47,10 +47,11 @@ describe("each system's shortcuts", () => {
     expect(shortcutFor(system, id)).toEqual(expected);
   });
 
-  it("the emoji panel follows the emoji setting, not the system", () => {
-    expect(shortcutFor("macos", "emojiPanel", true)).toEqual(k(gui, Key.period));
-    expect(shortcutFor("windows", "emojiPanel", false)).toEqual(k(ctrl | gui, Key.space));
-    expect(shortcutFor("linux", "emojiPanel", true)).toBeNull();
+  it("the emoji panel is the system's own, and Linux and a TV have none", () => {
+    expect(shortcutFor("macos", "emojiPanel")).toEqual(k(ctrl | gui, Key.space));
+    expect(shortcutFor("windows", "emojiPanel")).toEqual(k(gui, Key.period));
+    expect(shortcutFor("linux", "emojiPanel")).toBeNull();
+    expect(shortcutFor("tv", "emojiPanel")).toBeNull();
   });
 
   it.each<[HostSystem, SwipeDirection, ReturnType<typeof k>]>([

@@ -30,7 +30,6 @@ describe("loading", () => {
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,
-      useWindowsEmoji: true,
       deviceType: DeviceType.pc,
       lastMac: null,
       airMouseEnabled: false,

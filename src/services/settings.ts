@@ -48,7 +48,6 @@ export const kSettingTable = {
   quickKeys: { type: "bool", default: true },
   haptic: { type: "bool", default: true },
   trackpadColor: { type: "int", default: 0, range: [0, trackpadColors.length - 1] },
-  useWindowsEmoji: { type: "bool", default: true },
 } as const satisfies Record<string, SettingRow>;
 
 export type SettingKey = keyof typeof kSettingTable;

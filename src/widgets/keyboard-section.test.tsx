@@ -201,12 +201,14 @@ describe("KeyboardSection", () => {
     expect(platform.emojiPickerCalls()).toBe(1);
   });
 
+  // The computer's system alone picks the shortcut; a Windows choice stored by
+  // an older version ("useWindowsEmoji") no longer sends Win+. to a Mac.
   it.each([
-    ["DeviceType.pc", true, [{ mod: 8, keys: [55] }], null],
-    ["DeviceType.mac", false, [{ mod: 9, keys: [44] }], null],
+    ["DeviceType.pc", false, [{ mod: 8, keys: [55] }], null],
+    ["DeviceType.mac", true, [{ mod: 9, keys: [44] }], null],
     ["DeviceType.linux", true, [], kNoLinuxEmojiShortcut],
   ])(
-    "with %s and useWindowsEmoji %s, the emoji button also sends %o to the computer",
+    "with %s (useWindowsEmoji %s stored), the emoji button also sends %o to the computer",
     async (savedDeviceType, useWindowsEmoji, presses, said) => {
       const { transport } = await renderInScope(<KeyboardSection />, {
         connected: true,
