@@ -10,6 +10,7 @@ import {
   kDisconnectedNotice,
   kKeyboardSettingsIntent,
   kKeyboardSettingsUnavailable,
+  kTypeByCodeConditions,
   SettingsScreen,
 } from "./settings-screen";
 
@@ -177,6 +178,7 @@ describe("SettingsScreen", () => {
     ["Natural scrolling", "naturalScroll", false],
     ["Quick Keys visible", "quickKeys", true],
     ["Haptic feedback", "haptic", true],
+    ["Type any character by its code", "typeByCode", false],
   ] as const)("switch %s flips %s on every tap and stores it", async (label, key, initial) => {
     const { scope, platform } = await renderSettings();
     const toggle = screen.getByRole("switch", { name: new RegExp(`^${label}`) });
@@ -188,6 +190,13 @@ describe("SettingsScreen", () => {
       expect(toggle.getAttribute("aria-checked")).toBe(String(expected));
       expect(platform.store.peek(key)).toBe(expected);
     }
+  });
+
+  it("the code entry's switch states where it works", async () => {
+    await renderSettings();
+    expect(screen.getByRole("switch", { name: /^Type any character by its code/ })).toBeTruthy();
+    expect(screen.getByText(kTypeByCodeConditions)).toBeTruthy();
+    expect(kTypeByCodeConditions).toMatch(/Ctrl\+Shift\+U.*GTK and Qt.*Unicode Hex Input/);
   });
 
   it("Disconnect with nothing connected sends nothing and claims nothing", async () => {

@@ -1,6 +1,7 @@
 import {
   ArrowLeftRight,
   ArrowUpDown,
+  Binary,
   Check,
   ChevronRight,
   CircleHelp,
@@ -457,6 +458,10 @@ function ThemeRow() {
   );
 }
 
+/** When the code entry works at all: the system's own, and only there. */
+export const kTypeByCodeConditions =
+  "For characters no key types. Linux: Ctrl+Shift+U, the code, Space, in GTK and Qt apps. Mac: only with the Unicode Hex Input source chosen. Not on Windows or a TV.";
+
 function AppSettings() {
   return (
     <section aria-label="Orbilet settings">
@@ -532,6 +537,12 @@ function KeyboardSettings() {
         description="Click on taps and key presses"
       />
       <TouchSoundVolume />
+      <SettingSwitch
+        setting="typeByCode"
+        icon={Binary}
+        label="Type any character by its code"
+        description={kTypeByCodeConditions}
+      />
       <TapRow
         icon={Keyboard}
         title="Phone keyboard settings"

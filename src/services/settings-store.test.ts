@@ -30,6 +30,7 @@ describe("loading", () => {
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,
+      typeByCode: false,
       deviceType: DeviceType.pc,
       lastMac: null,
       airMouseEnabled: false,
