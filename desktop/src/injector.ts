@@ -17,9 +17,19 @@ export interface Injector {
   key(mod: number, keys: readonly number[]): Promise<void>;
   /**
    * Held buttons after this report (1 left, 2 right, 4 middle), relative
-   * motion in pixels, and whole wheel detents (positive: up / right).
+   * motion in pixels, and whole wheel detents (positive: up / right). The
+   * hi-res amounts (1/120 detent), where the phone sends them, serve the
+   * desktops that scroll smoothly.
    */
-  mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number): Promise<void>;
+  mouse(
+    buttons: number,
+    dx: number,
+    dy: number,
+    wheel: number,
+    hwheel: number,
+    wheel120?: number,
+    hwheel120?: number,
+  ): Promise<void>;
   /** The consumer usage held, 0 once it is released. */
   media(usage: number): Promise<void>;
   /** Types characters no key of the computer's layout reaches; absent where the desktop cannot. */

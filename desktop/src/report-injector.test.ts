@@ -84,7 +84,7 @@ describe("usage tables", () => {
     [0x224, 158, 0x1008ff26, "XF86Back"],
     [0x040, 139, 0x1008ff65, "XF86MenuKB"],
   ])("consumer usage %#x is Linux key %i and keysym %#x (%s)", (usage, evdev, keysym, name) => {
-    expect(consumerKey(usage)).toEqual({ evdev, keysym, name });
+    expect(consumerKey(usage)).toEqual({ usage, evdev, keysym, name });
   });
 
   it("a consumer usage no desktop key stands for has none", () => {
