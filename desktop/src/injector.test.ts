@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseInjector, type Injector } from "./injector";
+import { chooseInjector, type Injector, listInputRoads } from "./injector";
 import { createInjector } from "./open-injector";
 import { RecordingInjector } from "./recording-injector";
 
@@ -9,8 +9,10 @@ describe("choosing the desktop's injector", () => {
     ["a Wayland session", { WAYLAND_DISPLAY: "wayland-0" }, "wayland"],
     ["Wayland with Xwayland beside it", { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" }, "wayland"],
     ["a Wayland session type alone", { XDG_SESSION_TYPE: "wayland", DISPLAY: ":1" }, "wayland"],
-  ])("%s", (_, env, expected) => {
-    expect(chooseInjector({ env, platform: "linux" })).toBe(expected);
+    ["Windows, whatever the environment says", { DISPLAY: ":0" }, "windows", "win32"],
+    ["macOS, whatever the environment says", { DISPLAY: ":0" }, "macos", "darwin"],
+  ])("%s", (_, env, expected, platform = "linux") => {
+    expect(chooseInjector({ env, platform })).toBe(expected);
   });
 
   it.each([
@@ -21,7 +23,9 @@ describe("choosing the desktop's injector", () => {
       undefined,
       /DISPLAY \(X11\) nor WAYLAND_DISPLAY \(Wayland\)/,
     ],
-    ["another system", { DISPLAY: ":0" }, "darwin", undefined, /no input injector for darwin/],
+    ["another system", { DISPLAY: ":0" }, "freebsd", undefined, /no input injector for freebsd/],
+    ["X11 forced on macOS", { DISPLAY: ":0" }, "darwin", "x11", /x11 input .* runs macos/],
+    ["Windows forced on Linux", { DISPLAY: ":0" }, "linux", "windows", /runs Linux/],
     [
       "X11 forced without a display",
       { WAYLAND_DISPLAY: "w" },
@@ -44,6 +48,8 @@ describe("choosing the desktop's injector", () => {
       wayland: async () => {
         throw new Error("no portal");
       },
+      windows: async () => made as Injector,
+      macos: async () => made as Injector,
     };
     await expect(
       createInjector({ env: { DISPLAY: ":3" }, platform: "linux" }, backends),
@@ -52,5 +58,19 @@ describe("choosing the desktop's injector", () => {
     await expect(
       createInjector({ env: { WAYLAND_DISPLAY: "w" }, platform: "linux" }, backends),
     ).rejects.toThrow("no portal");
+  });
+});
+
+describe("the input roads this computer has", () => {
+  it.each([
+    ["an X11 session", "linux", { DISPLAY: ":0" }, ["x11"]],
+    ["Wayland with Xwayland", "linux", { DISPLAY: ":0", WAYLAND_DISPLAY: "w" }, ["x11", "wayland"]],
+    ["no session", "linux", {}, []],
+    ["Windows", "win32", { DISPLAY: ":0" }, ["windows"]],
+    ["macOS", "darwin", {}, ["macos"]],
+  ])("%s", (_, platform, env, here) => {
+    const roads = listInputRoads({ platform, env });
+    expect(roads.map((r) => r.road)).toEqual(["x11", "wayland", "windows", "macos"]);
+    expect(roads.filter((r) => r.here).map((r) => r.road)).toEqual(here);
   });
 });

@@ -8,16 +8,17 @@ import {
   type Injector,
   type InjectorOpener,
   type InjectorOptions,
+  type InputRoad,
 } from "./injector";
 
-export interface InjectorBackends {
-  x11: InjectorOpener;
-  wayland: InjectorOpener;
-}
+export type InjectorBackends = Record<InputRoad, InjectorOpener>;
 
+// Each loads on demand: Linux never loads the FFI the Windows and macOS roads need.
 const defaultBackends: InjectorBackends = {
   x11: async (options) => (await import("./x11-injector")).openX11Injector(options),
   wayland: async (options) => (await import("./wayland-injector")).openWaylandInjector(options),
+  windows: async (options) => (await import("./windows-injector")).openWindowsInjector(options),
+  macos: async (options) => (await import("./mac-injector")).openMacInjector(options),
 };
 
 /** Opens the injector the session calls for; rejects with a message naming what is missing. */
