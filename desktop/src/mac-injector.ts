@@ -8,7 +8,7 @@
 import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "../../src/hid/evdev-codes";
 import type { ConsumerKey } from "./consumer-keys";
 import type { Injector, InjectorOptions } from "./injector";
-import { MAC_MEDIA_AS_KEYS, MAC_MEDIA_KEYS, MAC_MODIFIER_FLAGS, macKeyCode } from "./mac-keys";
+import { kVK, MAC_MEDIA_AS_KEYS, MAC_MEDIA_KEYS, MAC_MODIFIER_FLAGS, macKeyCode } from "./mac-keys";
 import { type InputBackend, ReportInjector } from "./report-injector";
 
 export interface Point {
@@ -70,8 +70,8 @@ const TRUST_CHECK_MS = 2000;
 /** CGEventKeyboardSetUnicodeString takes up to 20 units reliably. */
 const UNICODE_CHUNK = 20;
 
-const RETURN = 0x24;
-const TAB = 0x30;
+const RETURN = kVK.Return;
+const TAB = kVK.Tab;
 
 const BUTTONS: ReadonlyMap<number, { button: number; down: number; up: number; dragged: number }> =
   new Map([
