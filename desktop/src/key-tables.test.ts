@@ -110,11 +110,12 @@ describe("Windows scan codes", () => {
       .runIf(existsSync(header))
       .each(
         WINDOWS_SCAN_CODES.filter(([usage]) => !differ.has(usage)).map(
-          ([usage, scan, extended]) => [hex(usage), scan, extended, usage] as const,
+          ([usage, scan, extended]) =>
+            [hex(usage), `${extended ? "E0 " : ""}${hex(scan)}`, scan, extended, usage] as const,
         ),
       )(
-      "usage %s: set-1 %#x (extended %s) is the key the kernel gives the usage",
-      (_, scan, extended, usage) => {
+      "usage %s: set-1 %s is the key the kernel gives the usage",
+      (_, _code, scan, extended, usage) => {
         expect(kernelReads(scan, extended)).toBe(usageToEvdev(usage));
       },
     );
