@@ -121,7 +121,7 @@ export function keepOnScreen(p: Point, displays: readonly Rect[]): Point {
   return best;
 }
 
-class MacBackend implements InputBackend {
+export class MacBackend implements InputBackend {
   readonly name = "macos";
   private ops: (() => void)[] = [];
   private readonly modifiers = new Set<number>();

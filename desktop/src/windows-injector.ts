@@ -63,7 +63,7 @@ const BLOCKED: Record<Exclude<ForegroundState, "ok">, string> = {
     "the focused window runs as administrator and Windows keeps input from the companion out of it; switch to another window, or start the companion from a terminal run as administrator",
 };
 
-class WindowsBackend implements InputBackend {
+export class WindowsBackend implements InputBackend {
   readonly name = "windows";
   private pending: Input[] = [];
   private state: ForegroundState = "ok";
