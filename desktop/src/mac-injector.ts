@@ -104,17 +104,31 @@ const BUTTONS: ReadonlyMap<number, { button: number; down: number; up: number; d
     ],
   ]);
 
-/** The point nearest to `p` on any of the displays; `p` itself when it is on one. */
-export function keepOnScreen(p: Point, displays: readonly Rect[]): Point {
-  let best: Point = p;
+const onDisplay = (p: Point, d: Rect) =>
+  p.x >= d.x && p.x < d.x + d.width && p.y >= d.y && p.y < d.y + d.height;
+
+/**
+ * Where motion from `from` to `to` leaves the pointer: `to` when it is on a
+ * display, else the nearest point of the display the pointer is on, as a
+ * Mac's own pointer stops at a screen edge no other display touches.
+ */
+export function keepOnScreen(from: Point, to: Point, displays: readonly Rect[]): Point {
+  if (displays.length === 0 || displays.some((d) => onDisplay(to, d))) return to;
+  const clamp = (d: Rect): Point => ({
+    // The last pixel of a display is at width - 1: the next is off it.
+    x: Math.min(Math.max(to.x, d.x), d.x + d.width - 1),
+    y: Math.min(Math.max(to.y, d.y), d.y + d.height - 1),
+  });
+  const home = displays.find((d) => onDisplay(from, d));
+  if (home) return clamp(home);
+  // The pointer itself is off every display (one was just unplugged): the nearest point of any.
+  let best = to;
   let bestDistance = Number.POSITIVE_INFINITY;
   for (const d of displays) {
-    // The last pixel of a display is at width - 1: the next is off it.
-    const x = Math.min(Math.max(p.x, d.x), d.x + d.width - 1);
-    const y = Math.min(Math.max(p.y, d.y), d.y + d.height - 1);
-    const distance = (x - p.x) ** 2 + (y - p.y) ** 2;
+    const p = clamp(d);
+    const distance = (p.x - to.x) ** 2 + (p.y - to.y) ** 2;
     if (distance < bestDistance) {
-      best = { x, y };
+      best = p;
       bestDistance = distance;
     }
   }
@@ -196,7 +210,7 @@ export class MacBackend implements InputBackend {
     const dragging = [BTN_LEFT, BTN_RIGHT, BTN_MIDDLE].find((code) => this.held.has(code));
     this.ops.push(() => {
       const from = this.quartz.cursor();
-      const to = keepOnScreen({ x: from.x + dx, y: from.y + dy }, this.quartz.displays());
+      const to = keepOnScreen(from, { x: from.x + dx, y: from.y + dy }, this.quartz.displays());
       const info = dragging === undefined ? undefined : BUTTONS.get(dragging);
       this.quartz.mouse(info ? info.dragged : CGEvent.mouseMoved, to, info?.button ?? 0, flags, 0, {
         x: dx,
@@ -219,7 +233,7 @@ export class MacBackend implements InputBackend {
     if (pv === 0 && ph === 0) return;
     const flags = this.flags();
     // Quartz's horizontal wheel runs left for positive amounts; the report's right.
-    this.ops.push(() => this.quartz.scroll(pv, -ph, flags));
+    this.ops.push(() => this.quartz.scroll(pv, ph === 0 ? 0 : -ph, flags));
   }
 
   media(key: ConsumerKey, down: boolean): void {
