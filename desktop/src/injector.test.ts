@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chooseInjector, type Injector, listInputRoads } from "./injector";
-import { createInjector } from "./open-injector";
+import { createInjector, withNative } from "./open-injector";
 import { RecordingInjector } from "./recording-injector";
 
 describe("choosing the desktop's injector", () => {
@@ -72,5 +72,24 @@ describe("the input roads this computer has", () => {
     const roads = listInputRoads({ platform, env });
     expect(roads.map((r) => r.road)).toEqual(["x11", "wayland", "windows", "macos"]);
     expect(roads.filter((r) => r.here).map((r) => r.road)).toEqual(here);
+  });
+});
+
+describe("loading the FFI of the Windows and macOS roads", () => {
+  it("a package or binary that does not load is named, with what to do", async () => {
+    await expect(
+      withNative("Windows", async () => {
+        throw new Error("Cannot find module 'koffi'");
+      }),
+    ).rejects.toThrow(
+      "the Windows input needs the koffi package and its binary for this computer, which did not load (Cannot find module 'koffi'); run npm install again",
+    );
+  });
+
+  it("on Linux, koffi's own loader fails on a Windows library, as the message above would tell", async () => {
+    const koffi = (await import("koffi")).default;
+    await expect(withNative("Windows", async () => koffi.load("user32.dll"))).rejects.toThrow(
+      /the Windows input needs the koffi package/,
+    );
   });
 });
