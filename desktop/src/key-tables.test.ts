@@ -6,9 +6,22 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { usageToEvdev } from "../../src/hid/evdev-codes";
-import { Key } from "../../src/hid/usages";
-import { kVK, MAC_KEY_CODES, MAC_NO_KEY } from "./mac-keys";
-import { WINDOWS_NO_KEY, WINDOWS_SCAN_CODES, WINDOWS_VIRTUAL_KEYS } from "./windows-keys";
+import { Consumer, Key } from "../../src/hid/usages";
+import {
+  kVK,
+  MAC_KEY_CODES,
+  MAC_MEDIA_AS_KEYS,
+  MAC_MEDIA_KEYS,
+  MAC_NO_KEY,
+  MAC_NO_MEDIA_KEY,
+} from "./mac-keys";
+import {
+  WINDOWS_MEDIA_KEYS,
+  WINDOWS_NO_KEY,
+  WINDOWS_NO_MEDIA_KEY,
+  WINDOWS_SCAN_CODES,
+  WINDOWS_VIRTUAL_KEYS,
+} from "./windows-keys";
 
 const reference = (name: string) =>
   readFileSync(new URL(`./reference/${name}`, import.meta.url), "utf8")
@@ -171,4 +184,19 @@ describe("Mac virtual key codes", () => {
   ] as [number, string][])("usage %i is kVK_%s", (usage, name) => {
     expect(nameOf.get(usage)).toBe(name);
   });
+});
+
+describe("consumer usages", () => {
+  const rows =
+    (...tables: Iterable<readonly [number, unknown]>[]) =>
+    (usage: number) =>
+      tables.flatMap((table) => [...table].filter(([u]) => u === usage)).length;
+  const windows = rows(WINDOWS_MEDIA_KEYS, WINDOWS_NO_MEDIA_KEY);
+  const mac = rows(MAC_MEDIA_KEYS, MAC_MEDIA_AS_KEYS, MAC_NO_MEDIA_KEY);
+  it.each(Object.entries(Consumer))(
+    "%s has one Windows row and one Mac row, a key or a stated reason",
+    (_, usage) => {
+      expect([windows(usage), mac(usage)]).toEqual([1, 1]);
+    },
+  );
 });

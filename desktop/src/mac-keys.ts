@@ -288,3 +288,31 @@ export const MAC_MEDIA_AS_KEYS: ReadonlyMap<number, number> = new Map([
   [Consumer.menuRight, kVK.RightArrow],
   [Consumer.menuEscape, kVK.Escape],
 ]);
+
+const NO_KEY = "macOS has no key code or system-defined media key for it";
+
+/** Consumer usages a Mac has neither a media key nor a key for, and why. */
+export const MAC_NO_MEDIA_KEY: readonly (readonly [usage: number, why: string])[] = [
+  [Consumer.none, "no control"],
+  [Consumer.consumerControl, "the collection, not a control"],
+  [Consumer.power, "the power key is the system's own, not an event a program posts"],
+  [Consumer.sleep, NO_KEY],
+  [Consumer.menu, NO_KEY],
+  [Consumer.channelUp, "no desktop key on any road"],
+  [Consumer.channelDown, "no desktop key on any road"],
+  [Consumer.record, NO_KEY],
+  [Consumer.stop, "NX_KEYTYPE has no stop"],
+  [Consumer.mediaSelect, NO_KEY],
+  [Consumer.mail, NO_KEY],
+  [Consumer.calculator, NO_KEY],
+  [Consumer.myComputer, NO_KEY],
+  [Consumer.internetBrowser, NO_KEY],
+  [Consumer.acSearch, NO_KEY],
+  [Consumer.acHome, NO_KEY],
+  [Consumer.acBack, NO_KEY],
+  [Consumer.acForward, NO_KEY],
+  [Consumer.acStop, NO_KEY],
+  [Consumer.acRefresh, NO_KEY],
+  [Consumer.acBookmarks, NO_KEY],
+  [Consumer.acPan, "the horizontal wheel, which goes with the mouse report"],
+];

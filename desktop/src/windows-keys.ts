@@ -182,6 +182,23 @@ export const WINDOWS_MEDIA_KEYS: ReadonlyMap<number, number> = new Map([
   [Consumer.acBookmarks, VK.browserFavorites],
 ]);
 
+/** Consumer usages Windows has no virtual key for, and why. */
+export const WINDOWS_NO_MEDIA_KEY: readonly (readonly [usage: number, why: string])[] = [
+  [Consumer.none, "no control"],
+  [Consumer.consumerControl, "the collection, not a control"],
+  [Consumer.power, "no virtual key: a program cannot press the power button"],
+  [Consumer.menu, "no virtual key for a remote's menu"],
+  [Consumer.brightnessUp, "no virtual key: brightness belongs to the display driver"],
+  [Consumer.brightnessDown, "no virtual key: brightness belongs to the display driver"],
+  [Consumer.channelUp, "no virtual key, and no desktop key on any road"],
+  [Consumer.channelDown, "no virtual key, and no desktop key on any road"],
+  [Consumer.record, "no virtual key"],
+  [Consumer.fastForward, "no virtual key"],
+  [Consumer.rewind, "no virtual key"],
+  [Consumer.eject, "no virtual key"],
+  [Consumer.acPan, "the horizontal wheel, which goes with the mouse report"],
+];
+
 /**
  * One number per key for the report core: a scan code (0xE0 00 added when
  * extended), or a virtual key with VIRTUAL_KEY added.
