@@ -4,6 +4,7 @@
  */
 import koffi from "koffi";
 import type { Point, Quartz, Rect } from "./mac-injector";
+import type { NativeLibrary } from "./windows-user32";
 
 const FRAMEWORKS = "/System/Library/Frameworks";
 const kCGHIDEventTap = 0;
@@ -18,23 +19,23 @@ const NX_KEYDOWN = 0x0a;
 const NX_KEYUP = 0x0b;
 const MAX_DISPLAYS = 16;
 
-export function loadQuartz(): Quartz {
-  const cg = koffi.load(`${FRAMEWORKS}/CoreGraphics.framework/CoreGraphics`);
-  const cf = koffi.load(`${FRAMEWORKS}/CoreFoundation.framework/CoreFoundation`);
-  const ax = koffi.load(`${FRAMEWORKS}/ApplicationServices.framework/ApplicationServices`);
-  const objc = koffi.load("/usr/lib/libobjc.A.dylib");
+export function loadQuartz(load: (path: string) => NativeLibrary = koffi.load): Quartz {
+  const cg = load(`${FRAMEWORKS}/CoreGraphics.framework/CoreGraphics`);
+  const cf = load(`${FRAMEWORKS}/CoreFoundation.framework/CoreFoundation`);
+  const ax = load(`${FRAMEWORKS}/ApplicationServices.framework/ApplicationServices`);
+  const objc = load("/usr/lib/libobjc.A.dylib");
   // NSEvent lives in AppKit: loading it registers the class with the runtime.
-  koffi.load(`${FRAMEWORKS}/AppKit.framework/AppKit`);
+  load(`${FRAMEWORKS}/AppKit.framework/AppKit`);
 
-  const CGPoint = koffi.struct("CGPoint", { x: "double", y: "double" });
-  const CGSize = koffi.struct("CGSize", { width: "double", height: "double" });
-  const CGRect = koffi.struct("CGRect", { origin: CGPoint, size: CGSize });
+  const CGPoint = koffi.struct({ x: "double", y: "double" });
+  const CGSize = koffi.struct({ width: "double", height: "double" });
+  const CGRect = koffi.struct({ origin: CGPoint, size: CGSize });
 
   const CFRelease = cf.func("void CFRelease(void *cf)");
   const CGEventCreate = cg.func("void *CGEventCreate(void *source)");
   const CGEventGetLocation = cg.func("CGEventGetLocation", CGPoint, ["void *"]);
   const CGGetActiveDisplayList = cg.func(
-    "int32_t CGGetActiveDisplayList(uint32_t max, _Out_ uint32_t *displays, _Out_ uint32_t *count)",
+    "int32_t CGGetActiveDisplayList(uint32_t max, uint32_t *displays, uint32_t *count)",
   );
   const CGDisplayBounds = cg.func("CGDisplayBounds", CGRect, ["uint32_t"]);
   const CGEventCreateKeyboardEvent = cg.func(
@@ -106,10 +107,11 @@ export function loadQuartz(): Quartz {
       }
     },
     displays(): Rect[] {
-      const ids = new Array<number>(MAX_DISPLAYS).fill(0);
-      const count = [0];
+      // Typed arrays are passed as their own memory, which the call fills.
+      const ids = new Uint32Array(MAX_DISPLAYS);
+      const count = new Uint32Array(1);
       if (CGGetActiveDisplayList(MAX_DISPLAYS, ids, count) !== 0) return [];
-      return ids.slice(0, count[0]).map((id) => {
+      return [...ids.subarray(0, Math.min(count[0] ?? 0, MAX_DISPLAYS))].map((id) => {
         const { origin, size } = CGDisplayBounds(id);
         return { x: origin.x, y: origin.y, width: size.width, height: size.height };
       });
@@ -119,7 +121,7 @@ export function loadQuartz(): Quartz {
     },
     unicode(units, down) {
       const event = CGEventCreateKeyboardEvent(null, 0, down);
-      if (event) CGEventKeyboardSetUnicodeString(event, units.length, units);
+      if (event) CGEventKeyboardSetUnicodeString(event, units.length, Uint16Array.from(units));
       post(event, 0);
     },
     mouse(type, at, button, flags, clicks, delta) {

@@ -11,10 +11,16 @@ const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 const TOKEN_QUERY = 0x8;
 const TokenElevation = 20;
 
-export function loadUser32(): User32 {
-  const user32 = koffi.load("user32.dll");
-  const kernel32 = koffi.load("kernel32.dll");
-  const advapi32 = koffi.load("advapi32.dll");
+/** What the layer needs of a loaded library: koffi's own, or a test's recording one. */
+export interface NativeLibrary {
+  // biome-ignore lint/suspicious/noExplicitAny: koffi's functions take and give whatever the prototype says
+  func(...declaration: any[]): (...args: any[]) => any;
+}
+
+export function loadUser32(load: (path: string) => NativeLibrary = koffi.load): User32 {
+  const user32 = load("user32.dll");
+  const kernel32 = load("kernel32.dll");
+  const advapi32 = load("advapi32.dll");
   const { INPUT } = inputTypes();
   const SendInput = user32.func("__stdcall", "SendInput", "uint32_t", [
     "uint32_t",
