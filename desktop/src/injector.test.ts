@@ -86,10 +86,15 @@ describe("loading the FFI of the Windows and macOS roads", () => {
     );
   });
 
-  it("on Linux, koffi's own loader fails on a Windows library, as the message above would tell", async () => {
-    const koffi = (await import("koffi")).default;
-    await expect(withNative("Windows", async () => koffi.load("user32.dll"))).rejects.toThrow(
-      /the Windows input needs the koffi package/,
-    );
-  });
+  it.each([
+    ["win32", "Windows", /user32\.dll/],
+    ["darwin", "macOS", /CoreGraphics/],
+  ])(
+    "the %s road as it starts: its layer loads through koffi, which finds no %s library here",
+    async (platform, road, library) => {
+      const failure = createInjector({ platform, env: {} });
+      await expect(failure).rejects.toThrow(`the ${road} input needs the koffi package`);
+      await expect(failure).rejects.toThrow(library);
+    },
+  );
 });

@@ -4,7 +4,7 @@
  */
 import koffi from "koffi";
 import type { Point, Quartz, Rect } from "./mac-injector";
-import type { NativeLibrary } from "./windows-user32";
+import { loadLibrary, type NativeLibrary } from "./native-library";
 
 const FRAMEWORKS = "/System/Library/Frameworks";
 const kCGHIDEventTap = 0;
@@ -19,7 +19,7 @@ const NX_KEYDOWN = 0x0a;
 const NX_KEYUP = 0x0b;
 const MAX_DISPLAYS = 16;
 
-export function loadQuartz(load: (path: string) => NativeLibrary = koffi.load): Quartz {
+export function loadQuartz(load: (path: string) => NativeLibrary = loadLibrary): Quartz {
   const cg = load(`${FRAMEWORKS}/CoreGraphics.framework/CoreGraphics`);
   const cf = load(`${FRAMEWORKS}/CoreFoundation.framework/CoreFoundation`);
   const ax = load(`${FRAMEWORKS}/ApplicationServices.framework/ApplicationServices`);

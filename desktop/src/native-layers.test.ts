@@ -7,8 +7,9 @@
 import koffi from "koffi";
 import { describe, expect, it } from "vitest";
 import { loadQuartz } from "./mac-quartz";
+import type { NativeLibrary } from "./native-library";
 import { KEYEVENTF_SCANCODE, keyInput } from "./windows-input";
-import { loadUser32, type NativeLibrary } from "./windows-user32";
+import { loadUser32 } from "./windows-user32";
 
 type Impl = (...args: unknown[]) => unknown;
 

@@ -3,6 +3,7 @@
  * Windows (open-injector.ts), so no other system ever loads koffi.
  */
 import koffi from "koffi";
+import { loadLibrary, type NativeLibrary } from "./native-library";
 import type { ForegroundState, User32 } from "./windows-injector";
 import type { Input } from "./windows-input";
 import { inputTypes } from "./windows-structs";
@@ -11,13 +12,7 @@ const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 const TOKEN_QUERY = 0x8;
 const TokenElevation = 20;
 
-/** What the layer needs of a loaded library: koffi's own, or a test's recording one. */
-export interface NativeLibrary {
-  // biome-ignore lint/suspicious/noExplicitAny: koffi's functions take and give whatever the prototype says
-  func(...declaration: any[]): (...args: any[]) => any;
-}
-
-export function loadUser32(load: (path: string) => NativeLibrary = koffi.load): User32 {
+export function loadUser32(load: (path: string) => NativeLibrary = loadLibrary): User32 {
   const user32 = load("user32.dll");
   const kernel32 = load("kernel32.dll");
   const advapi32 = load("advapi32.dll");
