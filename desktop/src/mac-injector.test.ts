@@ -125,19 +125,33 @@ describe("macOS through Quartz events", () => {
   });
 
   it.each([
-    ["stays where it lands on the display", { x: 100, y: 100 }, [30, -40], { x: 130, y: 60 }],
-    ["is kept on the display's left edge", { x: 100, y: 100 }, [-500, 20], { x: 0, y: 120 }],
-    ["stops at the last pixel, bottom right", { x: 1400, y: 880 }, [100, 100], { x: 1439, y: 899 }],
-    ["crosses onto the second display", { x: 1400, y: 100 }, [100, 0], { x: 1500, y: 100 }],
+    ["stays where it lands on the display", 1, { x: 100, y: 100 }, [30, -40], { x: 130, y: 60 }],
+    ["is kept on the display's left edge", 1, { x: 100, y: 100 }, [-500, 20], { x: 0, y: 120 }],
     [
-      "below the first display, beside the second, goes to the nearest",
+      "stops at the last pixel, bottom right",
+      1,
+      { x: 1400, y: 880 },
+      [100, 100],
+      { x: 1439, y: 899 },
+    ],
+    ["crosses onto the second display", 2, { x: 1400, y: 100 }, [100, 0], { x: 1500, y: 100 }],
+    [
+      "below the first display, beside the second, stays on the first",
+      2,
       { x: 1400, y: 880 },
       [0, 100],
       { x: 1400, y: 899 },
     ],
-  ] as const)("motion %s", async (_, from, [dx, dy], to) => {
+    [
+      "off the second display's top stays on the second",
+      2,
+      { x: 2000, y: 10 },
+      [0, -50],
+      { x: 2000, y: 0 },
+    ],
+  ] as const)("motion %s", async (_, displays, from, [dx, dy], to) => {
     const { injector, quartz } = await setup();
-    if (_.includes("second")) quartz.screens.push({ x: 1440, y: 0, width: 1920, height: 1080 });
+    if (displays === 2) quartz.screens.push({ x: 1440, y: 0, width: 1920, height: 1080 });
     quartz.position = { ...from };
     await injector.mouse(0, dx, dy, 0, 0);
     expect(quartz.calls).toEqual([
