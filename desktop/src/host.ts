@@ -204,12 +204,12 @@ export class CompanionHost {
   }
 
   private sendMouse(args: ChannelValue): Promise<null> {
-    // "s120"/"h120" are checked with the rest, so a malformed message changes
-    // nothing; "s" and "h" already carry the whole detents the injector plays.
-    const { b: buttons, x, y, s, h = 0 } = argsOf(Method.sendMouse, args);
+    // "s" and "h" carry whole detents for the desktops that scroll by them,
+    // "s120"/"h120" the hi-res amounts for those that scroll smoothly.
+    const { b: buttons, x, y, s, h = 0, s120, h120 } = argsOf(Method.sendMouse, args);
     this.requireConnected();
     this.setHeld({ buttons });
-    return this.inject(() => this.options.injector.mouse(buttons, x, y, s, h));
+    return this.inject(() => this.options.injector.mouse(buttons, x, y, s, h, s120, h120));
   }
 
   private sendMedia(args: ChannelValue): Promise<null> {
