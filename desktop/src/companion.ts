@@ -1,4 +1,4 @@
-import { unwatchFile, watchFile } from "node:fs";
+import { type FSWatcher, unwatchFile, watch, watchFile } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
@@ -14,7 +14,7 @@ import {
 } from "../../src/protocol/messages";
 import { CompanionHost } from "./host";
 import { createInjector, type Injector } from "./injector";
-import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { CONFIG_FILE, defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { PairingSecret, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
 import { FailureThrottle } from "./throttle";
@@ -257,7 +257,17 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const onConfigChange = () => {
     closeForgotten().catch(() => {});
   };
+  // The folder's events come at once; polling the file covers file systems without them.
   watchFile(phones.path, { interval: 1000 }, onConfigChange);
+  let folderWatch: FSWatcher | null = null;
+  try {
+    folderWatch = watch(dirname(phones.path), (_event, name) => {
+      if (name === CONFIG_FILE) onConfigChange();
+    });
+    folderWatch.on("error", () => {});
+  } catch {
+    // Polling alone.
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -284,6 +294,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     close() {
       closing ??= (async () => {
         unwatchFile(phones.path, onConfigChange);
+        folderWatch?.close();
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
         await new Promise<void>((resolve) => {

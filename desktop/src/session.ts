@@ -245,8 +245,17 @@ export class ServerSession {
     if (this.state.kind !== "verifying") return;
     ctx.throttle.succeed(ctx.remote);
     const keys = deriveSessionKeys(token, "resume", serverNonce, clientNonce, request.device);
-    void ctx.phones.touch(phone.id).catch(() => {});
     this.open(keys, phone.id, phone.label, request.relink, null);
+    // A `--forget` that landed since the check above wins.
+    void ctx.phones.touch(phone.id).then(
+      (known) => {
+        if (!known && this.deviceId === phone.id) {
+          ctx.log(`${phone.label} was forgotten; disconnected.`);
+          this.end(CloseCode.revoked, "forgotten");
+        }
+      },
+      () => {},
+    );
   }
 
   private open(
