@@ -12,9 +12,11 @@ import {
   PAIR_FRAGMENT_KEY,
   SOCKET_PATH,
 } from "../../src/protocol/messages";
+import { Admission } from "./admission";
 import { CompanionHost } from "./host";
 import { createInjector, type Injector } from "./injector";
 import { CONFIG_FILE, defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { RepeatedLines } from "./repeated-lines";
 import { PairingSecret, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
 import { FailureThrottle } from "./throttle";
@@ -57,8 +59,6 @@ export interface Companion {
 }
 
 export const DEFAULT_PORT = 8765;
-/** Phones, and handshakes under way: more than this is someone knocking. */
-const MAX_CONNECTIONS = 32;
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 // Virtual bridges, containers and tunnels: a phone on the Wi-Fi is not there.
@@ -136,11 +136,18 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const secret = new PairingSecret();
   const throttle = new FailureThrottle(options.clock ? { clock: options.clock } : {});
   const sessions = new Set<ServerSession>();
+  const admission = new Admission();
+  // Whoever knocks decides how often: the terminal gets a few lines and a count.
+  const refusals = new RepeatedLines(log, options.clock);
   const serveStatic = createStaticHandler(options.appDir ?? join(REPO_ROOT, "dist"));
 
-  const server = createServer((req, res) => {
-    serveStatic(req, res).catch(() => res.destroy());
-  });
+  // A request that never finishes its headers holds a socket: not for long.
+  const server = createServer(
+    { headersTimeout: 5000, requestTimeout: 10_000, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      serveStatic(req, res).catch(() => res.destroy());
+    },
+  );
   // Sealed frames are small and look random: compression would only add time.
   const wss = new WebSocketServer({
     noServer: true,
@@ -152,17 +159,48 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   server.on("upgrade", (req, socket, head) => {
     const path = (req.url ?? "").split("?")[0];
     const origin = (req.headers.origin ?? "").toLowerCase();
-    if (sessions.size >= MAX_CONNECTIONS) {
-      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
+    const remote = remoteOf(req);
+    // Anything turned away here is ended at once: it holds nothing.
+    const turnAway = (status: string, line: string) => {
+      refusals.note(line);
+      socket.on("error", () => {});
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+        socket.destroy(),
+      );
+    };
+    if (path !== SOCKET_PATH) {
+      turnAway("404 Not Found", `Refused a connection from ${remote}: not the companion's socket.`);
       return;
     }
-    if (path !== SOCKET_PATH || !origins.has(origin)) {
-      log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+    if (!origins.has(origin)) {
+      turnAway(
+        "403 Forbidden",
+        `Refused a connection from ${remote}: page from ${origin || "no origin"}.`,
+      );
       return;
     }
+    if (throttle.waitFor(remote) > 0) {
+      turnAway(
+        "429 Too Many Requests",
+        `Refused a connection from ${remote}: too many failed attempts, slowed down.`,
+      );
+      return;
+    }
+    let upgraded: { terminate(): void } | null = null;
+    const pass = admission.enter(remote, () => {
+      if (upgraded) upgraded.terminate();
+      else socket.destroy();
+    });
+    if (!pass) {
+      turnAway(
+        "503 Service Unavailable",
+        `Refused a connection from ${remote}: too many connections from there waiting for their proof.`,
+      );
+      return;
+    }
+    socket.once("close", () => pass.leave());
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const remote = remoteOf(req);
+      upgraded = ws;
       const session: ServerSession = new ServerSession(
         {
           send: (data) => {
@@ -172,7 +210,14 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
               // Closing already; its close event ends the session.
             }
           },
-          close: (code, reason) => ws.close(code, reason),
+          close: (code, reason, now) => {
+            ws.close(code, reason);
+            if (now) {
+              pass.leave();
+              // The refusal and the close frame are written; no waiting for the peer's answer.
+              socket.end(() => socket.destroy());
+            }
+          },
         },
         {
           remote,
@@ -182,9 +227,11 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
           phones,
           throttle,
           log,
+          refusals,
           ...(options.clock ? { clock: options.clock } : {}),
           ...(options.onPaired ? { onPaired: options.onPaired } : {}),
           onEstablished: (s) => {
+            pass.leave();
             for (const other of sessions) {
               if (other === s || !other.established) continue;
               log(`${s.label} took over from ${other.label}.`);
@@ -220,6 +267,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       ws.on("error", () => {});
       ws.on("close", () => {
         clearInterval(heartbeat);
+        pass.leave();
         sessions.delete(session);
         session.closed();
       });
@@ -295,6 +343,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       closing ??= (async () => {
         unwatchFile(phones.path, onConfigChange);
         folderWatch?.close();
+        refusals.dispose();
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
         await new Promise<void>((resolve) => {

@@ -58,7 +58,8 @@ export class PairingSecret {
 
 export interface SocketLike {
   send(data: string | Uint8Array): void;
-  close(code: number, reason: string): void;
+  /** `now`: a refused connection; it is not kept open for the peer's closing handshake. */
+  close(code: number, reason: string, now?: boolean): void;
 }
 
 export interface SessionContext {
@@ -70,13 +71,16 @@ export interface SessionContext {
   phones: PhoneStore;
   throttle: FailureThrottle;
   log: (line: string) => void;
+  /** Where refusals are told: anyone can cause them, so repeats are counted, not printed. */
+  refusals?: { note(line: string): void };
   clock?: Clock;
   onPaired?: (label: string, code: string) => void;
   /** This session proved itself; others give way to it. */
   onEstablished: (session: ServerSession) => void;
 }
 
-const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** From the hello to the proof: a phone needs a few milliseconds, a loaded one a second. */
+export const HANDSHAKE_TIMEOUT_MS = 5000;
 
 const REFUSAL_LINES: Record<RefusalReason, string> = {
   badSecret: "wrong or used pairing code",
@@ -337,11 +341,13 @@ export class ServerSession {
     if (counts) {
       const wait = ctx.throttle.fail(ctx.remote);
       const slow = wait > 0 ? ` Next try in ${Math.ceil(wait / 1000)} s.` : "";
-      ctx.log(`Refused a phone from ${ctx.remote}: ${REFUSAL_LINES[reason]}.${slow}`);
+      const line = `Refused a phone from ${ctx.remote}: ${REFUSAL_LINES[reason]}.${slow}`;
+      if (ctx.refusals) ctx.refusals.note(line);
+      else ctx.log(line);
     }
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     this.socket.send(JSON.stringify(refusalMessage(reason)));
-    this.socket.close(code, reason);
+    this.socket.close(code, reason, true);
   }
 }
