@@ -197,3 +197,36 @@ describe("sealed session", () => {
     );
   });
 });
+
+describe("proofs from one address", () => {
+  it.each(["pair", "resume"] as const)(
+    "32 wrong %s proofs sent at once are checked one by one, and the throttle turns away the rest",
+    async (kind) => {
+      const { ctx, log } = await sessionContext(await PhoneStore.open(await tempDir("session")));
+      const refusals: string[] = [];
+      const sessions = Array.from({ length: 32 }, () => {
+        const sent: string[] = [];
+        const session = new ServerSession(
+          { send: (d) => sent.push(String(d)), close: () => {} },
+          ctx,
+        );
+        return { session, sent };
+      });
+      for (const { session, sent } of sessions) {
+        const junk = toBase64Url(randomKey());
+        const hello = JSON.parse(sent[0] ?? "{}");
+        expect(hello.t).toBe("hello");
+        const who = kind === "pair" ? { label: "x" } : { device: "0".repeat(32) };
+        session.receive(
+          JSON.stringify({ t: kind, v: 1, nonce: junk, proof: junk, relink: false, ...who }),
+        );
+      }
+      await vi.waitFor(() => expect(sessions.every((s) => s.sent.length === 2)).toBe(true));
+      for (const { sent } of sessions) refusals.push(JSON.parse(sent[1] ?? "{}").reason);
+      const wrong = kind === "pair" ? "badSecret" : "unknownPhone";
+      // Three free failures, the fourth starts the wait: everything after waits.
+      expect(refusals).toEqual([...Array(4).fill(wrong), ...Array(28).fill("slowDown")]);
+      expect(log.filter((l) => l.includes("slowed down")).length).toBeLessThanOrEqual(1);
+    },
+  );
+});

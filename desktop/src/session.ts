@@ -206,7 +206,17 @@ export class ServerSession {
     }
   }
 
-  private async verify(serverNonce: Uint8Array, text: string): Promise<void> {
+  private verify(serverNonce: Uint8Array, text: string): Promise<void> {
+    const { ctx } = this;
+    return ctx.throttle.inTurn(ctx.remote, async () => {
+      if (ctx.throttle.waitFor(ctx.remote) > 0) {
+        return this.refuse("slowDown", CloseCode.slowDown, false);
+      }
+      return this.check(serverNonce, text);
+    });
+  }
+
+  private async check(serverNonce: Uint8Array, text: string): Promise<void> {
     const request = parseClientHandshake(text);
     if (!request) return this.refuse("protocol", CloseCode.protocol, true);
     const clientNonce = fromBase64Url(request.nonce, KEY_BYTES);
