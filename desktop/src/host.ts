@@ -7,6 +7,7 @@ import {
   HostEvent,
   isMethodName,
   kInputMethods,
+  kMaxDelta,
   Method,
 } from "../../src/channel/contract";
 import {
@@ -17,6 +18,10 @@ import {
 } from "../../src/channel/method-channel";
 import { DEAD_MAN_MS } from "../../src/protocol/messages";
 import type { Injector } from "./injector";
+
+function notSent(message: string): PlatformException {
+  return new PlatformException(HostError.sendFailed, message);
+}
 
 /** The phone at the other end of a session, as the host sees it. */
 export interface HostPeer {
@@ -48,6 +53,33 @@ interface Held {
 const NOTHING_HELD: Held = { mod: 0, keys: 0, buttons: 0, media: 0 };
 
 /**
+ * Input waiting for the desktop, at most this many steps: a phone sends a
+ * few dozen a second and the desktop takes thousands, so more is a flood.
+ * Moves behind a busy desktop join into one step and do not count.
+ */
+export const MAX_QUEUED_INPUT = 128;
+/** Wheel detents one joined step carries at most: more would be cut by the injector. */
+const MAX_JOINED_DETENTS = 100;
+
+interface Step {
+  run(): Promise<void>;
+  settle(error?: unknown): void;
+  done: Promise<void>;
+  /** A mouse report that changes no button: later moves with the same buttons join it. */
+  move?: { b: number; x: number; y: number; s: number; h: number };
+}
+
+function step(run: () => Promise<void>, move?: Step["move"]): Step {
+  let settle: Step["settle"] = () => {};
+  const done = new Promise<void>((ok, no) => {
+    settle = (error) => (error === undefined ? ok() : no(error));
+  });
+  return { run, settle, done, ...(move ? { move } : {}) };
+}
+
+const fits = (v: number, max: number) => Math.abs(v) <= max;
+
+/**
  * Plays the native HID host for one phone at a time: answers the channel's
  * methods, raises the link events and turns input messages into injector
  * calls. Whatever ends a session, or a phone that goes quiet while holding
@@ -62,9 +94,14 @@ export class CompanionHost {
   private endedByPhone = false;
   private held: Held = { ...NOTHING_HELD };
   private deadMan: Timer | null = null;
-  /** Injector calls run one after another, in the order the messages came. */
-  private queue: Promise<void> = Promise.resolve();
+  /**
+   * Injector calls run one after another, in the order the messages came;
+   * `waiting` holds the steps not started yet.
+   */
+  private waiting: Step[] = [];
+  private busy = false;
   private injectorFailed = false;
+  private shedding = false;
 
   constructor(private readonly options: HostOptions) {
     this.clock = options.clock ?? systemClock;
@@ -94,7 +131,7 @@ export class CompanionHost {
 
   /** The session ended: everything held is let go. */
   detach(peer: HostPeer): Promise<void> {
-    if (this.peer !== peer) return this.queue;
+    if (this.peer !== peer) return Promise.resolve();
     this.peer = null;
     this.link = "disconnected";
     return this.releaseAll();
@@ -105,10 +142,16 @@ export class CompanionHost {
     if (this.deadMan) this.armDeadMan();
   }
 
-  /** Never rejects: whoever lets go (a closing socket, a timer) has no one to tell. */
+  /**
+   * Never rejects: whoever lets go (a closing socket, a timer) has no one to
+   * tell. Input still waiting is dropped, not played after the release, and
+   * the release waits only for the injector call under way.
+   */
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
+    for (const dropped of this.waiting.splice(0))
+      dropped.settle(notSent("let go before it was sent"));
     await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
   }
 
@@ -208,8 +251,33 @@ export class CompanionHost {
     // nothing; "s" and "h" already carry the whole detents the injector plays.
     const { b: buttons, x, y, s, h = 0 } = argsOf(Method.sendMouse, args);
     this.requireConnected();
+    const changes = buttons !== this.held.buttons;
     this.setHeld({ buttons });
-    return this.inject(() => this.options.injector.mouse(buttons, x, y, s, h));
+    const last = this.waiting.at(-1);
+    const joined = last?.move;
+    if (
+      !changes &&
+      joined &&
+      joined.b === buttons &&
+      fits(joined.x + x, kMaxDelta) &&
+      fits(joined.y + y, kMaxDelta) &&
+      fits(joined.s + s, MAX_JOINED_DETENTS) &&
+      fits(joined.h + h, MAX_JOINED_DETENTS)
+    ) {
+      // The desktop is busy: this move goes out with the one waiting.
+      joined.x += x;
+      joined.y += y;
+      joined.s += s;
+      joined.h += h;
+      return Promise.resolve(null);
+    }
+    const move = { b: buttons, x, y, s, h };
+    return this.queueStep(
+      step(
+        () => this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h),
+        changes ? undefined : move,
+      ),
+    );
   }
 
   private sendMedia(args: ChannelValue): Promise<null> {
@@ -252,11 +320,41 @@ export class CompanionHost {
     this.deadMan = null;
   }
 
-  private inject(step: () => Promise<void>): Promise<null> {
-    const run = this.queue.then(step);
-    this.queue = run.then(
+  private inject(run: () => Promise<void>): Promise<null> {
+    return this.queueStep(step(run));
+  }
+
+  private queueStep(next: Step): Promise<null> {
+    if (this.waiting.length >= MAX_QUEUED_INPUT) {
+      if (!this.shedding) {
+        this.options.log(
+          `Error: input from ${this.peer?.label ?? "the phone"} comes faster than the ${this.options.injector.name} input takes it; some was refused.`,
+        );
+      }
+      this.shedding = true;
+      return Promise.reject(notSent("the computer is behind; input not sent"));
+    }
+    this.waiting.push(next);
+    this.pump();
+    return next.done.then(() => null);
+  }
+
+  private pump(): void {
+    if (this.busy) return;
+    const next = this.waiting.shift();
+    if (!next) {
+      this.shedding = false;
+      return;
+    }
+    this.busy = true;
+    // Taken off the queue: a later move no longer joins it.
+    delete next.move;
+    void next.run().then(
       () => {
         this.injectorFailed = false;
+        this.busy = false;
+        next.settle();
+        this.pump();
       },
       (error: unknown) => {
         if (!this.injectorFailed) {
@@ -264,12 +362,9 @@ export class CompanionHost {
           this.options.log(`Error: the ${this.options.injector.name} input failed (${reason}).`);
         }
         this.injectorFailed = true;
-      },
-    );
-    return run.then(
-      () => null,
-      () => {
-        throw new PlatformException(HostError.sendFailed, "the computer did not take the input");
+        this.busy = false;
+        next.settle(notSent("the computer did not take the input"));
+        this.pump();
       },
     );
   }
