@@ -346,6 +346,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         refusals.dispose();
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
+        host.dispose();
         await new Promise<void>((resolve) => {
           wss.close(() => resolve());
           for (const client of wss.clients) client.terminate();

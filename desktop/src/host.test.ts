@@ -276,3 +276,70 @@ describe("companion host: input faster than the desktop takes it", () => {
     expect((await Promise.all(queued)).slice(1)).toEqual(Array(50).fill("sendFailed"));
   });
 });
+
+describe("companion host: a desktop that goes away and comes back", () => {
+  /** A recording injector whose desktop can be switched off and on. */
+  function restartable() {
+    const injector = recordingInjector();
+    const listeners = new Set<(available: boolean) => void>();
+    Object.assign(injector, {
+      onAvailability(l: (available: boolean) => void) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    });
+    const set = (available: boolean) => {
+      for (const l of listeners) l(available);
+    };
+    return { injector, set, listeners };
+  }
+
+  it.each([
+    ["the phone waits", async () => {}],
+    [
+      "the phone asks to link meanwhile",
+      async (host: CompanionHost) => {
+        await host.handle({ method: "checkAndReconnect", args: null });
+        await Promise.resolve();
+      },
+    ],
+  ])(
+    "the phone is told the link is down while it is gone and up once it is back (%s)",
+    async (_name, meanwhile) => {
+      const { injector, set, listeners } = restartable();
+      const events: string[] = [];
+      const host = new CompanionHost({ name: "desk", address: ADDRESS, injector, log: () => {} });
+      host.attach({ label: "Pixel", notify: (m) => events.push(m) }, true);
+      await Promise.resolve();
+      await host.handle({ method: "sendMouse", args: { b: 1, x: 1, y: 0, s: 0 } });
+      events.length = 0;
+      set(false);
+      expect(events).toEqual(["onDisconnected"]);
+      await expect(
+        host.handle({ method: "sendMouse", args: { b: 0, x: 1, y: 0, s: 0 } }),
+      ).rejects.toMatchObject({ code: "notConnected" });
+      await meanwhile(host);
+      expect(events.at(-1)).not.toBe("onConnected");
+      set(true);
+      await Promise.resolve();
+      expect(events.slice(-2)).toEqual(["onConnecting", "onConnected"]);
+      await host.handle({ method: "sendMouse", args: { b: 0, x: 2, y: 0, s: 0 } });
+      expect(injector.calls.at(-1)).toMatchObject({ kind: "mouse", dx: 2 });
+      host.dispose();
+      expect(listeners.size).toBe(0);
+    },
+  );
+
+  it("a phone that ended the link itself is not linked again when the desktop returns", async () => {
+    const { injector, set } = restartable();
+    const events: string[] = [];
+    const host = new CompanionHost({ name: "desk", address: ADDRESS, injector, log: () => {} });
+    host.attach({ label: "Pixel", notify: (m) => events.push(m) }, true);
+    await Promise.resolve();
+    set(false);
+    await host.handle({ method: "disconnect", args: null });
+    set(true);
+    await Promise.resolve();
+    expect(events).toEqual(["onConnecting", "onConnected", "onDisconnected"]);
+  });
+});

@@ -103,9 +103,25 @@ export class CompanionHost {
   private injectorFailed = false;
   private shedding = false;
 
+  /** The desktop's input is gone (an X server restarting): no link until it is back. */
+  private desktopGone = false;
+  /** The link went down with the desktop: it comes back with it. */
+  private relinkWhenBack = false;
+  private readonly unsubscribe: () => void;
+
   constructor(private readonly options: HostOptions) {
     this.clock = options.clock ?? systemClock;
     this.deadManMs = options.deadManMs ?? DEAD_MAN_MS;
+    this.unsubscribe =
+      options.injector.onAvailability?.((available) =>
+        available ? this.desktopBack() : this.desktopLost(),
+      ) ?? (() => {});
+  }
+
+  /** Stops listening to the injector. */
+  dispose(): void {
+    this.unsubscribe();
+    this.cancelDeadMan();
   }
 
   get connectedPeer(): HostPeer | null {
@@ -126,6 +142,7 @@ export class CompanionHost {
     this.peer = peer;
     this.link = "disconnected";
     this.endedByPhone = false;
+    this.relinkWhenBack = false;
     if (relink) this.bringUp();
   }
 
@@ -179,6 +196,7 @@ export class CompanionHost {
         return this.connectToDevice(args);
       case Method.disconnect:
         this.endedByPhone = true;
+        this.relinkWhenBack = false;
         if (this.link !== "disconnected") {
           this.link = "disconnected";
           await this.releaseAll();
@@ -220,17 +238,48 @@ export class CompanionHost {
     return null;
   }
 
-  /** After the reply that started it, so the events follow the call as on a real link. */
+  /**
+   * After the reply that started it, so the events follow the call as on a
+   * real link. While the desktop is gone the link stays connecting.
+   */
   private bringUp(): void {
     this.link = "connecting";
     queueMicrotask(() => {
       const peer = this.peer;
       if (!peer || this.link !== "connecting") return;
       peer.notify(HostEvent.onConnecting, { name: this.options.name });
-      this.link = "connected";
-      peer.notify(HostEvent.onConnected, { name: this.options.name });
-      this.options.log(`Connected to ${peer.label}.`);
+      this.finishLink();
     });
+  }
+
+  private finishLink(): void {
+    const peer = this.peer;
+    if (!peer || this.link !== "connecting" || this.desktopGone) return;
+    this.link = "connected";
+    peer.notify(HostEvent.onConnected, { name: this.options.name });
+    this.options.log(`Connected to ${peer.label}.`);
+  }
+
+  /** As when a computer switches off: the phone is told, and the link returns with the desktop. */
+  private desktopLost(): void {
+    this.desktopGone = true;
+    void this.releaseAll();
+    if (this.link !== "connected") return;
+    this.link = "disconnected";
+    this.relinkWhenBack = true;
+    this.peer?.notify(HostEvent.onDisconnected, null);
+    this.options.log(
+      `${this.peer?.label ?? "The phone"} is told the computer is away until its input is back.`,
+    );
+  }
+
+  private desktopBack(): void {
+    this.desktopGone = false;
+    const relink = this.relinkWhenBack;
+    this.relinkWhenBack = false;
+    if (this.link === "connecting") this.finishLink();
+    else if (relink && this.peer && this.link === "disconnected" && !this.endedByPhone)
+      this.bringUp();
   }
 
   private requireConnected(): void {

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { ConsumerKey } from "./consumer-keys";
 import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "./hid-keycodes";
 import type { Injector, InjectorOptions } from "./injector";
+import { reconnectingInjector } from "./reconnecting-injector";
 import { type InputBackend, ReportInjector } from "./report-injector";
 
 /** The few requests the injector needs from an X server. */
@@ -24,6 +25,8 @@ export interface XServer {
   changeKeyboardMapping(keycode: number, keysyms: readonly number[]): void;
   /** Called whenever the keyboard mapping changes (setxkbmap, another client, ourselves). */
   onMappingChange(listener: () => void): void;
+  /** Settles once the connection to the server is gone. */
+  readonly lost?: Promise<void>;
   flush(): Promise<void>;
   /** A round trip: every request so far has been processed by the server. */
   sync(): Promise<void>;
@@ -294,7 +297,8 @@ export class X11Backend implements InputBackend {
       this.lent.delete(keysym);
       const row = this.mapping[keycode - this.x.minKeycode];
       // A layout loaded meanwhile (setxkbmap) owns the key now: leave it be.
-      if (row?.every((s) => s === keysym)) {
+      // The server pads a row with NoSymbol beyond the levels it keeps.
+      if (row?.[0] === keysym && row.every((s) => s === keysym || s === 0)) {
         const empty = new Array<number>(width).fill(0);
         this.x.changeKeyboardMapping(keycode, empty);
         this.setRow(keycode, empty);
@@ -344,14 +348,27 @@ interface X11Module {
 const require = createRequire(import.meta.url);
 
 /**
- * What this client holds down on the server, told to a guardian process
- * after each batch that changed it: XTEST keys and buttons outlive their
- * client, so a companion killed mid-drag would leave them held.
+ * What this client holds down on the server and which keycodes it lent a
+ * keysym, told to a guardian process before each batch that changes it:
+ * XTEST keys and buttons outlive their client, and so does a keyboard
+ * mapping, so a companion killed mid-drag or mid-text would leave them.
  */
 class HeldReport {
   private readonly keys = new Set<number>();
   private readonly buttons = new Set<number>();
+  /** keycode → the keysym it was lent. */
+  private readonly lent = new Map<number, number>();
   private changed = false;
+
+  mapping(keycode: number, keysyms: readonly number[]): void {
+    const keysym = keysyms[0] ?? 0;
+    if (keysym === 0) {
+      if (this.lent.delete(keycode)) this.changed = true;
+    } else if (this.lent.get(keycode) !== keysym) {
+      this.lent.set(keycode, keysym);
+      this.changed = true;
+    }
+  }
 
   constructor(private readonly write: (line: string) => void) {}
 
@@ -368,7 +385,10 @@ class HeldReport {
   send(): void {
     if (!this.changed) return;
     this.changed = false;
-    this.write(`keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")}\n`);
+    const lent = [...this.lent].map(([keycode, keysym]) => `${keycode}=${keysym}`);
+    this.write(
+      `keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")};lent ${lent.join(" ")}\n`,
+    );
   }
 }
 
@@ -425,6 +445,10 @@ export function connectXServer(
     // leaving it waiting, and a request the server refused is told.
     let gone: Error | undefined;
     let errorsTold = 0;
+    let markLost: () => void = () => {};
+    const lostPromise = new Promise<void>((ok) => {
+      markLost = ok;
+    });
     // A reply the server died before sending would be waited for forever.
     const waiting = new Set<(err: Error) => void>();
     const awaitReply = <T>(ask: (ok: (v: T) => void, no: (e: Error) => void) => void) =>
@@ -473,16 +497,21 @@ export function connectXServer(
             display,
             minKeycode: d.min_keycode,
             maxKeycode: d.max_keycode,
+            lost: lostPromise,
             fakeInput: (type, detail, dx, dy) => {
               held?.note(type, detail);
               xtest.FakeInput(type, detail, 0, 0, dx, dy);
             },
-            getKeyboardMapping: () =>
-              awaitReply<number[][]>((ok, no) =>
+            getKeyboardMapping: () => {
+              held?.send();
+              return awaitReply<number[][]>((ok, no) =>
                 X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
-              ),
-            changeKeyboardMapping: (keycode, keysyms) =>
-              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]),
+              );
+            },
+            changeKeyboardMapping: (keycode, keysyms) => {
+              held?.mapping(keycode, keysyms);
+              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]);
+            },
             onMappingChange: (l) => {
               mappingListeners.push(l);
             },
@@ -490,7 +519,11 @@ export function connectXServer(
               held?.send();
               return gone ? Promise.reject(gone) : new Promise<void>((ok) => X.flush(ok));
             },
-            sync: () => awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
+            sync: () => {
+              // A round trip sends what is buffered: the guard hears of it first.
+              held?.send();
+              return awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok())));
+            },
             close: () => {
               held?.send();
               guardian?.bye();
@@ -503,10 +536,15 @@ export function connectXServer(
     );
     let closing = false;
     const lost = () => {
-      if (!gone && !closing) log(`the X display ${display} closed the connection; input stops`);
+      if (!gone && !closing) {
+        log(`the X display ${display} closed the connection; input waits for it to come back`);
+      }
       gone ??= new Error(`the X display ${display} is gone`);
       for (const no of waiting) no(gone);
       waiting.clear();
+      // Whatever was held or lent went with that server: nothing for the guard to undo.
+      guardian?.bye();
+      markLost();
     };
     client.on("error", (err) => {
       if (!settled) return fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`);
@@ -521,15 +559,24 @@ export function connectXServer(
   });
 }
 
-export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
-  const display = options.env?.DISPLAY;
-  if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
-  const log = options.log ?? (() => {});
+/** One connection to the X server, with its own guard process. */
+async function openX11Connection(display: string, log: (line: string) => void) {
   const guardian = startGuardian(display, log);
   try {
-    return createX11Injector(await connectXServer(display, guardian, log), log);
+    const x = await connectXServer(display, guardian, log);
+    return { injector: createX11Injector(x, log), lost: x.lost ?? new Promise<void>(() => {}) };
   } catch (err) {
     guardian.bye();
     throw err;
   }
+}
+
+export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
+  const display = options.env?.DISPLAY;
+  if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
+  const log = options.log ?? (() => {});
+  return reconnectingInjector(() => openX11Connection(display, log), {
+    what: `the X display ${display}`,
+    log,
+  });
 }
