@@ -4,15 +4,23 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { systemClock } from "../../src/channel/clock";
 import { toBase64Url } from "../../src/protocol/crypto";
 import { type Companion, lanAddresses } from "./companion";
 import { CONFIG_FILE, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
-import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
+import {
+  rawPhone,
+  secretOf,
+  socketUrl,
+  testCompanion,
+  testPhone,
+  type Wire,
+} from "./testing/harness";
 
 const open: { companion: Companion; phones: { channel: { dispose(): void } }[] }[] = [];
 
-async function start(options: { typeText?: boolean } = {}) {
+async function start(options: Parameters<typeof testCompanion>[0] = {}) {
   const t = await testCompanion(options);
   const entry = { companion: t.companion, phones: [] as { channel: { dispose(): void } }[] };
   open.push(entry);
@@ -104,6 +112,23 @@ describe("pairing and reconnection", () => {
     }
     expect(injector.calls.filter((c) => c.kind !== "releaseAll")).toEqual([]);
     expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
+  });
+
+  it("the QR code's secret works for ten minutes, and a fresh code after that", async () => {
+    // Time stands still but for the jump below.
+    let skew = 0;
+    const base = systemClock.now();
+    const clock = { ...systemClock, now: () => base + skew };
+    const { companion, phone } = await start({ clock });
+    expect(companion.pairingValidForMs).toBe(10 * 60_000);
+    skew = 10 * 60_000 + 1;
+    expect(companion.pairingValidForMs).toBe(0);
+    const late = phone({ secret: secretOf(companion.pairingUrl) });
+    await vi.waitFor(() =>
+      expect(late.channel.status).toEqual({ kind: "refused", reason: "badSecret" }),
+    );
+    const fresh = phone({ secret: secretOf(companion.newPairingUrl()) });
+    await online(fresh);
   });
 
   it("a wrong token is refused and the phone says the computer no longer knows it", async () => {
@@ -334,6 +359,30 @@ describe("the socket's door", () => {
   });
 });
 
+describe("frames too big to read", () => {
+  it.each([16 * 1024, 100 * 1024, 900 * 1024])(
+    "a sealed frame of %d bytes gets the error reply and the connection goes on",
+    async (size) => {
+      const { companion, phone } = await start();
+      const first = phone({ secret: secretOf(companion.pairingUrl) });
+      await online(first);
+      const credentials = first.saved.credentials;
+      first.channel.dispose();
+      if (!credentials) throw new Error("not paired");
+      const raw = await rawPhone(companion, credentials);
+      raw.call("typeText", { text: "x".repeat(size) });
+      raw.send({ t: "ping" });
+      await vi.waitFor(() => expect(raw.received.some((m) => m.t === "pong")).toBe(true));
+      expect(raw.received).toContainEqual({
+        t: "error",
+        code: "tooLarge",
+        message: expect.any(String),
+      });
+      raw.ws.close();
+    },
+  );
+});
+
 describe("the address in the QR code", () => {
   const info = (address: string) => ({
     address,
@@ -388,7 +437,10 @@ describe("the app's files", () => {
     ["/..%5csecret.txt", 404],
     ["/%00", 400],
     ["/%E0%A4%A", 400],
+    ["/link.txt", 404],
+    ["/up/secret.txt", 404],
     ["/index.html", 200],
+    ["/assets/app.js", 200],
   ])("%s answers %d and nothing outside the app's folder", async (path, status) => {
     const { companion } = await start();
     const res = await get(companion, path);

@@ -45,6 +45,8 @@ export interface Companion {
   readonly otherUrls: readonly string[];
   /** The app's address with the current one-time pairing secret. */
   readonly pairingUrl: string;
+  /** How long the current pairing secret still pairs a phone; 0 once it has expired. */
+  readonly pairingValidForMs: number;
   readonly port: number;
   readonly deviceName: string;
   readonly phones: PhoneStore;
@@ -133,7 +135,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     log,
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  const secret = new PairingSecret();
+  const secret = new PairingSecret(options.clock);
   const throttle = new FailureThrottle(options.clock ? { clock: options.clock } : {});
   const sessions = new Set<ServerSession>();
   const admission = new Admission();
@@ -323,6 +325,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     otherUrls: urls.slice(1),
     get pairingUrl() {
       return pairingUrl();
+    },
+    get pairingValidForMs() {
+      return secret.validForMs;
     },
     port,
     deviceName,

@@ -31,10 +31,23 @@ import type { CompanionHost, HostPeer } from "./host";
 import type { PhoneStore } from "./phones";
 import type { FailureThrottle } from "./throttle";
 
-/** The one-time pairing secret shown in the QR code; a fresh one after each use. */
+/** How long a QR code pairs: a photo of the screen found later is worth nothing. */
+export const PAIRING_LIFETIME_MS = 10 * 60_000;
+
+/**
+ * The one-time pairing secret shown in the QR code: it pairs one phone,
+ * within ten minutes; a fresh one after each use.
+ */
 export class PairingSecret {
   private secret = randomKey();
+  private readonly clock: Clock;
+  private expiresAt: number;
   private readonly listeners = new Set<() => void>();
+
+  constructor(clock: Clock = systemClock) {
+    this.clock = clock;
+    this.expiresAt = clock.now() + PAIRING_LIFETIME_MS;
+  }
 
   get encoded(): string {
     return toBase64Url(this.secret);
@@ -44,9 +57,15 @@ export class PairingSecret {
     return this.secret;
   }
 
-  /** The secret has paired a phone: it never works again. */
+  /** Milliseconds the secret still pairs; 0 once it has expired. */
+  get validForMs(): number {
+    return Math.max(0, this.expiresAt - this.clock.now());
+  }
+
+  /** The secret has paired a phone (or was seen by someone else): it never works again. */
   rotate(): void {
     this.secret = randomKey();
+    this.expiresAt = this.clock.now() + PAIRING_LIFETIME_MS;
     for (const listener of this.listeners) listener();
   }
 
@@ -83,7 +102,7 @@ export interface SessionContext {
 export const HANDSHAKE_TIMEOUT_MS = 5000;
 
 const REFUSAL_LINES: Record<RefusalReason, string> = {
-  badSecret: "wrong or used pairing code",
+  badSecret: "wrong, used or expired pairing code",
   unknownPhone: "unknown phone or wrong token",
   slowDown: "too many failed attempts, slowed down",
   protocol: "not an Orbilet phone",
@@ -225,7 +244,10 @@ export class ServerSession {
     const { ctx } = this;
     if (request.t === "pair") {
       const secret = ctx.secret.bytes;
-      if (!checkProof(secret, "pair", serverNonce, clientNonce, request.label, proof)) {
+      if (
+        ctx.secret.validForMs === 0 ||
+        !checkProof(secret, "pair", serverNonce, clientNonce, request.label, proof)
+      ) {
         return this.refuse("badSecret", CloseCode.refused, true);
       }
       ctx.secret.rotate();

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import type { Clock } from "../../../src/channel/clock";
 import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
 import {
   type Credentials,
@@ -73,13 +74,18 @@ export async function tempDir(prefix: string): Promise<string> {
 }
 
 /** A companion on loopback with a fake injector, a throw-away config folder and a one-line app. */
-export async function testCompanion(options: { typeText?: boolean } = {}) {
+export async function testCompanion(options: { typeText?: boolean; clock?: Clock } = {}) {
   const configDir = await tempDir("config");
   // The app's folder sits beside a file no request may reach.
   const around = await tempDir("app");
   const appDir = join(around, "dist");
   await mkdir(appDir);
   await writeFile(join(around, "secret.txt"), "not for the network");
+  await mkdir(join(appDir, "assets"));
+  await writeFile(join(appDir, "assets", "app.js"), "export {};\n");
+  // Links inside the app's folder that lead out of it.
+  await symlink(join(around, "secret.txt"), join(appDir, "link.txt"));
+  await symlink(around, join(appDir, "up"));
   await writeFile(
     join(appDir, "index.html"),
     "<!doctype html><html><head></head><body></body></html>",
@@ -96,6 +102,7 @@ export async function testCompanion(options: { typeText?: boolean } = {}) {
     deviceName: "desk",
     log: (line) => log.push(line),
     onPaired: (_label, code) => codes.push(code),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   return { companion, injector, log, codes, configDir, appDir };
 }
