@@ -32,14 +32,14 @@ export async function serviceOnVirtualHost(
     platform: createFakePlatform({ store }),
     clock: systemClock,
   });
-  await service.ready;
+  await service.link.ready;
   return { host, service };
 }
 
 /** Links the service to "Work Laptop" and throws unless it connected. */
 export async function connect(host: VirtualHidHost, service: BluetoothHidService): Promise<void> {
   await host.emit("onConnected", { name: "Work Laptop" });
-  if (service.connectionState !== BluetoothState.connected) {
+  if (service.link.connectionState !== BluetoothState.connected) {
     throw new Error("service did not connect");
   }
 }

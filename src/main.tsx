@@ -1,19 +1,28 @@
 import { startApp } from "./app/start";
 import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
+import { insideNativeApp } from "./platform/native-bridge/detect";
 import { createWebPlatform } from "./platform/web";
 import { SafeStore } from "./services/safe-store";
 
 /**
- * The one wiring place. A page opened from a desktop companion (its QR code,
- * or a page it served) or paired with one talks to it over the network;
- * otherwise the native HID host is simulated in the page. A device build
- * would pass a `NativeTransportFactory`'s transport (src/host/native-transport.ts)
- * instead. The app itself is the same in every case.
+ * The one wiring place. Inside the Android app (its WebView gives the page
+ * `window.OrbiletBridge`) the app's own HID host and services are used over
+ * that bridge. Elsewhere, a page opened from a desktop companion (its QR
+ * code, or a page it served) or paired with one talks to it over the
+ * network; otherwise the native HID host is simulated in the page. The app
+ * itself is the same in every case.
  */
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html lacks #root");
+  if (insideNativeApp(window)) {
+    const { openNativeRoad } = await import("./platform/native-bridge");
+    // Lives as long as the page: the WebView goes with the app.
+    const road = await openNativeRoad(window);
+    await startApp({ root, transport: road.channel, platform: road.platform });
+    return;
+  }
   // First of all: the pairing secret leaves the address bar.
   const start = detectCompanion(window);
   restartOnPairingFragment(window);

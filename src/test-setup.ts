@@ -6,11 +6,11 @@ if (typeof document !== "undefined") {
   // and waitFor wait up to 4 s (well under the test timeout), not 1 s.
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 4000 });
-  // The notice bar and the typing diff load after start in the app; in a
+  // The notice bar and the typed-text tracker load after start in the app; in a
   // test they are there from the first render.
   const [{ viewportLoaded }] = await Promise.all([
     import("./widgets/ui/notice"),
-    import("./services/text-diff"),
+    import("./services/typed-text-tracker"),
   ]);
   await viewportLoaded;
 }

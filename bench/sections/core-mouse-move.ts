@@ -18,14 +18,14 @@ export default async function coreMouseMove(ctx: BenchContext): Promise<Record<s
   host.clear();
 
   // Each move awaited: the latency one message sees end to end.
-  const awaited = await ctx.timeLoop(MOVES, (i) => service.sendMouseMove(i % 2 ? 3 : -3, 1));
+  const awaited = await ctx.timeLoop(MOVES, (i) => service.input.sendMouseMove(i % 2 ? 3 : -3, 1));
   const delivered = host.log.filter((m) => m.method === "sendMouse").length;
   host.clear();
 
   // Moves issued back to back without waiting, as the touchpad does.
   const bursts = await ctx.timeLoop(MOVES / BURST, () => {
     const all: Promise<void>[] = [];
-    for (let j = 0; j < BURST; j++) all.push(service.sendMouseMove(j % 2 ? 3 : -3, 1));
+    for (let j = 0; j < BURST; j++) all.push(service.input.sendMouseMove(j % 2 ? 3 : -3, 1));
     return Promise.all(all);
   });
   const burstDelivered = host.log.filter((m) => m.method === "sendMouse").length;

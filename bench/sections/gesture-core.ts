@@ -18,11 +18,7 @@ import { BluetoothHidService } from "../../src/services/bluetooth-hid-service";
 import { OrbiletGestureDetector } from "../../src/services/gesture-detector";
 import type { GestureIntents, GestureSettings } from "../../src/services/gesture-intents";
 import { PlatformChannel } from "../../src/services/platform-channel";
-import {
-  gestureSettingsOf,
-  TouchpadFeedback,
-  touchpadTarget,
-} from "../../src/services/touchpad-feedback";
+import { gestureSettingsOf, TouchpadFeedback } from "../../src/services/touchpad-feedback";
 import { touchpadIntents } from "../../src/services/touchpad-input";
 import { BluetoothState } from "../../src/services/types";
 import { OrbiletGestureDetector as DetectorBefore } from "../baseline/gesture-detector-before";
@@ -60,9 +56,9 @@ async function connected() {
     platform: createFakePlatform({ store: { savedDeviceType: "DeviceType.pc", haptic: false } }),
     clock: stillClock,
   });
-  await service.ready;
+  await service.link.ready;
   await transport.handler?.({ method: "onConnected", args: { name: "Bench host" } });
-  if (service.connectionState !== BluetoothState.connected) throw new Error("not connected");
+  if (service.link.connectionState !== BluetoothState.connected) throw new Error("not connected");
   return { transport, service };
 }
 
@@ -74,7 +70,7 @@ const drain = async () => {
 async function measure(ctx: BenchContext, fingers: number, step: (i: number) => [number, number]) {
   const { transport, service } = await connected();
   const detector = new OrbiletGestureDetector(
-    touchpadIntents(touchpadTarget(service, new TouchpadFeedback(stillClock))),
+    touchpadIntents(service.input, new TouchpadFeedback(stillClock)),
     gestureSettingsOf(service),
     stillClock,
   );

@@ -5,7 +5,7 @@
  * the page from the field's input event to the release in the host's log.
  */
 import { mapCharCodeToHid } from "../../src/services/testing/us-key-table";
-import { diffTypedText, TypedTextTracker } from "../../src/services/text-diff";
+import { diffTypedText, TypedTextTracker } from "../../src/services/typed-text-tracker";
 import type { BenchContext } from "../run";
 import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 
@@ -25,7 +25,7 @@ async function connectedField() {
   await connect(host, service);
   host.clear();
   const newTracker = () =>
-    new TypedTextTracker({ sender: service, hasKey, clock: noClearClock, onClear() {} });
+    new TypedTextTracker({ sender: service.input, hasKey, clock: noClearClock, onClear() {} });
   let tracker = newTracker();
   return {
     host,

@@ -9,7 +9,7 @@ import type { LayoutId } from "../../src/hid/layouts/catalog";
 import { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";
 import type { LayoutData } from "../../src/hid/layouts/layout-data";
 import { loadLayout } from "../../src/hid/layouts/load-layout";
-import { TypedTextTracker } from "../../src/services/text-diff";
+import { TypedTextTracker } from "../../src/services/typed-text-tracker";
 import type { BenchContext } from "../run";
 import { connect, noClearClock, serviceOnVirtualHost } from "../virtual-service";
 
@@ -25,13 +25,13 @@ const CASES: ReadonlyArray<{ name: string; id: LayoutId; text: string }> = [
 
 async function typingOn(id: LayoutId) {
   const { host, service } = await serviceOnVirtualHost(1000);
-  service.setProfileLayout(id);
-  await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
+  service.profiles.setProfileLayout(id);
+  await Promise.all([host.setKeyboardLayout(id), service.input.whenLayoutLoaded()]);
   await connect(host, service);
   const tracker = () =>
     new TypedTextTracker({
-      sender: service,
-      hasKey: (c) => service.canSendCharacter(c),
+      sender: service.input,
+      hasKey: (c) => service.input.canSendCharacter(c),
       clock: noClearClock,
       onClear() {},
     });

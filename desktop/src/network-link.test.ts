@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MethodCall } from "../../src/channel/method-channel";
 import {
+  type CompanionStatus,
   type Credentials,
-  type LinkStatus,
   NetworkChannel,
 } from "../../src/network/network-channel";
 import { memoryNetwork, sessionContext } from "./testing/harness";
@@ -15,7 +15,7 @@ async function setup() {
   const { injector, log, secret, ctx } = await sessionContext();
   const { net, createSocket, cut } = memoryNetwork(ctx);
 
-  const statuses: LinkStatus[] = [];
+  const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
   const store: { credentials: Credentials | null } = { credentials: null };
   const phone = (options: { secret?: Uint8Array; credentials?: Credentials | null } = {}) => {

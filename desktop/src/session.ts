@@ -75,7 +75,7 @@ export class PairingSecret {
   }
 }
 
-export interface SocketLike {
+export interface PhoneSocket {
   send(data: string | Uint8Array): void;
   /** `now`: a refused connection; it is not kept open for the peer's closing handshake. */
   close(code: number, reason: string, now?: boolean): void;
@@ -132,7 +132,7 @@ export class ServerSession {
   private nextCallId = 1;
 
   constructor(
-    private readonly socket: SocketLike,
+    private readonly socket: PhoneSocket,
     private readonly ctx: SessionContext,
   ) {
     this.clock = ctx.clock ?? systemClock;

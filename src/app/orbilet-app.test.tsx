@@ -3,14 +3,14 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { LifecycleState } from "../platform/definitions";
 import type { AppScope } from "../scope/app-scope";
-import { createFakePlatform, FakeTransport, settle } from "../services/testing";
+import { createFakePlatformWithStore, FakeTransport, settle } from "../services/testing";
 import { startApp, stopApp } from "./start";
 
 let running: { scope: AppScope; root: HTMLElement } | null = null;
 
 async function start(store: Record<string, boolean | number | string> = {}) {
   const transport = new FakeTransport();
-  const platform = createFakePlatform(store);
+  const platform = createFakePlatformWithStore(store);
   const root = document.createElement("div");
   document.body.append(root);
   const scope = await act(() => startApp({ root, transport, platform }));
@@ -77,7 +77,7 @@ describe("lifecycle forwarding", () => {
     ["disconnected", false, "inactive", "checkAndReconnect", 0],
   ])("while %s, %s sends %s %i time(s)", async (_label, connected, state, method, times) => {
     const { scope, transport, platform } = await start({ savedDeviceType: "DeviceType.pc" });
-    await act(() => scope.hid.ready);
+    await act(() => scope.hid.link.ready);
     if (connected) await act(() => transport.emit("onConnected", { name: "Host" }));
     transport.clear();
     act(() => platform.emitLifecycle(state));

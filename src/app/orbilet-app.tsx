@@ -24,8 +24,8 @@ function useLifecycleForwarding(scope: AppScope): boolean {
     const _onStateChanged = (state: LifecycleState) => {
       if (!mounted) return;
       const hid = scope.hid;
-      if (state === "resumed") hid.checkAndReconnect().catch(() => {});
-      else if (state === "paused") hid.ensureServiceRunning().catch(() => {});
+      if (state === "resumed") hid.link.checkAndReconnect().catch(() => {});
+      else if (state === "paused") hid.link.ensureServiceRunning().catch(() => {});
     };
     const _listener = scope.platform.lifecycle.onStateChange(_onStateChanged);
     setSubscribed(true);

@@ -8,6 +8,9 @@
  */
 import { kConsumerUsages } from "../hid/descriptor";
 import { type ChannelValue, PlatformException } from "./method-channel";
+import { type EventName, HostError, type HostErrorCode, type MethodName } from "./names";
+
+export * from "./names";
 
 /** Argument shapes, as plain data a host in any language can interpret. */
 export type Shape =
@@ -23,20 +26,14 @@ export type Shape =
   | { type: "any" };
 
 /** Every error code a host answers, with when it does. */
-export const kHostErrors = {
+export const kHostErrors: { readonly [C in HostErrorCode]: string } = {
   badArgs: "the arguments do not have the method's shape or break one of its limits",
   notConnected: "an input report while no computer is connected",
   unknownDevice: "connectToDevice with an address that is not a bonded computer",
   permissionDenied: "the user refused the Bluetooth permission the method needs",
   unavailable: "Bluetooth is off, or the device cannot be registered (another app holds it)",
   sendFailed: "the computer did not take the input",
-} as const;
-
-export type HostErrorCode = keyof typeof kHostErrors;
-
-export const HostError = Object.fromEntries(
-  Object.keys(kHostErrors).map((code) => [code, code]),
-) as { readonly [C in HostErrorCode]: C };
+};
 
 /**
  * A pointer or wheel delta beyond this is no real movement; refusing it
@@ -83,7 +80,7 @@ const action = (
   errors: readonly HostErrorCode[] = [],
 ): MethodDefinition => ({ args: none, reply, errors });
 
-export const kMethods = {
+export const kMethods: { readonly [M in MethodName]: MethodDefinition } = {
   initHid: action("null", ["permissionDenied", "unavailable"]),
   startAdvert: action("null", ["permissionDenied", "unavailable"]),
   connectToDevice: {
@@ -115,39 +112,15 @@ export const kMethods = {
     optional: true,
   },
   moveToBackground: action(),
-} as const satisfies Record<string, MethodDefinition>;
-
-export type MethodName = keyof typeof kMethods;
-
-export const Method = Object.fromEntries(Object.keys(kMethods).map((m) => [m, m])) as {
-  readonly [M in MethodName]: M;
 };
 
-/** The methods that carry input to the computer. */
-export const kInputMethods: ReadonlySet<string> = new Set<MethodName>([
-  "sendKey",
-  "sendMouse",
-  "sendMedia",
-  "typeText",
-]);
-
-export const kEvents = {
+export const kEvents: { readonly [E in EventName]: { readonly args: Shape } } = {
   onConnecting: { args: deviceName },
   onConnected: { args: deviceName },
-  onDisconnected: { args: { type: "any" } as Shape },
+  onDisconnected: { args: { type: "any" } },
   onVolumeKeyDown: { args: keyCode },
   onVolumeKeyUp: { args: keyCode },
-} as const satisfies Record<string, { args: Shape }>;
-
-export type EventName = keyof typeof kEvents;
-
-export const HostEvent = Object.fromEntries(Object.keys(kEvents).map((e) => [e, e])) as {
-  readonly [E in EventName]: E;
 };
-
-export function isMethodName(method: string): method is MethodName {
-  return Object.hasOwn(kMethods, method);
-}
 
 function badArgs(message: string): PlatformException {
   return new PlatformException(HostError.badArgs, message);

@@ -7,7 +7,7 @@ import { GlobalTag, LocalTag, MainFlag, MainTag } from "./descriptor";
  * controls; long items and delimiters are refused.
  */
 
-export type ReportKind = "input" | "output" | "feature";
+export type ReportType = "input" | "output" | "feature";
 
 export interface ReportField {
   /** Bit offset within the report, after the report ID byte. */
@@ -29,7 +29,7 @@ export interface ReportField {
 
 export interface ReportLayout {
   readonly id: number;
-  readonly kind: ReportKind;
+  readonly kind: ReportType;
   readonly fields: readonly ReportField[];
   /** Bytes of the report without its ID byte. */
   readonly byteLength: number;
@@ -37,7 +37,7 @@ export interface ReportLayout {
 
 export interface ParsedDescriptor {
   readonly reports: readonly ReportLayout[];
-  report(kind: ReportKind, id: number): ReportLayout | undefined;
+  report(kind: ReportType, id: number): ReportLayout | undefined;
 }
 
 export class DescriptorError extends Error {
@@ -90,7 +90,7 @@ export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
   let depth = 0;
   const layouts = new Map<
     string,
-    { id: number; kind: ReportKind; bits: number; fields: ReportField[] }
+    { id: number; kind: ReportType; bits: number; fields: ReportField[] }
   >();
 
   let at = 0;
@@ -109,7 +109,7 @@ export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
       else if (tag === MainTag.end) {
         if (--depth < 0) throw new DescriptorError(at, "End Collection without a collection");
       } else {
-        const kind: ReportKind | null =
+        const kind: ReportType | null =
           tag === MainTag.input
             ? "input"
             : tag === MainTag.output

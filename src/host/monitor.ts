@@ -1,4 +1,4 @@
-import { HostEvent } from "../channel/contract";
+import { HostEvent } from "../channel/names";
 import "./monitor.css";
 import { kLayouts } from "../hid/layouts/catalog";
 import { toHex } from "./hid-reports";

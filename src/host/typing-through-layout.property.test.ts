@@ -6,7 +6,7 @@ import { loadLayout } from "../hid/layouts/load-layout";
 import { createFakePlatform } from "../platform/fake";
 import { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { PlatformChannel } from "../services/platform-channel";
-import { TypedTextTracker } from "../services/text-diff";
+import { TypedTextTracker } from "../services/typed-text-tracker";
 import { createInPageChannel } from "./in-page-channel";
 import { VirtualHidHost } from "./virtual-host";
 
@@ -38,13 +38,13 @@ describe("field edits through the computer's layout keep its text equal to the f
           platform: createFakePlatform({ store: { haptic: false } }),
           clock: systemClock,
         });
-        await service.ready;
-        service.setProfileLayout(id);
-        await Promise.all([host.setKeyboardLayout(id), service.whenLayoutLoaded()]);
+        await service.link.ready;
+        service.profiles.setProfileLayout(id);
+        await Promise.all([host.setKeyboardLayout(id), service.input.whenLayoutLoaded()]);
         await host.emit("onConnected", { name: "Work Laptop" });
         const tracker = new TypedTextTracker({
-          sender: service,
-          hasKey: (c) => service.canSendCharacter(c),
+          sender: service.input,
+          hasKey: (c) => service.input.canSendCharacter(c),
           clock: noClearClock,
           onClear() {},
         });

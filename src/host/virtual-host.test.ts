@@ -140,7 +140,7 @@ describe("virtual HID host: connection", () => {
         clock: systemClock,
       });
       const host = new VirtualHidHost(endpoint);
-      await service.ready;
+      await service.link.ready;
       await expect(host.emit("onConnected", args)).resolves.toMatchObject({ ok: false });
       expect(host.screen).toMatchObject({ connection: "disconnected", device: null });
       service.shutdown();
@@ -265,11 +265,11 @@ describe("virtual HID host: input", () => {
     });
     await vi.advanceTimersByTimeAsync(100);
     await host.emit("onConnected", { name: "Work Laptop" });
-    for (const c of "Hi, you!") await service.sendText(c);
-    await service.sendEnter();
-    await service.sendMouseMove(300, -20);
-    await service.sendScroll(-3);
-    await service.sendMedia(233);
+    for (const c of "Hi, you!") await service.input.sendText(c);
+    await service.input.sendEnter();
+    await service.input.sendMouseMove(300, -20);
+    await service.input.sendScroll(-3);
+    await service.input.sendMedia(233);
     await vi.advanceTimersByTimeAsync(100);
     const s = host.screen;
     expect(s.text).toBe("Hi, you!\n");
@@ -280,7 +280,7 @@ describe("virtual HID host: input", () => {
       [2, 0, 0x2c, 0x01, 0xec, 0xff, 0, 0, 0, 0],
       [2, 0, 0, 0, 0, 0, 0x98, 0xfe, 0, 0],
     ]);
-    await service.sendMouseMove(5000, 5000);
+    await service.input.sendMouseMove(5000, 5000);
     expect([host.screen.x, host.screen.y]).toEqual([1919, 1079]);
     service.shutdown();
     host.dispose();
@@ -301,7 +301,7 @@ describe("virtual HID host: a TV", () => {
     const stop = host.onChange(() => {
       if (media.at(-1) !== host.screen.lastMedia) media.push(host.screen.lastMedia);
     });
-    const search = service.searchOnTv("Prime Video");
+    const search = service.tv.searchOnTv("Prime Video");
     await vi.advanceTimersByTimeAsync(5000);
     await search;
     expect(media).toContain("Search");
@@ -321,7 +321,7 @@ describe("virtual HID host: arguments and memory", () => {
       clock: systemClock,
     });
     const host = new VirtualHidHost(endpoint);
-    await service.ready;
+    await service.link.ready;
     return { service, host };
   }
 
@@ -335,7 +335,7 @@ describe("virtual HID host: arguments and memory", () => {
   ])("%s is no name: %s shows the unknown device", async (_, method, json) => {
     const { service, host } = await withService();
     await expect(host.emit(method, JSON.parse(json))).resolves.toMatchObject({ ok: true });
-    expect(service.connectedDeviceName).toBe("Unknown Device");
+    expect(service.link.connectedDeviceName).toBe("Unknown Device");
     service.shutdown();
     host.dispose();
   });
@@ -376,7 +376,7 @@ describe("virtual HID host: arguments and memory", () => {
     const result = await host.emit("onConnected", make() as ChannelValue);
     expect(result).toMatchObject({ ok: false, error: { code: "badArgs" } });
     expect(host.screen.connection).toBe("disconnected");
-    expect(service.connectionState).not.toBe(BluetoothState.connected);
+    expect(service.link.connectionState).not.toBe(BluetoothState.connected);
     service.shutdown();
     host.dispose();
   });

@@ -1,5 +1,5 @@
 import "./companion-banner.css";
-import type { LinkStatus } from "./network-channel";
+import type { CompanionStatus } from "./network-channel";
 
 export interface BannerContent {
   text: string;
@@ -12,7 +12,7 @@ export interface BannerContent {
 const COMPANION = "the Orbilet companion's window on the computer";
 
 /** What the phone says about its link to the computer; null when all is well. */
-export function bannerContent(status: LinkStatus): BannerContent | null {
+export function bannerContent(status: CompanionStatus): BannerContent | null {
   switch (status.kind) {
     case "online":
       if (!status.code) return null;

@@ -5,7 +5,7 @@ import { Owner } from "../services/owner";
 import type { SafeStore } from "../services/safe-store";
 import { bannerContent, mountCompanionBanner } from "./companion-banner";
 import { COMPANION_STORE_KEY, type CompanionStart, type StoredPairing } from "./detect";
-import { type LinkStatus, NetworkChannel, type SocketFactory } from "./network-channel";
+import { type CompanionStatus, NetworkChannel, type SocketFactory } from "./network-channel";
 
 /** How the computer lists this phone: its kind, from what the browser tells. */
 export function phoneLabel(userAgent: string): string {
@@ -67,7 +67,7 @@ export function openCompanionLink(opts: {
   // The banner's one pending change: showing "connecting", or hiding the code.
   let pending: Timer | null = null;
   const banner = mountCompanionBanner(opts.parent, { retry: () => channel.retryNow() });
-  const show = (status: LinkStatus) => {
+  const show = (status: CompanionStatus) => {
     pending?.cancel();
     pending = null;
     if (status.kind === "connecting") {

@@ -1,5 +1,4 @@
 import { type Clock, systemClock, type Timer } from "../channel/clock";
-import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/contract";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
@@ -7,6 +6,7 @@ import {
   type MethodChannel,
   PlatformException,
 } from "../channel/method-channel";
+import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/names";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -55,7 +55,7 @@ export interface Credentials {
   token: string;
 }
 
-export type LinkStatus =
+export type CompanionStatus =
   | { kind: "connecting"; name: string | null }
   | { kind: "online"; name: string; code: string | null }
   | { kind: "unreachable"; name: string | null; retryInMs: number }
@@ -71,7 +71,7 @@ export interface NetworkChannelOptions {
   /** How the computer lists this phone. */
   label: string;
   saveCredentials(credentials: Credentials): Promise<void> | void;
-  onStatus?(status: LinkStatus): void;
+  onStatus?(status: CompanionStatus): void;
   createSocket?: SocketFactory;
   clock?: Clock;
   random?: () => number;
@@ -140,7 +140,7 @@ export class NetworkChannel implements MethodChannel {
   private wantLink = true;
   private computerName: string | null = null;
   private stopped = false;
-  private current: LinkStatus = { kind: "unpaired" };
+  private current: CompanionStatus = { kind: "unpaired" };
 
   constructor(private readonly options: NetworkChannelOptions) {
     this.secret = options.secret ?? null;
@@ -153,7 +153,7 @@ export class NetworkChannel implements MethodChannel {
     else this.setStatus({ kind: "unpaired" });
   }
 
-  get status(): LinkStatus {
+  get status(): CompanionStatus {
     return this.current;
   }
 
@@ -198,7 +198,7 @@ export class NetworkChannel implements MethodChannel {
     }
   }
 
-  private setStatus(status: LinkStatus): void {
+  private setStatus(status: CompanionStatus): void {
     this.current = status;
     this.options.onStatus?.(status);
   }

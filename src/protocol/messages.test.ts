@@ -4,7 +4,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../channel/method-channel";
-import { MalformedHostCallError } from "../services/link";
+import { MalformedHostCallError } from "../services/hid-link";
 import { parseSessionMessage, replyTo, replyValue } from "./messages";
 
 describe("replies: one mapping at both ends", () => {
@@ -30,7 +30,7 @@ describe("replies: one mapping at both ends", () => {
   ])("%s crosses the wire and comes back as it left", async (_, run, expected) => {
     const { reply } = await replyTo(3, run);
     const parsed = parseSessionMessage(JSON.stringify(reply));
-    if (!parsed || parsed.t !== "reply") throw new Error("no reply");
+    if (parsed?.t !== "reply") throw new Error("no reply");
     let seen: unknown;
     try {
       seen = { value: replyValue(parsed, "m") };

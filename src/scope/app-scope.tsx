@@ -75,7 +75,7 @@ export function useHid<T>(select: (service: BluetoothHidService) => T): T {
 
 /**
  * One setting's value and its setter; re-renders when that setting changes.
- * The setter saves every setting, as each of the service's setters does.
+ * The setter saves every setting, as `settings.set` does.
  */
 export function useSetting<K extends SettingKey>(
   key: K,

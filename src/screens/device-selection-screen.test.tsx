@@ -52,7 +52,7 @@ describe("DeviceSelectionScreen", () => {
     expect(current.scope.hasHid).toBe(true);
     await waitFor(() => expect(screen.getByRole("heading", { name: "home" })).toBeTruthy());
     expect(current.platform.store.peek("savedDeviceType")).toBe(stored);
-    expect(current.scope.hid.deviceType).toBe(type);
+    expect(current.scope.hid.settings.deviceType).toBe(type);
     expect(screen.queryByRole("heading", { name: "Select Device" })).toBeNull();
   });
 
@@ -64,6 +64,6 @@ describe("DeviceSelectionScreen", () => {
     current = null;
     await act(() => settle());
     expect(platform.store.peek("savedDeviceType")).toBe("DeviceType.linux");
-    expect(scope.hid.deviceType).toBe(DeviceType.linux);
+    expect(scope.hid.settings.deviceType).toBe(DeviceType.linux);
   });
 });

@@ -21,7 +21,7 @@ export function DeviceSelectionScreen() {
     // Looked up here, not while building: on a first start this creates the service.
     const service = scope.hid;
     try {
-      await service.setDeviceType(type);
+      await service.settings.setDeviceType(type);
     } catch {
       return;
     }

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
-import { ManualClock, settle } from "../services/testing";
+import { errorReply, ManualClock, settle } from "../services/testing";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
 // What the screen loads on first use, loaded up front: a test then waits for
@@ -38,7 +38,7 @@ async function renderHome(
       { name: "DESKTOP-4F2", address: "BB:02" },
     ],
   });
-  await act(() => current?.scope.hid.ready);
+  await act(() => current?.scope.hid.link.ready);
   await act(() => settle());
   return current;
 }
@@ -190,7 +190,7 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("button", { name: /TOUCH/ }) !== null).toBe(shown);
     if (!shown) return;
     fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
-    expect(home.scope.hid.airMouseEnabled).toBe(true);
+    expect(home.scope.hid.tv.airMouseEnabled).toBe(true);
     expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
   });
 
@@ -240,16 +240,16 @@ describe("HomeScreen", () => {
   it("shows quick keys only while they are on", async () => {
     const home = await renderHome();
     expect(screen.getByRole("button", { name: /Copy/ })).toBeTruthy();
-    act(() => home.scope.hid.setQuickKeysVisible(false));
+    act(() => home.scope.hid.settings.set("quickKeys", false));
     expect(screen.queryByRole("button", { name: /Copy/ })).toBeNull();
   });
 
   it("shows the lock note while the trackpad is locked", async () => {
     const home = await renderHome();
     expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
-    act(() => home.scope.hid.setTrackpadLocked(true));
+    act(() => home.scope.hid.input.setTrackpadLocked(true));
     expect(screen.getByText("🔒 Trackpad locked (keyboard open)")).toBeTruthy();
-    act(() => home.scope.hid.setTrackpadLocked(false));
+    act(() => home.scope.hid.input.setTrackpadLocked(false));
     expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
   });
 
@@ -305,5 +305,35 @@ describe("HomeScreen", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     expect(home.transport.methods()).toEqual(["moveToBackground"]);
     expect(screen.getByRole("button", { name: "Connect" })).toBeTruthy();
+  });
+});
+
+describe("HomeScreen, a Bluetooth permission the user refused", () => {
+  const refusedText =
+    "Couldn't connect: Bluetooth permission refused — allow Nearby devices in the app's settings.";
+  const denied = () => errorReply("permissionDenied", "BLUETOOTH_CONNECT not granted");
+
+  it("refused at start-up: the banner says what to do, the pill says it failed", async () => {
+    current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
+      store: { savedDeviceType: "DeviceType.pc", lastMac: "BB:02" },
+      replies: { initHid: denied() },
+    });
+    await act(() => current?.scope.hid.link.ready);
+    expect(await screen.findByText(refusedText)).toBeTruthy();
+    expect(screen.getByRole("button", { name: /choose a computer$/ }).textContent).toBe(
+      "Couldn't connect",
+    );
+  });
+
+  it("refused on a tap in the picker: the banner names the computer and the reason", async () => {
+    const home = await renderHome();
+    home.transport.respond("connectToDevice", denied());
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    fireEvent.click(await screen.findByRole("button", { name: /DESKTOP-4F2/ }));
+    expect(
+      await screen.findByText(
+        "Couldn't connect to DESKTOP-4F2: Bluetooth permission refused — allow Nearby devices in the app's settings.",
+      ),
+    ).toBeTruthy();
   });
 });

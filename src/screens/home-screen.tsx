@@ -56,13 +56,13 @@ export function HomeScreen() {
   const service = useHidService();
   const { store, platform } = useAppScope();
   const nav = useNavigator();
-  const connectionStatus = useHid((s) => s.connectionStatus);
-  const deviceType = useHid((s) => s.deviceType);
+  const connectionStatus = useHid((s) => s.link.status);
+  const deviceType = useHid((s) => s.settings.deviceType);
   const [dpi] = useSetting("dpi");
-  const airMouseEnabled = useHid((s) => s.airMouseEnabled);
-  const trackpadLocked = useHid((s) => s.trackpadLocked);
+  const airMouseEnabled = useHid((s) => s.tv.airMouseEnabled);
+  const trackpadLocked = useHid((s) => s.input.trackpadLocked);
   const [quickKeys] = useSetting("quickKeys");
-  const hostSystem = useHid((s) => s.hostSystem);
+  const hostSystem = useHid((s) => s.profiles.hostSystem);
 
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -79,12 +79,15 @@ export function HomeScreen() {
 
   const _showDevicePicker = useCallback(() => {
     if (!mounted.current) return;
-    service.refreshBondedDevices().catch(() => {});
+    service.link.refreshBondedDevices().catch(() => {});
     setPickerOpen(true);
   }, [service, mounted]);
 
   // An attempt that got no answer in time: offer the computers again.
-  useEffect(() => service.onConnectionTimeout(_showDevicePicker), [service, _showDevicePicker]);
+  useEffect(
+    () => service.link.onConnectionTimeout(_showDevicePicker),
+    [service, _showDevicePicker],
+  );
 
   // The background-connection prompt: at most once per installation, scheduled
   // once per screen instance on its first connected build. A later disconnect
@@ -110,7 +113,7 @@ export function HomeScreen() {
   };
 
   useBackHandler(() => {
-    service.moveToBackground();
+    service.link.moveToBackground();
     return true;
   });
 
@@ -134,7 +137,7 @@ export function HomeScreen() {
             className="home__mode"
             data-air={airMouseEnabled ? "" : undefined}
             title="Pointer mode: touchpad or air mouse"
-            onClick={() => service.toggleAirMouse()}
+            onClick={() => service.tv.toggleAirMouse()}
           >
             <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
             <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
@@ -146,7 +149,7 @@ export function HomeScreen() {
           type="button"
           className="home__dpi"
           aria-label={`${dpi} DPI, change pointer speed`}
-          onClick={() => service.cycleDpi()}
+          onClick={() => service.settings.cycleDpi()}
         >
           {dpi} DPI
         </button>
@@ -208,7 +211,7 @@ export function HomeScreen() {
           className="home__fab"
           icon={<Icon icon={X} />}
           onClick={() => {
-            service.disconnect().catch(() => {});
+            service.link.disconnect().catch(() => {});
             _showDevicePicker();
           }}
         >
@@ -235,7 +238,7 @@ export function HomeScreen() {
           <BackgroundPrompt
             open={promptOpen}
             onOpenChange={setPromptOpen}
-            onYes={() => service.requestBatteryOptimization().catch(() => {})}
+            onYes={() => service.link.requestBatteryOptimization().catch(() => {})}
           />
         ) : null}
       </Suspense>

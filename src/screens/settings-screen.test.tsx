@@ -36,7 +36,7 @@ async function renderSettings(store: Record<string, boolean | number | string> =
   current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
     store: { savedDeviceType: "DeviceType.pc", ...store },
   });
-  await act(() => current?.scope.hid.ready);
+  await act(() => current?.scope.hid.link.ready);
   await act(() => current?.scope.theme.ready);
   fireEvent.click(screen.getByRole("button", { name: "open settings" }));
   await act(() => settle());
@@ -60,13 +60,13 @@ describe("SettingsScreen", () => {
     fireEvent.change(section().getByRole("combobox", { name: /Keyboard layout/ }), {
       target: { value: "se" },
     });
-    expect(scope.hid.computerProfiles.defaultLayout).toBe("se");
+    expect(scope.hid.profiles.computerProfiles.defaultLayout).toBe("se");
 
-    await act(() => scope.hid.connectToDevice("F0:03"));
+    await act(() => scope.hid.link.connectToDevice("F0:03"));
     await act(() => transport.emit("onConnected", { name: "MacBook Pro" }));
     expect(section().getByText("Settings for F0:03")).toBeTruthy();
     fireEvent.click(section().getByRole("button", { name: "macOS" }));
-    expect(scope.hid.profileOf("F0:03")).toEqual({ system: "macos", layout: "se" });
+    expect(scope.hid.profiles.profileOf("F0:03")).toEqual({ system: "macos", layout: "se" });
     expect(
       (section().getByRole("combobox", { name: /Keyboard layout/ }) as HTMLSelectElement).value,
     ).toBe("se");
@@ -89,7 +89,7 @@ describe("SettingsScreen", () => {
 
   it("follows a speed change made elsewhere (the home screen's badge)", async () => {
     const { scope } = await renderSettings({ dpi: 2400 });
-    act(() => scope.hid.cycleDpi());
+    act(() => scope.hid.settings.cycleDpi());
     expect(screen.getByText("400 DPI")).toBeTruthy();
     expect(slider().getAttribute("aria-valuenow")).toBe("0");
   });
@@ -144,10 +144,10 @@ describe("SettingsScreen", () => {
       "Black",
       "Very dark grey",
     ]);
-    const spy = vi.spyOn(scope.hid, "setTrackpadColorIndex");
+    const spy = vi.spyOn(scope.hid.settings, "set");
     fireEvent.click(screen.getByRole("button", { name: "Black" }));
     await act(() => settle());
-    expect(spy).toHaveBeenCalledWith(8);
+    expect(spy).toHaveBeenCalledWith("trackpadColor", 8);
     expect(swatches.filter(pressed).map((s) => s.getAttribute("aria-label"))).toEqual(["Black"]);
     expect(platform.store.peek("trackpadColor")).toBe(8);
   });

@@ -32,7 +32,7 @@ import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from ".
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useStore } from "../scope/use-store";
-import { trackpadColors } from "../services/settings";
+import { dpiOptions, trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-store";
 import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
@@ -207,8 +207,7 @@ function BlockRow({
 }
 
 function ColorSwatches() {
-  const hid = useHidService();
-  const [selected] = useSetting("trackpadColor");
+  const [selected, select] = useSetting("trackpadColor");
   return (
     <BlockRow icon={PaintBucket} caption="Trackpad surface color">
       <div className="settings__swatches">
@@ -231,7 +230,7 @@ function ColorSwatches() {
                   "--swatch-mark-dark": dark.marker,
                 } as CSSProperties
               }
-              onClick={() => hid.setTrackpadColorIndex(index)}
+              onClick={() => select(index)}
             >
               {index === selected ? <Icon icon={Check} size={22} /> : null}
             </button>
@@ -283,18 +282,17 @@ function StopsRow({
 }
 
 function PointerSpeed() {
-  const hid = useHidService();
-  const [dpi] = useSetting("dpi");
+  const [dpi, setDpi] = useSetting("dpi");
   return (
     <StopsRow
       icon={Gauge}
       caption="Pointer speed"
       badge={`${dpi} DPI`}
-      stops={hid.dpiOptions}
-      position={dpiPosition(dpi, hid.dpiOptions)}
+      stops={dpiOptions}
+      position={dpiPosition(dpi, dpiOptions)}
       valueLabel={String(dpi)}
       valueText={`${dpi} DPI`}
-      onPick={(next) => hid.setDpi(next)}
+      onPick={setDpi}
     />
   );
 }
@@ -329,9 +327,9 @@ function ScrollSpeed() {
 }
 
 function TouchSoundVolume() {
-  const hid = useHidService();
   const [on] = useSetting("touchSound");
-  const volume = Math.round(useSetting("touchSoundVol")[0]);
+  const [storedVolume, setVolume] = useSetting("touchSoundVol");
+  const volume = Math.round(storedVolume);
   if (!on) return null;
   return (
     <BlockRow
@@ -346,7 +344,7 @@ function TouchSoundVolume() {
         step={5}
         value={volume}
         valueText={`${volume} %`}
-        onValueChange={(next) => hid.setTouchSoundVolume(next)}
+        onValueChange={setVolume}
       />
     </BlockRow>
   );
@@ -423,23 +421,23 @@ export function SettingsScreen() {
   const notice = useNotice();
   const mounted = useMounted();
   const themeMode = useStore(theme, (t) => t.themeMode);
-  const [spreadsheetMode] = useSetting("spreadsheetMode");
-  const [useWindowsEmoji] = useSetting("useWindowsEmoji");
-  const [tapToClick] = useSetting("tapToClick");
-  const [twoFingerRight] = useSetting("twoFingerRight");
-  const [threeFingerSwipe] = useSetting("threeFingerSwipe");
+  const [spreadsheetMode, setSpreadsheetMode] = useSetting("spreadsheetMode");
+  const [useWindowsEmoji, setUseWindowsEmoji] = useSetting("useWindowsEmoji");
+  const [tapToClick, setTapToClick] = useSetting("tapToClick");
+  const [twoFingerRight, setTwoFingerRight] = useSetting("twoFingerRight");
+  const [threeFingerSwipe, setThreeFingerSwipe] = useSetting("threeFingerSwipe");
   const [naturalScroll, setNaturalScroll] = useSetting("naturalScroll");
-  const [quickKeys] = useSetting("quickKeys");
-  const [haptic] = useSetting("haptic");
-  const [touchSound] = useSetting("touchSound");
+  const [quickKeys, setQuickKeys] = useSetting("quickKeys");
+  const [haptic, setHaptic] = useSetting("haptic");
+  const [touchSound, setTouchSound] = useSetting("touchSound");
   const [about, setAbout] = useState<AppInfoData | null>(null);
   // Offered only while a link is up or being made, as in the picker.
-  const canDisconnect = connectionView(useHid((s) => s.connectionStatus)).canDisconnect;
+  const canDisconnect = connectionView(useHid((s) => s.link.status)).canDisconnect;
 
   const disconnect = async () => {
     let done = false;
     try {
-      done = await hid.disconnect();
+      done = await hid.link.disconnect();
     } catch {
       return;
     }
@@ -489,7 +487,7 @@ export function SettingsScreen() {
             label="Spreadsheet Mode"
             description="Enter → Tab, Shift+Enter → Down"
             checked={spreadsheetMode}
-            onCheckedChange={() => hid.toggleSpreadsheetMode()}
+            onCheckedChange={setSpreadsheetMode}
           />
           <ControlRow
             icon={Smile}
@@ -500,7 +498,7 @@ export function SettingsScreen() {
               label="Emoji shortcut OS"
               options={kEmojiOptions}
               value={useWindowsEmoji ? "win" : "mac"}
-              onValueChange={(os) => hid.setUseWindowsEmoji(os === "win")}
+              onValueChange={(os) => setUseWindowsEmoji(os === "win")}
             />
           </ControlRow>
         </section>
@@ -515,19 +513,19 @@ export function SettingsScreen() {
             label="Tap to click"
             description="Single tap to left click"
             checked={tapToClick}
-            onCheckedChange={(on) => hid.setTapToClick(on)}
+            onCheckedChange={setTapToClick}
           />
           <Switch
             icon={<RowIcon icon={MousePointerClick} />}
             label="Two-finger right click"
             checked={twoFingerRight}
-            onCheckedChange={(on) => hid.setTwoFingerRightClick(on)}
+            onCheckedChange={setTwoFingerRight}
           />
           <Switch
             icon={<RowIcon icon={ArrowLeftRight} />}
             label="Three-finger swipe"
             checked={threeFingerSwipe}
-            onCheckedChange={(on) => hid.setThreeFingerSwipe(on)}
+            onCheckedChange={setThreeFingerSwipe}
           />
           <ScrollSpeed />
           <Switch
@@ -546,21 +544,21 @@ export function SettingsScreen() {
             label="Quick Keys visible"
             description="Action ribbon above keyboard"
             checked={quickKeys}
-            onCheckedChange={(on) => hid.setQuickKeysVisible(on)}
+            onCheckedChange={setQuickKeys}
           />
           <Switch
             icon={<RowIcon icon={Vibrate} />}
             label="Haptic feedback"
             description="Vibrate on key press"
             checked={haptic}
-            onCheckedChange={(on) => hid.setHapticFeedback(on)}
+            onCheckedChange={setHaptic}
           />
           <Switch
             icon={<RowIcon icon={Volume2} />}
             label="Touch sound"
             description="Click on taps and key presses"
             checked={touchSound}
-            onCheckedChange={(on) => hid.setTouchSound(on)}
+            onCheckedChange={setTouchSound}
           />
           <TouchSoundVolume />
           <TapRow

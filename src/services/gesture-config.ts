@@ -1,98 +1,69 @@
-/** Longest touch, from the first finger down, that still counts as a tap. */
-const DEFAULT_TAP_MAX_MS = 200;
-/** A finger that ends this far (or farther) from where it went down was not tapping. */
-const DEFAULT_TAP_MAX_DISTANCE = 24;
-/** After a one-finger tap, a new touch within this time may start a drag-hold. */
-const DEFAULT_DRAG_WINDOW_MS = 450;
-/** Movement beyond this, inside the window, presses the left button. */
-const DEFAULT_DRAG_START_DISTANCE = 8;
-/** Share of the previous smoothed movement that carries over to the next event. */
-const DEFAULT_SMOOTH_KEEP = 0.35;
-/** Share of the new (scaled) movement taken in. */
-const DEFAULT_SMOOTH_TAKE = 0.65;
-/** Logical pixels to mouse counts at the reference dpi. */
-const DEFAULT_SPEED_GAIN = 2.5;
-/** The dpi at which the speed scale is 1. */
-const DEFAULT_DPI_BASE = 800;
-/** Squared smoothed speed above which the fast factor applies. */
-const DEFAULT_ACCEL_FAST_SQUARED = 100;
-const DEFAULT_ACCEL_FAST_FACTOR = 1.3;
-/** Squared smoothed speed above which the medium factor applies. */
-const DEFAULT_ACCEL_MEDIUM_SQUARED = 25;
-const DEFAULT_ACCEL_MEDIUM_FACTOR = 1.1;
-/** Change of the distance between two fingers that makes one zoom step. */
-const DEFAULT_PINCH_THRESHOLD = 14;
-/** Travel of the fingers' centre that decides a three-finger swipe's direction. */
-const DEFAULT_SWIPE_TRAVEL = 40;
 /**
- * Two-finger travel (of the fingers' centre) per wheel detent at scroll speed
- * 1: a 100 px swipe scrolls about three detents, as on a laptop's touchpad.
+ * Every threshold of the recogniser, once: its value, its unit and why.
+ * Distances are logical px, times ms, speeds 1/120 wheel detents per ms.
  */
-const DEFAULT_SCROLL_PX_PER_DETENT = 30;
-/** Momentum starts after a flick faster than this, in 1/120 detents per ms. */
-const DEFAULT_MOMENTUM_MIN_SPEED = 1.5;
-/** Momentum stops once slower than this, in 1/120 detents per ms. */
-const DEFAULT_MOMENTUM_STOP_SPEED = 0.12;
-/** Time constant of the momentum's decay. */
-const DEFAULT_MOMENTUM_DECAY_MS = 325;
-/** Period of the momentum's wheel reports. */
-const DEFAULT_MOMENTUM_FRAME_MS = 16;
-/** Fingers resting this long before they lift make no flick. */
-const DEFAULT_MOMENTUM_MAX_REST_MS = 50;
-/** The flick's speed is measured over the last moves within this time. */
-const DEFAULT_MOMENTUM_WINDOW_MS = 100;
-/** Life of a tap's gesture name. */
-const DEFAULT_GESTURE_CLEAR_MS = 700;
+const defaults = {
+  /** ms. Longest touch, from the first finger down, that still counts as a tap. */
+  tapMaxMs: 200,
+  /** px. A finger that ends this far (or farther) from where it went down was not tapping. */
+  tapMaxDistance: 24,
+  /** ms. After a one-finger tap, a new touch within this time may start a drag-hold. */
+  dragWindowMs: 450,
+  /** px. Movement beyond this, inside the window, presses the left button. */
+  dragStartDistance: 8,
+  /** Share (0–1) of the previous smoothed movement that carries over to the next event: damps jitter. */
+  smoothKeep: 0.35,
+  /** Share (0–1) of the new (scaled) movement taken in. */
+  smoothTake: 0.65,
+  /** Mouse counts per logical px at the reference dpi: a phone's pad is small. */
+  speedGain: 2.5,
+  /** dpi at which the speed scale is 1; the `dpi` setting scales from here. */
+  dpiBase: 800,
+  /** Counts² per event. Squared smoothed speed above which the fast factor applies. */
+  accelFastSquared: 100,
+  /** Factor on fast movement, so a flick crosses the screen. */
+  accelFastFactor: 1.3,
+  /** Counts² per event. Squared smoothed speed above which the medium factor applies. */
+  accelMediumSquared: 25,
+  /** Factor on medium movement; slow movement stays 1:1 for precise aiming. */
+  accelMediumFactor: 1.1,
+  /** px. Change of the distance between two fingers that makes one zoom step. */
+  pinchThreshold: 14,
+  /** px. Travel of the fingers' centre that decides a three-finger swipe's direction. */
+  swipeTravel: 40,
+  /** ms. Life of a tap's gesture name on the badge. */
+  gestureClearMs: 700,
+  /**
+   * px. Two-finger travel (of the fingers' centre) per wheel detent at scroll
+   * speed 1: a 100 px swipe scrolls about three detents, as on a laptop's touchpad.
+   */
+  scrollPxPerDetent: 30,
+  /** 1/120 detents per ms. Momentum starts after a flick faster than this. */
+  momentumMinSpeed: 1.5,
+  /** 1/120 detents per ms. Momentum stops once slower than this. */
+  momentumStopSpeed: 0.12,
+  /** ms. Time constant of the momentum's decay, as on a precision touchpad. */
+  momentumDecayMs: 325,
+  /** ms. Period of the momentum's wheel reports: about one display frame. */
+  momentumFrameMs: 16,
+  /** ms. Fingers resting this long before they lift make no flick. */
+  momentumMaxRestMs: 50,
+  /** ms. The flick's speed is measured over the last moves within this time. */
+  momentumWindowMs: 100,
+};
 
-export interface GestureConfig {
-  tapMaxMs: number;
-  tapMaxDistance: number;
-  dragWindowMs: number;
-  dragStartDistance: number;
-  smoothKeep: number;
-  smoothTake: number;
-  speedGain: number;
-  dpiBase: number;
-  accelFastSquared: number;
-  accelFastFactor: number;
-  accelMediumSquared: number;
-  accelMediumFactor: number;
-  pinchThreshold: number;
-  swipeTravel: number;
-  gestureClearMs: number;
-  scrollPxPerDetent: number;
-  momentumMinSpeed: number;
-  momentumStopSpeed: number;
-  momentumDecayMs: number;
-  momentumFrameMs: number;
-  momentumMaxRestMs: number;
-  momentumWindowMs: number;
-}
+export type GestureConfig = Record<keyof typeof defaults, number>;
 
-export const kDefaultGestureConfig: Readonly<GestureConfig> = Object.freeze({
-  tapMaxMs: DEFAULT_TAP_MAX_MS,
-  tapMaxDistance: DEFAULT_TAP_MAX_DISTANCE,
-  dragWindowMs: DEFAULT_DRAG_WINDOW_MS,
-  dragStartDistance: DEFAULT_DRAG_START_DISTANCE,
-  smoothKeep: DEFAULT_SMOOTH_KEEP,
-  smoothTake: DEFAULT_SMOOTH_TAKE,
-  speedGain: DEFAULT_SPEED_GAIN,
-  dpiBase: DEFAULT_DPI_BASE,
-  accelFastSquared: DEFAULT_ACCEL_FAST_SQUARED,
-  accelFastFactor: DEFAULT_ACCEL_FAST_FACTOR,
-  accelMediumSquared: DEFAULT_ACCEL_MEDIUM_SQUARED,
-  accelMediumFactor: DEFAULT_ACCEL_MEDIUM_FACTOR,
-  pinchThreshold: DEFAULT_PINCH_THRESHOLD,
-  swipeTravel: DEFAULT_SWIPE_TRAVEL,
-  gestureClearMs: DEFAULT_GESTURE_CLEAR_MS,
-  scrollPxPerDetent: DEFAULT_SCROLL_PX_PER_DETENT,
-  momentumMinSpeed: DEFAULT_MOMENTUM_MIN_SPEED,
-  momentumStopSpeed: DEFAULT_MOMENTUM_STOP_SPEED,
-  momentumDecayMs: DEFAULT_MOMENTUM_DECAY_MS,
-  momentumFrameMs: DEFAULT_MOMENTUM_FRAME_MS,
-  momentumMaxRestMs: DEFAULT_MOMENTUM_MAX_REST_MS,
-  momentumWindowMs: DEFAULT_MOMENTUM_WINDOW_MS,
-});
+export const kDefaultGestureConfig: Readonly<GestureConfig> = Object.freeze(defaults);
+
+/** Divisors and periods: zero would divide by zero or spin a timer, so it keeps the default. */
+const kPositive: readonly (keyof GestureConfig)[] = [
+  "dpiBase",
+  "scrollPxPerDetent",
+  "momentumDecayMs",
+  "momentumStopSpeed",
+  "momentumFrameMs",
+];
 
 /**
  * The defaults with the given values laid over them. A value that is not a
@@ -105,13 +76,8 @@ export function resolveGestureConfig(
   const config: GestureConfig = { ...kDefaultGestureConfig };
   for (const key of Object.keys(kDefaultGestureConfig) as (keyof GestureConfig)[]) {
     const value = overrides[key];
-    if (typeof value === "number" && Number.isFinite(value) && value >= 0) config[key] = value;
+    const usable = typeof value === "number" && Number.isFinite(value) && value >= 0;
+    if (usable && (value > 0 || !kPositive.includes(key))) config[key] = value;
   }
-  // Divisors and periods: zero keeps the default.
-  if (config.dpiBase === 0) config.dpiBase = DEFAULT_DPI_BASE;
-  if (config.scrollPxPerDetent === 0) config.scrollPxPerDetent = DEFAULT_SCROLL_PX_PER_DETENT;
-  if (config.momentumDecayMs === 0) config.momentumDecayMs = DEFAULT_MOMENTUM_DECAY_MS;
-  if (config.momentumStopSpeed === 0) config.momentumStopSpeed = DEFAULT_MOMENTUM_STOP_SPEED;
-  if (config.momentumFrameMs === 0) config.momentumFrameMs = DEFAULT_MOMENTUM_FRAME_MS;
   return Object.freeze(config);
 }

@@ -4,7 +4,7 @@ import { systemClock } from "../channel/clock";
 import { OrbiletGestureDetector } from "./gesture-detector";
 import { createTestService, HostModel, settle } from "./testing";
 import { PointerScript } from "./testing/pointer-script";
-import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "./touchpad-feedback";
+import { gestureSettingsOf, TouchpadFeedback } from "./touchpad-feedback";
 import { touchpadIntents } from "./touchpad-input";
 import { MouseButton } from "./types";
 
@@ -24,7 +24,7 @@ async function padOnHost() {
   const feedback = new TouchpadFeedback(systemClock);
   const newDetector = () =>
     new OrbiletGestureDetector(
-      touchpadIntents(touchpadTarget(built.service, feedback)),
+      touchpadIntents(built.service.input, feedback),
       gestureSettingsOf(built.service),
       systemClock,
     );
@@ -50,7 +50,7 @@ async function padOnHost() {
 describe("nothing stays held across a reconnect", () => {
   it("Left Click whose link is reconnected inside its 10 ms press", async () => {
     const { service, host } = await padOnHost();
-    const click = service.sendMouseClick(MouseButton.left);
+    const click = service.input.sendMouseClick(MouseButton.left);
     await settle();
     expect(host.buttons).toBe(1);
     await host.event("onConnecting");
@@ -72,17 +72,17 @@ describe("nothing stays held across a reconnect", () => {
     await settle();
     await pad.host.event("onConnected");
     await settle();
-    expect([pad.host.buttons, pad.service.heldButtons]).toEqual([0, 0]);
+    expect([pad.host.buttons, pad.service.input.heldButtons]).toEqual([0, 0]);
   });
 
   it("a modifier locked on the host is let go of when the link goes down, and not held again after", async () => {
     const { service, host } = await padOnHost();
-    service.tapModifier(0x02);
-    service.tapModifier(0x02);
+    service.input.tapModifier(0x02);
+    service.input.tapModifier(0x02);
     await settle();
     expect(host.mod).toBe(0x02);
     await host.event("onDisconnected");
-    expect(service.lockedModifiers).toBe(0);
+    expect(service.input.lockedModifiers).toBe(0);
     await host.event("onConnected");
     await settle();
     expect(host.mod).toBe(0);
@@ -181,7 +181,7 @@ it("random touch streams with link faults end, once the fingers are up and the l
       await settle();
       expect(pad.host.buttons).toBe(0);
       expect(pad.host.keys).toEqual([]);
-      expect(pad.service.heldButtons).toBe(0);
+      expect(pad.service.input.heldButtons).toBe(0);
 
       // The pad steers: one finger moving right moves the host's pointer right.
       const before = pad.host.x;

@@ -76,8 +76,8 @@ describe("PlatformChannel", () => {
   });
 
   it.each<[string, (c: PlatformChannel) => Promise<unknown>, unknown]>([
-    ["initHid", (c) => c.initHid(), undefined],
-    ["startAdvert", (c) => c.startAdvertising(), undefined],
+    ["initHid", (c) => c.initHid(), null],
+    ["startAdvert", (c) => c.startAdvertising(), null],
     // The host's reason for refusing is kept for the connection's story.
     ["connectToDevice", (c) => c.connectToDevice("AA"), "failed"],
     ["disconnect", (c) => c.disconnect(), undefined],

@@ -1,10 +1,10 @@
-import { Method, type MethodName } from "../channel/contract";
 import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
   PlatformException,
 } from "../channel/method-channel";
+import { HostError, Method, type MethodName } from "../channel/names";
 
 /** One bonded host as the native side lists it; at least "name" and "address". */
 export type BondedDevice = Record<string, string>;
@@ -12,14 +12,28 @@ export type BondedDevice = Record<string, string>;
 /** Handler of the host's events; a throw is answered with an error reply. */
 export type HostEventHandler = (call: MethodCall) => Promise<void>;
 
+/**
+ * The reason the connection's story gives when the host lacks a Bluetooth
+ * permission: the one refusal the user can do something about.
+ */
+export const kPermissionRefused =
+  "Bluetooth permission refused — allow Nearby devices in the app's settings";
+
+/** The host's reason for an error reply, in the user's words where the user can act on it. */
+function refusalReason(error: PlatformException): string {
+  if (error.code === HostError.permissionDenied) return kPermissionRefused;
+  return error.message || error.code;
+}
+
 /** Marks a reply that was an error; the operation then uses its fallback. */
 const ERROR_REPLY = Symbol("errorReply");
 
 /**
  * The app's side of the bridge to the native HID host. Stateless: each
  * operation sends one call and waits for its reply. An error reply becomes
- * the operation's neutral result; every other failure (not implemented, a
- * malformed reply) is passed on to the caller.
+ * the operation's neutral result, except that the link's operations name a
+ * Bluetooth permission the host lacks; every other failure (not
+ * implemented, a malformed reply) is passed on to the caller.
  */
 export class PlatformChannel {
   constructor(private readonly transport: MethodChannel) {}
@@ -41,12 +55,27 @@ export class PlatformChannel {
     return (await this.call(method)) === true;
   }
 
-  async initHid(): Promise<void> {
-    await this.call(Method.initHid);
+  /**
+   * Resolves with `kPermissionRefused` when the host lacks a Bluetooth
+   * permission; null otherwise, also for any other error reply.
+   */
+  async initHid(): Promise<string | null> {
+    return this.permissionRefusal(Method.initHid);
   }
 
-  async startAdvertising(): Promise<void> {
-    await this.call(Method.startAdvert);
+  /** As `initHid`. */
+  async startAdvertising(): Promise<string | null> {
+    return this.permissionRefusal(Method.startAdvert);
+  }
+
+  private async permissionRefusal(method: MethodName): Promise<string | null> {
+    try {
+      await this.transport.invoke(method);
+      return null;
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      return error.code === HostError.permissionDenied ? kPermissionRefused : null;
+    }
   }
 
   /** Resolves with the host's reason when it refused with an error reply, else null. */
@@ -55,7 +84,7 @@ export class PlatformChannel {
       await this.transport.invoke(Method.connectToDevice, { mac });
       return null;
     } catch (error) {
-      if (error instanceof PlatformException) return error.message || error.code;
+      if (error instanceof PlatformException) return refusalReason(error);
       throw error;
     }
   }

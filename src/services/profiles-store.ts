@@ -11,8 +11,8 @@ import {
   storedProfile,
   withProfile,
 } from "./computer-profiles";
+import type { HidLink } from "./hid-link";
 import { type HostSystem, systemForDeviceType } from "./host-system";
-import type { HidLink } from "./link";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { SafeStore } from "./safe-store";

@@ -3,7 +3,6 @@ import type { BluetoothHidService } from "./bluetooth-hid-service";
 import type { GestureSettings } from "./gesture-intents";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
-import type { TouchpadInputTarget } from "./touchpad-input";
 
 const kPinchPopMs = 700;
 
@@ -82,25 +81,5 @@ export function gestureSettingsOf(service: BluetoothHidService): GestureSettings
     get trackpadLocked() {
       return input.trackpadLocked;
     },
-  };
-}
-
-/** Where the touchpad's intents go: the service's input part, and its own feedback store. */
-export function touchpadTarget(
-  service: BluetoothHidService,
-  feedback: TouchpadFeedback,
-): TouchpadInputTarget {
-  const { input } = service;
-  return {
-    sendMouseMove: (dx, dy) => input.sendMouseMove(dx, dy),
-    sendMouseClick: (button) => input.sendMouseClick(button),
-    sendMouseButtonDown: (button) => input.sendMouseButtonDown(button),
-    sendMouseButtonUp: (button) => input.sendMouseButtonUp(button),
-    sendWheel: (detents, hiRes, hDetents, hHiRes) =>
-      input.sendWheel(detents, hiRes, hDetents, hHiRes),
-    sendZoomStep: (zoomIn) => input.sendZoomStep(zoomIn),
-    sendSwipe: (direction) => input.sendSwipe(direction),
-    setActiveGesture: (name) => feedback.setActiveGesture(name),
-    setPinchPop: (label) => feedback.setPinchPop(label),
   };
 }

@@ -18,7 +18,7 @@ describe("zoom step", () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     let answerWheel: (v: ChannelValue) => void = () => {};
     transport.respond("sendMouse", () => new Promise<ChannelValue>((r) => (answerWheel = r)));
-    const done = service.sendZoomStep(row.zoomIn);
+    const done = service.input.sendZoomStep(row.zoomIn);
     await settle();
     expect(transport.messages.map((m) => m.args)).toEqual([
       { mod: 1, keys: [] },
@@ -35,7 +35,7 @@ describe("zoom step", () => {
   ])("a wheel step answered with $reply still releases Control", async ({ responder }) => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("sendMouse", responder);
-    await service.sendZoomStep(true);
+    await service.input.sendZoomStep(true);
     expect(transport.argsOf("sendKey")).toEqual([
       { mod: 1, keys: [] },
       { mod: 0, keys: [] },
@@ -51,7 +51,7 @@ describe("zoom step", () => {
       connected: true,
       clearLog: true,
     });
-    await service.sendZoomStep(row.zoomIn);
+    await service.input.sendZoomStep(row.zoomIn);
     expect(transport.messages.map((m) => m.args)).toEqual([
       { mod: 0x08, keys: [row.usage] },
       { mod: 0, keys: [] },
@@ -61,7 +61,7 @@ describe("zoom step", () => {
   it("a refused Control press sends neither wheel nor release", async () => {
     const { service, transport } = await createTestService({ connected: true, clearLog: true });
     transport.respond("sendKey", notImplemented("sendKey"));
-    await service.sendZoomStep(true);
+    await service.input.sendZoomStep(true);
     expect(transport.messages.map((m) => m.method)).toEqual(["sendKey"]);
   });
 });
@@ -80,7 +80,7 @@ describe("swipe", () => {
       connected: true,
       clearLog: true,
     });
-    await service.sendSwipe(row.direction);
+    await service.input.sendSwipe(row.direction);
     expect(transport.argsOf("sendKey")).toEqual([
       { mod: row.mod, keys: [row.usage] },
       { mod: 0, keys: [] },

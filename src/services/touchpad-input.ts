@@ -1,49 +1,56 @@
-import { kZoomInLabel, kZoomOutLabel } from "./gesture-detector";
 import type { GestureIntents, GestureName, SwipeDirection } from "./gesture-intents";
+import type { InputSender } from "./input";
+import type { TouchpadFeedback } from "./touchpad-feedback";
 
-/** The input operations and touchpad feedback the gesture intents become. */
-export interface TouchpadInputTarget {
-  sendMouseMove(dx: number, dy: number): Promise<void>;
-  sendMouseClick(button: number): Promise<void>;
-  sendMouseButtonDown(button: number): Promise<void>;
-  sendMouseButtonUp(button?: number): Promise<void>;
-  sendWheel(detents: number, hiRes: number, hDetents: number, hHiRes: number): Promise<void>;
-  sendZoomStep(zoomIn: boolean): Promise<void>;
-  sendSwipe(direction: SwipeDirection): Promise<void>;
-  setActiveGesture(name: string | null): void;
-  setPinchPop(label: string | null): void;
-}
+export const kZoomInLabel = "🔍 Zoom In";
+export const kZoomOutLabel = "🔎 Zoom Out";
+
+/** The input part's operations the touchpad's intents become. */
+export type TouchpadInput = Pick<
+  InputSender,
+  | "sendMouseMove"
+  | "sendMouseClick"
+  | "sendMouseButtonDown"
+  | "sendMouseButtonUp"
+  | "sendWheel"
+  | "sendZoomStep"
+  | "sendSwipe"
+>;
+
+/** Where the touchpad shows the gesture under the fingers. */
+export type TouchpadShown = Pick<TouchpadFeedback, "setActiveGesture" | "setPinchPop">;
 
 /**
- * The recogniser's intents as messages: each starts its send operation and
- * does not wait for it, so reports leave in the order the events arrived.
+ * The recogniser's intents as the input part's messages and the touchpad's
+ * feedback: each send is started and not waited for, so reports leave in
+ * the order the events arrived.
  */
-export function touchpadIntents(target: TouchpadInputTarget): GestureIntents {
+export function touchpadIntents(input: TouchpadInput, shown: TouchpadShown): GestureIntents {
   return {
     move(dx: number, dy: number) {
-      void target.sendMouseMove(dx, dy);
+      void input.sendMouseMove(dx, dy);
     },
     buttonDown(button: number) {
-      void target.sendMouseButtonDown(button);
+      void input.sendMouseButtonDown(button);
     },
     buttonUp(button: number) {
-      void target.sendMouseButtonUp(button);
+      void input.sendMouseButtonUp(button);
     },
     click(button: number) {
-      void target.sendMouseClick(button);
+      void input.sendMouseClick(button);
     },
     scroll(detents: number, hiRes: number, hDetents: number, hHiRes: number) {
-      void target.sendWheel(detents, hiRes, hDetents, hHiRes);
+      void input.sendWheel(detents, hiRes, hDetents, hHiRes);
     },
     zoomStep(zoomIn: boolean) {
-      void target.sendZoomStep(zoomIn);
-      target.setPinchPop(zoomIn ? kZoomInLabel : kZoomOutLabel);
+      void input.sendZoomStep(zoomIn);
+      shown.setPinchPop(zoomIn ? kZoomInLabel : kZoomOutLabel);
     },
     swipe(direction: SwipeDirection) {
-      void target.sendSwipe(direction);
+      void input.sendSwipe(direction);
     },
     gesture(name: GestureName | null) {
-      target.setActiveGesture(name);
+      shown.setActiveGesture(name);
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { Clock } from "../channel/clock";
 import { Consumer, Key, Modifier } from "../hid/usages";
 import type { GyroSample, Gyroscope } from "../platform/definitions";
+import type { HidLink, LinkPhase, VolumeKeyEvent } from "./hid-link";
 import type { InputSender } from "./input";
-import type { HidLink, LinkPhase, VolumeKeyEvent } from "./link";
 import { LongPress } from "./long-press";
 import { Observable } from "./observable";
 import { Owner } from "./owner";

@@ -2,7 +2,7 @@
 export enum BluetoothState {
   disconnected = 0,
   scanning = 1,
-  pairing = 2,
+  // 2 was a pairing state no operation ever entered; the numbers stay as they were.
   connected = 3,
 }
 

@@ -14,7 +14,7 @@ export const kAirMousePaused = "Paused: move the phone freely, the pointer stays
  */
 export function AirMouseBar() {
   const service = useHidService();
-  const paused = useHid((s) => s.airMousePaused);
+  const paused = useHid((s) => s.tv.airMousePaused);
   return (
     <section className="air-mouse" aria-label="Air mouse">
       <Icon icon={paused ? Pause : Rotate3d} size={20} className="air-mouse__icon" />
@@ -25,14 +25,14 @@ export function AirMouseBar() {
         label={paused ? "Resume air mouse" : "Pause air mouse"}
         className="air-mouse__button"
         aria-pressed={paused}
-        onClick={() => service.toggleAirMousePause()}
+        onClick={() => service.tv.toggleAirMousePause()}
       >
         <Icon icon={paused ? Play : Pause} size={20} />
       </IconButton>
       <IconButton
         label="Re-centre pointer"
         className="air-mouse__button"
-        onClick={() => void service.recenterAirMouse()}
+        onClick={() => void service.tv.recenterAirMouse()}
       >
         <Icon icon={Crosshair} size={20} />
       </IconButton>

@@ -19,11 +19,11 @@ const kSystemOptions: readonly SegmentOption<HostSystem>[] = kHostSystems.map((s
  */
 export function ComputerProfileSettings() {
   const hid = useHidService();
-  const address = useHid((s) => s.lastMac);
-  const system = useHid((s) => s.hostSystem);
-  const layout = useHid((s) => s.keyboardLayout);
+  const address = useHid((s) => s.link.lastMac);
+  const system = useHid((s) => s.profiles.hostSystem);
+  const layout = useHid((s) => s.profiles.keyboardLayout);
   const name = useHid(
-    (s) => s.bondedDevices.find((device) => device.address === s.lastMac)?.name ?? null,
+    (s) => s.link.bondedDevices.find((device) => device.address === s.link.lastMac)?.name ?? null,
   );
   const layoutId = useId();
   const computer = address === null ? null : (name ?? address);
@@ -56,7 +56,7 @@ export function ComputerProfileSettings() {
               label="System"
               options={kSystemOptions}
               value={system}
-              onValueChange={(next) => hid.setProfileSystem(next)}
+              onValueChange={(next) => hid.profiles.setProfileSystem(next)}
             />
           </div>
         )}
@@ -78,7 +78,7 @@ export function ComputerProfileSettings() {
             value={layout}
             onChange={(event) => {
               const next = event.target.value;
-              if (isLayoutId(next)) hid.setProfileLayout(next);
+              if (isLayoutId(next)) hid.profiles.setProfileLayout(next);
             }}
           >
             {kLayouts.map((entry) => (

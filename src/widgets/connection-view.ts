@@ -1,4 +1,4 @@
-import type { LinkStatus } from "../services/link";
+import type { LinkStatus } from "../services/hid-link";
 
 /** How the connection looks wherever it is shown: one tone for pill, banner and pad. */
 export type ConnectionTone = "idle" | "busy" | "connected" | "problem";

@@ -21,8 +21,8 @@ let current: InScopeView | null = null;
 
 async function openPicker(bondedDevices: ChannelValue, store: Record<string, string> = {}) {
   current = await renderInScope(<Host />, { bondedDevices, store });
-  await act(() => current?.scope.hid.ready);
-  await act(() => current?.scope.hid.refreshBondedDevices());
+  await act(() => current?.scope.hid.link.ready);
+  await act(() => current?.scope.hid.link.refreshBondedDevices());
   current.transport.clear();
   return current;
 }

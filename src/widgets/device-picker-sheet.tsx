@@ -68,22 +68,22 @@ export interface DevicePickerSheetProps {
  */
 export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps) {
   const service = useHidService();
-  const bondedDevices = useHid((s) => s.bondedDevices);
-  const lastMac = useHid((s) => s.lastMac);
-  const status = useHid((s) => s.connectionStatus);
+  const bondedDevices = useHid((s) => s.link.bondedDevices);
+  const lastMac = useHid((s) => s.link.lastMac);
+  const status = useHid((s) => s.link.status);
   // Read so the rows follow a profile changed while the sheet is open.
-  useHid((s) => s.computerProfiles);
+  useHid((s) => s.profiles.computerProfiles);
   const [guideOpen, setGuideOpen] = useState(false);
 
   // One step from any state: the current computer is let go of first.
   const pick = (address: string) => {
     onOpenChange(false);
-    service.switchToDevice(address).catch(() => {});
+    service.link.switchToDevice(address).catch(() => {});
   };
 
   const makeDiscoverable = () => {
     setGuideOpen(false);
-    service.connect().catch(() => {});
+    service.link.connect().catch(() => {});
   };
 
   return (
@@ -104,7 +104,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                 const name = shownName(entryText(entry, "name"), address);
                 const isLast = address === lastMac;
                 const current = currentMark(status, address);
-                const system = service.profileOf(address)?.system;
+                const system = service.profiles.profileOf(address)?.system;
                 const subtitle = [
                   isLast ? "Last connected" : null,
                   current,
@@ -148,7 +148,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
               icon={<Icon icon={Unplug} size={20} />}
               onClick={() => {
                 onOpenChange(false);
-                service.disconnect().catch(() => {});
+                service.link.disconnect().catch(() => {});
               }}
             >
               Disconnect
@@ -158,7 +158,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
             variant="text"
             icon={<Icon icon={RefreshCw} size={20} />}
             onClick={() => {
-              service.refreshBondedDevices().catch(() => {});
+              service.link.refreshBondedDevices().catch(() => {});
             }}
           >
             Refresh

@@ -29,8 +29,8 @@ function modifierStatus(oneShot: number, locked: number, system: HostSystem): st
 }
 
 function ModifierRow({ hid, system }: { hid: BluetoothHidService; system: HostSystem }) {
-  const oneShot = useHid((s) => s.oneShotModifiers);
-  const locked = useHid((s) => s.lockedModifiers);
+  const oneShot = useHid((s) => s.input.oneShotModifiers);
+  const locked = useHid((s) => s.input.lockedModifiers);
   const labels = modifierLabels(system);
   return (
     <section className="fk-group" aria-label="Modifiers (sticky)">
@@ -47,7 +47,7 @@ function ModifierRow({ hid, system }: { hid: BluetoothHidService; system: HostSy
               data-state={isLocked ? "held" : isOn ? "once" : undefined}
               aria-pressed={isOn}
               aria-description={isLocked ? "held" : isOn ? "next key" : undefined}
-              onClick={() => hid.tapModifier(bit)}
+              onClick={() => hid.input.tapModifier(bit)}
             >
               {labels[name]}
               <span className="fk-modifier__lock" aria-hidden="true">
@@ -68,7 +68,7 @@ function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSy
   // One-shot modifiers join the next keyboard key only; media keys leave them on.
   const pressKey = (key: KeyTile) => {
     if (key.send.kind === "media") performAction(key.send, hid);
-    else performAction(key.send, hid, hid.takeOneShotModifiers());
+    else performAction(key.send, hid, hid.input.takeOneShotModifiers());
   };
   const arrow = (tile: KeyTile) => (
     <TileButton
@@ -122,8 +122,8 @@ function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSy
 /** The sheet's state; mounted afresh at every opening, so it always starts clean. */
 function FunctionKeysContent() {
   const hid = useHidService();
-  const isTv = useHid((s) => s.deviceType) === DeviceType.tv;
-  const system = useHid((s) => s.hostSystem);
+  const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
+  const system = useHid((s) => s.profiles.hostSystem);
   const [selectedTab, setSelectedTab] = useState(0);
 
   // Without the TV switch there is no way back from the remote tab.
@@ -163,7 +163,7 @@ export function FunctionKeysSheet(props: { open: boolean; onOpenChange: (open: b
   // One-shot modifiers live as long as one opening of the sheet; held ones stay
   // held. Closing drops them at once, even while the sheet animates out.
   useEffect(() => {
-    if (!props.open) hid.clearOneShotModifiers();
+    if (!props.open) hid.input.clearOneShotModifiers();
   }, [props.open, hid]);
   return (
     <BottomSheet

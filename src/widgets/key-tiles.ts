@@ -17,6 +17,9 @@ import {
   type ShortcutId,
   shortcutFor,
 } from "../services/host-system";
+import type { InputSender } from "../services/input";
+import type { ProfilesStore } from "../services/profiles-store";
+import type { SettingsStore } from "../services/settings-store";
 import type { IconGlyph } from "./ui/icons";
 
 /** What a tile does: fixed keys, a shortcut that depends on the system, or Enter. */
@@ -112,21 +115,20 @@ export const kTvBarKeys: readonly KeyTile[] = [
   { id: "search", label: "🔍 Search", name: "Search", send: media(Consumer.acSearch) },
 ];
 
-/** The service operations a tile goes out through. */
+/** The parts of the service a tile goes out through. */
 export interface TileSender {
-  readonly hostSystem: HostSystem;
-  readonly useWindowsEmoji: boolean;
-  sendKey(modifiers: number, keys: readonly number[]): Promise<void>;
-  sendMedia(usage: number): Promise<void>;
-  shortcutKey(usUsage: number): number;
-  sendEnter(): Promise<void>;
-  sendShiftEnter(): Promise<void>;
+  readonly input: Pick<
+    InputSender,
+    "sendKey" | "sendMedia" | "shortcutKey" | "sendEnter" | "sendShiftEnter"
+  >;
+  readonly profiles: Pick<ProfilesStore, "hostSystem">;
+  readonly settings: Pick<SettingsStore, "get">;
 }
 
 /** The keys an action sends on the current system, or null when it has none there. */
 function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
   if (action.kind !== "shortcut") return action;
-  return shortcutFor(sender.hostSystem, action.id, sender.useWindowsEmoji);
+  return shortcutFor(sender.profiles.hostSystem, action.id, sender.settings.get("useWindowsEmoji"));
 }
 
 /**
@@ -141,20 +143,21 @@ export function performAction(
 ): boolean {
   const resolved = resolveAction(action, sender);
   if (resolved === null) return false;
+  const { input } = sender;
   let send: Promise<void>;
   switch (resolved.kind) {
     case "key":
       // Keys are written as US keys; a letter goes to where the computer's layout has it.
-      send = sender.sendKey(resolved.mod | extraModifiers, [sender.shortcutKey(resolved.key)]);
+      send = input.sendKey(resolved.mod | extraModifiers, [input.shortcutKey(resolved.key)]);
       break;
     case "media":
-      send = sender.sendMedia(resolved.usage);
+      send = input.sendMedia(resolved.usage);
       break;
     case "enter":
-      send = sender.sendEnter();
+      send = input.sendEnter();
       break;
     case "shiftEnter":
-      send = sender.sendShiftEnter();
+      send = input.sendShiftEnter();
       break;
     default:
       return false;

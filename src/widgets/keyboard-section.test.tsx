@@ -178,7 +178,7 @@ describe("KeyboardSection", () => {
     });
     const panel = container.querySelector(".kb-panel");
     act(() => platform.setKeyboardVisible(true));
-    expect(service.trackpadLocked).toBe(true);
+    expect(service.input.trackpadLocked).toBe(true);
     expect(panel?.classList.contains("kb-panel--active")).toBe(true);
     act(() => vi.advanceTimersToNextFrame());
     expect(Element.prototype.scrollIntoView).toHaveBeenCalledWith({
@@ -187,7 +187,7 @@ describe("KeyboardSection", () => {
     });
 
     act(() => platform.setKeyboardVisible(false));
-    expect(service.trackpadLocked).toBe(false);
+    expect(service.input.trackpadLocked).toBe(false);
     expect(panel?.classList.contains("kb-panel--active")).toBe(false);
   });
 
@@ -232,7 +232,7 @@ describe("KeyboardSection", () => {
     vi.advanceTimersByTime(1);
     expect(vi.getTimerCount()).toBe(0);
     expect(platform.keyboardListenerCount()).toBe(0);
-    expect(service.trackpadLocked).toBe(false);
+    expect(service.input.trackpadLocked).toBe(false);
     expect(platform.emojiPickerCalls()).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import {
 } from "react";
 import type { Timer } from "../channel/clock";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
-import type { TypedTextTracker } from "../services/text-diff";
+import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
 import "./ui/ui.css";
@@ -53,7 +53,7 @@ function TipButton(props: {
 
 // The diff is needed only once the field can type (connected), so its code
 // loads beside the first screen rather than in it.
-const trackerCode = import("../services/text-diff");
+const trackerCode = import("../services/typed-text-tracker");
 
 /**
  * The typing panel: whatever the phone's keyboard puts into the field is sent
@@ -63,7 +63,7 @@ export function KeyboardSection() {
   const hid = useHidService();
   const platform = usePlatform();
   const { clock } = useAppScope();
-  const connected = useHid((s) => s.connectionState) === BluetoothState.connected;
+  const connected = useHid((s) => s.link.connectionState) === BluetoothState.connected;
 
   const captionId = useId();
   const [kbVisible, setKbVisible] = useState(false);
@@ -89,7 +89,7 @@ export function KeyboardSection() {
   // Said once per layout: the user needs to hear it, not to read it per key.
   useEffect(() => {
     const noticed = new Set<string>();
-    return hid.onCharacterDropped(({ char, layoutId, layoutName }) => {
+    return hid.input.onCharacterDropped(({ char, layoutId, layoutName }) => {
       if (noticed.has(layoutId)) return;
       noticed.add(layoutId);
       showNotice(
@@ -104,8 +104,8 @@ export function KeyboardSection() {
     void trackerCode.then(({ TypedTextTracker }) => {
       if (!live) return;
       tracker = new TypedTextTracker({
-        sender: hid,
-        hasKey: (char) => hid.canSendCharacter(char),
+        sender: hid.input,
+        hasKey: (char) => hid.input.canSendCharacter(char),
         clock,
         onClear: () => {
           if (fieldRef.current) fieldRef.current.value = "";
@@ -133,7 +133,7 @@ export function KeyboardSection() {
       if (!shown) return;
       setKbVisible(visible);
       locked = visible;
-      hid.setTrackpadLocked(visible);
+      hid.input.setTrackpadLocked(visible);
       cancelAnimationFrame(frame);
       if (visible) {
         frame = requestAnimationFrame(() => {
@@ -146,7 +146,7 @@ export function KeyboardSection() {
       stop();
       cancelAnimationFrame(frame);
       // The keyboard goes away with the field; don't leave the touchpad locked.
-      if (locked) hid.setTrackpadLocked(false);
+      if (locked) hid.input.setTrackpadLocked(false);
     };
   }, [platform, hid]);
 
@@ -204,7 +204,7 @@ export function KeyboardSection() {
     if (!field || field.disabled) return;
     // The computer's own emoji panel too, where its system has a shortcut for one.
     const sent = performAction({ kind: "shortcut", id: "emojiPanel" }, hid);
-    if (!sent && hid.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
+    if (!sent && hid.profiles.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
     field.focus();
     emojiTimerRef.current?.cancel();
     emojiTimerRef.current = clock.after(kEmojiPanelDelayMs, () => {

@@ -57,7 +57,7 @@ describe("QuickKeys", () => {
       connected: true,
       store: { computerProfiles: JSON.stringify({ computers: {}, defaultLayout: "de" }) },
     });
-    await act(() => service.whenLayoutLoaded());
+    await act(() => service.input.whenLayoutLoaded());
     fireEvent.click(key("Undo"));
     await act(settle);
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 1, keys: [0x1c] });

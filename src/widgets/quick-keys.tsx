@@ -14,8 +14,8 @@ const kShiftEnterNoticeMs = 500;
 export function QuickKeys() {
   const hid = useHidService();
   const { clock } = useAppScope();
-  const connected = useHid((s) => s.connectionState) === BluetoothState.connected;
-  const system = useHid((s) => s.hostSystem);
+  const connected = useHid((s) => s.link.connectionState) === BluetoothState.connected;
+  const system = useHid((s) => s.profiles.hostSystem);
   const [noticeShown, setNoticeShown] = useState(false);
   const noticeTimer = useRef<Timer | null>(null);
   const held = useRef<KeyTile | null>(null);
@@ -25,7 +25,7 @@ export function QuickKeys() {
   const longPress = useLongPress(() => {
     const tile = held.current;
     // A key disabled mid-press gets no release event; its hold ends here.
-    if (!tile?.hold || hid.connectionState !== BluetoothState.connected) return;
+    if (!tile?.hold || hid.link.connectionState !== BluetoothState.connected) return;
     performAction(tile.hold, hid);
     setNoticeShown(true);
     noticeTimer.current?.cancel();

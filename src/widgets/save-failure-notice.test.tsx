@@ -15,13 +15,13 @@ afterEach(() => {
 it("says once that settings can't be saved, when the first write fails", async () => {
   current = await renderInScope(<SaveFailureNotice />);
   const { scope, platform } = current;
-  await act(() => scope.hid.ready);
+  await act(() => scope.hid.link.ready);
   expect(screen.queryByText(kSaveFailedNotice)).toBeNull();
   platform.store.failWrites();
-  act(() => scope.hid.setHapticFeedback(false));
+  act(() => scope.hid.settings.set("haptic", false));
   await act(() => settle());
   await waitFor(() => expect(screen.getAllByText(kSaveFailedNotice)).toHaveLength(1));
-  act(() => scope.hid.setQuickKeysVisible(false));
+  act(() => scope.hid.settings.set("quickKeys", false));
   await act(() => settle());
   expect(screen.getAllByText(kSaveFailedNotice)).toHaveLength(1);
   expect(scope.hid.settings.get("haptic")).toBe(false);

@@ -19,9 +19,9 @@ export function SpecialKeysBar({
   onOpenFunctionKeys: () => void;
 }) {
   const service = useHidService();
-  const system = useHid((s) => s.hostSystem);
-  const isTv = useHid((s) => s.deviceType === DeviceType.tv);
-  const held = useHid((s) => s.lockedModifiers);
+  const system = useHid((s) => s.profiles.hostSystem);
+  const isTv = useHid((s) => s.settings.deviceType === DeviceType.tv);
+  const held = useHid((s) => s.input.lockedModifiers);
   const heldLabel = held ? modifierLabel(held, system) : "";
   return (
     <div className="special-keys" role="toolbar" aria-label="Special keys">

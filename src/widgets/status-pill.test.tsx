@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { kIdle, type LinkStatus } from "../services/link";
+import { kIdle, type LinkStatus } from "../services/hid-link";
 import { connectionView } from "./connection-view";
 import { StatusPill } from "./status-pill";
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import type { LinkStatus } from "../services/link";
+import type { LinkStatus } from "../services/hid-link";
 import { type ConnectionTone, connectionView } from "./connection-view";
 import "./status-pill.css";
 

@@ -35,7 +35,7 @@ async function renderPad({ connected = true, deviceType = "DeviceType.pc" } = {}
     store: { savedDeviceType: deviceType },
   });
   if (connected) await act(() => view.connect());
-  else await act(() => view.scope.hid.ready);
+  else await act(() => view.scope.hid.link.ready);
   view.transport.clear();
   return { ...view, feedback };
 }
@@ -207,12 +207,12 @@ describe("pad", () => {
       pointer("pointerdown", pad(), { pointerId: 2, clientX: 40, clientY: 40 });
       pointer("pointermove", pad(), { pointerId: 2, clientX: 60, clientY: 40 });
       await advance(0);
-      expect(view.scope.hid.heldButtons).toBe(1);
+      expect(view.scope.hid.input.heldButtons).toBe(1);
       if (how === "close the panel") view.unmount();
       else act(() => view.platform.emitLifecycle("paused"));
       await act(settle);
       expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
-      expect(view.scope.hid.heldButtons).toBe(0);
+      expect(view.scope.hid.input.heldButtons).toBe(0);
     },
   );
 
@@ -299,7 +299,7 @@ describe("header buttons", () => {
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);
     expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
-    expect(view.scope.hid.heldButtons).toBe(0);
+    expect(view.scope.hid.input.heldButtons).toBe(0);
   });
 
   it.each([
@@ -350,7 +350,7 @@ describe("header buttons", () => {
     const button = screen.getByRole("button", { name: "Left Click" });
     pointer("pointerdown", button, { pointerId: 7 });
     await act(() => view.transport.emit("onDisconnected", {}));
-    expect(view.scope.hid.heldButtons).toBe(0);
+    expect(view.scope.hid.input.heldButtons).toBe(0);
     const sent = view.transport.messages.length;
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);

@@ -14,7 +14,7 @@ import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
 import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
-import { gestureSettingsOf, TouchpadFeedback, touchpadTarget } from "../services/touchpad-feedback";
+import { gestureSettingsOf, TouchpadFeedback } from "../services/touchpad-feedback";
 import { touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
@@ -42,7 +42,7 @@ function padToneStyle(index: number): CSSProperties {
 }
 
 function isConnected(service: BluetoothHidService): boolean {
-  return service.connectionState === BluetoothState.connected;
+  return service.link.connectionState === BluetoothState.connected;
 }
 
 function clamp01(value: number): number {
@@ -79,9 +79,9 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   useCommitProbe();
   const connected = useHid(isConnected);
   // The same words as the pill and the banner, from the same state.
-  const padLine = connectionView(useHid((s) => s.connectionStatus)).pad;
+  const padLine = connectionView(useHid((s) => s.link.status)).pad;
   // Ctrl/Cmd + wheel zoom is a computer's; a TV has no use for it.
-  const zoom = useHid((s) => s.deviceType) !== DeviceType.tv;
+  const zoom = useHid((s) => s.settings.deviceType) !== DeviceType.tv;
   const own = useOwnFeedback(useAppScope().clock);
   const feedback = props.feedback ?? own;
   return (
@@ -182,7 +182,7 @@ function ClickButton(props: {
   const release = useRef(() => {
     if (pressedBy.current === null) return;
     pressedBy.current = null;
-    void service.sendMouseButtonUp(button);
+    void service.input.sendMouseButtonUp(button);
   }).current;
 
   useEffect(() => {
@@ -216,7 +216,7 @@ function ClickButton(props: {
           // Not capturable: the up still reaches the button it started on.
         }
         pressedBy.current = event.pointerId;
-        void service.sendMouseButtonDown(button);
+        void service.input.sendMouseButtonDown(button);
       }}
       onPointerUp={(event: ReactPointerEvent) => {
         if (event.pointerId === pressedBy.current) release();
@@ -229,7 +229,7 @@ function ClickButton(props: {
       }}
       onClick={(event: ReactMouseEvent<HTMLButtonElement>) => {
         // Keyboard activation (no pointer involved) is one click.
-        if (event.detail === 0 && isConnected(service)) void service.sendMouseClick(button);
+        if (event.detail === 0 && isConnected(service)) void service.input.sendMouseClick(button);
       }}
       onContextMenu={preventDefault}
     >
@@ -264,7 +264,7 @@ function Pad({ connected }: { connected: boolean }) {
   const feedback = useFeedback();
   const { clock } = useAppScope();
   const platform = usePlatform();
-  const scanning = useHid((s) => s.connectionState === BluetoothState.scanning);
+  const scanning = useHid((s) => s.link.connectionState === BluetoothState.scanning);
   const [colorIndex] = useSetting("trackpadColor");
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
@@ -280,7 +280,7 @@ function Pad({ connected }: { connected: boolean }) {
       marker,
       ripples,
       service,
-      touchpadIntents(touchpadTarget(service, feedback)),
+      touchpadIntents(service.input, feedback),
       gestureSettingsOf(service),
       clock,
     );
@@ -535,7 +535,7 @@ function ScrollButton({ connected }: { connected: boolean }) {
   const _startAutoScroll = (step: ScrollDirection) => {
     autoScrollTimer.current?.cancel();
     autoScrollTimer.current = clock.every(AUTO_SCROLL_PERIOD_MS, () => {
-      service.sendScroll(step * AUTO_SCROLL_STEP);
+      service.input.sendScroll(step * AUTO_SCROLL_STEP);
     });
   };
 
@@ -552,7 +552,7 @@ function ScrollButton({ connected }: { connected: boolean }) {
       } catch {
         // Not capturable: the up still reaches the half it started on.
       }
-      service.sendScroll(dir);
+      service.input.sendScroll(dir);
       direction.current = dir;
       longPress.down(event);
     },
@@ -563,7 +563,7 @@ function ScrollButton({ connected }: { connected: boolean }) {
     onLostPointerCapture: stop,
     onClick: (event: ReactMouseEvent<HTMLButtonElement>) => {
       // Keyboard activation (no pointer involved) sends one step.
-      if (event.detail === 0 && isConnected(service)) service.sendScroll(dir);
+      if (event.detail === 0 && isConnected(service)) service.input.sendScroll(dir);
     },
     onContextMenu: (event: ReactMouseEvent) => event.preventDefault(),
     children: (

@@ -78,7 +78,7 @@ export function TvRemote({
                 className="tv-app-button"
                 style={{ "--app-tint": app.color } as CSSProperties}
                 aria-description={`Searches the TV for ${app.query}`}
-                onClick={() => hid.searchOnTv(app.query).catch(() => {})}
+                onClick={() => hid.tv.searchOnTv(app.query).catch(() => {})}
               >
                 {app.name}
               </button>

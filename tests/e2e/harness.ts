@@ -116,7 +116,7 @@ export interface OpenAppOptions {
    */
   url?: string;
   /** Runs in the page before the app's code on every load, after the store preset. */
-  beforeApp?: () => void;
+  beforeApp?: (() => void) | string;
 }
 
 export interface OpenApp {

@@ -294,8 +294,9 @@ describe("keyboard section in the browser", () => {
       [1, 0, 0, 40, 0, 0, 0, 0, 0],
       [1, 0, 0, 0, 0, 0, 0, 0, 0],
     ]);
+    // AC Home is the ninth control of the descriptor's consumer list.
     expect((await reports(page, "consumer")).map((r) => r.bytes)).toEqual([
-      [3, 0x23, 0x02],
+      [3, 9, 0],
       [3, 0, 0],
     ]);
     expect((await screen(page)).lastMedia).toBe("Home");

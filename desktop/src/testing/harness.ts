@@ -5,8 +5,8 @@ import { WebSocket } from "ws";
 import type { Clock } from "../../../src/channel/clock";
 import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
 import {
+  type CompanionStatus,
   type Credentials,
-  type LinkStatus,
   NetworkChannel,
   type SocketLike,
 } from "../../../src/network/network-channel";
@@ -131,7 +131,7 @@ export function testPhone(
   companion: Companion,
   options: { secret?: Uint8Array | null; credentials?: Credentials | null; wire?: Wire } = {},
 ) {
-  const statuses: LinkStatus[] = [];
+  const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
   const saved: { credentials: Credentials | null } = { credentials: null };
   const origin = companion.url.replace(/\/$/, "");

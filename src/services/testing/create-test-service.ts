@@ -2,7 +2,7 @@ import { type Clock, systemClock } from "../../channel/clock";
 import type { ChannelValue } from "../../channel/method-channel";
 import { BluetoothHidService } from "../bluetooth-hid-service";
 import { PlatformChannel } from "../platform-channel";
-import { createFakePlatform, type FakePlatform } from "./fake-platform";
+import { createFakePlatformWithStore, type FakePlatform } from "./fake-platform";
 import { FakeTransport } from "./fake-transport";
 
 export interface TestServiceOptions {
@@ -28,11 +28,11 @@ export interface TestService {
 
 /**
  * A service on a fake host and platform whose start-up has only begun; use it
- * to watch start-up itself. Await `service.ready` for its end.
+ * to watch start-up itself. Await `service.link.ready` for its end.
  */
 export function buildTestService(options: TestServiceOptions = {}): TestService {
   const transport = options.transport ?? new FakeTransport();
-  const platform = options.platform ?? createFakePlatform(options.store);
+  const platform = options.platform ?? createFakePlatformWithStore(options.store);
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }
@@ -53,7 +53,7 @@ export function buildTestService(options: TestServiceOptions = {}): TestService 
 export async function createTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const built = buildTestService(options);
   const { service, transport } = built;
-  await service.ready;
+  await service.link.ready;
   if (options.connected) {
     const name = typeof options.connected === "string" ? options.connected : "Host";
     await transport.emit("onConnected", { name });

@@ -1,5 +1,5 @@
 import {
-  createFakePlatform as createPlatformFake,
+  createFakePlatform,
   type FakePlatform,
   type FakePlatformOptions,
   FakeStore,
@@ -11,9 +11,9 @@ export { type FakePlatform, FakeStore };
  * The in-memory platform, store entries first since that is what service
  * tests vary most; every other knob is in `platform/fake`.
  */
-export function createFakePlatform(
+export function createFakePlatformWithStore(
   store: Record<string, boolean | number | string> = {},
   options: Omit<FakePlatformOptions, "store"> = {},
 ): FakePlatform {
-  return createPlatformFake({ ...options, store });
+  return createFakePlatform({ ...options, store });
 }

@@ -5,7 +5,7 @@ export {
   type TestService,
   type TestServiceOptions,
 } from "./create-test-service";
-export { createFakePlatform, type FakePlatform, FakeStore } from "./fake-platform";
+export { createFakePlatformWithStore, type FakePlatform, FakeStore } from "./fake-platform";
 export {
   type EmitResult,
   errorReply,

@@ -1,25 +1,33 @@
-import type { BluetoothHidService } from "../bluetooth-hid-service";
+import type { SettingsStore } from "../settings-store";
 
-/** Each setter of the service, with the settings it leaves behind. */
+/** Each way of changing a setting, with the settings it leaves behind. */
 export const kSetterCases: ReadonlyArray<
-  [name: string, set: (service: BluetoothHidService) => void, changed: Record<string, unknown>]
+  [name: string, set: (settings: SettingsStore) => void, changed: Record<string, unknown>]
 > = [
-  ["setDpi(400)", (s) => s.setDpi(400), { dpi: 400 }],
+  ['set("dpi", 400)', (s) => s.set("dpi", 400), { dpi: 400 }],
   ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
-  ["toggleSpreadsheetMode()", (s) => s.toggleSpreadsheetMode(), { spreadsheetMode: true }],
-  ["setTapToClick(false)", (s) => s.setTapToClick(false), { tapToClick: false }],
+  ['toggle("spreadsheetMode")', (s) => s.toggle("spreadsheetMode"), { spreadsheetMode: true }],
+  ['set("tapToClick", false)', (s) => s.set("tapToClick", false), { tapToClick: false }],
   [
-    "setTwoFingerRightClick(false)",
-    (s) => s.setTwoFingerRightClick(false),
+    'set("twoFingerRight", false)',
+    (s) => s.set("twoFingerRight", false),
     { twoFingerRight: false },
   ],
-  ["setThreeFingerSwipe(false)", (s) => s.setThreeFingerSwipe(false), { threeFingerSwipe: false }],
-  ["setQuickKeysVisible(false)", (s) => s.setQuickKeysVisible(false), { quickKeys: false }],
-  ["setHapticFeedback(false)", (s) => s.setHapticFeedback(false), { haptic: false }],
-  ["setUseWindowsEmoji(false)", (s) => s.setUseWindowsEmoji(false), { useWindowsEmoji: false }],
-  ["setTrackpadColorIndex(12)", (s) => s.setTrackpadColorIndex(12), { trackpadColor: 9 }],
-  ["setTrackpadColorIndex(-3)", (s) => s.setTrackpadColorIndex(-3), { trackpadColor: 0 }],
-  ["setTrackpadColorIndex(NaN)", (s) => s.setTrackpadColorIndex(Number.NaN), { trackpadColor: 0 }],
-  ["setTouchSound(false)", (s) => s.setTouchSound(false), { touchSound: false }],
-  ["setTouchSoundVolume(20)", (s) => s.setTouchSoundVolume(20), { touchSoundVol: 20 }],
+  [
+    'set("threeFingerSwipe", false)',
+    (s) => s.set("threeFingerSwipe", false),
+    { threeFingerSwipe: false },
+  ],
+  ['set("quickKeys", false)', (s) => s.set("quickKeys", false), { quickKeys: false }],
+  ['set("haptic", false)', (s) => s.set("haptic", false), { haptic: false }],
+  [
+    'set("useWindowsEmoji", false)',
+    (s) => s.set("useWindowsEmoji", false),
+    { useWindowsEmoji: false },
+  ],
+  ['set("trackpadColor", 12)', (s) => s.set("trackpadColor", 12), { trackpadColor: 9 }],
+  ['set("trackpadColor", -3)', (s) => s.set("trackpadColor", -3), { trackpadColor: 0 }],
+  ['set("trackpadColor", NaN)', (s) => s.set("trackpadColor", Number.NaN), { trackpadColor: 0 }],
+  ['set("touchSound", false)', (s) => s.set("touchSound", false), { touchSound: false }],
+  ['set("touchSoundVol", 20)', (s) => s.set("touchSoundVol", 20), { touchSoundVol: 20 }],
 ];

@@ -3,7 +3,12 @@ import type { ReactElement } from "react";
 import type { Clock } from "../../channel/clock";
 import type { ChannelValue } from "../../channel/method-channel";
 import { AppScope, AppScopeContext } from "../../scope/app-scope";
-import { createFakePlatform, FakeTransport, settle } from "../../services/testing";
+import {
+  createFakePlatformWithStore,
+  FakeTransport,
+  type Responder,
+  settle,
+} from "../../services/testing";
 import { NoticeProvider } from "../ui/notice";
 
 export interface RenderInScopeOptions {
@@ -20,6 +25,8 @@ export interface RenderInScopeOptions {
   connected?: boolean | string;
   /** Started up (not connected) before the first render, its messages cleared. */
   ready?: boolean;
+  /** The host's replies from the start, start-up included, by method. */
+  replies?: Record<string, Responder>;
 }
 
 /**
@@ -29,13 +36,16 @@ export interface RenderInScopeOptions {
  */
 export async function renderInScope(ui: ReactElement, options: RenderInScopeOptions = {}) {
   const transport = new FakeTransport();
+  for (const [method, reply] of Object.entries(options.replies ?? {})) {
+    transport.respond(method, reply);
+  }
   if (options.bondedDevices !== undefined) {
     transport.respond("getBondedDevices", options.bondedDevices);
   }
-  const platform = createFakePlatform(options.store);
+  const platform = createFakePlatformWithStore(options.store);
   const scope = new AppScope(transport, platform, options.clock);
   if (options.connected || options.ready) {
-    await scope.hid.ready;
+    await scope.hid.link.ready;
     if (options.connected) {
       const name = typeof options.connected === "string" ? options.connected : "Host";
       await transport.emit("onConnected", { name });
@@ -59,7 +69,7 @@ export async function renderInScope(ui: ReactElement, options: RenderInScopeOpti
     platform,
     /** Puts the service into the connected state as the host would. */
     async connect(name = "Host") {
-      await scope.hid.ready;
+      await scope.hid.link.ready;
       await transport.emit("onConnected", { name });
       await settle();
     },

@@ -1,0 +1,59 @@
+/**
+ * The names of the channel "com.orbilet/hid": its methods, its events and
+ * its error codes. Kept apart from the contract's shapes so the app's first
+ * chunk carries names only; `contract.ts` gives each name its row.
+ */
+
+const names = <const T extends readonly string[]>(list: T) =>
+  Object.freeze(Object.fromEntries(list.map((n) => [n, n]))) as { readonly [N in T[number]]: N };
+
+/** App-to-host calls. */
+export const Method = names([
+  "initHid",
+  "startAdvert",
+  "connectToDevice",
+  "disconnect",
+  "getBondedDevices",
+  "checkAndReconnect",
+  "ensureServiceRunning",
+  "requestBatteryOptimization",
+  "sendKey",
+  "sendMouse",
+  "sendMedia",
+  "typeText",
+  "moveToBackground",
+]);
+export type MethodName = keyof typeof Method;
+
+/** Host-to-app calls. */
+export const HostEvent = names([
+  "onConnecting",
+  "onConnected",
+  "onDisconnected",
+  "onVolumeKeyDown",
+  "onVolumeKeyUp",
+]);
+export type EventName = keyof typeof HostEvent;
+
+/** Every error code a host answers; `kHostErrors` says when. */
+export const HostError = names([
+  "badArgs",
+  "notConnected",
+  "unknownDevice",
+  "permissionDenied",
+  "unavailable",
+  "sendFailed",
+]);
+export type HostErrorCode = keyof typeof HostError;
+
+/** The methods that carry input to the computer. */
+export const kInputMethods: ReadonlySet<string> = new Set<MethodName>([
+  Method.sendKey,
+  Method.sendMouse,
+  Method.sendMedia,
+  Method.typeText,
+]);
+
+export function isMethodName(method: string): method is MethodName {
+  return Object.hasOwn(Method, method);
+}
