@@ -61,6 +61,8 @@ export interface Companion {
 }
 
 export const DEFAULT_PORT = 8765;
+/** Replies waiting to leave for one phone: far more than a phone that reads leaves. */
+const MAX_UNREAD_BYTES = 4 * 1024 * 1024;
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 // Virtual bridges, containers and tunnels: a phone on the Wi-Fi is not there.
@@ -206,6 +208,12 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
       const session: ServerSession = new ServerSession(
         {
           send: (data) => {
+            // Replies a peer does not read would pile up here.
+            if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
+              log(`Error: the phone at ${remote} does not read what it is sent; disconnected.`);
+              ws.terminate();
+              return;
+            }
             try {
               ws.send(data);
             } catch {
@@ -216,6 +224,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
             ws.close(code, reason);
             if (now) {
               pass.leave();
+              socket.pause();
               // The refusal and the close frame are written; no waiting for the peer's answer.
               socket.end(() => socket.destroy());
             }

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { type Clock, systemClock } from "../../src/channel/clock";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -20,10 +21,11 @@ const dec = new TextDecoder();
 let sharedPhones: Promise<PhoneStore> | null = null;
 
 /** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
-async function setup() {
+async function setup(clock?: Clock) {
   // One file for the whole run: the fuzz pairs many times.
   sharedPhones ??= tempDir("session").then((dir) => PhoneStore.open(dir));
   const { injector, log, secret, ctx } = await sessionContext(await sharedPhones);
+  if (clock) ctx.clock = clock;
   const sent: (string | Uint8Array)[] = [];
   const closes: number[] = [];
   const session = new ServerSession(
@@ -229,4 +231,34 @@ describe("proofs from one address", () => {
       expect(log.filter((l) => l.includes("slowed down")).length).toBeLessThanOrEqual(1);
     },
   );
+});
+
+describe("a paired phone that floods", () => {
+  it.each([
+    // [messages, ms between batches of 10, cut off]
+    [3900, 0, false],
+    [4200, 0, true],
+    [10_000, 5, false],
+    [10_000, 2, true],
+  ])("%d moves, 10 every %d ms: cut off %s", async (count, gapMs, cut) => {
+    let now = 0;
+    const clock: Clock = { ...systemClock, now: () => now };
+    const { session, closes, injector, pair, log } = await setup(clock);
+    const phone = await pair();
+    await settle();
+    session.receive(
+      phone.frame({ t: "call", id: 0, m: "sendMouse", a: { b: 1, x: 0, y: 0, s: 0 } }),
+    );
+    await settle();
+    for (let i = 1; i <= count; i++) {
+      if (i % 10 === 0) now += gapMs;
+      session.receive(
+        phone.frame({ t: "call", id: i, m: "sendMouse", a: { b: 1, x: 1, y: 0, s: 0 } }),
+      );
+    }
+    await settle();
+    expect(closes).toEqual(cut ? [4429] : []);
+    expect(injector.calls.at(-1)?.kind === "releaseAll").toBe(cut);
+    expect(log.some((l) => l.includes("messages a second"))).toBe(cut);
+  });
 });

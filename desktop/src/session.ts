@@ -108,6 +108,33 @@ const REFUSAL_LINES: Record<RefusalReason, string> = {
   protocol: "not an Orbilet phone",
 };
 
+/**
+ * A phone sends a move per touch event (a few hundred a second at most)
+ * and waits for the reply to each key stroke; this is far beyond that.
+ */
+export const MESSAGES_PER_SECOND = 2000;
+/** A burst the phone may send on top (a backlog after the Wi-Fi hiccuped). */
+const MESSAGE_BURST = 4000;
+
+/** A bucket of messages, refilled with time. */
+class MessageBudget {
+  private tokens = MESSAGE_BURST;
+  private last = Number.NaN;
+
+  take(now: number): boolean {
+    if (!Number.isNaN(this.last)) {
+      this.tokens = Math.min(
+        MESSAGE_BURST,
+        this.tokens + ((now - this.last) * MESSAGES_PER_SECOND) / 1000,
+      );
+    }
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+}
+
 type State =
   | { kind: "hello"; nonce: Uint8Array }
   | { kind: "verifying" }
@@ -130,6 +157,7 @@ export class ServerSession {
   private readonly clock: Clock;
   private handshakeTimer: Timer | null;
   private nextCallId = 1;
+  private readonly budget = new MessageBudget();
 
   constructor(
     private readonly socket: PhoneSocket,
@@ -185,8 +213,8 @@ export class ServerSession {
     }
   }
 
-  /** Ends the connection from this side (replaced, forgotten, shutting down). */
-  end(code: number, reason: string): void {
+  /** Ends the connection from this side (replaced, forgotten, shutting down; `now`: a flood). */
+  end(code: number, reason: string, now = false): void {
     if (this.state.kind === "closed") return;
     const state = this.state;
     this.state = { kind: "closed" };
@@ -194,7 +222,7 @@ export class ServerSession {
     if (state.kind === "open") {
       void this.ctx.host.detach(state.peer);
     }
-    this.socket.close(code, reason);
+    this.socket.close(code, reason, now);
   }
 
   private dispatch(data: Uint8Array | string): void {
@@ -317,6 +345,17 @@ export class ServerSession {
   }
 
   private onSealed(state: Extract<State, { kind: "open" }>, data: Uint8Array | string): void {
+    if (!this.budget.take(this.clock.now())) {
+      // Opening a frame costs as much as sealing one: a phone that sends
+      // faster than that is cut off before its backlog holds up everything,
+      // the release of what it holds included.
+      this.ctx.log(
+        `Error: ${state.peer.label} sent over ${MESSAGES_PER_SECOND} messages a second; disconnected.`,
+      );
+      this.ctx.throttle.fail(this.ctx.remote);
+      this.end(CloseCode.slowDown, "flood", true);
+      return;
+    }
     if (typeof data === "string") {
       this.ctx.log(`Error: ${state.peer.label} sent an unsealed frame; connection closed.`);
       this.end(CloseCode.protocol, "unsealed");

@@ -82,25 +82,21 @@ describe("an X server that restarts", () => {
 });
 
 describe("a paired phone that floods", () => {
-  it("moves still arrive, and a phone gone quiet mid-drag has its button let go", async () => {
+  it("is cut off mid-drag, its button let go, and it may come back", async () => {
     const { phone, credentials } = await pairedPhone();
     phone.channel.dispose();
     const raw = await rawPhone(companion, credentials);
-    const start = await mouseLocation(xvfb.display);
-    // A drag held through 20,000 one-pixel moves sent without waiting.
+    // A drag held through 20,000 moves sent without waiting: no phone sends so fast.
     raw.call("sendMouse", { b: 1, x: 0, y: 0, s: 0 });
     for (let i = 0; i < 20_000; i++) raw.call("sendMouse", { b: 1, x: i % 2 ? 1 : -1, y: 0, s: 0 });
-    const last = raw.call("sendMouse", { b: 1, x: 7, y: 3, s: 0 });
-    await expect
-      .poll(() => raw.received.some((m) => m.t === "reply" && m.id === last), { timeout: 20_000 })
-      .toBe(true);
+    expect(await raw.closed).toBe(4429);
+    await expect.poll(() => heldInput(xvfb.display)).toEqual({ buttons: [], keycodes: [] });
+    const back = await rawPhone(companion, credentials);
+    const start = await mouseLocation(xvfb.display);
+    const move = back.call("sendMouse", { b: 0, x: 7, y: 3, s: 0 });
+    await expect.poll(() => back.received.some((m) => m.t === "reply" && m.id === move)).toBe(true);
     expect(await mouseLocation(xvfb.display)).toEqual({ x: start.x + 7, y: start.y + 3 });
-    expect((await heldInput(xvfb.display)).buttons).toEqual([1]);
-    // Silent from now on: the dead-man lets go.
-    await expect
-      .poll(() => heldInput(xvfb.display), { timeout: 10_000 })
-      .toEqual({ buttons: [], keycodes: [] });
-    raw.ws.terminate();
+    back.ws.terminate();
   });
 });
 
