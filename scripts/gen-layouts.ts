@@ -17,7 +17,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { usageToEvdev } from "../desktop/src/hid-keycodes";
+import { usageToEvdev } from "../src/hid/evdev-codes";
 import type { LayoutId } from "../src/hid/layouts/catalog";
 import type { KeyEntry, LayoutData, LayoutSymbol } from "../src/hid/layouts/layout-data";
 import { Key, kLetterKeys } from "../src/hid/usages";

@@ -1,11 +1,12 @@
 /**
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
- * server and its tools, the keyboard data). Installs what is missing with
+ * server and its tools, the keyboard data, the kernel, QEMU, busybox and C
+ * toolchain of the kernel oracle, and the Android build tools). Installs what is missing with
  * apt-get as root, or through `sudo -n`; where neither works it stops at once
  * with the one command to run.
  */
 import { spawnSync } from "node:child_process";
-import { accessSync, constants, existsSync } from "node:fs";
+import { accessSync, constants, existsSync, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 interface Need {
@@ -44,7 +45,51 @@ const NEEDS: readonly Need[] = [
   { pkg: "libx11-data", present: () => existsSync("/usr/share/X11/locale/compose.dir") },
   // The keysym names the layout tables are checked against; without them that check skips.
   { pkg: "x11proto-dev", present: () => existsSync("/usr/include/X11/keysymdef.h") },
+  // The kernel oracle (tests/kernel): a VM of Debian's kernel and its HID modules...
+  { pkg: "qemu-system-x86", present: () => onPath("qemu-system-x86_64") },
+  { pkg: "linux-image-amd64", present: kernelInstalled },
+  // ...with a static busybox as its shell (the plain busybox needs libraries the VM lacks)...
+  { pkg: "busybox-static", present: () => debInstalled("busybox-static") },
+  // ...and the guest program, built with gcc -static against the uhid and evdev headers.
+  { pkg: "gcc", present: () => onPath("gcc") },
+  { pkg: "libc6-dev", present: () => existsSync("/usr/lib/x86_64-linux-gnu/libc.a") },
+  { pkg: "linux-libc-dev", present: () => existsSync("/usr/include/linux/uhid.h") },
+  // The Android build (npm run test:android): Maven and a JDK for the Java, Debian's build tools
+  // to pack, align, sign and check the APK, and the framework resources aapt links against.
+  { pkg: "maven", present: () => onPath("mvn") },
+  {
+    pkg: "default-jdk-headless",
+    present: () => onPath("javac") && onPath("keytool") && onPath("jar"),
+  },
+  { pkg: "aapt", present: () => onPath("aapt") },
+  { pkg: "zipalign", present: () => onPath("zipalign") },
+  { pkg: "apksigner", present: () => onPath("apksigner") },
+  { pkg: "dexdump", present: () => onPath("dexdump") },
+  {
+    pkg: "android-framework-res",
+    present: () => existsSync("/usr/share/android-framework-res/framework-res.apk"),
+  },
+  { pkg: "zip", present: () => onPath("zip") },
+  { pkg: "unzip", present: () => onPath("unzip") },
 ];
+
+/** A kernel image in /boot with its modules beside it, as the oracle boots it. */
+function kernelInstalled(): boolean {
+  try {
+    return readdirSync("/boot").some(
+      (f) =>
+        f.startsWith("vmlinuz-") &&
+        existsSync(join("/lib/modules", f.slice("vmlinuz-".length), "modules.dep")),
+    );
+  } catch {
+    return false;
+  }
+}
+
+function debInstalled(pkg: string): boolean {
+  const r = spawnSync("dpkg-query", ["-W", "-f", "$" + "{Status}", pkg], { encoding: "utf8" });
+  return r.status === 0 && r.stdout.trim() === "install ok installed";
+}
 
 function run(cmd: string, args: string[], quiet = false): boolean {
   const r = spawnSync(cmd, args, {

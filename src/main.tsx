@@ -2,7 +2,7 @@ import { startApp } from "./app/start";
 import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
 import { insideNativeApp } from "./platform/native-bridge/detect";
-import { createWebPlatform } from "./platform/web";
+import { createWebPlatform } from "./platform/open-platform";
 import { SafeStore } from "./services/safe-store";
 
 /**

@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { startCompanion } from "../../desktop/src/companion";
-import { createInjector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 import { startXvfb } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 

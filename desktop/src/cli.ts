@@ -4,7 +4,7 @@ import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { renderUnicodeCompact } from "uqr";
 import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
-import { createInjector } from "./injector";
+import { createInjector } from "./open-injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
 

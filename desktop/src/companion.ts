@@ -1,10 +1,10 @@
 import { type FSWatcher, unwatchFile, watch, watchFile } from "node:fs";
-import { createServer, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { WebSocketServer } from "ws";
+import { type WebSocket, WebSocketServer } from "ws";
 import type { Clock } from "../../src/channel/clock";
 import {
   CloseCode,
@@ -12,12 +12,13 @@ import {
   PAIR_FRAGMENT_KEY,
   SOCKET_PATH,
 } from "../../src/protocol/messages";
-import { Admission } from "./admission";
+import { Admission, type Pass } from "./admission";
 import { CompanionHost } from "./host";
-import { createInjector, type Injector } from "./injector";
+import type { Injector } from "./injector";
+import { createInjector } from "./open-injector";
 import { CONFIG_FILE, defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { RepeatedLines } from "./repeated-lines";
-import { PairingSecret, ServerSession } from "./session";
+import { PairingSecret, type PhoneSocket, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
 import { FailureThrottle } from "./throttle";
 
@@ -116,18 +117,150 @@ function remoteOf(req: IncomingMessage): string {
 }
 
 /**
+ * Lines carry what the network sent (an Origin, a method name): no escape
+ * sequence from there may reach the user's terminal.
+ */
+function terminalSafe(print: (line: string) => void): (line: string) => void {
+  return (line) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
+}
+
+/** Why an upgrade is turned away before it holds anything: its HTTP status and the log line. */
+function refusalOf(
+  req: IncomingMessage,
+  origins: ReadonlySet<string>,
+  throttle: FailureThrottle,
+): { status: string; line: string } | null {
+  const remote = remoteOf(req);
+  const path = (req.url ?? "").split("?")[0];
+  const origin = (req.headers.origin ?? "").toLowerCase();
+  const refused = (status: string, why: string) => ({
+    status,
+    line: `Refused a connection from ${remote}: ${why}.`,
+  });
+  if (path !== SOCKET_PATH) return refused("404 Not Found", "not the companion's socket");
+  if (!origins.has(origin)) return refused("403 Forbidden", `page from ${origin || "no origin"}`);
+  // No hello, so no nonce to try a proof against, until the wait is over.
+  if (throttle.waitFor(remote) > 0) {
+    return refused("429 Too Many Requests", "too many failed attempts, slowed down");
+  }
+  return null;
+}
+
+/** Answers an upgrade with `status` and ends the socket at once: it holds nothing. */
+function turnAway(socket: Socket, status: string): void {
+  socket.on("error", () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
+function phoneSocketOf(
+  ws: WebSocket,
+  socket: Socket,
+  pass: Pass,
+  log: (line: string) => void,
+  remote: string,
+): PhoneSocket {
+  return {
+    send: (data) => {
+      // Replies a peer does not read would pile up here.
+      if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
+        log(`Error: the phone at ${remote} does not read what it is sent; disconnected.`);
+        ws.terminate();
+        return;
+      }
+      try {
+        ws.send(data);
+      } catch {
+        // Closing already; its close event ends the session.
+      }
+    },
+    close: (code, reason, now) => {
+      ws.close(code, reason);
+      if (!now) return;
+      // Refused or flooding: the refusal and the close frame are written,
+      // nothing more is read and no answer is waited for.
+      pass.leave();
+      socket.pause();
+      socket.end(() => socket.destroy());
+    },
+  };
+}
+
+/** Feeds the socket's frames to the session until the socket closes, then calls `onClosed`. */
+function pipeSocket(ws: WebSocket, session: ServerSession, onClosed: () => void): void {
+  // A phone whose network went away without closing: the browser answers
+  // pings by itself, so silence means the connection is dead.
+  let alive = true;
+  ws.on("pong", () => {
+    alive = true;
+  });
+  const heartbeat = setInterval(() => {
+    if (!alive) ws.terminate();
+    alive = false;
+    ws.ping();
+  }, 15_000);
+  ws.on("message", (data, isBinary) => {
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    session.receive(
+      isBinary
+        ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
+        : bytes.toString("utf8"),
+    );
+  });
+  ws.on("error", () => {});
+  ws.on("close", () => {
+    clearInterval(heartbeat);
+    onClosed();
+    session.closed();
+  });
+}
+
+/** Listens and resolves with the port; rejects when the address is taken. */
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Cuts every socket and connection, and resolves once both servers have stopped. */
+async function stopServing(wss: WebSocketServer, server: Server): Promise<void> {
+  await new Promise<void>((resolve) => {
+    wss.close(() => resolve());
+    for (const client of wss.clients) client.terminate();
+  });
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** The app's addresses a phone may open, the likeliest first. */
+function appUrls(listenHost: string, port: number): string[] {
+  const everywhere = listenHost === "0.0.0.0" || listenHost === "::";
+  const reachable = everywhere ? lanAddresses() : [listenHost];
+  return (reachable.length ? reachable : ["127.0.0.1"]).map((h) => `http://${urlHost(h)}:${port}/`);
+}
+
+/**
  * Starts the companion: the built app and one WebSocket endpoint on one
  * port. Phones pair with the one-time secret of `pairingUrl`, then
  * reconnect with their device token.
  */
 export async function startCompanion(options: CompanionOptions = {}): Promise<Companion> {
-  const print = options.log ?? ((line: string) => console.log(line));
-  // Lines carry what the network sent (an Origin, a method name): no escape
-  // sequence from there may reach the user's terminal.
-  const log = (line: string) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
+  const log = terminalSafe(options.log ?? ((line: string) => console.log(line)));
   const deviceName = options.deviceName ?? hostname();
   const listenHost = options.host ?? "0.0.0.0";
   const configDir = options.configDir ?? defaultConfigDir();
+  const clock = options.clock ? { clock: options.clock } : {};
   const phones = await PhoneStore.open(configDir, log);
   const injector = options.injector ?? (await createInjector({ configDir, log }));
   const host = new CompanionHost({
@@ -135,10 +268,10 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     address: phones.address,
     injector,
     log,
-    ...(options.clock ? { clock: options.clock } : {}),
+    ...clock,
   });
   const secret = new PairingSecret(options.clock);
-  const throttle = new FailureThrottle(options.clock ? { clock: options.clock } : {});
+  const throttle = new FailureThrottle(clock);
   const sessions = new Set<ServerSession>();
   const admission = new Admission();
   // Whoever knocks decides how often: the terminal gets a few lines and a count.
@@ -160,145 +293,66 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   });
   let origins = new Set<string>();
 
-  server.on("upgrade", (req, socket, head) => {
-    const path = (req.url ?? "").split("?")[0];
-    const origin = (req.headers.origin ?? "").toLowerCase();
+  // A phone that proves itself takes over from the one before.
+  const takeOver = (s: ServerSession) => {
+    for (const other of sessions) {
+      if (other === s || !other.established) continue;
+      log(`${s.label} took over from ${other.label}.`);
+      other.end(CloseCode.replaced, "replaced");
+    }
+  };
+
+  server.on("upgrade", (req, socket: Socket, head) => {
+    const refusal = refusalOf(req, origins, throttle);
+    if (refusal !== null) {
+      refusals.note(refusal.line);
+      turnAway(socket, refusal.status);
+      return;
+    }
     const remote = remoteOf(req);
-    // Anything turned away here is ended at once: it holds nothing.
-    const turnAway = (status: string, line: string) => {
-      refusals.note(line);
-      socket.on("error", () => {});
-      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-        socket.destroy(),
-      );
-    };
-    if (path !== SOCKET_PATH) {
-      turnAway("404 Not Found", `Refused a connection from ${remote}: not the companion's socket.`);
-      return;
-    }
-    if (!origins.has(origin)) {
-      turnAway(
-        "403 Forbidden",
-        `Refused a connection from ${remote}: page from ${origin || "no origin"}.`,
-      );
-      return;
-    }
-    if (throttle.waitFor(remote) > 0) {
-      turnAway(
-        "429 Too Many Requests",
-        `Refused a connection from ${remote}: too many failed attempts, slowed down.`,
-      );
-      return;
-    }
-    let upgraded: { terminate(): void } | null = null;
+    let upgraded: WebSocket | null = null;
     const pass = admission.enter(remote, () => {
       if (upgraded) upgraded.terminate();
       else socket.destroy();
     });
     if (!pass) {
-      turnAway(
-        "503 Service Unavailable",
+      refusals.note(
         `Refused a connection from ${remote}: too many connections from there waiting for their proof.`,
       );
+      turnAway(socket, "503 Service Unavailable");
       return;
     }
     socket.once("close", () => pass.leave());
     wss.handleUpgrade(req, socket, head, (ws) => {
       upgraded = ws;
-      const session: ServerSession = new ServerSession(
-        {
-          send: (data) => {
-            // Replies a peer does not read would pile up here.
-            if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
-              log(`Error: the phone at ${remote} does not read what it is sent; disconnected.`);
-              ws.terminate();
-              return;
-            }
-            try {
-              ws.send(data);
-            } catch {
-              // Closing already; its close event ends the session.
-            }
-          },
-          close: (code, reason, now) => {
-            ws.close(code, reason);
-            if (now) {
-              pass.leave();
-              socket.pause();
-              // The refusal and the close frame are written; no waiting for the peer's answer.
-              socket.end(() => socket.destroy());
-            }
-          },
+      const session = new ServerSession(phoneSocketOf(ws, socket, pass, log, remote), {
+        remote,
+        name: deviceName,
+        host,
+        secret,
+        phones,
+        throttle,
+        log,
+        refusals,
+        ...clock,
+        ...(options.onPaired ? { onPaired: options.onPaired } : {}),
+        onEstablished: (s) => {
+          // Proven: its slot is free for the next one.
+          pass.leave();
+          takeOver(s);
         },
-        {
-          remote,
-          name: deviceName,
-          host,
-          secret,
-          phones,
-          throttle,
-          log,
-          refusals,
-          ...(options.clock ? { clock: options.clock } : {}),
-          ...(options.onPaired ? { onPaired: options.onPaired } : {}),
-          onEstablished: (s) => {
-            pass.leave();
-            for (const other of sessions) {
-              if (other === s || !other.established) continue;
-              log(`${s.label} took over from ${other.label}.`);
-              other.end(CloseCode.replaced, "replaced");
-            }
-          },
-        },
-      );
+      });
       sessions.add(session);
-      // A phone whose network went away without closing: the browser answers
-      // pings by itself, so silence means the connection is dead.
-      let alive = true;
-      ws.on("pong", () => {
-        alive = true;
-      });
-      const heartbeat = setInterval(() => {
-        if (!alive) ws.terminate();
-        alive = false;
-        ws.ping();
-      }, 15_000);
-      ws.on("message", (data, isBinary) => {
-        const bytes = Array.isArray(data)
-          ? Buffer.concat(data)
-          : Buffer.isBuffer(data)
-            ? data
-            : Buffer.from(data);
-        session.receive(
-          isBinary
-            ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)
-            : bytes.toString("utf8"),
-        );
-      });
-      ws.on("error", () => {});
-      ws.on("close", () => {
-        clearInterval(heartbeat);
+      pipeSocket(ws, session, () => {
         pass.leave();
         sessions.delete(session);
-        session.closed();
       });
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? DEFAULT_PORT, listenHost, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port ?? DEFAULT_PORT, listenHost);
   origins = ownOrigins(port, deviceName.toLowerCase());
-  const everywhere = listenHost === "0.0.0.0" || listenHost === "::";
-  const reachable = everywhere ? lanAddresses() : [listenHost];
-  const urls = (reachable.length ? reachable : ["127.0.0.1"]).map(
-    (h) => `http://${urlHost(h)}:${port}/`,
-  );
+  const urls = appUrls(listenHost, port);
   const url = urls[0] ?? `http://127.0.0.1:${port}/`;
   const pairingUrl = () => `${url}#${PAIR_FRAGMENT_KEY}=${secret.encoded}`;
 
@@ -361,14 +415,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
         host.dispose();
-        await new Promise<void>((resolve) => {
-          wss.close(() => resolve());
-          for (const client of wss.clients) client.terminate();
-        });
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await stopServing(wss, server);
         if (!options.injector) await injector.close().catch(() => {});
       })();
       return closing;

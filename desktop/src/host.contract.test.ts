@@ -15,13 +15,16 @@ function reportsOf(call: InjectorCall): number[][] {
     case "key":
       return [encodeKeyboard(call.mod, call.keys)];
     case "mouse":
-      return encodeMouse({
-        buttons: call.buttons,
-        x: call.dx,
-        y: call.dy,
-        wheel: call.wheel,
-        pan: call.hwheel,
-      });
+      return encodeMouse(
+        {
+          buttons: call.buttons,
+          x: call.dx,
+          y: call.dy,
+          wheel: call.wheel,
+          pan: call.hwheel,
+        },
+        false,
+      );
     case "media":
       return [encodeConsumer(call.usage)];
     default:

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { chooseInjector, createInjector, type Injector } from "./injector";
+import { chooseInjector, type Injector } from "./injector";
+import { createInjector } from "./open-injector";
 import { RecordingInjector } from "./recording-injector";
 
 describe("choosing the desktop's injector", () => {

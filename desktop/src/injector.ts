@@ -2,7 +2,8 @@
  * The one seam between the companion's channel host and the computer's real
  * input: a keyboard report, a mouse report or a media key goes in, the
  * desktop's own input comes out. One implementation per desktop; where none
- * fits, `createInjector` says what is missing instead of doing nothing.
+ * fits, `chooseInjector` says what is missing instead of doing nothing.
+ * `createInjector` (open-injector.ts) loads and opens the chosen one.
  */
 
 export interface Injector {
@@ -51,16 +52,6 @@ export type InjectorOpener = (
   options: Required<Pick<InjectorOptions, "env">> & InjectorOptions,
 ) => Promise<Injector>;
 
-export interface InjectorBackends {
-  x11: InjectorOpener;
-  wayland: InjectorOpener;
-}
-
-const defaultBackends: InjectorBackends = {
-  x11: async (options) => (await import("./x11-injector")).openX11Injector(options),
-  wayland: async (options) => (await import("./wayland-injector")).openWaylandInjector(options),
-};
-
 /** Which implementation the session calls for, or why there is none. */
 export function chooseInjector(options: InjectorOptions = {}): "x11" | "wayland" {
   const env = options.env ?? process.env;
@@ -81,13 +72,4 @@ export function chooseInjector(options: InjectorOptions = {}): "x11" | "wayland"
   throw new Error(
     "no desktop session found: neither DISPLAY (X11) nor WAYLAND_DISPLAY (Wayland) is set; start the companion from a terminal inside your desktop session",
   );
-}
-
-/** Opens the injector the session calls for; rejects with a message naming what is missing. */
-export async function createInjector(
-  options: InjectorOptions = {},
-  backends: InjectorBackends = defaultBackends,
-): Promise<Injector> {
-  const env = options.env ?? process.env;
-  return backends[chooseInjector({ ...options, env })]({ ...options, env });
 }

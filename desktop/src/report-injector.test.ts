@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { modifiersToEvdev, usageToEvdev } from "../../src/hid/evdev-codes";
 import type { ConsumerKey } from "./consumer-keys";
 import { consumerKey } from "./consumer-keys";
-import { modifiersToEvdev, usageToEvdev } from "./hid-keycodes";
 import { type InputBackend, ReportInjector, STROKE_HOLD_MS } from "./report-injector";
 
 /** Records edges as short strings; each flush closes one batch. */

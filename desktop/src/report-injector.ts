@@ -4,8 +4,15 @@
  * ordering and the release of everything held live here once; a backend
  * only carries edges, motion and wheel detents to its desktop.
  */
+
+import {
+  BTN_LEFT,
+  BTN_MIDDLE,
+  BTN_RIGHT,
+  modifiersToEvdev,
+  usageToEvdev,
+} from "../../src/hid/evdev-codes";
 import { type ConsumerKey, consumerKey } from "./consumer-keys";
-import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT, modifiersToEvdev, usageToEvdev } from "./hid-keycodes";
 import type { Injector } from "./injector";
 
 export interface InputBackend {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Injector } from "./injector";
+import type { XServer } from "./x11-connection";
 import {
   charToKeysym,
   createX11Injector,
   MAX_WHEEL_CLICKS,
   RESTORE_AFTER_MS,
-  type XServer,
 } from "./x11-injector";
 
 const XF86AudioRaiseVolume = 0x1008ff13;

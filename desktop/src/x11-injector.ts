@@ -4,40 +4,21 @@
  * server uses), so the computer's own layout picks the character, exactly
  * as with a Bluetooth keyboard.
  */
-import { spawn } from "node:child_process";
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
+import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "../../src/hid/evdev-codes";
 import type { ConsumerKey } from "./consumer-keys";
-import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "./hid-keycodes";
 import type { Injector, InjectorOptions } from "./injector";
 import { reconnectingInjector } from "./reconnecting-injector";
 import { type InputBackend, ReportInjector } from "./report-injector";
-
-/** The few requests the injector needs from an X server. */
-export interface XServer {
-  readonly display: string;
-  readonly minKeycode: number;
-  readonly maxKeycode: number;
-  /** XTEST FakeInput: 2/3 key press/release, 4/5 button press/release, 6 relative motion. */
-  fakeInput(type: number, detail: number, dx: number, dy: number): void;
-  /** Rows of keysyms, one per keycode from minKeycode to maxKeycode. */
-  getKeyboardMapping(): Promise<number[][]>;
-  changeKeyboardMapping(keycode: number, keysyms: readonly number[]): void;
-  /** Called whenever the keyboard mapping changes (setxkbmap, another client, ourselves). */
-  onMappingChange(listener: () => void): void;
-  /** Settles once the connection to the server is gone. */
-  readonly lost?: Promise<void>;
-  flush(): Promise<void>;
-  /** A round trip: every request so far has been processed by the server. */
-  sync(): Promise<void>;
-  close(): Promise<void>;
-}
-
-const KEY_PRESS = 2;
-const KEY_RELEASE = 3;
-const BUTTON_PRESS = 4;
-const BUTTON_RELEASE = 5;
-const MOTION = 6;
+import {
+  BUTTON_PRESS,
+  BUTTON_RELEASE,
+  connectXServer,
+  KEY_PRESS,
+  KEY_RELEASE,
+  MOTION,
+  type XServer,
+} from "./x11-connection";
+import { startReleaseGuard } from "./x11-guard";
 
 const X_BUTTON: Readonly<Record<number, number>> = {
   [BTN_LEFT]: 1,
@@ -311,266 +292,19 @@ export function createX11Injector(x: XServer, log?: (line: string) => void): Inj
   return new ReportInjector(new X11Backend(x, log));
 }
 
-// ---- the wire: the `x11` package ---------------------------------------------
-
-interface XClient {
-  require(name: "xtest", cb: (err: Error | null, ext: XTestExt) => void): void;
-  GetKeyboardMapping(
-    first: number,
-    count: number,
-    cb: (err: Error | null, rows: number[][]) => void,
-  ): void;
-  ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
-  flush(cb: () => void): void;
-  sync(cb: (err: Error | null) => void): void;
-  close(cb?: () => void): void;
-  on(event: "event", cb: (ev: { name: string; request?: number }) => void): void;
-  on(event: "error" | "end", cb: (err?: Error) => void): void;
-}
-
-interface XTestExt {
-  FakeInput(type: number, detail: number, time: number, wid: number, x: number, y: number): void;
-}
-
-interface XDisplay {
-  client: XClient;
-  min_keycode: number;
-  max_keycode: number;
-}
-
-interface X11Module {
-  createClient(
-    options: { display?: string; bufferRequests?: unknown },
-    cb: (err: Error | null, display: XDisplay) => void,
-  ): XClient;
-}
-
-const require = createRequire(import.meta.url);
-
-/**
- * What this client holds down on the server and which keycodes it lent a
- * keysym, told to a guardian process before each batch that changes it:
- * XTEST keys and buttons outlive their client, and so does a keyboard
- * mapping, so a companion killed mid-drag or mid-text would leave them.
- */
-class HeldReport {
-  private readonly keys = new Set<number>();
-  private readonly buttons = new Set<number>();
-  /** keycode → the keysym it was lent. */
-  private readonly lent = new Map<number, number>();
-  private changed = false;
-
-  mapping(keycode: number, keysyms: readonly number[]): void {
-    const keysym = keysyms[0] ?? 0;
-    if (keysym === 0) {
-      if (this.lent.delete(keycode)) this.changed = true;
-    } else if (this.lent.get(keycode) !== keysym) {
-      this.lent.set(keycode, keysym);
-      this.changed = true;
-    }
-  }
-
-  constructor(private readonly write: (line: string) => void) {}
-
-  note(type: number, detail: number): void {
-    const set = type === KEY_PRESS || type === KEY_RELEASE ? this.keys : this.buttons;
-    if (type === KEY_PRESS || type === BUTTON_PRESS) {
-      if (!set.has(detail)) this.changed = true;
-      set.add(detail);
-    } else if (type === KEY_RELEASE || type === BUTTON_RELEASE) {
-      if (set.delete(detail)) this.changed = true;
-    }
-  }
-
-  send(): void {
-    if (!this.changed) return;
-    this.changed = false;
-    const lent = [...this.lent].map(([keycode, keysym]) => `${keycode}=${keysym}`);
-    this.write(
-      `keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")};lent ${lent.join(" ")}\n`,
-    );
-  }
-}
-
-interface Guardian {
-  write(line: string): void;
-  /** A clean end: the guardian leaves without touching anything. */
-  bye(): void;
-}
-
-/** Starts the guardian (x11-guardian.mjs) in its own process group, beyond the terminal's signals. */
-function startGuardian(display: string, log: (line: string) => void): Guardian {
-  const script = fileURLToPath(new URL("./x11-guardian.mjs", import.meta.url));
-  const child = spawn(process.execPath, [script, display], {
-    stdio: ["pipe", "ignore", "ignore"],
-    detached: true,
-  });
-  let alive = true;
-  const lost = () => {
-    if (alive)
-      log("the X11 release guard did not start; keys could stay held if the companion is killed");
-    alive = false;
-  };
-  child.on("error", lost);
-  child.on("exit", (code) => {
-    if (code !== 0) lost();
-    alive = false;
-  });
-  child.stdin.on("error", () => {
-    alive = false;
-  });
-  child.unref();
-  (child.stdin as unknown as { unref?: () => void }).unref?.();
-  return {
-    write: (line) => {
-      if (alive) child.stdin.write(line);
-    },
-    bye: () => {
-      if (alive) child.stdin.end("bye\n");
-      alive = false;
-    },
-  };
-}
-
-/** Connects to the X server and its XTEST extension. */
-export function connectXServer(
-  display: string,
-  guardian?: Guardian,
-  log: (line: string) => void = () => {},
-): Promise<XServer> {
-  const x11 = require("x11") as X11Module;
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    // Once connected: a gone server fails every later message instead of
-    // leaving it waiting, and a request the server refused is told.
-    let gone: Error | undefined;
-    let errorsTold = 0;
-    let markLost: () => void = () => {};
-    const lostPromise = new Promise<void>((ok) => {
-      markLost = ok;
-    });
-    // A reply the server died before sending would be waited for forever.
-    const waiting = new Set<(err: Error) => void>();
-    const awaitReply = <T>(ask: (ok: (v: T) => void, no: (e: Error) => void) => void) =>
-      new Promise<T>((ok, no) => {
-        if (gone) return no(gone);
-        waiting.add(no);
-        ask(
-          (v) => {
-            waiting.delete(no);
-            ok(v);
-          },
-          (e) => {
-            waiting.delete(no);
-            no(e);
-          },
-        );
-      });
-    const fail = (message: string) => {
-      if (settled) return;
-      settled = true;
-      reject(new Error(message));
-    };
-    const client = x11.createClient(
-      // One message's events leave in one write, at the flush after it.
-      { display, bufferRequests: { shouldFlush: () => false } },
-      (err, d) => {
-        if (err) return fail(`cannot open the X display ${display}: ${err.message}`);
-        const X = d.client;
-        X.require("xtest", (xerr, xtest) => {
-          if (xerr || !xtest) {
-            return fail(
-              `the X server at ${display} has no XTEST extension, which faking input needs`,
-            );
-          }
-          // However the socket ends (reset, closed), input stops there.
-          (X as unknown as { stream?: NodeJS.EventEmitter }).stream?.once("close", () => lost());
-          const mappingListeners: (() => void)[] = [];
-          X.on("event", (ev) => {
-            if (ev.name === "MappingNotify" && ev.request === 1)
-              for (const l of mappingListeners) l();
-          });
-          settled = true;
-          const count = d.max_keycode - d.min_keycode + 1;
-          const held = guardian ? new HeldReport((line) => guardian.write(line)) : undefined;
-          resolve({
-            display,
-            minKeycode: d.min_keycode,
-            maxKeycode: d.max_keycode,
-            lost: lostPromise,
-            fakeInput: (type, detail, dx, dy) => {
-              held?.note(type, detail);
-              xtest.FakeInput(type, detail, 0, 0, dx, dy);
-            },
-            getKeyboardMapping: () => {
-              held?.send();
-              return awaitReply<number[][]>((ok, no) =>
-                X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
-              );
-            },
-            changeKeyboardMapping: (keycode, keysyms) => {
-              held?.mapping(keycode, keysyms);
-              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]);
-            },
-            onMappingChange: (l) => {
-              mappingListeners.push(l);
-            },
-            flush: () => {
-              held?.send();
-              return gone ? Promise.reject(gone) : new Promise<void>((ok) => X.flush(ok));
-            },
-            sync: () => {
-              // A round trip sends what is buffered: the guard hears of it first.
-              held?.send();
-              return awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok())));
-            },
-            close: () => {
-              held?.send();
-              guardian?.bye();
-              closing = true;
-              return gone ? Promise.resolve() : new Promise((ok) => X.close(() => ok()));
-            },
-          });
-        });
-      },
-    );
-    let closing = false;
-    const lost = () => {
-      if (!gone && !closing) {
-        log(`the X display ${display} closed the connection; input waits for it to come back`);
-      }
-      gone ??= new Error(`the X display ${display} is gone`);
-      for (const no of waiting) no(gone);
-      waiting.clear();
-      // Whatever was held or lent went with that server: nothing for the guard to undo.
-      guardian?.bye();
-      markLost();
-    };
-    client.on("error", (err) => {
-      if (!settled) return fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`);
-      // X protocol errors carry their code; anything else is the socket failing.
-      if (typeof (err as { error?: unknown })?.error !== "number") return lost();
-      if (errorsTold++ < 3) log(`X server error: ${err?.message ?? err}`);
-    });
-    client.on("end", () => {
-      if (!settled) return fail(`the X display ${display} closed the connection`);
-      lost();
-    });
-  });
-}
-
-/** One connection to the X server, with its own guard process. */
+/** One connection to the X server, with its own release guard. */
 async function openX11Connection(display: string, log: (line: string) => void) {
-  const guardian = startGuardian(display, log);
+  const guard = startReleaseGuard(display, log);
   try {
-    const x = await connectXServer(display, guardian, log);
+    const x = await connectXServer(display, guard, log);
     return { injector: createX11Injector(x, log), lost: x.lost ?? new Promise<void>(() => {}) };
   } catch (err) {
-    guardian.bye();
+    guard.bye();
     throw err;
   }
 }
 
+/** X11 input that outlives its server: a display that goes away is connected to again. */
 export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
   const display = options.env?.DISPLAY;
   if (!display) throw new Error("X11 input needs DISPLAY, which is not set");

@@ -72,8 +72,42 @@ function readData(bytes: readonly number[], at: number, size: number, signed: bo
   return value;
 }
 
-export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
-  let global: GlobalState = {
+/** One short item: its header and its data read both ways. */
+interface Item {
+  readonly at: number;
+  readonly type: number;
+  readonly tag: number;
+  readonly size: number;
+  readonly unsigned: number;
+  readonly signed: number;
+}
+
+function readItem(bytes: readonly number[], at: number): Item {
+  const prefix = bytes[at] as number;
+  if (prefix === 0xfe) throw new DescriptorError(at, "long items are not supported");
+  const code = prefix & 0x03;
+  const size = code === 3 ? 4 : code;
+  if (at + 1 + size > bytes.length) throw new DescriptorError(at, "item runs past the end");
+  return {
+    at,
+    type: (prefix >> 2) & 0x03,
+    tag: prefix >> 4,
+    size,
+    unsigned: readData(bytes, at + 1, size, false),
+    signed: readData(bytes, at + 1, size, true),
+  };
+}
+
+interface LayoutDraft {
+  id: number;
+  kind: ReportType;
+  bits: number;
+  fields: ReportField[];
+}
+
+/** What the items read so far have set up: the global state, its stack, the pending usages. */
+class ParseState {
+  global: GlobalState = {
     usagePage: 0,
     logicalMin: 0,
     logicalMax: 0,
@@ -84,142 +118,137 @@ export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
     reportCount: 0,
     reportId: 0,
   };
-  const stack: GlobalState[] = [];
-  let usages: number[] = [];
-  let usageMin: number | null = null;
-  let depth = 0;
-  const layouts = new Map<
-    string,
-    { id: number; kind: ReportType; bits: number; fields: ReportField[] }
-  >();
+  private readonly stack: GlobalState[] = [];
+  private usages: number[] = [];
+  private usageMin: number | null = null;
+  private depth = 0;
+  readonly layouts = new Map<string, LayoutDraft>();
 
-  let at = 0;
-  while (at < bytes.length) {
-    const prefix = bytes[at] as number;
-    if (prefix === 0xfe) throw new DescriptorError(at, "long items are not supported");
-    const code = prefix & 0x03;
-    const size = code === 3 ? 4 : code;
-    const type = (prefix >> 2) & 0x03;
-    const tag = prefix >> 4;
-    if (at + 1 + size > bytes.length) throw new DescriptorError(at, "item runs past the end");
-    const unsigned = readData(bytes, at + 1, size, false);
-    const signed = readData(bytes, at + 1, size, true);
-    if (type === TYPE_MAIN) {
-      if (tag === MainTag.collection) depth++;
-      else if (tag === MainTag.end) {
-        if (--depth < 0) throw new DescriptorError(at, "End Collection without a collection");
-      } else {
-        const kind: ReportType | null =
-          tag === MainTag.input
-            ? "input"
-            : tag === MainTag.output
-              ? "output"
-              : tag === MainTag.feature
-                ? "feature"
-                : null;
-        if (!kind) throw new DescriptorError(at, `unknown main item ${tag}`);
-        const key = `${kind}:${global.reportId}`;
-        let layout = layouts.get(key);
-        if (!layout) {
-          layout = { id: global.reportId, kind, bits: 0, fields: [] };
-          layouts.set(key, layout);
-        }
-        const variable = (unsigned & MainFlag.variable) !== 0;
-        const constant = (unsigned & MainFlag.constant) !== 0;
-        let fieldUsages = usages;
-        if (usageMin !== null) {
-          throw new DescriptorError(at, "Usage Minimum without Usage Maximum");
-        }
-        if (variable && !constant && fieldUsages.length > 0) {
-          // Fewer usages than values: the last one repeats.
-          const last = fieldUsages[fieldUsages.length - 1] as number;
-          fieldUsages = Array.from(
-            { length: global.reportCount },
-            (_, i) => fieldUsages[i] ?? last,
-          );
-        }
-        // A logical maximum read as signed below its minimum was meant unsigned.
-        const logicalMax =
-          global.logicalMax < global.logicalMin ? global.logicalMaxUnsigned : global.logicalMax;
-        layout.fields.push({
-          bitOffset: layout.bits,
-          bitSize: global.reportSize,
-          count: global.reportCount,
-          constant,
-          variable,
-          relative: (unsigned & MainFlag.relative) !== 0,
-          usagePage: global.usagePage,
-          usages: fieldUsages,
-          logicalMin: global.logicalMin,
-          logicalMax,
-          physicalMin: global.physicalMin,
-          physicalMax: global.physicalMax,
-        });
-        layout.bits += global.reportSize * global.reportCount;
-      }
-      usages = [];
-      usageMin = null;
-    } else if (type === TYPE_GLOBAL) {
-      switch (tag) {
-        case GlobalTag.usagePage:
-          global.usagePage = unsigned;
-          break;
-        case GlobalTag.logicalMin:
-          global.logicalMin = signed;
-          break;
-        case GlobalTag.logicalMax:
-          global.logicalMax = signed;
-          global.logicalMaxUnsigned = unsigned;
-          break;
-        case GlobalTag.physicalMin:
-          global.physicalMin = signed;
-          break;
-        case GlobalTag.physicalMax:
-          global.physicalMax = signed;
-          break;
-        case GlobalTag.reportSize:
-          global.reportSize = unsigned;
-          break;
-        case GlobalTag.reportId:
-          if (unsigned === 0 || unsigned > 255) throw new DescriptorError(at, "bad report ID");
-          global.reportId = unsigned;
-          break;
-        case GlobalTag.reportCount:
-          global.reportCount = unsigned;
-          break;
-        case GlobalTag.push:
-          stack.push({ ...global });
-          break;
-        case GlobalTag.pop: {
-          const popped = stack.pop();
-          if (!popped) throw new DescriptorError(at, "Pop without Push");
-          global = popped;
-          break;
-        }
-        default:
-          // Units and exponents do not change the layout.
-          break;
-      }
-    } else if (type === TYPE_LOCAL) {
-      // A usage of four bytes names its own page in the high half.
-      const local = size === 4 ? unsigned & 0xffff : unsigned;
-      if (tag === LocalTag.usage) usages.push(local);
-      else if (tag === LocalTag.usageMin) usageMin = local;
-      else if (tag === LocalTag.usageMax) {
-        if (usageMin === null) throw new DescriptorError(at, "Usage Maximum without Usage Minimum");
-        for (let u = usageMin; u <= local; u++) usages.push(u);
-        usageMin = null;
-      }
+  mainItem({ at, tag, unsigned }: Item): void {
+    if (tag === MainTag.collection) this.depth++;
+    else if (tag === MainTag.end) {
+      if (--this.depth < 0) throw new DescriptorError(at, "End Collection without a collection");
     } else {
-      throw new DescriptorError(at, "reserved item type");
+      this.addField(at, reportTypeOf(at, tag), unsigned);
     }
-    at += 1 + size;
+    this.usages = [];
+    this.usageMin = null;
   }
-  if (depth !== 0) throw new DescriptorError(at, "unclosed collection");
 
-  const reports: ReportLayout[] = [...layouts.values()].map((l) => {
+  private addField(at: number, kind: ReportType, flags: number): void {
+    const global = this.global;
+    const key = `${kind}:${global.reportId}`;
+    let layout = this.layouts.get(key);
+    if (!layout) {
+      layout = { id: global.reportId, kind, bits: 0, fields: [] };
+      this.layouts.set(key, layout);
+    }
+    const variable = (flags & MainFlag.variable) !== 0;
+    const constant = (flags & MainFlag.constant) !== 0;
+    let fieldUsages = this.usages;
+    if (this.usageMin !== null) {
+      throw new DescriptorError(at, "Usage Minimum without Usage Maximum");
+    }
+    if (variable && !constant && fieldUsages.length > 0) {
+      // Fewer usages than values: the last one repeats.
+      const last = fieldUsages[fieldUsages.length - 1] as number;
+      fieldUsages = Array.from({ length: global.reportCount }, (_, i) => fieldUsages[i] ?? last);
+    }
+    // A logical maximum read as signed below its minimum was meant unsigned.
+    const logicalMax =
+      global.logicalMax < global.logicalMin ? global.logicalMaxUnsigned : global.logicalMax;
+    layout.fields.push({
+      bitOffset: layout.bits,
+      bitSize: global.reportSize,
+      count: global.reportCount,
+      constant,
+      variable,
+      relative: (flags & MainFlag.relative) !== 0,
+      usagePage: global.usagePage,
+      usages: fieldUsages,
+      logicalMin: global.logicalMin,
+      logicalMax,
+      physicalMin: global.physicalMin,
+      physicalMax: global.physicalMax,
+    });
+    layout.bits += global.reportSize * global.reportCount;
+  }
+
+  globalItem({ at, tag, unsigned, signed }: Item): void {
+    const global = this.global;
+    switch (tag) {
+      case GlobalTag.usagePage:
+        global.usagePage = unsigned;
+        break;
+      case GlobalTag.logicalMin:
+        global.logicalMin = signed;
+        break;
+      case GlobalTag.logicalMax:
+        global.logicalMax = signed;
+        global.logicalMaxUnsigned = unsigned;
+        break;
+      case GlobalTag.physicalMin:
+        global.physicalMin = signed;
+        break;
+      case GlobalTag.physicalMax:
+        global.physicalMax = signed;
+        break;
+      case GlobalTag.reportSize:
+        global.reportSize = unsigned;
+        break;
+      case GlobalTag.reportId:
+        if (unsigned === 0 || unsigned > 255) throw new DescriptorError(at, "bad report ID");
+        global.reportId = unsigned;
+        break;
+      case GlobalTag.reportCount:
+        global.reportCount = unsigned;
+        break;
+      case GlobalTag.push:
+        this.stack.push({ ...global });
+        break;
+      case GlobalTag.pop: {
+        const popped = this.stack.pop();
+        if (!popped) throw new DescriptorError(at, "Pop without Push");
+        this.global = popped;
+        break;
+      }
+      default:
+        // Units and exponents do not change the layout.
+        break;
+    }
+  }
+
+  localItem({ at, tag, size, unsigned }: Item): void {
+    // A usage of four bytes names its own page in the high half.
+    const local = size === 4 ? unsigned & 0xffff : unsigned;
+    if (tag === LocalTag.usage) this.usages.push(local);
+    else if (tag === LocalTag.usageMin) this.usageMin = local;
+    else if (tag === LocalTag.usageMax) {
+      if (this.usageMin === null) {
+        throw new DescriptorError(at, "Usage Maximum without Usage Minimum");
+      }
+      for (let u = this.usageMin; u <= local; u++) this.usages.push(u);
+      this.usageMin = null;
+    }
+  }
+
+  end(at: number): void {
+    if (this.depth !== 0) throw new DescriptorError(at, "unclosed collection");
+  }
+}
+
+function reportTypeOf(at: number, tag: number): ReportType {
+  if (tag === MainTag.input) return "input";
+  if (tag === MainTag.output) return "output";
+  if (tag === MainTag.feature) return "feature";
+  throw new DescriptorError(at, `unknown main item ${tag}`);
+}
+
+/** The finished reports; each must fill whole bytes. */
+function finishReports(drafts: Iterable<LayoutDraft>, length: number): ReportLayout[] {
+  return [...drafts].map((l) => {
     if (l.bits % 8 !== 0) {
-      throw new DescriptorError(bytes.length, `${l.kind} report ${l.id} is not whole bytes`);
+      throw new DescriptorError(length, `${l.kind} report ${l.id} is not whole bytes`);
     }
     return Object.freeze({
       id: l.id,
@@ -228,6 +257,21 @@ export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
       byteLength: l.bits / 8,
     });
   });
+}
+
+export function parseDescriptor(bytes: readonly number[]): ParsedDescriptor {
+  const state = new ParseState();
+  let at = 0;
+  while (at < bytes.length) {
+    const item = readItem(bytes, at);
+    if (item.type === TYPE_MAIN) state.mainItem(item);
+    else if (item.type === TYPE_GLOBAL) state.globalItem(item);
+    else if (item.type === TYPE_LOCAL) state.localItem(item);
+    else throw new DescriptorError(at, "reserved item type");
+    at += 1 + item.size;
+  }
+  state.end(at);
+  const reports = finishReports(state.layouts.values(), bytes.length);
   return {
     reports,
     report: (kind, id) => reports.find((r) => r.kind === kind && r.id === id),

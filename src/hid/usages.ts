@@ -128,6 +128,7 @@ export const Key = {
   keypadPeriod: 0x63,
   /** Non-US \ and |, the extra key beside left Shift on ISO boards. */
   nonUsBackslash: 0x64,
+  /** Application: the context-menu key of PC keyboards. */
   application: 0x65,
   power: 0x66,
   keypadEqual: 0x67,
@@ -143,7 +144,11 @@ export const Key = {
   f22: 0x71,
   f23: 0x72,
   f24: 0x73,
-  menu: 0x76,
+  /**
+   * Keyboard Menu in the HID tables, yet Linux reads it as KEY_PROPS and no
+   * desktop opens a context menu for it: that key is `application`.
+   */
+  props: 0x76,
   mute: 0x7f,
   volumeUp: 0x80,
   volumeDown: 0x81,

@@ -38,13 +38,16 @@ function mouse(args: ChannelValue, { hiResWheel }: HostWheel): EncodedCall {
   // Without the fine amounts the whole detents are the movement.
   const s120 = m.s120 ?? m.s * kWheelUnitsPerDetent;
   const h120 = m.h120 ?? h * kWheelUnitsPerDetent;
-  const reports = encodeMouse({
-    buttons: m.b,
-    x: m.x,
-    y: m.y,
-    wheel: hiResWheel ? s120 : m.s,
-    pan: hiResWheel ? h120 : h,
-  });
+  const reports = encodeMouse(
+    {
+      buttons: m.b,
+      x: m.x,
+      y: m.y,
+      wheel: hiResWheel ? s120 : m.s,
+      pan: hiResWheel ? h120 : h,
+    },
+    hiResWheel,
+  );
   return { kind: "mouse", reports };
 }
 

@@ -11,6 +11,7 @@ import {
   encodeMouse,
   kParsedDescriptor,
   MOUSE_FIELD_MAX,
+  wheelReportMax,
 } from "./hid-reports";
 
 describe("keyboard report", () => {
@@ -48,11 +49,25 @@ describe("mouse report", () => {
         expect(sum).toEqual({ x, y, wheel: w, pan: p });
         const needed = Math.max(
           1,
-          ...[x, y, w, p].map((v) => Math.ceil(Math.abs(v) / MOUSE_FIELD_MAX)),
+          ...[x, y].map((v) => Math.ceil(Math.abs(v) / MOUSE_FIELD_MAX)),
+          ...[w, p].map((v) => Math.ceil(Math.abs(v) / wheelReportMax(true))),
         );
         expect(reports).toHaveLength(needed);
       }),
     );
+  });
+
+  // A computer keeps the wheel as a signed 16-bit count of 1/120 detents
+  // with the remainder of the report before: no report may wrap it.
+  it.each([
+    [true, 32767, [32648, 119]],
+    [true, -40000, [-32648, -7352]],
+    [false, 300, [273, 27]],
+    [false, -273, [-273]],
+  ])("with the multiplier set %s, a wheel of %i goes as %j", (hiRes, wheel, parts) => {
+    const reports = encodeMouse({ buttons: 0, x: 0, y: 0, wheel, pan: wheel }, hiRes);
+    expect(reports.map((r) => decodeMouse(r).wheel)).toEqual(parts);
+    expect(reports.map((r) => decodeMouse(r).pan)).toEqual(parts);
   });
 
   it.each([

@@ -6,7 +6,7 @@
  * Multipliers) and the consumer control (one 16-bit usage). Each starts with
  * its report ID.
  */
-import { kReportDescriptor, ReportId } from "../hid/descriptor";
+import { kReportDescriptor, kWheelUnitsPerDetent, ReportId } from "../hid/descriptor";
 import {
   compileValues,
   type ParsedDescriptor,
@@ -80,7 +80,21 @@ export function decodeKeyboard(bytes: readonly number[]): { modifiers: number; k
   return { modifiers, keys: keyboardCodec.selected(bytes) };
 }
 
-const clampField = (v: number) => Math.max(-MOUSE_FIELD_MAX, Math.min(MOUSE_FIELD_MAX, v));
+const clamp = (v: number, max: number) => Math.max(-max, Math.min(max, v));
+
+/**
+ * The most wheel (or pan) one report may carry. A computer adds each
+ * report's amount, in 1/120 detents, to a signed 16-bit count and keeps the
+ * remainder below a detent there (the Linux kernel does): a larger report
+ * wraps that count and scrolls the other way. So a report carries at most
+ * the field's reach less a remainder, or, read in whole detents, the detents
+ * whose 1/120 amount fits.
+ */
+export function wheelReportMax(hiResWheel: boolean): number {
+  return hiResWheel
+    ? MOUSE_FIELD_MAX - (kWheelUnitsPerDetent - 1)
+    : Math.floor(MOUSE_FIELD_MAX / kWheelUnitsPerDetent);
+}
 
 // The mouse report's values in a fixed order: buttons, then X, Y, wheel, pan.
 const BUTTONS = buttonField.usages.length;
@@ -96,20 +110,22 @@ const mouseValues: number[] = new Array(BUTTONS + 4).fill(0);
 const mouseRead: number[] = new Array(BUTTONS + 4).fill(0);
 
 /**
- * Movement or wheel beyond one field is spread over consecutive reports
- * with the same buttons, so the computer sees the whole distance.
+ * Movement or wheel beyond one report is spread over consecutive reports
+ * with the same buttons, so the computer sees the whole distance. The wheel
+ * fields are in the units the computer reads (`hiResWheel`).
  */
-export function encodeMouse(request: MouseRequest): number[][] {
+export function encodeMouse(request: MouseRequest, hiResWheel = true): number[][] {
+  const wheelMax = wheelReportMax(hiResWheel);
   let { x, y, wheel } = request;
   let pan = request.pan ?? 0;
   const buttons = request.buttons;
   for (let i = 0; i < BUTTONS; i++) mouseValues[i] = (buttons >> i) & 1;
   const reports: number[][] = [];
   do {
-    const dx = clampField(x);
-    const dy = clampField(y);
-    const dw = clampField(wheel);
-    const dp = clampField(pan);
+    const dx = clamp(x, MOUSE_FIELD_MAX);
+    const dy = clamp(y, MOUSE_FIELD_MAX);
+    const dw = clamp(wheel, wheelMax);
+    const dp = clamp(pan, wheelMax);
     mouseValues[BUTTONS] = dx;
     mouseValues[BUTTONS + 1] = dy;
     mouseValues[BUTTONS + 2] = dw;

@@ -215,21 +215,8 @@ export const fallbackAppInfo = () => ({
   buildNumber: (import.meta.env?.VITE_BUILD_NUMBER as string | undefined) || "1",
 });
 
-/** True inside a Capacitor device build, whose native shell injects `window.Capacitor`. */
-function isNativeShell(): boolean {
-  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return shell?.isNativePlatform?.() === true;
-}
-
-/**
- * The platform of a browser or a Capacitor device build. The device build's
- * plug-ins load only there, so the browser build carries none of them.
- */
-export async function createWebPlatform(): Promise<Platform> {
-  if (isNativeShell()) {
-    const { createCapacitorPlatform } = await import("./capacitor");
-    return createCapacitorPlatform();
-  }
+/** The platform of a browser: the page's own storage, events and sensors. */
+export async function createBrowserPlatform(): Promise<Platform> {
   return {
     store: await openStore("Preferences", localStorageBackend),
     lifecycle: createLifecycle(),

@@ -52,181 +52,209 @@ function useOpenedOnce(open: boolean): boolean {
 
 export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
-export function HomeScreen() {
-  const service = useHidService();
+/**
+ * The background-connection prompt: at most once per installation, scheduled
+ * once per screen instance on its first connected build. A later disconnect
+ * does not call the scheduled check off; only closing the screen does. Where
+ * nothing can keep the connection in the background, there is nothing to ask.
+ */
+function useBackgroundPrompt(connected: boolean): [boolean, (open: boolean) => void] {
   const { store, platform } = useAppScope();
+  const mounted = useMounted();
+  const [open, setOpen] = useState(false);
+  const scheduled = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // A value of another kind counts as not asked; a store that cannot keep
+  // the answer still gets the prompt (it may come again next time).
+  const checkAndPrompt = async () => {
+    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
+    await store.write(BATTERY_PROMPT_KEY, "bool", true);
+    if (mounted.current) setOpen(true);
+  };
+
+  useEffect(() => {
+    if (!connected || scheduled.current || platform.backgroundConnection === false) return;
+    scheduled.current = true;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      void checkAndPrompt();
+    }, 0);
+  });
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return [open, setOpen];
+}
+
+/** The device chip, the TV's pointer mode, the status pill, the DPI and the settings. */
+function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
+  const service = useHidService();
   const nav = useNavigator();
   const connectionStatus = useHid((s) => s.link.status);
   const deviceType = useHid((s) => s.settings.deviceType);
+  const airMouseEnabled = useHid((s) => s.tv.airMouseEnabled);
   const [dpi] = useSetting("dpi");
+  const chip = kDeviceTypeLabels[deviceType] ?? kDeviceTypeLabels[DeviceType.pc];
+  return (
+    <header className="home__bar">
+      <button
+        type="button"
+        className="home__chip"
+        aria-label={`${chip.label}, change device type`}
+        onClick={() => nav.replace("deviceSelection")}
+      >
+        <span aria-hidden="true">{chip.emoji}</span>
+        <span className="home__chip-label">{chip.label}</span>
+      </button>
+      {deviceType === DeviceType.tv ? (
+        <button
+          type="button"
+          className="home__mode"
+          data-air={airMouseEnabled ? "" : undefined}
+          title="Pointer mode: touchpad or air mouse"
+          onClick={() => service.tv.toggleAirMouse()}
+        >
+          <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
+          <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
+        </button>
+      ) : null}
+      <span className="home__spacer" />
+      <StatusPill status={connectionStatus} onOpen={onOpenPicker} />
+      <button
+        type="button"
+        className="home__dpi"
+        aria-label={`${dpi} DPI, change pointer speed`}
+        onClick={() => service.settings.cycleDpi()}
+      >
+        {dpi} DPI
+      </button>
+      <IconButton label="Settings" className="home__settings" onClick={() => nav.push("settings")}>
+        <Icon icon={Settings} />
+      </IconButton>
+    </header>
+  );
+}
+
+/** The touchpad, with the air mouse's bar above it on a TV while that is on. */
+function PadColumn() {
+  const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
   const airMouseEnabled = useHid((s) => s.tv.airMouseEnabled);
   const trackpadLocked = useHid((s) => s.input.trackpadLocked);
-  const [quickKeys] = useSetting("quickKeys");
-  const hostSystem = useHid((s) => s.profiles.hostSystem);
+  return (
+    <div className="home__pad-column">
+      {isTv && airMouseEnabled ? (
+        <Suspense fallback={null}>
+          <AirMouseBar />
+        </Suspense>
+      ) : null}
+      <div className="home__touchpad">
+        <Touchpad />
+      </div>
+      {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
+    </div>
+  );
+}
 
+/** The connection banner, the remote or the quick keys, the special keys and the keyboard. */
+function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) {
+  const service = useHidService();
+  const connectionStatus = useHid((s) => s.link.status);
+  const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
+  const hostSystem = useHid((s) => s.profiles.hostSystem);
+  const [quickKeys] = useSetting("quickKeys");
+  const view = connectionView(connectionStatus);
+  return (
+    <div className="home__keys">
+      {view.banner === null ? null : (
+        // A live region: a loss or a failure is announced, not only shown.
+        <div className="home__banner" role="status" data-tone={view.tone}>
+          <Icon icon={Info} size={20} />
+          <span>{view.banner}</span>
+        </div>
+      )}
+      {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
+      {isTv ? (
+        <Suspense fallback={<div className="home__remote-placeholder" />}>
+          <TvRemote hid={service} system={hostSystem} withApps={false} />
+        </Suspense>
+      ) : quickKeys ? (
+        <QuickKeys />
+      ) : null}
+      <SpecialKeysBar
+        enabled={connectionStatus.phase === "connected"}
+        onOpenFunctionKeys={onOpenFunctionKeys}
+      />
+      <KeyboardSection />
+    </div>
+  );
+}
+
+/** Connect while there is no link; Cancel while one is being made. */
+function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
+  const service = useHidService();
+  const view = connectionView(useHid((s) => s.link.status));
+  if (view.tone === "busy") {
+    return (
+      <Button
+        className="home__fab"
+        icon={<Icon icon={X} />}
+        onClick={() => {
+          service.link.disconnect().catch(() => {});
+          onOpenPicker();
+        }}
+      >
+        Cancel
+      </Button>
+    );
+  }
+  return (
+    <Button className="home__fab" icon={<Icon icon={BluetoothSearching} />} onClick={onOpenPicker}>
+      Connect
+    </Button>
+  );
+}
+
+export function HomeScreen() {
+  const service = useHidService();
+  const connected = useHid((s) => s.link.status.phase === "connected");
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
-  const [promptOpen, setPromptOpen] = useState(false);
-  const promptScheduled = useRef(false);
+  const [promptOpen, setPromptOpen] = useBackgroundPrompt(connected);
   const pickerMounted = useOpenedOnce(pickerOpen);
   const functionKeysMounted = useOpenedOnce(functionKeysOpen);
   const promptMounted = useOpenedOnce(promptOpen);
   usePreload();
 
-  const connected = connectionStatus.phase === "connected";
-  const view = connectionView(connectionStatus);
-
-  const _showDevicePicker = useCallback(() => {
+  const showDevicePicker = useCallback(() => {
     if (!mounted.current) return;
     service.link.refreshBondedDevices().catch(() => {});
     setPickerOpen(true);
   }, [service, mounted]);
 
   // An attempt that got no answer in time: offer the computers again.
-  useEffect(
-    () => service.link.onConnectionTimeout(_showDevicePicker),
-    [service, _showDevicePicker],
-  );
-
-  // The background-connection prompt: at most once per installation, scheduled
-  // once per screen instance on its first connected build. A later disconnect
-  // does not call the scheduled check off; only closing the screen does. Where
-  // nothing can keep the connection in the background, there is nothing to ask.
-  const promptTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    if (!connected || promptScheduled.current || platform.backgroundConnection === false) return;
-    promptScheduled.current = true;
-    promptTimer.current = setTimeout(() => {
-      promptTimer.current = undefined;
-      void _checkAndPromptBatteryOptimization();
-    }, 0);
-  });
-  useEffect(() => () => clearTimeout(promptTimer.current), []);
-
-  // A value of another kind counts as not asked; a store that cannot keep
-  // the answer still gets the prompt (it may come again next time).
-  const _checkAndPromptBatteryOptimization = async () => {
-    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
-    await store.write(BATTERY_PROMPT_KEY, "bool", true);
-    if (mounted.current) setPromptOpen(true);
-  };
+  useEffect(() => service.link.onConnectionTimeout(showDevicePicker), [service, showDevicePicker]);
 
   useBackHandler(() => {
     service.link.moveToBackground();
     return true;
   });
 
-  const chip = kDeviceTypeLabels[deviceType] ?? kDeviceTypeLabels[DeviceType.pc];
-
   return (
     <main className="home" aria-label="Orbilet">
-      <header className="home__bar">
-        <button
-          type="button"
-          className="home__chip"
-          aria-label={`${chip.label}, change device type`}
-          onClick={() => nav.replace("deviceSelection")}
-        >
-          <span aria-hidden="true">{chip.emoji}</span>
-          <span className="home__chip-label">{chip.label}</span>
-        </button>
-        {deviceType === DeviceType.tv ? (
-          <button
-            type="button"
-            className="home__mode"
-            data-air={airMouseEnabled ? "" : undefined}
-            title="Pointer mode: touchpad or air mouse"
-            onClick={() => service.tv.toggleAirMouse()}
-          >
-            <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
-            <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
-          </button>
-        ) : null}
-        <span className="home__spacer" />
-        <StatusPill status={connectionStatus} onOpen={_showDevicePicker} />
-        <button
-          type="button"
-          className="home__dpi"
-          aria-label={`${dpi} DPI, change pointer speed`}
-          onClick={() => service.settings.cycleDpi()}
-        >
-          {dpi} DPI
-        </button>
-        <IconButton
-          label="Settings"
-          className="home__settings"
-          onClick={() => nav.push("settings")}
-        >
-          <Icon icon={Settings} />
-        </IconButton>
-      </header>
-
+      <HomeBar onOpenPicker={showDevicePicker} />
       {/*
         Two columns: the pad and the keys. Portrait stacks them and gives the
         pad the height the keys leave; landscape puts them side by side.
       */}
       <div className="home__content">
-        <div className="home__pad-column">
-          {deviceType === DeviceType.tv && airMouseEnabled ? (
-            <Suspense fallback={null}>
-              <AirMouseBar />
-            </Suspense>
-          ) : null}
-          <div className="home__touchpad">
-            <Touchpad />
-          </div>
-          {trackpadLocked ? (
-            <p className="home__locked">🔒 Trackpad locked (keyboard open)</p>
-          ) : null}
-        </div>
-        <div className="home__keys">
-          {view.banner === null ? null : (
-            // A live region: a loss or a failure is announced, not only shown.
-            <div className="home__banner" role="status" data-tone={view.tone}>
-              <Icon icon={Info} size={20} />
-              <span>{view.banner}</span>
-            </div>
-          )}
-          {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
-          {deviceType === DeviceType.tv ? (
-            <Suspense fallback={<div className="home__remote-placeholder" />}>
-              <TvRemote hid={service} system={hostSystem} withApps={false} />
-            </Suspense>
-          ) : quickKeys ? (
-            <QuickKeys />
-          ) : null}
-          <SpecialKeysBar
-            enabled={connected}
-            onOpenFunctionKeys={() => {
-              if (mounted.current) setFunctionKeysOpen(true);
-            }}
-          />
-          <KeyboardSection />
-        </div>
-      </div>
-
-      {connected ? null : view.tone === "busy" ? (
-        <Button
-          className="home__fab"
-          icon={<Icon icon={X} />}
-          onClick={() => {
-            service.link.disconnect().catch(() => {});
-            _showDevicePicker();
+        <PadColumn />
+        <KeysColumn
+          onOpenFunctionKeys={() => {
+            if (mounted.current) setFunctionKeysOpen(true);
           }}
-        >
-          Cancel
-        </Button>
-      ) : (
-        <Button
-          className="home__fab"
-          icon={<Icon icon={BluetoothSearching} />}
-          onClick={_showDevicePicker}
-        >
-          Connect
-        </Button>
-      )}
-
+        />
+      </div>
+      {connected ? null : <ConnectButton onOpenPicker={showDevicePicker} />}
       <Suspense fallback={null}>
         {pickerMounted ? (
           <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />

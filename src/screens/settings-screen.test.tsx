@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Intent } from "../platform/definitions";
 import { type ScreenRegistry, StackNavigator, useNavigator } from "../scope/navigation";
+import { trackpadColors } from "../services/settings";
 import { settle } from "../services/testing";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import {
@@ -132,18 +133,9 @@ describe("SettingsScreen", () => {
     const swatches = within(
       screen.getByRole("group", { name: "Trackpad surface color" }),
     ).getAllByRole("button");
-    expect(swatches.map((s) => s.getAttribute("aria-label"))).toEqual([
-      "Pale blue",
-      "Pale green",
-      "Pale orange",
-      "Pale purple",
-      "Pale blue-grey",
-      "Pale red",
-      "Dark navy",
-      "Near-black grey",
-      "Black",
-      "Very dark grey",
-    ]);
+    expect(swatches.map((s) => s.getAttribute("aria-label"))).toEqual(
+      trackpadColors.map((c) => c.name),
+    );
     const spy = vi.spyOn(scope.hid.settings, "set");
     fireEvent.click(screen.getByRole("button", { name: "Black" }));
     await act(() => settle());

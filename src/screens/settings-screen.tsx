@@ -32,7 +32,7 @@ import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from ".
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useStore } from "../scope/use-store";
-import { dpiOptions, trackpadColors } from "../services/settings";
+import { type BooleanSettingKey, dpiOptions, trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-store";
 import { padTones } from "../theme/pad-tones";
 import { ComputerProfileSettings } from "../widgets/computer-profile-settings";
@@ -52,20 +52,6 @@ export const kKeyboardSettingsUnavailable =
   "Keyboard settings can't be opened from here. Open your device's system settings and choose Keyboard to change them.";
 
 export const kKeyboardSettingsIntent: Intent = { action: "android.settings.INPUT_METHOD_SETTINGS" };
-
-/** Names of the `trackpadColors` entries, in table order. */
-export const kTrackpadColorNames: readonly string[] = [
-  "Pale blue",
-  "Pale green",
-  "Pale orange",
-  "Pale purple",
-  "Pale blue-grey",
-  "Pale red",
-  "Dark navy",
-  "Near-black grey",
-  "Black",
-  "Very dark grey",
-];
 
 const kThemeSubtitles: Record<ThemeMode, string> = {
   system: "System Default",
@@ -211,7 +197,7 @@ function ColorSwatches() {
   return (
     <BlockRow icon={PaintBucket} caption="Trackpad surface color">
       <div className="settings__swatches">
-        {trackpadColors.map((_, index) => {
+        {trackpadColors.map(({ name }, index) => {
           // Each swatch shows the colour as the pad will: its deep tone in the dark theme.
           const { light, dark } = padTones(index);
           return (
@@ -220,7 +206,7 @@ function ColorSwatches() {
               key={index}
               type="button"
               className="settings__swatch"
-              aria-label={kTrackpadColorNames[index]}
+              aria-label={name}
               aria-pressed={index === selected}
               style={
                 {
@@ -412,28 +398,36 @@ function AboutDialog({ info, onClose }: { info: AppInfoData | null; onClose: () 
   );
 }
 
-/** Every user setting, plus disconnect, keyboard settings shortcuts, About and the help screens. */
-export function SettingsScreen() {
+/** A switch row bound to one on/off setting. */
+function SettingSwitch({
+  setting,
+  icon,
+  label,
+  description,
+}: {
+  setting: BooleanSettingKey;
+  icon: IconGlyph;
+  label: string;
+  description?: string;
+}) {
+  const [on, set] = useSetting(setting);
+  return (
+    <Switch
+      icon={<RowIcon icon={icon} />}
+      label={label}
+      description={description}
+      checked={on}
+      onCheckedChange={set}
+    />
+  );
+}
+
+/** Offered only while a link is up or being made, as in the picker. */
+function DisconnectRow() {
   const hid = useHidService();
-  const platform = usePlatform();
-  const theme = useThemeStore();
-  const nav = useNavigator();
   const notice = useNotice();
   const mounted = useMounted();
-  const themeMode = useStore(theme, (t) => t.themeMode);
-  const [spreadsheetMode, setSpreadsheetMode] = useSetting("spreadsheetMode");
-  const [useWindowsEmoji, setUseWindowsEmoji] = useSetting("useWindowsEmoji");
-  const [tapToClick, setTapToClick] = useSetting("tapToClick");
-  const [twoFingerRight, setTwoFingerRight] = useSetting("twoFingerRight");
-  const [threeFingerSwipe, setThreeFingerSwipe] = useSetting("threeFingerSwipe");
-  const [naturalScroll, setNaturalScroll] = useSetting("naturalScroll");
-  const [quickKeys, setQuickKeys] = useSetting("quickKeys");
-  const [haptic, setHaptic] = useSetting("haptic");
-  const [touchSound, setTouchSound] = useSetting("touchSound");
-  const [about, setAbout] = useState<AppInfoData | null>(null);
-  // Offered only while a link is up or being made, as in the picker.
   const canDisconnect = connectionView(useHid((s) => s.link.status)).canDisconnect;
-
   const disconnect = async () => {
     let done = false;
     try {
@@ -444,11 +438,155 @@ export function SettingsScreen() {
     // Only a link that was there and is now gone is reported as disconnected.
     if (done && mounted.current) notice(kDisconnectedNotice, 4000);
   };
+  return (
+    <TapRow
+      icon={Unplug}
+      title="Disconnect connected device"
+      subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
+      disabled={!canDisconnect}
+      onClick={() => void disconnect()}
+    />
+  );
+}
 
+function ThemeRow() {
+  const theme = useThemeStore();
+  const themeMode = useStore(theme, (t) => t.themeMode);
+  return (
+    <ControlRow icon={Palette} title="Theme" subtitle={kThemeSubtitles[themeMode]}>
+      <Segmented
+        label="Theme"
+        options={kThemeOptions}
+        value={themeMode}
+        onValueChange={(mode) => void theme.setThemeMode(mode).catch(() => {})}
+      />
+    </ControlRow>
+  );
+}
+
+function EmojiOsRow() {
+  const [useWindowsEmoji, setUseWindowsEmoji] = useSetting("useWindowsEmoji");
+  return (
+    <ControlRow
+      icon={Smile}
+      title="Emoji shortcut OS"
+      subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
+    >
+      <Segmented
+        label="Emoji shortcut OS"
+        options={kEmojiOptions}
+        value={useWindowsEmoji ? "win" : "mac"}
+        onValueChange={(os) => setUseWindowsEmoji(os === "win")}
+      />
+    </ControlRow>
+  );
+}
+
+function AppSettings() {
+  return (
+    <section aria-label="Orbilet settings">
+      <SectionHeader title="ORBILET SETTINGS" />
+      <DisconnectRow />
+      <ThemeRow />
+      <ColorSwatches />
+      <SettingSwitch
+        setting="spreadsheetMode"
+        icon={Sheet}
+        label="Spreadsheet Mode"
+        description="Enter → Tab, Shift+Enter → Down"
+      />
+      <EmojiOsRow />
+    </section>
+  );
+}
+
+function TrackpadSettings() {
+  return (
+    <section aria-label="Trackpad">
+      <SectionHeader title="TRACKPAD" />
+      <PointerSpeed />
+      <SettingSwitch
+        setting="tapToClick"
+        icon={Pointer}
+        label="Tap to click"
+        description="Single tap to left click"
+      />
+      <SettingSwitch
+        setting="twoFingerRight"
+        icon={MousePointerClick}
+        label="Two-finger right click"
+      />
+      <SettingSwitch setting="threeFingerSwipe" icon={ArrowLeftRight} label="Three-finger swipe" />
+      <ScrollSpeed />
+      <SettingSwitch
+        setting="naturalScroll"
+        icon={HandGrab}
+        label="Natural scrolling"
+        description="The content follows your fingers"
+      />
+    </section>
+  );
+}
+
+function KeyboardSettings() {
+  const platform = usePlatform();
+  const notice = useNotice();
+  const mounted = useMounted();
   const keyboardSettings = async () => {
     const opened = await openKeyboardSettings(platform.intents);
     if (!opened && mounted.current) notice(kKeyboardSettingsUnavailable, 6000);
   };
+  return (
+    <section aria-label="Keyboard">
+      <SectionHeader title="KEYBOARD" />
+      <SettingSwitch
+        setting="quickKeys"
+        icon={Zap}
+        label="Quick Keys visible"
+        description="Action ribbon above keyboard"
+      />
+      <SettingSwitch
+        setting="haptic"
+        icon={Vibrate}
+        label="Haptic feedback"
+        description="Vibrate on key press"
+      />
+      <SettingSwitch
+        setting="touchSound"
+        icon={Volume2}
+        label="Touch sound"
+        description="Click on taps and key presses"
+      />
+      <TouchSoundVolume />
+      <TapRow
+        icon={Keyboard}
+        title="Phone keyboard settings"
+        subtitle="Languages, layouts and the keyboard app"
+        end={ExternalLink}
+        onClick={() => void keyboardSettings()}
+      />
+    </section>
+  );
+}
+
+function MoreSection({ onAbout }: { onAbout: () => void }) {
+  const nav = useNavigator();
+  return (
+    <section aria-label="More">
+      <SectionHeader title="MORE" />
+      <TapRow icon={ShieldCheck} title="Privacy Policy" onClick={() => nav.push("privacy")} />
+      <TapRow icon={Star} title="Rate us" onClick={() => nav.push("rating")} />
+      <TapRow icon={Info} title="About" onClick={onAbout} />
+      <TapRow icon={CircleHelp} title="Help & Feedback" onClick={() => nav.push("help")} />
+    </section>
+  );
+}
+
+/** Every user setting, plus disconnect, keyboard settings shortcuts, About and the help screens. */
+export function SettingsScreen() {
+  const platform = usePlatform();
+  const mounted = useMounted();
+  const [about, setAbout] = useState<AppInfoData | null>(null);
 
   const showAbout = async () => {
     let info: AppInfoData;
@@ -464,119 +602,15 @@ export function SettingsScreen() {
     <main className="settings" aria-labelledby="settings-title">
       <TitleBar title="Settings" titleId="settings-title" />
       <div className="settings__list">
-        <section aria-label="Orbilet settings">
-          <SectionHeader title="ORBILET SETTINGS" />
-          <TapRow
-            icon={Unplug}
-            title="Disconnect connected device"
-            subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
-            disabled={!canDisconnect}
-            onClick={() => void disconnect()}
-          />
-          <ControlRow icon={Palette} title="Theme" subtitle={kThemeSubtitles[themeMode]}>
-            <Segmented
-              label="Theme"
-              options={kThemeOptions}
-              value={themeMode}
-              onValueChange={(mode) => void theme.setThemeMode(mode).catch(() => {})}
-            />
-          </ControlRow>
-          <ColorSwatches />
-          <Switch
-            icon={<RowIcon icon={Sheet} />}
-            label="Spreadsheet Mode"
-            description="Enter → Tab, Shift+Enter → Down"
-            checked={spreadsheetMode}
-            onCheckedChange={setSpreadsheetMode}
-          />
-          <ControlRow
-            icon={Smile}
-            title="Emoji shortcut OS"
-            subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
-          >
-            <Segmented
-              label="Emoji shortcut OS"
-              options={kEmojiOptions}
-              value={useWindowsEmoji ? "win" : "mac"}
-              onValueChange={(os) => setUseWindowsEmoji(os === "win")}
-            />
-          </ControlRow>
-        </section>
+        <AppSettings />
         <hr className="settings__divider" />
         <ComputerProfileSettings />
         <hr className="settings__divider" />
-        <section aria-label="Trackpad">
-          <SectionHeader title="TRACKPAD" />
-          <PointerSpeed />
-          <Switch
-            icon={<RowIcon icon={Pointer} />}
-            label="Tap to click"
-            description="Single tap to left click"
-            checked={tapToClick}
-            onCheckedChange={setTapToClick}
-          />
-          <Switch
-            icon={<RowIcon icon={MousePointerClick} />}
-            label="Two-finger right click"
-            checked={twoFingerRight}
-            onCheckedChange={setTwoFingerRight}
-          />
-          <Switch
-            icon={<RowIcon icon={ArrowLeftRight} />}
-            label="Three-finger swipe"
-            checked={threeFingerSwipe}
-            onCheckedChange={setThreeFingerSwipe}
-          />
-          <ScrollSpeed />
-          <Switch
-            icon={<RowIcon icon={HandGrab} />}
-            label="Natural scrolling"
-            description="The content follows your fingers"
-            checked={naturalScroll}
-            onCheckedChange={setNaturalScroll}
-          />
-        </section>
+        <TrackpadSettings />
         <hr className="settings__divider" />
-        <section aria-label="Keyboard">
-          <SectionHeader title="KEYBOARD" />
-          <Switch
-            icon={<RowIcon icon={Zap} />}
-            label="Quick Keys visible"
-            description="Action ribbon above keyboard"
-            checked={quickKeys}
-            onCheckedChange={setQuickKeys}
-          />
-          <Switch
-            icon={<RowIcon icon={Vibrate} />}
-            label="Haptic feedback"
-            description="Vibrate on key press"
-            checked={haptic}
-            onCheckedChange={setHaptic}
-          />
-          <Switch
-            icon={<RowIcon icon={Volume2} />}
-            label="Touch sound"
-            description="Click on taps and key presses"
-            checked={touchSound}
-            onCheckedChange={setTouchSound}
-          />
-          <TouchSoundVolume />
-          <TapRow
-            icon={Keyboard}
-            title="Phone keyboard settings"
-            subtitle="Languages, layouts and the keyboard app"
-            end={ExternalLink}
-            onClick={() => void keyboardSettings()}
-          />
-        </section>
+        <KeyboardSettings />
         <hr className="settings__divider" />
-        <section aria-label="More">
-          <SectionHeader title="MORE" />
-          <TapRow icon={ShieldCheck} title="Privacy Policy" onClick={() => nav.push("privacy")} />
-          <TapRow icon={Star} title="Rate us" onClick={() => nav.push("rating")} />
-          <TapRow icon={Info} title="About" onClick={() => void showAbout()} />
-          <TapRow icon={CircleHelp} title="Help & Feedback" onClick={() => nav.push("help")} />
-        </section>
+        <MoreSection onAbout={() => void showAbout()} />
         <footer className="settings__footer">
           <p className="settings__made-in">{"🇮🇳  Made in India"}</p>
           <p>Built with care by the Orbilet team</p>

@@ -9,22 +9,6 @@ import { SafeStore } from "./safe-store";
 import { SettingsStore } from "./settings-store";
 import { TvInputs } from "./tv-inputs";
 
-export {
-  kAutoConnectDelayMs,
-  kConnectionTimeoutMs,
-  kUnknownDeviceName,
-  MalformedHostCallError,
-} from "./hid-link";
-export { kClickGapMs } from "./input";
-export {
-  KEY_CODE_VOLUME_DOWN,
-  KEY_CODE_VOLUME_UP,
-  kGyroPeriodMs,
-  kTvSearchOpenMs,
-  kTvSearchResultsMs,
-  kVolumeClickMs,
-} from "./tv-inputs";
-
 export interface BluetoothHidServiceOptions {
   channel: PlatformChannel;
   platform: Platform;

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import type { ChannelValue } from "../channel/method-channel";
 import type { StoredType } from "../platform/definitions";
-import { MalformedHostCallError } from "./bluetooth-hid-service";
+import { MalformedHostCallError } from "./hid-link";
 import {
   deviceTypeFromStored,
   isValidSetting,

@@ -131,9 +131,9 @@ describe("changing a setting", () => {
 
   it("two quick setters leave the latest values in the store", async () => {
     const { service, platform } = await createTestService();
-    service.settings.toggle("spreadsheetMode");
+    service.settings.set("spreadsheetMode", true);
     service.settings.set("haptic", false);
-    service.settings.toggle("spreadsheetMode");
+    service.settings.set("spreadsheetMode", false);
     await settle();
     expect(platform.store.peek("spreadsheetMode")).toBe(false);
     expect(platform.store.peek("haptic")).toBe(false);

@@ -65,10 +65,6 @@ export class SettingsStore extends Observable {
     this.notifyListeners();
   }
 
-  toggle(key: { [K in SettingKey]: Settings[K] extends boolean ? K : never }[SettingKey]): void {
-    this.set(key, !this.values[key]);
-  }
-
   cycleDpi(): void {
     this.set("dpi", nextDpi(this.values.dpi));
   }

@@ -3,18 +3,18 @@ import { DEVICE_TYPES, DeviceType } from "./types";
 /** Pointer-speed steps, in order; the slider has one step per element. */
 export const dpiOptions: readonly number[] = [400, 800, 1200, 1600, 2400];
 
-/** Trackpad surface colours as 32-bit ARGB. */
-export const trackpadColors: readonly number[] = [
-  0xffe8f1ff, // pale blue
-  0xffe8f5e9, // pale green
-  0xfffff3e0, // pale orange
-  0xfff3e5f5, // pale purple
-  0xffeceff1, // pale blue-grey
-  0xffffebee, // pale red
-  0xff1a1a2e, // dark navy
-  0xff212121, // near-black grey
-  0xff000000, // black
-  0xff121212, // very dark grey
+/** Trackpad surface colours: 32-bit ARGB and the name the swatch is read out by. */
+export const trackpadColors: readonly { readonly argb: number; readonly name: string }[] = [
+  { argb: 0xffe8f1ff, name: "Pale blue" },
+  { argb: 0xffe8f5e9, name: "Pale green" },
+  { argb: 0xfffff3e0, name: "Pale orange" },
+  { argb: 0xfff3e5f5, name: "Pale purple" },
+  { argb: 0xffeceff1, name: "Pale blue-grey" },
+  { argb: 0xffffebee, name: "Pale red" },
+  { argb: 0xff1a1a2e, name: "Dark navy" },
+  { argb: 0xff212121, name: "Near-black grey" },
+  { argb: 0xff000000, name: "Black" },
+  { argb: 0xff121212, name: "Very dark grey" },
 ];
 
 type SettingType = "bool" | "int" | "double";
@@ -57,6 +57,11 @@ type ValueOfRow<R> = R extends { type: "bool" } ? boolean : number;
 
 /** The settings' values, typed by their rows. */
 export type Settings = { [K in SettingKey]: ValueOfRow<(typeof kSettingTable)[K]> };
+
+/** The settings that are on or off. */
+export type BooleanSettingKey = {
+  [K in SettingKey]: Settings[K] extends boolean ? K : never;
+}[SettingKey];
 
 export const kSettingKeys = Object.keys(kSettingTable) as SettingKey[];
 
@@ -118,7 +123,7 @@ export function clampColorIndex(index: number): number {
 }
 
 export function trackpadColorOf(index: number): number {
-  return trackpadColors[clampColorIndex(index)] as number;
+  return (trackpadColors[clampColorIndex(index)] as (typeof trackpadColors)[number]).argb;
 }
 
 export const kLastMacKey = "lastMac";

@@ -15,7 +15,7 @@ describe("pad tones", () => {
   });
 
   it.each(indices)("colour %i: the light theme shows the stored colour itself", (i) => {
-    expect(padTones(i).light.surface).toBe(argbToHex(trackpadColors[i] as number));
+    expect(padTones(i).light.surface).toBe(argbToHex(trackpadColors[i]?.argb as number));
   });
 
   it.each(indices)("colour %i: the dark theme never shows a pale slab", (i) => {

@@ -1,4 +1,4 @@
-import { clampColorIndex, trackpadColors } from "../services/settings";
+import { clampColorIndex, trackpadColorOf } from "../services/settings";
 
 /** The two primaries of the themes; the marker takes whichever stands out on the pad. */
 const kMarkerOnPale = "#0061A4";
@@ -38,7 +38,7 @@ export function padTones(index: number): { light: PadTone; dark: PadTone } {
   const i = clampColorIndex(index);
   const tone = kTones[i] as (typeof kTones)[number];
   return {
-    light: { surface: argbToHex(trackpadColors[i] as number), marker: tone.lightMarker },
+    light: { surface: argbToHex(trackpadColorOf(i)), marker: tone.lightMarker },
     dark: { surface: argbToHex(tone.dark), marker: kMarkerOnDeep },
   };
 }

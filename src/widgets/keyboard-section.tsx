@@ -1,14 +1,17 @@
 import {
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useId,
   useRef,
   useState,
 } from "react";
-import type { Timer } from "../channel/clock";
+import type { Clock, Timer } from "../channel/clock";
+import type { SoftKeyboard } from "../platform/definitions";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
+import type { InputSender } from "../services/input";
 import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
@@ -55,57 +58,54 @@ function TipButton(props: {
 // loads beside the first screen rather than in it.
 const trackerCode = import("../services/typed-text-tracker");
 
-/**
- * The typing panel: whatever the phone's keyboard puts into the field is sent
- * to the host as key strokes, and the field empties itself shortly after.
- */
-export function KeyboardSection() {
-  const hid = useHidService();
-  const platform = usePlatform();
-  const { clock } = useAppScope();
-  const connected = useHid((s) => s.link.connectionState) === BluetoothState.connected;
-
-  const captionId = useId();
-  const [kbVisible, setKbVisible] = useState(false);
-  const sectionRef = useRef<HTMLElement>(null);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const trackerRef = useRef<TypedTextTracker | null>(null);
-  const emojiTimerRef = useRef<Timer | null>(null);
+/** A line that says one thing for `ms`; a new one replaces it. Returns it and its setter. */
+function useTimedNotice(clock: Clock, ms: number): [string | null, (text: string) => void] {
   const [notice, setNotice] = useState<string | null>(null);
-  const noticeTimerRef = useRef<Timer | null>(null);
-  const showNotice = useCallback(
+  const timerRef = useRef<Timer | null>(null);
+  const show = useCallback(
     (text: string) => {
       setNotice(text);
-      noticeTimerRef.current?.cancel();
-      noticeTimerRef.current = clock.after(kDropNoticeMs, () => {
-        noticeTimerRef.current = null;
+      timerRef.current?.cancel();
+      timerRef.current = clock.after(ms, () => {
+        timerRef.current = null;
         setNotice(null);
       });
     },
-    [clock],
+    [clock, ms],
   );
-  useEffect(() => () => noticeTimerRef.current?.cancel(), []);
+  useEffect(() => () => timerRef.current?.cancel(), []);
+  return [notice, show];
+}
 
-  // Said once per layout: the user needs to hear it, not to read it per key.
+/** Says once per layout that a character cannot be typed: the user needs to hear it, not to read it per key. */
+function useDropNotice(input: InputSender, show: (text: string) => void): void {
   useEffect(() => {
     const noticed = new Set<string>();
-    return hid.input.onCharacterDropped(({ char, layoutId, layoutName }) => {
+    return input.onCharacterDropped(({ char, layoutId, layoutName }) => {
       if (noticed.has(layoutId)) return;
       noticed.add(layoutId);
-      showNotice(
+      show(
         `“${char}” can't be typed with the computer's layout (${layoutName}). Check Keyboard layout in Settings.`,
       );
     });
-  }, [hid, showNotice]);
+  }, [input, show]);
+}
 
+/** The tracker that sends the field's changes, once its code is in; null until then. */
+function useTextTracker(
+  input: InputSender,
+  clock: Clock,
+  fieldRef: RefObject<HTMLTextAreaElement | null>,
+): RefObject<TypedTextTracker | null> {
+  const trackerRef = useRef<TypedTextTracker | null>(null);
   useEffect(() => {
     let tracker: TypedTextTracker | null = null;
     let live = true;
     void trackerCode.then(({ TypedTextTracker }) => {
       if (!live) return;
       tracker = new TypedTextTracker({
-        sender: hid.input,
-        hasKey: (char) => hid.input.canSendCharacter(char),
+        sender: input,
+        hasKey: (char) => input.canSendCharacter(char),
         clock,
         onClear: () => {
           if (fieldRef.current) fieldRef.current.value = "";
@@ -120,22 +120,32 @@ export function KeyboardSection() {
       live = false;
       tracker?.dispose();
       trackerRef.current = null;
-      emojiTimerRef.current?.cancel();
-      emojiTimerRef.current = null;
     };
-  }, [hid, clock]);
+  }, [input, clock, fieldRef]);
+  return trackerRef;
+}
 
+/**
+ * While the soft keyboard is up the touchpad is locked and the section
+ * scrolled into view. Returns whether it is up.
+ */
+function useSoftKeyboardLock(
+  softKeyboard: SoftKeyboard,
+  input: InputSender,
+  sectionRef: RefObject<HTMLElement | null>,
+): boolean {
+  const [visible, setVisible] = useState(false);
   useEffect(() => {
     let shown = true;
     let locked = false;
     let frame = 0;
-    const stop = platform.softKeyboard.onVisibilityChange((visible) => {
+    const stop = softKeyboard.onVisibilityChange((up) => {
       if (!shown) return;
-      setKbVisible(visible);
-      locked = visible;
-      hid.input.setTrackpadLocked(visible);
+      setVisible(up);
+      locked = up;
+      input.setTrackpadLocked(up);
       cancelAnimationFrame(frame);
-      if (visible) {
+      if (up) {
         frame = requestAnimationFrame(() => {
           sectionRef.current?.scrollIntoView({ block: "end", behavior: "smooth" });
         });
@@ -146,14 +156,22 @@ export function KeyboardSection() {
       stop();
       cancelAnimationFrame(frame);
       // The keyboard goes away with the field; don't leave the touchpad locked.
-      if (locked) hid.input.setTrackpadLocked(false);
+      if (locked) input.setTrackpadLocked(false);
     };
-  }, [platform, hid]);
+  }, [softKeyboard, input, sectionRef]);
+  return visible;
+}
 
-  // Native listeners, for every way the field's text changes (typing, paste,
-  // cut, drop, undo, compositions): React drops events fired while it
-  // commits, such as the end of a composition when the field is disabled
-  // mid-way, and missing one would leave the host out of step.
+/**
+ * Native listeners, for every way the field's text changes (typing, paste,
+ * cut, drop, undo, compositions): React drops events fired while it
+ * commits, such as the end of a composition when the field is disabled
+ * mid-way, and missing one would leave the host out of step.
+ */
+function useFieldEvents(
+  fieldRef: RefObject<HTMLTextAreaElement | null>,
+  trackerRef: RefObject<TypedTextTracker | null>,
+): void {
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
@@ -175,7 +193,78 @@ export function KeyboardSection() {
       field.removeEventListener("change", onResync);
       field.removeEventListener("blur", onResync);
     };
-  }, []);
+  }, [fieldRef, trackerRef]);
+}
+
+/**
+ * The emoji button: the computer's own emoji panel where its system has a
+ * shortcut for one, and the phone's emoji keyboard once it has come up.
+ */
+function useEmojiButton(
+  fieldRef: RefObject<HTMLTextAreaElement | null>,
+  showNotice: (text: string) => void,
+): () => void {
+  const hid = useHidService();
+  const platform = usePlatform();
+  const { clock } = useAppScope();
+  const timerRef = useRef<Timer | null>(null);
+  useEffect(
+    () => () => {
+      timerRef.current?.cancel();
+      timerRef.current = null;
+    },
+    [],
+  );
+  return () => {
+    const field = fieldRef.current;
+    if (!field || field.disabled) return;
+    const sent = performAction({ kind: "shortcut", id: "emojiPanel" }, hid);
+    if (!sent && hid.profiles.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
+    field.focus();
+    timerRef.current?.cancel();
+    timerRef.current = clock.after(kEmojiPanelDelayMs, () => {
+      timerRef.current = null;
+      platform.softKeyboard.showEmojiPicker().catch(() => false);
+    });
+  };
+}
+
+function EmojiIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0M9 9.5v.5M15 9.5v.5" />
+    </svg>
+  );
+}
+
+function BackspaceIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M9 5h11v14H9l-6-7zM12.5 9.5l5 5M17.5 9.5l-5 5" />
+    </svg>
+  );
+}
+
+/**
+ * The typing panel: whatever the phone's keyboard puts into the field is sent
+ * to the host as key strokes, and the field empties itself shortly after.
+ */
+export function KeyboardSection() {
+  const { input } = useHidService();
+  const platform = usePlatform();
+  const { clock } = useAppScope();
+  const connected = useHid((s) => s.link.connectionState) === BluetoothState.connected;
+
+  const captionId = useId();
+  const sectionRef = useRef<HTMLElement>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const [notice, showNotice] = useTimedNotice(clock, kDropNoticeMs);
+  useDropNotice(input, showNotice);
+  const trackerRef = useTextTracker(input, clock, fieldRef);
+  const kbVisible = useSoftKeyboardLock(platform.softKeyboard, input, sectionRef);
+  useFieldEvents(fieldRef, trackerRef);
+  const onEmojiButton = useEmojiButton(fieldRef, showNotice);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== "Backspace" || event.repeat || event.nativeEvent.isComposing) return;
@@ -199,20 +288,6 @@ export function KeyboardSection() {
     tracker.compositionEnded(next);
   };
 
-  const onEmojiButton = () => {
-    const field = fieldRef.current;
-    if (!field || field.disabled) return;
-    // The computer's own emoji panel too, where its system has a shortcut for one.
-    const sent = performAction({ kind: "shortcut", id: "emojiPanel" }, hid);
-    if (!sent && hid.profiles.hostSystem === "linux") showNotice(kNoLinuxEmojiShortcut);
-    field.focus();
-    emojiTimerRef.current?.cancel();
-    emojiTimerRef.current = clock.after(kEmojiPanelDelayMs, () => {
-      emojiTimerRef.current = null;
-      platform.softKeyboard.showEmojiPicker().catch(() => false);
-    });
-  };
-
   return (
     <section ref={sectionRef} className="kb-section" aria-labelledby={captionId}>
       <h2 id={captionId} className="kb-caption">
@@ -224,10 +299,7 @@ export function KeyboardSection() {
           className="ui-icon-button kb-icon-button"
           onClick={onEmojiButton}
         >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <circle cx="12" cy="12" r="9" />
-            <path d="M8.5 14.5a4.5 4.5 0 0 0 7 0M9 9.5v.5M15 9.5v.5" />
-          </svg>
+          <EmojiIcon />
         </TipButton>
         <textarea
           ref={fieldRef}
@@ -251,9 +323,7 @@ export function KeyboardSection() {
           className="ui-icon-button kb-icon-button"
           onClick={onBackspaceButton}
         >
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M9 5h11v14H9l-6-7zM12.5 9.5l5 5M17.5 9.5l-5 5" />
-          </svg>
+          <BackspaceIcon />
         </TipButton>
       </div>
       <p className="kb-notice" aria-live="polite">

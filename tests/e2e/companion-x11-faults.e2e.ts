@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Companion, startCompanion } from "../../desktop/src/companion";
-import { createInjector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 import { rawPhone, secretOf, testPhone } from "../../desktop/src/testing/harness";
 import { heldInput, keyboardMapping, mouseLocation, startXvfb, type XvfbServer } from "./x-server";
 

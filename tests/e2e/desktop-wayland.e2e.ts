@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus from "dbus-next";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createInjector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 
 const { Message, Variant, MessageType } = dbus;
 const PORTAL = "org.freedesktop.portal.Desktop";

@@ -5,7 +5,8 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createInjector, type Injector } from "../../desktop/src/injector";
+import type { Injector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 import { xkbLayoutOf } from "../../scripts/gen-layouts";
 import { kLayoutIds, type LayoutId } from "../../src/hid/layouts/catalog";
 import type { KeyboardLayout } from "../../src/hid/layouts/keyboard-layout";

@@ -5,7 +5,7 @@
  * "held", and waits to be killed.
  */
 import { writeSync } from "node:fs";
-import { createInjector } from "../../desktop/src/injector";
+import { createInjector } from "../../desktop/src/open-injector";
 
 const injector = await createInjector({
   env: { DISPLAY: process.argv[2] },

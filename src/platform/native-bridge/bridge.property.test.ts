@@ -46,7 +46,12 @@ it("whatever the app sends, nothing is thrown, every call gets one reply and eac
           app.deliver(
             ok
               ? { kind: "reply", id, ok, value }
-              : { kind: "reply", id, ok, error: { code: "x", message: String(value) } },
+              : {
+                  kind: "reply",
+                  id,
+                  ok,
+                  error: { code: "x", message: JSON.stringify(value) ?? "" },
+                },
           );
           if (id >= 1 && id <= calls) answered.add(id);
         } else callIds.push(app.call(m.call, m.method));

@@ -6,7 +6,11 @@ export const kSetterCases: ReadonlyArray<
 > = [
   ['set("dpi", 400)', (s) => s.set("dpi", 400), { dpi: 400 }],
   ["cycleDpi()", (s) => s.cycleDpi(), { dpi: 1600 }],
-  ['toggle("spreadsheetMode")', (s) => s.toggle("spreadsheetMode"), { spreadsheetMode: true }],
+  [
+    'set("spreadsheetMode", true)',
+    (s) => s.set("spreadsheetMode", true),
+    { spreadsheetMode: true },
+  ],
   ['set("tapToClick", false)', (s) => s.set("tapToClick", false), { tapToClick: false }],
   [
     'set("twoFingerRight", false)',

@@ -1,6 +1,6 @@
 import { Toast } from "@base-ui/react/toast";
 import { useEffect, useState } from "react";
-import type { NoticeQueue } from "./notice";
+import type { NoticeQueue } from "./notice-queue";
 
 function NoticeList() {
   const { toasts } = Toast.useToastManager();

@@ -502,7 +502,7 @@ public final class HidHost {
     // Without the fine amounts the whole detents are the movement.
     long s120 = args.containsKey("s120") ? Shape.integer(args.get("s120")) : s * units;
     long h120 = args.containsKey("h120") ? Shape.integer(args.get("h120")) : h * units;
-    List<Report> reports = encode(() -> codec().mouse(buttons, x, y, wheelHiRes ? s120 : s, panHiRes ? h120 : h), reply);
+    List<Report> reports = encode(() -> codec().mouse(buttons, x, y, wheelHiRes ? s120 : s, panHiRes ? h120 : h, wheelHiRes, panHiRes), reply);
     if (reports == null || !linked(reply)) return;
     heldButtons = buttons;
     send(MOUSE, reports, buttons != 0, reply);

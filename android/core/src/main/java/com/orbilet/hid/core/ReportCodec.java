@@ -78,6 +78,7 @@ public final class ReportCodec {
   private final Field consumerArray;
   private final Layout multiplierReport;
   private final Slot wheelMultiplier;
+  private final long unitsPerDetent;
   private final Slot panMultiplier;
   private final Layout ledReport;
   /** Boot reports carry only the keys their layout lists; others are left out rather than refused. */
@@ -109,6 +110,7 @@ public final class ReportCodec {
     consumerArray = this.consumer == null ? null : require(consumer.arrayField(PAGE_CONSUMER), "consumer usage array");
 
     this.multiplierReport = multiplierReport;
+    this.unitsPerDetent = unitsPerDetent;
     wheelMultiplier = multiplierOf(wheel, unitsPerDetent);
     panMultiplier = multiplierOf(pan, unitsPerDetent);
     this.ledReport = ledReport;
@@ -229,6 +231,26 @@ public final class ReportCodec {
    * wheel of a boot mouse) is left out.
    */
   public List<Report> mouse(int buttonMask, long dx, long dy, long dWheel, long dPan) {
+    return mouse(buttonMask, dx, dy, dWheel, dPan, true, true);
+  }
+
+  /**
+   * The most wheel (or pan) one report may carry. A computer adds each report's amount, in
+   * 1/unitsPerDetent detents, to a signed 16-bit count that keeps the remainder below a detent (the
+   * Linux kernel does): a larger report wraps that count and scrolls the other way. So a report
+   * carries at most the field's reach less a remainder or, read in whole detents, the detents whose
+   * fine amount fits.
+   */
+  private long wheelReach(Slot s, boolean hiRes) {
+    if (s == null) return 0;
+    return hiRes ? s.reach - (unitsPerDetent - 1) : s.reach / unitsPerDetent;
+  }
+
+  /** As {@link #mouse(int, long, long, long, long)}, with each wheel in the units the computer reads. */
+  public List<Report> mouse(
+      int buttonMask, long dx, long dy, long dWheel, long dPan, boolean wheelHiRes, boolean panHiRes) {
+    long wheelMax = wheelReach(wheel, wheelHiRes);
+    long panMax = wheelReach(pan, panHiRes);
     if (buttonMask < 0 || (buttons.size() < 31 && buttonMask >>> buttons.size() != 0)) {
       throw new IllegalArgumentException("the mouse has " + buttons.size() + " buttons");
     }
@@ -240,8 +262,8 @@ public final class ReportCodec {
       for (int i = 0; i < buttons.size(); i++) put(buttons.get(i), data, (buttonMask >> i) & 1);
       long sx = clamp(x, dx);
       long sy = clamp(y, dy);
-      long sw = clamp(wheel, restWheel);
-      long sp = clamp(pan, restPan);
+      long sw = Math.max(-wheelMax, Math.min(wheelMax, restWheel));
+      long sp = Math.max(-panMax, Math.min(panMax, restPan));
       put(x, data, sx);
       put(y, data, sy);
       if (wheel != null) put(wheel, data, sw);

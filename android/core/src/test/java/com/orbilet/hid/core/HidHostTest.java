@@ -508,8 +508,9 @@ class HidHostTest {
       assertEquals(4, r[1]); // the button stays down in every report
       for (int axis = 0; axis < 4; axis++) sum[axis] += (short) ((r[2 + 2 * axis] & 0xff) | (r[3 + 2 * axis] << 8));
     }
-    // Whole detents become 1/120 detents: 120 full reports, no more.
-    assertEquals(120, p.log.size());
+    // Whole detents become 1/120 detents, at most 32767 - 119 a report so the
+    // computer's 16-bit count never wraps: 121 reports, no more.
+    assertEquals(121, p.log.size());
     assertEquals(List.of(-32767L, 32767L, -32767L * 120, 32767L * 120), List.of(sum[0], sum[1], sum[2], sum[3]));
   }
 
