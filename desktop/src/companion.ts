@@ -178,11 +178,12 @@ function phoneSocketOf(
     close: (code, reason, now) => {
       ws.close(code, reason);
       if (!now) return;
-      // Refused or flooding: the refusal and the close frame are written,
-      // nothing more is read and no answer is waited for.
+      // Refused or flooding: the refusal and the close frame go out, nothing
+      // more is read, and the peer gets a second to read them, not thirty.
       pass.leave();
       socket.pause();
-      socket.end(() => socket.destroy());
+      socket.setTimeout(1000, () => socket.destroy());
+      socket.end();
     },
   };
 }
