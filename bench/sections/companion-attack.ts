@@ -217,6 +217,7 @@ export default async function companionAttack(
   } finally {
     attacker.kill();
     await companion.close();
+    await real.close();
     await xvfb.stop();
   }
 }

@@ -9,29 +9,32 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Companion, startCompanion } from "../../desktop/src/companion";
+import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
 import { rawPhone, secretOf, testPhone } from "../../desktop/src/testing/harness";
 import { heldInput, keyboardMapping, mouseLocation, startXvfb, type XvfbServer } from "./x-server";
 
 let xvfb: XvfbServer;
 let companion: Companion;
+let injector: Injector;
 const log: string[] = [];
 const phones: { channel: { dispose(): void } }[] = [];
 
 beforeAll(async () => {
   xvfb = await startXvfb(800, 600);
   const configDir = await mkdtemp(join(tmpdir(), "orbilet-e2e-faults-"));
+  injector = await createInjector({
+    env: { DISPLAY: xvfb.display },
+    platform: "linux",
+    prefer: "x11",
+    log: (l) => log.push(l),
+  });
   companion = await startCompanion({
     host: "127.0.0.1",
     port: 0,
     configDir,
     appDir: configDir,
-    injector: await createInjector({
-      env: { DISPLAY: xvfb.display },
-      platform: "linux",
-      prefer: "x11",
-      log: (l) => log.push(l),
-    }),
+    injector,
     deviceName: "Faults",
     log: (l) => log.push(l),
   });
@@ -43,6 +46,8 @@ afterEach(() => {
 
 afterAll(async () => {
   await companion?.close();
+  // It would keep trying to reach the display otherwise.
+  await injector?.close();
   await xvfb?.stop();
 });
 
@@ -113,13 +118,18 @@ describe("a companion killed outright", () => {
       ["--import", "tsx", join(import.meta.dirname, "x11-holder.ts"), xvfb.display, "type"],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
-    await new Promise<void>((ok, no) => {
-      holder.stdout?.on("data", (d) => String(d).includes("held") && ok());
-      holder.once("exit", (code) => no(new Error(`holder exited (${code})`)));
-    });
-    const lent = lentRows((await keyboardMapping(xvfb.display)).rows);
-    expect(lent).toHaveLength(5);
-    holder.kill("SIGKILL");
+    let lent: number[];
+    try {
+      await new Promise<void>((ok, no) => {
+        holder.stdout?.on("data", (d) => String(d).includes("held") && ok());
+        holder.once("exit", (code) => no(new Error(`holder exited (${code})`)));
+      });
+      lent = lentRows((await keyboardMapping(xvfb.display)).rows);
+      expect(lent).toHaveLength(5);
+    } finally {
+      // Frozen, it would never leave by itself.
+      holder.kill("SIGKILL");
+    }
     await expect
       .poll(async () => {
         const { rows } = await keyboardMapping(xvfb.display);
