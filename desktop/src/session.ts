@@ -77,7 +77,7 @@ export class PairingSecret {
 
 export interface PhoneSocket {
   send(data: string | Uint8Array): void;
-  /** `now`: a refused connection; it is not kept open for the peer's closing handshake. */
+  /** `now`: a refused or flooding connection, not kept open for the peer's closing handshake. */
   close(code: number, reason: string, now?: boolean): void;
 }
 
