@@ -57,10 +57,10 @@ export default async function companionAttack(
       seen.inputs++;
       return real.key(m, k);
     },
-    mouse: (b, x, y, s, h) => {
+    mouse: (b, x, y, s, h, s120, h120) => {
       seen.inputs++;
       if (b === 3) seen.probeAt = Date.now();
-      return real.mouse(b, x, y, s, h);
+      return real.mouse(b, x, y, s, h, s120, h120);
     },
     media: (u) => {
       seen.inputs++;

@@ -4,6 +4,7 @@ import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { renderUnicodeCompact } from "uqr";
 import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
+import { INPUT_ROADS, type InputRoad, listInputRoads } from "./injector";
 import { createInjector } from "./open-injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
@@ -17,7 +18,9 @@ Usage: npm run companion -- [options]
   --port N           listen on this port (default ${DEFAULT_PORT})
   --name TEXT        the name the phone shows for this computer (default its
                      host name)
-  --input x11|wayland  pick the desktop input road instead of the session's own
+  --input ROAD       pick the desktop input road (x11, wayland, windows, macos)
+                     instead of the one this computer calls for
+  --list-inputs      list the input roads and which ones this computer has
   --list             list the paired phones and exit
   --forget WHICH     forget a phone (its id, the first characters of it, or its
                      name; "all" for every phone) and exit; a running companion
@@ -82,6 +85,7 @@ function parse(argv: string[]) {
       host: { type: "string" },
       port: { type: "string" },
       input: { type: "string" },
+      "list-inputs": { type: "boolean" },
       name: { type: "string" },
       list: { type: "boolean" },
       forget: { type: "string" },
@@ -105,6 +109,14 @@ export async function main(argv: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
+  if (values["list-inputs"]) {
+    const roads = listInputRoads();
+    for (const { road, here, detail } of roads) {
+      console.log(`  ${here ? "yes" : "no "}  ${road.padEnd(8)} ${detail}`);
+    }
+    if (!roads.some((r) => r.here)) console.log("This computer has no input road now.");
+    return 0;
+  }
   if (values.list || values.forget !== undefined) {
     const store = await PhoneStore.open(defaultConfigDir());
     if (values.forget !== undefined) {
@@ -126,11 +138,11 @@ export async function main(argv: string[]): Promise<number> {
     console.error(`--port takes a number from 0 to 65535, not "${values.port}".`);
     return 2;
   }
-  if (values.input !== undefined && values.input !== "x11" && values.input !== "wayland") {
-    console.error(`--input takes x11 or wayland, not "${values.input}".`);
+  if (values.input !== undefined && !(INPUT_ROADS as readonly string[]).includes(values.input)) {
+    console.error(`--input takes ${INPUT_ROADS.join(", ")}, not "${values.input}".`);
     return 2;
   }
-  const prefer = values.input as "x11" | "wayland" | undefined;
+  const prefer = values.input as InputRoad | undefined;
   const name = values.name?.replace(/[\p{Cc}\p{Cf}]/gu, "").trim();
   if (name !== undefined && (name === "" || name.length > 64)) {
     console.error("--name takes a name of 1 to 64 characters.");

@@ -78,13 +78,13 @@ describe("companion host: the channel's methods", () => {
     const { host, injector } = await linked({ typeText: true });
     await host.handle({ method: "sendKey", args: { mod: 2, keys: [4] } });
     await host.handle({ method: "sendMouse", args: { b: 1, x: 5, y: -3, s: 0 } });
-    await host.handle({ method: "sendMouse", args: { b: 0, x: 0, y: 0, s: -2, h: 1, s120: -240 } });
+    await host.handle({ method: "sendMouse", args: { b: 0, x: 0, y: 0, s: -2, h: 1, s120: -250 } });
     await host.handle({ method: "sendMedia", args: { keys: [35, 2] } });
     await host.handle({ method: "typeText", args: { text: "é" } });
     expect(injector.calls).toEqual([
       { kind: "key", mod: 2, keys: [4] },
       { kind: "mouse", buttons: 1, dx: 5, dy: -3, wheel: 0, hwheel: 0 },
-      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: -2, hwheel: 1 },
+      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: -2, hwheel: 1, wheel120: -250 },
       { kind: "media", usage: 547 },
       { kind: "typeText", text: "é" },
     ]);
@@ -233,6 +233,24 @@ describe("companion host: input faster than the desktop takes it", () => {
       { kind: "mouse", buttons: 1, dx: 5, dy: 0, wheel: 0, hwheel: 0 },
       { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: 0, hwheel: 0 },
       { kind: "mouse", buttons: 0, dx: 5, dy: 0, wheel: 0, hwheel: 0 },
+    ]);
+  });
+
+  it("wheel reports behind a busy desktop join their hi-res amounts, never with a report without them", async () => {
+    const { host, injector } = await linked();
+    const desk = stall(injector);
+    const wheel = (s: number, s120?: number) => ({
+      method: "sendMouse",
+      args: { b: 0, x: 0, y: 0, s, ...(s120 === undefined ? {} : { s120 }) },
+    });
+    const calls = [wheel(0), wheel(0, 30), wheel(0, 30), wheel(1, 60), wheel(1), wheel(1)];
+    const done = calls.map((c) => host.handle(c));
+    desk.go();
+    await Promise.all(done);
+    expect(injector.calls.map((c) => c.kind === "mouse" && [c.wheel, c.wheel120])).toEqual([
+      [0, undefined],
+      [1, 120],
+      [2, undefined],
     ]);
   });
 

@@ -61,12 +61,22 @@ export const MAX_QUEUED_INPUT = 128;
 /** Wheel detents one joined step carries at most: more would be cut by the injector. */
 const MAX_JOINED_DETENTS = 100;
 
+interface Move {
+  b: number;
+  x: number;
+  y: number;
+  s: number;
+  h: number;
+  s120: number | undefined;
+  h120: number | undefined;
+}
+
 interface Step {
   run(): Promise<void>;
   settle(error?: unknown): void;
   done: Promise<void>;
   /** A mouse report that changes no button: later moves with the same buttons join it. */
-  move?: { b: number; x: number; y: number; s: number; h: number };
+  move?: Move;
 }
 
 function step(run: () => Promise<void>, move?: Step["move"]): Step {
@@ -78,6 +88,35 @@ function step(run: () => Promise<void>, move?: Step["move"]): Step {
 }
 
 const fits = (v: number, max: number) => Math.abs(v) <= max;
+
+/** Adds `next` to `into` where the sum stays a report the injector plays whole; false where it cannot. */
+function join(into: Move, next: Move): boolean {
+  const sum = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? undefined : a + b;
+  // Hi-res amounts join only their own kind: a report without them scrolls by detents alone.
+  if ((into.s120 === undefined) !== (next.s120 === undefined)) return false;
+  if ((into.h120 === undefined) !== (next.h120 === undefined)) return false;
+  const s120 = sum(into.s120, next.s120);
+  const h120 = sum(into.h120, next.h120);
+  if (
+    into.b !== next.b ||
+    !fits(into.x + next.x, kMaxDelta) ||
+    !fits(into.y + next.y, kMaxDelta) ||
+    !fits(into.s + next.s, MAX_JOINED_DETENTS) ||
+    !fits(into.h + next.h, MAX_JOINED_DETENTS) ||
+    !fits(s120 ?? 0, MAX_JOINED_DETENTS * 120) ||
+    !fits(h120 ?? 0, MAX_JOINED_DETENTS * 120)
+  ) {
+    return false;
+  }
+  into.x += next.x;
+  into.y += next.y;
+  into.s += next.s;
+  into.h += next.h;
+  into.s120 = s120;
+  into.h120 = h120;
+  return true;
+}
 
 /**
  * Plays the native HID host for one phone at a time: answers the channel's
@@ -296,34 +335,22 @@ export class CompanionHost {
   }
 
   private sendMouse(args: ChannelValue): Promise<null> {
-    // "s120"/"h120" are checked with the rest, so a malformed message changes
-    // nothing; "s" and "h" already carry the whole detents the injector plays.
-    const { b: buttons, x, y, s, h = 0 } = argsOf(Method.sendMouse, args);
+    // "s" and "h" carry whole detents for the desktops that scroll by them,
+    // "s120"/"h120" the hi-res amounts for those that scroll smoothly.
+    const { b: buttons, x, y, s, h = 0, s120, h120 } = argsOf(Method.sendMouse, args);
     this.requireConnected();
     const changes = buttons !== this.held.buttons;
     this.setHeld({ buttons });
-    const last = this.waiting.at(-1);
-    const joined = last?.move;
-    if (
-      !changes &&
-      joined &&
-      joined.b === buttons &&
-      fits(joined.x + x, kMaxDelta) &&
-      fits(joined.y + y, kMaxDelta) &&
-      fits(joined.s + s, MAX_JOINED_DETENTS) &&
-      fits(joined.h + h, MAX_JOINED_DETENTS)
-    ) {
+    const move: Move = { b: buttons, x, y, s, h, s120, h120 };
+    const joined = this.waiting.at(-1)?.move;
+    if (!changes && joined && join(joined, move)) {
       // The desktop is busy: this move goes out with the one waiting.
-      joined.x += x;
-      joined.y += y;
-      joined.s += s;
-      joined.h += h;
       return Promise.resolve(null);
     }
-    const move = { b: buttons, x, y, s, h };
     return this.queueStep(
       step(
-        () => this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h),
+        () =>
+          this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120),
         changes ? undefined : move,
       ),
     );

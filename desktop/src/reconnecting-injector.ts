@@ -56,8 +56,16 @@ class ReconnectingInjector implements Injector {
     return this.call((i) => i.key(mod, keys));
   }
 
-  mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number): Promise<void> {
-    return this.call((i) => i.mouse(buttons, dx, dy, wheel, hwheel));
+  mouse(
+    buttons: number,
+    dx: number,
+    dy: number,
+    wheel: number,
+    hwheel: number,
+    wheel120?: number,
+    hwheel120?: number,
+  ): Promise<void> {
+    return this.call((i) => i.mouse(buttons, dx, dy, wheel, hwheel, wheel120, hwheel120));
   }
 
   media(usage: number): Promise<void> {
