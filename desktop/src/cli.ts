@@ -67,11 +67,15 @@ async function ensureBuilt(): Promise<void> {
   await build({ root: REPO_ROOT, logLevel: "warn" });
 }
 
-function printPairing(url: string): void {
+function printPairing(url: string, validForMs: number): void {
+  const until = new Date(Date.now() + validForMs).toTimeString().slice(0, 5);
+  const minutes = Math.round(validForMs / 60_000);
   console.log("\nScan this code with your phone's camera, or open the link on the phone:\n");
   console.log(renderUnicodeCompact(url, { border: 1 }));
   console.log(`  ${url}\n`);
-  console.log("The code pairs one phone once. Press Enter for a fresh one.");
+  console.log(
+    `The code pairs one phone once, for ${minutes} minutes (until ${until}). Press Enter for a fresh one.`,
+  );
 }
 
 function parse(argv: string[]) {
@@ -181,7 +185,7 @@ export async function main(argv: string[]): Promise<number> {
   if (!values.host || values.host === "0.0.0.0" || values.host === "::") {
     console.log("Listening on your local network (--host 127.0.0.1 keeps it on this computer).");
   }
-  printPairing(companion.pairingUrl);
+  printPairing(companion.pairingUrl, companion.pairingValidForMs);
   if (companion.otherUrls.length) {
     const others = companion.otherUrls.map((u) => new URL(u).hostname);
     console.log(
@@ -194,7 +198,10 @@ export async function main(argv: string[]): Promise<number> {
   console.log("Stop with Ctrl+C.\n");
 
   const input = process.stdin.isTTY ? createInterface({ input: process.stdin }) : null;
-  input?.on("line", () => printPairing(companion.newPairingUrl()));
+  input?.on("line", () => {
+    const url = companion.newPairingUrl();
+    printPairing(url, companion.pairingValidForMs);
+  });
 
   return stopOnSignals(companion, process, log, () => input?.close());
 }

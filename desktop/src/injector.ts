@@ -38,6 +38,11 @@ export interface Injector {
   releaseAll(): Promise<void>;
   /** Releases everything, undoes any keyboard-mapping change and disconnects. */
   close(): Promise<void>;
+  /**
+   * Where the desktop can go away and come back (an X server restarted):
+   * tells each change; returns the unsubscribe.
+   */
+  onAvailability?(listener: (available: boolean) => void): () => void;
 }
 
 export interface InjectorOptions {
