@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../channel/clock";
 import { settle } from "../services/testing";
-import { TouchpadFeedback } from "../services/touchpad-feedback";
+import { kGestureLingerMs, TouchpadFeedback } from "../services/touchpad-feedback";
 import { renderInScope } from "./testing/render-in-scope";
 import { Touchpad } from "./touchpad";
 
@@ -242,6 +242,27 @@ describe("pad", () => {
     await act(async () => {
       await run(view);
     });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { how: "the finger lifts", lift: true },
+    { how: "the finger rests", lift: false },
+  ])("the gesture's name fades once $how, and not while the finger moves", async ({ lift }) => {
+    const view = await renderPad();
+    pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
+    for (let x = 50; x <= 250; x += 10) {
+      pointer("pointermove", pad(), { clientX: x, clientY: 40 });
+      await advance(100);
+    }
+    expect(screen.getByRole("status", { name: "Gesture: Move Cursor" })).toBeTruthy();
+    if (lift) pointer("pointerup", pad(), { clientX: 250, clientY: 40 });
+    await advance(kGestureLingerMs);
+    expect(screen.queryByRole("status", { name: /Gesture/ })).toBeNull();
+    // Drawn while it fades, then out of the way, and in the pad rather than the header.
+    expect(pad().querySelector(".touchpad__badge[data-gone]")).toBeTruthy();
+    expect(document.querySelector(".touchpad__header .touchpad__badge")).toBeNull();
+    view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 

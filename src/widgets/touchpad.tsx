@@ -85,7 +85,6 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
             <h2 className="touchpad__title">TRACKPAD</h2>
             <p className="touchpad__status">{padLine}</p>
           </div>
-          <GestureBadge />
           {zoom ? (
             <>
               <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
@@ -116,11 +115,25 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   );
 }
 
-/** Re-renders only when the gesture name changes. */
+/**
+ * The gesture's name, over the pad's top edge so it never takes the
+ * header's room. Once the name goes it stays drawn while it fades out,
+ * hidden from assistive technology. Re-renders only when the name changes.
+ */
 function GestureBadge() {
   useCommitProbe();
   const row = gestureDefinitionFor(useStore(useFeedback(), (f) => f.activeGesture));
-  if (!row) return null;
+  const last = useRef(row);
+  if (row) last.current = row;
+  const shown = last.current;
+  if (!shown) return null;
+  if (!row) {
+    return (
+      <div className="touchpad__badge" data-gone="" aria-hidden="true">
+        <span>{shown.icon}</span> {shown.action}
+      </div>
+    );
+  }
   return (
     <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
       <span aria-hidden="true">{row.icon}</span> {row.action}
@@ -315,6 +328,7 @@ function Pad({ connected }: { connected: boolean }) {
           <MouseCursor color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
+      <GestureBadge />
       <ZoomLabel />
       {connected ? null : (
         <div className="touchpad__placeholder">
