@@ -312,6 +312,8 @@ describe("header buttons", () => {
     pointer("pointerdown", button, { pointerId: 7 });
     await advance(300);
     expect(view.transport.argsOf("sendMouse")).toEqual([{ b, x: 0, y: 0, s: 0 }]);
+    // It looks pressed for as long as it is.
+    expect(button.hasAttribute("data-held")).toBe(true);
     pointer("pointerdown", pad, { pointerId: 1, clientX: 40, clientY: 40 });
     pointer("pointermove", pad, { pointerId: 1, clientX: 80, clientY: 40 });
     await advance(0);
@@ -321,6 +323,7 @@ describe("header buttons", () => {
     await advance(20);
     expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
     expect(view.scope.hid.input.heldButtons).toBe(0);
+    expect(button.hasAttribute("data-held")).toBe(false);
   });
 
   it.each([
@@ -334,6 +337,7 @@ describe("header buttons", () => {
     const button = screen.getByRole("button", { name: "Left Click" });
     pointer("pointerdown", button, { pointerId: 7 });
     run(button);
+    expect(button.hasAttribute("data-held")).toBe(false);
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);
     expect(view.transport.argsOf("sendMouse")).toEqual([
@@ -372,6 +376,7 @@ describe("header buttons", () => {
     pointer("pointerdown", button, { pointerId: 7 });
     await act(() => view.transport.emit("onDisconnected", {}));
     expect(view.scope.hid.input.heldButtons).toBe(0);
+    expect(button.hasAttribute("data-held")).toBe(false);
     const sent = view.transport.messages.length;
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);

@@ -181,10 +181,13 @@ function ClickButton(props: {
   const platform = usePlatform();
   const { button } = props;
   const pressedBy = useRef<number | null>(null);
+  // Shown while held, so a thumb holding a drag can see that it does.
+  const [held, setHeld] = useState(false);
 
   const release = useRef(() => {
     if (pressedBy.current === null) return;
     pressedBy.current = null;
+    setHeld(false);
     void service.input.sendMouseButtonUp(button);
   }).current;
 
@@ -194,7 +197,10 @@ function ClickButton(props: {
     });
     const unlisten = service.addListener(() => {
       // The service let go of every button with the link; nothing left to release.
-      if (!isConnected(service)) pressedBy.current = null;
+      if (!isConnected(service)) {
+        pressedBy.current = null;
+        setHeld(false);
+      }
     });
     return () => {
       unsubscribe();
@@ -207,6 +213,7 @@ function ClickButton(props: {
     <button
       type="button"
       className={`touchpad__click touchpad__click--${props.tone}`}
+      data-held={held ? "" : undefined}
       aria-label={props.label}
       // Dimmed while no host is connected; it stays focusable, so it is marked rather than disabled.
       aria-disabled={!props.connected || undefined}
@@ -219,6 +226,7 @@ function ClickButton(props: {
           // Not capturable: the up still reaches the button it started on.
         }
         pressedBy.current = event.pointerId;
+        setHeld(true);
         void service.input.sendMouseButtonDown(button);
       }}
       onPointerUp={(event: ReactPointerEvent) => {
