@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
+import { kAutoConnectDelayMs, kReconnectDelaysMs } from "../services/hid-link";
 import { errorReply, ManualClock, settle } from "../services/testing";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
@@ -282,6 +283,47 @@ describe("HomeScreen", () => {
     await act(() => onTimeout());
     expect(pickerOpen()).toBe(false);
     expect(home.transport.methods()).toEqual(["disconnect"]);
+  });
+
+  it("a drop the computer keeps refusing: the banner counts the tries down to the next, then says what to do", async () => {
+    const clock = new ManualClock();
+    const home = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
+      clock,
+      store: { savedDeviceType: "DeviceType.pc", lastMac: "BB:02" },
+      bondedDevices: [{ name: "DESKTOP-4F2", address: "BB:02" }],
+    });
+    current = home;
+    // Start-up reconnects to the last computer after its pause; the computer takes it.
+    await act(async () => {
+      await settle();
+      clock.advance(kAutoConnectDelayMs);
+      await home.scope.hid.link.ready;
+      await home.connect("DESKTOP-4F2");
+    });
+    home.transport.respond("connectToDevice", () => {
+      queueMicrotask(() => void home.transport.emit("onDisconnected"));
+      return null;
+    });
+    const banner = () => document.querySelector(".home__banner")?.textContent;
+    const lost = "Connection to DESKTOP-4F2 lost.";
+    const advance = (ms: number) =>
+      act(async () => {
+        clock.advance(ms);
+        await settle();
+      });
+    await act(() => home.transport.emit("onDisconnected"));
+    expect(banner()).toBe(`${lost} Reconnecting, next try in 1 s.`);
+    await advance(1000);
+    expect(banner()).toBe(`${lost} Try 1 of ${kReconnectDelaysMs.length} failed, next try in 2 s.`);
+    await advance(1000);
+    expect(banner()).toBe(`${lost} Try 1 of ${kReconnectDelaysMs.length} failed, next try in 1 s.`);
+    // A second at a time, so each refusal lands before the next wait starts.
+    for (let t = 0; t < kReconnectDelaysMs.reduce((a, b) => a + b, 0); t += 1000)
+      await advance(1000);
+    expect(banner()).toBe(`${lost} Check that DESKTOP-4F2 is on and in range, then tap Connect.`);
+    expect(document.querySelector(".home__fab")?.textContent).toBe("Connect");
+    // Nothing ticks once recovery has given up.
+    expect(clock.timerCount).toBe(0);
   });
 
   it("leaves no timer running once closed, also with the prompt check still scheduled", async () => {

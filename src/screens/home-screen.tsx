@@ -3,6 +3,7 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react"
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
+import type { LinkStatus } from "../services/hid-link";
 import { DeviceType } from "../services/types";
 import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
@@ -154,6 +155,22 @@ function PadColumn() {
   );
 }
 
+/**
+ * The clock's time, refreshed every second while recovery waits for its
+ * next try, so the banner's countdown moves; no timer runs otherwise.
+ */
+function useCountdownNow(status: LinkStatus): number {
+  const { clock } = useAppScope();
+  const [, setTick] = useState(0);
+  const waiting = status.phase === "reconnecting" && status.retryAt !== null;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = clock.every(1000, () => setTick((n) => n + 1));
+    return () => timer.cancel();
+  }, [clock, waiting]);
+  return clock.now();
+}
+
 /** The connection banner, the remote or the quick keys, the special keys and the keyboard. */
 function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) {
   const service = useHidService();
@@ -161,7 +178,7 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
   const hostSystem = useHid((s) => s.profiles.hostSystem);
   const [quickKeys] = useSetting("quickKeys");
-  const view = connectionView(connectionStatus);
+  const view = connectionView(connectionStatus, useCountdownNow(connectionStatus));
   return (
     <div className="home__keys">
       {view.banner === null ? null : (
