@@ -138,9 +138,31 @@ function codePoints(text: string): number {
 
 /** Throws a "badArgs" `PlatformException` naming the first place `value` breaks `shape`. */
 export function checkShape(shape: Shape, value: ChannelValue | undefined, at: string): void {
+  check(shape, value, [at]);
+}
+
+/**
+ * Where in the arguments a check is, kept as pieces and written out only for
+ * an error: a pointer move is checked on every report, and it passes.
+ */
+type Path = (string | number)[];
+
+function place(path: Path): string {
+  return path.map((p, i) => (typeof p === "number" ? `[${p}]` : i === 0 ? p : `.${p}`)).join("");
+}
+
+function within(path: Path, piece: string | number, shape: Shape, value: ChannelValue | undefined) {
+  path.push(piece);
+  check(shape, value, path);
+  path.pop();
+}
+
+const kNoKeys: Record<string, Shape> = Object.freeze({});
+
+function check(shape: Shape, value: ChannelValue | undefined, path: Path): void {
   switch (shape.type) {
     case "null":
-      if (value !== null && value !== undefined) throw badArgs(`${at} takes no arguments`);
+      if (value !== null && value !== undefined) throw badArgs(`${place(path)} takes no arguments`);
       return;
     case "int":
       if (
@@ -149,37 +171,36 @@ export function checkShape(shape: Shape, value: ChannelValue | undefined, at: st
         value < shape.min ||
         value > shape.max
       ) {
-        throw badArgs(`${at} must be an integer in ${shape.min}..${shape.max}`);
+        throw badArgs(`${place(path)} must be an integer in ${shape.min}..${shape.max}`);
       }
       return;
     case "string":
-      if (typeof value !== "string") throw badArgs(`${at} must be a string`);
+      if (typeof value !== "string") throw badArgs(`${place(path)} must be a string`);
       if (shape.maxCodePoints !== undefined && codePoints(value) > shape.maxCodePoints) {
-        throw badArgs(`${at} takes at most ${shape.maxCodePoints} characters`);
+        throw badArgs(`${place(path)} takes at most ${shape.maxCodePoints} characters`);
       }
       return;
     case "list": {
-      if (!Array.isArray(value)) throw badArgs(`${at} must be a list`);
+      if (!Array.isArray(value)) throw badArgs(`${place(path)} must be a list`);
       if (shape.minLength !== undefined && value.length < shape.minLength) {
-        throw badArgs(`${at} needs at least ${shape.minLength} elements`);
+        throw badArgs(`${place(path)} needs at least ${shape.minLength} elements`);
       }
       if (shape.maxLength !== undefined && value.length > shape.maxLength) {
-        throw badArgs(`${at} takes at most ${shape.maxLength} elements`);
+        throw badArgs(`${place(path)} takes at most ${shape.maxLength} elements`);
       }
-      for (let i = 0; i < value.length; i++) checkShape(shape.items, value[i], `${at}[${i}]`);
-      if (
-        shape.maxNonZero !== undefined &&
-        value.filter((v) => v !== 0).length > shape.maxNonZero
-      ) {
-        throw badArgs(`${at} holds at most ${shape.maxNonZero} at once`);
+      for (let i = 0; i < value.length; i++) within(path, i, shape.items, value[i]);
+      let nonZero = 0;
+      for (const item of value) if (item !== 0) nonZero++;
+      if (shape.maxNonZero !== undefined && nonZero > shape.maxNonZero) {
+        throw badArgs(`${place(path)} holds at most ${shape.maxNonZero} at once`);
       }
       return;
     }
     case "map": {
-      if (!isMap(value)) throw badArgs(`${at} takes a map`);
-      const optional = shape.optional ?? {};
-      for (const key of Object.keys(shape.required)) {
-        if (!Object.hasOwn(value, key)) throw badArgs(`${at} lacks "${key}"`);
+      if (!isMap(value)) throw badArgs(`${place(path)} takes a map`);
+      const optional = shape.optional ?? kNoKeys;
+      for (const key in shape.required) {
+        if (!Object.hasOwn(value, key)) throw badArgs(`${place(path)} lacks "${key}"`);
       }
       for (const key of Object.keys(value)) {
         const inner = Object.hasOwn(shape.required, key)
@@ -187,20 +208,20 @@ export function checkShape(shape: Shape, value: ChannelValue | undefined, at: st
           : Object.hasOwn(optional, key)
             ? optional[key]
             : undefined;
-        if (!inner) throw badArgs(`${at} takes no "${key}"`);
-        checkShape(inner, value[key], `${at}.${key}`);
+        if (!inner) throw badArgs(`${place(path)} takes no "${key}"`);
+        within(path, key, inner, value[key]);
       }
       return;
     }
     case "consumerUsage": {
       if (!Array.isArray(value) || value.length !== 2) {
-        throw badArgs(`${at} must be [low byte, high byte]`);
+        throw badArgs(`${place(path)} must be [low byte, high byte]`);
       }
-      checkShape(byte, value[0], `${at}[0]`);
-      checkShape(byte, value[1], `${at}[1]`);
+      within(path, 0, byte, value[0]);
+      within(path, 1, byte, value[1]);
       const usage = consumerUsageOf(value as [number, number]);
       if (usage !== 0 && !kConsumerUsages.includes(usage)) {
-        throw badArgs(`${at}: usage 0x${usage.toString(16)} is no control of this device`);
+        throw badArgs(`${place(path)}: usage 0x${usage.toString(16)} is no control of this device`);
       }
       return;
     }
@@ -210,13 +231,13 @@ export function checkShape(shape: Shape, value: ChannelValue | undefined, at: st
       let first: unknown = null;
       for (const option of shape.of) {
         try {
-          checkShape(option, value, at);
+          check(option, value, [...path]);
           return;
         } catch (error) {
           first ??= error;
         }
       }
-      throw first ?? badArgs(`${at} takes no arguments of this form`);
+      throw first ?? badArgs(`${place(path)} takes no arguments of this form`);
     }
   }
 }

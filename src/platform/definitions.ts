@@ -51,6 +51,16 @@ export type Permission =
 export type PermissionStatus =
   "granted" | "denied" | "limited" | "restricted" | "permanentlyDenied" | "provisional";
 
+/** Every status, for telling a status apart from other text. */
+export const kPermissionStatuses: ReadonlySet<string> = new Set<PermissionStatus>([
+  "granted",
+  "denied",
+  "limited",
+  "restricted",
+  "permanentlyDenied",
+  "provisional",
+]);
+
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;
   /** Requests all of them in one go, in the order given. */

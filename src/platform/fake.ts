@@ -9,6 +9,7 @@ import type {
   Platform,
   StoredType,
 } from "./definitions";
+import { kPermissionStatuses } from "./definitions";
 import { createTypedStore, decodeStored, encodeStored } from "./typed-store";
 
 type StoredValue = boolean | number | string;
@@ -20,15 +21,6 @@ const PERMISSIONS: readonly Permission[] = [
   "bluetooth",
   "location",
 ];
-
-const STATUSES: ReadonlySet<string> = new Set<PermissionStatus>([
-  "granted",
-  "denied",
-  "limited",
-  "restricted",
-  "permanentlyDenied",
-  "provisional",
-]);
 
 function inferType(value: StoredValue): StoredType {
   if (typeof value === "boolean") return "bool";
@@ -188,7 +180,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
 
   function setPermission(a: PermissionStatus | Permission | "all", b?: PermissionStatus): void {
-    if (STATUSES.has(a)) {
+    if (kPermissionStatuses.has(a)) {
       for (const p of PERMISSIONS) statuses.set(p, a as PermissionStatus);
       afterRequest = b;
       return;

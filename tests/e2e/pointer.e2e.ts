@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { KeyArgs, MouseArgs } from "../../src/channel/contract";
 import { Key, Modifier } from "../../src/hid/usages";
 import type { LoggedMessage } from "../../src/host/virtual-host";
 import {
@@ -19,20 +20,6 @@ import { closeAppsAfterEachTest } from "./per-test";
 
 closeAppsAfterEachTest();
 let app: OpenApp | null = null;
-
-interface MouseArgs {
-  b: number;
-  x: number;
-  y: number;
-  s: number;
-  h?: number;
-  s120?: number;
-  h120?: number;
-}
-interface KeyArgs {
-  mod: number;
-  keys: number[];
-}
 
 const mouseArgs = (log: LoggedMessage[]) =>
   log.filter((m) => m.method === "sendMouse").map((m) => m.args as unknown as MouseArgs);

@@ -14,6 +14,7 @@ import type {
   Platform,
   Unsubscribe,
 } from "../definitions";
+import { kPermissionStatuses } from "../definitions";
 import { createLazyTouchSound } from "../touch-sound";
 import type { StringBackend } from "../typed-store";
 import { fallbackAppInfo, openStore } from "../web";
@@ -27,15 +28,6 @@ const LIFECYCLE_STATES: ReadonlySet<string> = new Set<LifecycleState>([
   "paused",
   "detached",
 ]);
-const STATUSES: ReadonlySet<string> = new Set<PermissionStatus>([
-  "granted",
-  "denied",
-  "limited",
-  "restricted",
-  "permanentlyDenied",
-  "provisional",
-]);
-
 export const kNoGyroscope =
   "This phone has no gyroscope, so the air mouse cannot move the pointer: use the touchpad instead.";
 
@@ -74,7 +66,9 @@ class Listeners<T> {
 
 /** A status the host cannot name counts as granted: the host checks again itself (below). */
 const statusOf = (value: ChannelValue): PermissionStatus =>
-  typeof value === "string" && STATUSES.has(value) ? (value as PermissionStatus) : "granted";
+  typeof value === "string" && kPermissionStatuses.has(value)
+    ? (value as PermissionStatus)
+    : "granted";
 
 function badArgs(method: string, detail: string): PlatformException {
   return new PlatformException("badArgs", `${method}: ${detail}`);
