@@ -126,42 +126,66 @@ describe("HomeScreen", () => {
     ]);
   });
 
-  it("shows the background prompt on the first connection only, and 'Yes' asks the host", async () => {
-    const home = await renderHome();
-    await act(() => home.connect());
-    await waitFor(() =>
-      expect(screen.getByRole("dialog", { name: "Background Connection" })).toBeTruthy(),
-    );
-    expect(home.platform.store.peek("battery_optimization_requested")).toBe(true);
-    home.transport.clear();
-    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
-    await act(() => settle());
-    expect(home.transport.methods()).toEqual(["requestBatteryOptimization"]);
-    await waitFor(() =>
-      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull(),
-    );
+  const promptName = "Stay connected in the background?";
+  const prompt = () => screen.queryByRole("dialog", { name: promptName });
+  const back = () => fireEvent.keyDown(window, { key: "Escape" });
 
-    // Disconnect and connect again: this screen does not schedule it again.
-    await act(() => home.transport.emit("onDisconnected"));
-    await act(() => home.connect());
-    await act(() => settle());
-    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
-  });
-
-  it("a platform that keeps no background connection never shows the prompt", async () => {
+  it("connecting asks nothing; the first Back while connected asks, says the cost, and the answer leaves", async () => {
     const home = await renderHome();
-    home.platform.backgroundConnection = false;
     await act(() => home.connect());
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
-    expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
+    expect(prompt()).toBeNull();
+    home.transport.clear();
+    back();
+    await screen.findByRole("dialog", { name: promptName });
+    expect(prompt()?.textContent).toMatch(/uses a little more battery/);
+    // Asked instead of leaving; the answer then leaves.
+    expect(home.transport.methods()).toEqual([]);
+    expect(home.platform.store.peek("battery_optimization_requested")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Stay connected" }));
+    await act(() => settle());
+    expect(home.transport.methods()).toEqual(["requestBatteryOptimization", "moveToBackground"]);
+    await waitFor(() => expect(prompt()).toBeNull());
+
+    // Asked once: the next Back just leaves.
+    home.transport.clear();
+    back();
+    await act(() => settle());
+    expect(prompt()).toBeNull();
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
   });
 
-  it("a store that cannot keep the answer still shows the prompt, and says once it can't save", async () => {
+  it("'Not now' leaves without asking the phone for anything", async () => {
+    const home = await renderHome();
+    await act(() => home.connect());
+    home.transport.clear();
+    back();
+    fireEvent.click(await screen.findByRole("button", { name: "Not now" }));
+    await act(() => settle());
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
+  });
+
+  it.each([
+    { when: "not connected", connect: false, background: undefined },
+    { when: "on a platform that keeps no background connection", connect: true, background: false },
+  ])("Back $when leaves without asking", async ({ connect, background }) => {
+    const home = await renderHome();
+    home.platform.backgroundConnection = background;
+    if (connect) await act(() => home.connect());
+    home.transport.clear();
+    back();
+    await act(() => settle());
+    expect(prompt()).toBeNull();
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
+  });
+
+  it("a store that cannot keep the answer still asks, and says once it can't save", async () => {
     const home = await renderHome();
     home.platform.store.failWrites();
     await act(() => home.connect());
-    await screen.findByRole("dialog", { name: "Background Connection" });
+    back();
+    await screen.findByRole("dialog", { name: promptName });
+    await act(() => settle());
     expect(home.scope.store.saveFailed).toBe(true);
   });
 
@@ -170,13 +194,14 @@ describe("HomeScreen", () => {
     [false, true],
     // A value of another kind counts as not asked, and is replaced.
     ["yes", true],
-  ])("with the key stored as %j the prompt shows: %s", async (stored, shows) => {
+  ])("with the key stored as %j Back asks: %s", async (stored, shows) => {
     const home = await renderHome({ battery_optimization_requested: stored });
     await act(() => home.connect());
-    if (shows) await screen.findByRole("dialog", { name: "Background Connection" });
+    back();
+    if (shows) await screen.findByRole("dialog", { name: promptName });
     else {
       await act(() => new Promise((r) => setTimeout(r, 20)));
-      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+      expect(prompt()).toBeNull();
     }
     expect(home.platform.store.peek("battery_optimization_requested")).toBe(shows ? true : stored);
   });
@@ -326,7 +351,7 @@ describe("HomeScreen", () => {
     expect(clock.timerCount).toBe(0);
   });
 
-  it("leaves no timer running once closed, also with the prompt check still scheduled", async () => {
+  it("leaves no timer running once closed", async () => {
     vi.useFakeTimers();
     try {
       const home = await renderHome();
@@ -334,7 +359,7 @@ describe("HomeScreen", () => {
       home.unmount();
       current = null;
       expect(vi.getTimerCount()).toBe(0);
-      // The check never ran: the next home screen may still ask.
+      // Nobody left the app: the next home screen may still ask.
       expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
     } finally {
       vi.useRealTimers();

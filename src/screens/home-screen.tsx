@@ -54,36 +54,38 @@ function useOpenedOnce(open: boolean): boolean {
 export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
 /**
- * The background-connection prompt: at most once per installation, scheduled
- * once per screen instance on its first connected build. A later disconnect
- * does not call the scheduled check off; only closing the screen does. Where
- * nothing can keep the connection in the background, there is nothing to ask.
+ * The background-connection question, asked when it matters: the first time
+ * the user leaves the app (Back) while connected, at most once per
+ * installation. Where nothing can keep the connection in the background,
+ * there is nothing to ask. Returns the dialog's state and the back handler's
+ * part: true when it asked instead of leaving.
  */
-function useBackgroundPrompt(connected: boolean): [boolean, (open: boolean) => void] {
+function useBackgroundPrompt(): [boolean, (open: boolean) => void, () => boolean] {
   const { store, platform } = useAppScope();
+  const service = useHidService();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
-  const scheduled = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  // A value of another kind counts as not asked; a store that cannot keep
-  // the answer still gets the prompt (it may come again next time).
-  const checkAndPrompt = async () => {
-    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
-    await store.write(BATTERY_PROMPT_KEY, "bool", true);
-    if (mounted.current) setOpen(true);
-  };
+  // Not known until the store answers: till then Back leaves without asking.
+  const asked = useRef(true);
 
   useEffect(() => {
-    if (!connected || scheduled.current || platform.backgroundConnection === false) return;
-    scheduled.current = true;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      void checkAndPrompt();
-    }, 0);
-  });
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [open, setOpen];
+    if (platform.backgroundConnection === false) return;
+    // A value of another kind counts as not asked.
+    void store.read(BATTERY_PROMPT_KEY, "bool").then((value) => {
+      if (mounted.current) asked.current = value === true;
+    });
+  }, [store, platform, mounted]);
+
+  const askBeforeLeaving = () => {
+    if (asked.current || platform.backgroundConnection === false) return false;
+    if (service.link.status.phase !== "connected") return false;
+    asked.current = true;
+    // A store that cannot keep the answer still gets the question (it may come again next time).
+    void store.write(BATTERY_PROMPT_KEY, "bool", true);
+    setOpen(true);
+    return true;
+  };
+  return [open, setOpen, askBeforeLeaving];
 }
 
 /** The device chip, the TV's pointer mode, the status pill, the DPI and the settings. */
@@ -236,7 +238,7 @@ export function HomeScreen() {
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
-  const [promptOpen, setPromptOpen] = useBackgroundPrompt(connected);
+  const [promptOpen, setPromptOpen, askBeforeLeaving] = useBackgroundPrompt();
   const pickerMounted = useOpenedOnce(pickerOpen);
   const functionKeysMounted = useOpenedOnce(functionKeysOpen);
   const promptMounted = useOpenedOnce(promptOpen);
@@ -252,7 +254,7 @@ export function HomeScreen() {
   useEffect(() => service.link.onConnectionTimeout(showDevicePicker), [service, showDevicePicker]);
 
   useBackHandler(() => {
-    service.link.moveToBackground();
+    if (!askBeforeLeaving()) service.link.moveToBackground();
     return true;
   });
 
@@ -282,8 +284,15 @@ export function HomeScreen() {
         {promptMounted ? (
           <BackgroundPrompt
             open={promptOpen}
-            onOpenChange={setPromptOpen}
-            onYes={() => service.link.requestBatteryOptimization().catch(() => {})}
+            onAnswer={(keep) => {
+              setPromptOpen(false);
+              // The user was leaving: the answer given, the app goes.
+              if (keep) {
+                void service.link
+                  .requestBatteryOptimization()
+                  .finally(() => service.link.moveToBackground());
+              } else service.link.moveToBackground();
+            }}
           />
         ) : null}
       </Suspense>

@@ -33,10 +33,14 @@ const screens: ScreenRegistry = {
 
 let current: InScopeView | null = null;
 
-async function renderSettings(store: Record<string, boolean | number | string> = {}) {
+async function renderSettings(
+  store: Record<string, boolean | number | string> = {},
+  before: (platform: InScopeView["platform"]) => void = () => {},
+) {
   current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
     store: { savedDeviceType: "DeviceType.pc", ...store },
   });
+  before(current.platform);
   await act(() => current?.scope.hid.link.ready);
   await act(() => current?.scope.theme.ready);
   fireEvent.click(screen.getByRole("button", { name: "open settings" }));
@@ -262,6 +266,14 @@ describe("SettingsScreen", () => {
     // The system's settings, whichever keyboard app is installed.
     expect(intents).toEqual([kKeyboardSettingsIntent]);
     expect(screen.queryByText(kKeyboardSettingsUnavailable) !== null).toBe(fallback);
+  });
+
+  it("where nothing can be opened (a browser) the keyboard settings are a hint, not a link", async () => {
+    await renderSettings({}, (platform) => {
+      platform.intents = { available: false, launch: async () => false };
+    });
+    expect(screen.queryByRole("button", { name: /Phone keyboard settings/ })).toBeNull();
+    expect(screen.getByText("Open your phone's Settings app and choose Keyboard")).toBeTruthy();
   });
 
   it("touch sound: the switch shows the volume slider, which sets the stored volume", async () => {

@@ -558,13 +558,24 @@ function KeyboardSettings() {
         description="Click on taps and key presses"
       />
       <TouchSoundVolume />
-      <TapRow
-        icon={Keyboard}
-        title="Phone keyboard settings"
-        subtitle="Languages, layouts and the keyboard app"
-        end={ExternalLink}
-        onClick={() => void keyboardSettings()}
-      />
+      {platform.intents.available === false ? (
+        // Nothing to open from a browser: say where they are instead of offering a link.
+        <div className="settings__row">
+          <RowIcon icon={Keyboard} />
+          <RowText
+            title="Phone keyboard settings"
+            subtitle="Open your phone's Settings app and choose Keyboard"
+          />
+        </div>
+      ) : (
+        <TapRow
+          icon={Keyboard}
+          title="Phone keyboard settings"
+          subtitle="Languages, layouts and the keyboard app"
+          end={ExternalLink}
+          onClick={() => void keyboardSettings()}
+        />
+      )}
     </section>
   );
 }

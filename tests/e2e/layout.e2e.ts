@@ -125,12 +125,6 @@ function overlapping(page: Page, target: string, skip: string = target): Promise
   );
 }
 
-async function dismissPrompt(page: Page) {
-  const prompt = page.getByRole("dialog", { name: "Background Connection" });
-  await prompt.getByRole("button", { name: "No" }).click();
-  await prompt.waitFor({ state: "detached" });
-}
-
 const name = (v: { width: number; height: number }) => `${v.width}x${v.height}`;
 
 describe.each(VIEWPORTS)("home layout at %o", (viewport) => {
@@ -161,7 +155,6 @@ describe.each(VIEWPORTS)("home layout at %o", (viewport) => {
 
       await waitForMessage(page, "initHid");
       await emit(page, "onConnected", { name: type === "tv" ? "Living Room TV" : "Work Laptop" });
-      await dismissPrompt(page);
       await settled(page);
       expect(await clippedTexts(page)).toEqual([]);
       const connected = await padFit(page);
@@ -332,7 +325,6 @@ describe("screenshots", () => {
     );
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     await picker.getByRole("button", { name: /Work Laptop/ }).click();
-    await dismissPrompt(page);
     await page.getByRole("button", { name: "Function keys" }).click();
     await page.getByRole("dialog", { name: /Function keys|Special keys/ }).waitFor();
     await shot(page, "function-keys-sheet");
