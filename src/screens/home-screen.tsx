@@ -1,4 +1,4 @@
-import { BluetoothSearching, Info, Settings, X } from "lucide-react";
+import { BluetoothSearching, Hand, Info, Orbit, Settings, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
@@ -116,8 +116,8 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
           title="Pointer mode: touchpad or air mouse"
           onClick={() => service.tv.toggleAirMouse()}
         >
-          <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
-          <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
+          <Icon icon={airMouseEnabled ? Orbit : Hand} size={18} />
+          <span className="home__mode-label">{airMouseEnabled ? "AIR" : "TOUCH"}</span>
         </button>
       ) : null}
       <span className="home__spacer" />
