@@ -205,6 +205,46 @@ describe("SettingsScreen", () => {
     }
   });
 
+  it.each([
+    {
+      type: "DeviceType.mac",
+      system: "macOS",
+      key: "naturalScrollMac",
+      other: "naturalScroll",
+      on: true,
+    },
+    {
+      type: "DeviceType.pc",
+      system: "Windows",
+      key: "naturalScroll",
+      other: "naturalScrollMac",
+      on: false,
+    },
+    {
+      type: "DeviceType.linux",
+      system: "Linux",
+      key: "naturalScroll",
+      other: "naturalScrollMac",
+      on: false,
+    },
+  ] as const)(
+    "natural scrolling on $system starts $on, says the direction, and keeps to its own setting",
+    async ({ type, system, key, other, on }) => {
+      const { scope } = await renderSettings({ savedDeviceType: type });
+      const toggle = screen.getByRole("switch", { name: /^Natural scrolling/ });
+      const follows = `Content follows your fingers, as on a phone (${system})`;
+      const against = `Content moves against your fingers, as with a mouse wheel (${system})`;
+      expect(toggle.getAttribute("aria-checked")).toBe(String(on));
+      expect(screen.getByText(on ? follows : against)).toBeTruthy();
+      const before = scope.hid.settings.get(other);
+      fireEvent.click(toggle);
+      await act(() => settle());
+      expect(scope.hid.settings.get(key)).toBe(!on);
+      expect(scope.hid.settings.get(other)).toBe(before);
+      expect(screen.getByText(on ? against : follows)).toBeTruthy();
+    },
+  );
+
   it("Disconnect with nothing connected sends nothing and claims nothing", async () => {
     const { transport } = await renderSettings();
     transport.clear();

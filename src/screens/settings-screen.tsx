@@ -32,6 +32,7 @@ import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from ".
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useStore } from "../scope/use-store";
+import { kHostSystemNames, naturalScrollSetting } from "../services/host-system";
 import { type BooleanSettingKey, dpiOptions, trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-store";
 import { padTones } from "../theme/pad-tones";
@@ -422,6 +423,24 @@ function SettingSwitch({
   );
 }
 
+/** The scroll direction of the computer's system, each system with its own. */
+function NaturalScrollSwitch() {
+  const system = useHid((s) => s.profiles.hostSystem);
+  const [on, set] = useSetting(naturalScrollSetting(system));
+  const direction = on
+    ? "Content follows your fingers, as on a phone"
+    : "Content moves against your fingers, as with a mouse wheel";
+  return (
+    <Switch
+      icon={<RowIcon icon={HandGrab} />}
+      label="Natural scrolling"
+      description={`${direction} (${kHostSystemNames[system]})`}
+      checked={on}
+      onCheckedChange={set}
+    />
+  );
+}
+
 /** Offered only while a link is up or being made, as in the picker. */
 function DisconnectRow() {
   const hid = useHidService();
@@ -518,12 +537,7 @@ function TrackpadSettings() {
       />
       <SettingSwitch setting="threeFingerSwipe" icon={ArrowLeftRight} label="Three-finger swipe" />
       <ScrollSpeed />
-      <SettingSwitch
-        setting="naturalScroll"
-        icon={HandGrab}
-        label="Natural scrolling"
-        description="The content follows your fingers"
-      />
+      <NaturalScrollSwitch />
     </section>
   );
 }

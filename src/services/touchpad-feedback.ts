@@ -1,6 +1,7 @@
 import type { Clock, Timer } from "../channel/clock";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
 import type { GestureSettings } from "./gesture-intents";
+import { naturalScrollSetting } from "./host-system";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 
@@ -91,7 +92,7 @@ export class TouchpadFeedback extends Observable {
 
 /** What the recogniser reads at every event: the settings and the trackpad lock. */
 export function gestureSettingsOf(service: BluetoothHidService): GestureSettings {
-  const { settings, input } = service;
+  const { settings, input, profiles } = service;
   return {
     get dpi() {
       return settings.get("dpi");
@@ -109,7 +110,7 @@ export function gestureSettingsOf(service: BluetoothHidService): GestureSettings
       return settings.get("scrollSpeed");
     },
     get naturalScroll() {
-      return settings.get("naturalScroll");
+      return settings.get(naturalScrollSetting(profiles.hostSystem));
     },
     get trackpadLocked() {
       return input.trackpadLocked;

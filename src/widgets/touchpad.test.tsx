@@ -266,6 +266,26 @@ describe("pad", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    { deviceType: "DeviceType.mac", way: "natural: the content follows", sign: 1 },
+    { deviceType: "DeviceType.pc", way: "against the fingers", sign: -1 },
+  ])("fingers moving down on $deviceType scroll $way by default", async ({ deviceType, sign }) => {
+    const view = await renderPad({ deviceType });
+    for (const id of [1, 2])
+      pointer("pointerdown", pad(), { pointerId: id, clientX: 50 * id, clientY: 20 });
+    for (let y = 30; y <= 110; y += 10) {
+      await advance(40);
+      for (const id of [1, 2])
+        pointer("pointermove", pad(), { pointerId: id, clientX: 50 * id, clientY: y });
+    }
+    const steps = view.transport
+      .argsOf("sendMouse")
+      .map((a) => (a as { s: number }).s)
+      .filter((s) => s !== 0);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.every((s) => Math.sign(s) === sign)).toBe(true);
+  });
+
   it("two-finger scrolling shows the Scroll badge", async () => {
     await renderPad();
     pointer("pointerdown", pad(), { pointerId: 1, clientX: 50, clientY: 50 });
