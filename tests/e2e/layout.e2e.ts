@@ -45,6 +45,7 @@ function clippedTexts(page: Page): Promise<string[]> {
         .trim();
       if (!text || el.getClientRects().length === 0) continue;
       if (getComputedStyle(el).display === "inline") continue; // its box is the parent's
+      if (getComputedStyle(el).clipPath !== "none") continue; // a name kept for assistive technology only
       if (el.scrollWidth > el.clientWidth + 1)
         out.push(`${text} (${el.scrollWidth} > ${el.clientWidth})`);
     }
