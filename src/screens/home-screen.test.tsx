@@ -108,7 +108,7 @@ describe("HomeScreen", () => {
     ["Tab", 0, 0x2b],
     ["Del", 0, 0x4c],
     ["Prt Sc", 0, 0x46],
-    ["🔍 Search", 0x08, 0x16],
+    ["Search", 0x08, 0x16],
   ])("special key %j sends mod %i with usage %i, then the release", async (label, mod, key) => {
     // Already asked: the modal prompt would hide the bar from queries.
     const home = await renderHome({ battery_optimization_requested: true });
@@ -272,11 +272,11 @@ describe("HomeScreen", () => {
 
   it("shows the lock note while the trackpad is locked", async () => {
     const home = await renderHome();
-    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+    expect(screen.queryByText("Trackpad locked (keyboard open)")).toBeNull();
     act(() => home.scope.hid.input.setTrackpadLocked(true));
-    expect(screen.getByText("🔒 Trackpad locked (keyboard open)")).toBeTruthy();
+    expect(screen.getByText("Trackpad locked (keyboard open)")).toBeTruthy();
     act(() => home.scope.hid.input.setTrackpadLocked(false));
-    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+    expect(screen.queryByText("Trackpad locked (keyboard open)")).toBeNull();
   });
 
   it("the connection timeout opens the picker while the screen is open, also under settings, and not after it closed", async () => {

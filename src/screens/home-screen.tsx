@@ -1,4 +1,16 @@
-import { BluetoothSearching, Hand, Info, Orbit, Settings, X } from "lucide-react";
+import {
+  BluetoothSearching,
+  Hand,
+  Info,
+  Laptop,
+  Lock,
+  Monitor,
+  Orbit,
+  Settings,
+  Terminal,
+  Tv,
+  X,
+} from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
@@ -12,7 +24,7 @@ import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { Touchpad } from "../widgets/touchpad";
 import { Button, IconButton } from "../widgets/ui/button";
-import { Icon } from "../widgets/ui/icons";
+import { Icon, type IconGlyph } from "../widgets/ui/icons";
 import { kDeviceTypeLabels } from "./device-types";
 import "./home-screen.css";
 
@@ -33,6 +45,14 @@ const AirMouseBar = lazy(() =>
 const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
 
 const PRELOAD_DELAY_MS = 300;
+
+/** The device chip's line icon for each device type. */
+const kDeviceTypeIcons: Partial<Record<DeviceType, IconGlyph>> = {
+  [DeviceType.pc]: Monitor,
+  [DeviceType.mac]: Laptop,
+  [DeviceType.linux]: Terminal,
+  [DeviceType.tv]: Tv,
+};
 
 /** Warms the chunks of the sheets once the screen is up, so a first tap does not wait. */
 function usePreload() {
@@ -105,7 +125,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
         aria-label={`${chip.label}, change device type`}
         onClick={() => nav.replace("deviceSelection")}
       >
-        <span aria-hidden="true">{chip.emoji}</span>
+        <Icon icon={kDeviceTypeIcons[deviceType] ?? Monitor} size={18} />
         <span className="home__chip-label">{chip.label}</span>
       </button>
       {deviceType === DeviceType.tv ? (
@@ -152,7 +172,11 @@ function PadColumn() {
       <div className="home__touchpad">
         <Touchpad />
       </div>
-      {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
+      {trackpadLocked ? (
+        <p className="home__locked">
+          <Icon icon={Lock} size={16} /> Trackpad locked (keyboard open)
+        </p>
+      ) : null}
     </div>
   );
 }

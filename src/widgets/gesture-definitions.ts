@@ -1,17 +1,17 @@
+/** A badge row: the words alone, short enough for the pad's top edge. */
 export interface GestureDefinition {
   readonly id: string;
   readonly action: string;
-  readonly icon: string;
 }
 
 /** Badge rows of the touchpad, looked up by the recogniser's gesture name. */
 export const kGestureDefinitions: readonly GestureDefinition[] = Object.freeze([
-  { id: "singleTap", icon: "\u261D\uFE0F", action: "Left Click" },
-  { id: "twoTap", icon: "\u270C\uFE0F", action: "Right Click" },
-  { id: "drag", icon: "👆", action: "Move Cursor" },
-  { id: "twoScroll", icon: "🤞", action: "Scroll" },
-  { id: "pinch", icon: "🤏", action: "Zoom In/Out" },
-  { id: "threeSwipe", icon: "🖖", action: "App Switch" },
+  { id: "singleTap", action: "Left Click" },
+  { id: "twoTap", action: "Right Click" },
+  { id: "drag", action: "Move Cursor" },
+  { id: "twoScroll", action: "Scroll" },
+  { id: "pinch", action: "Zoom In/Out" },
+  { id: "threeSwipe", action: "App Switch" },
 ]);
 
 /** The recogniser names two-finger scrolling "scroll"; its row is "twoScroll". */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../channel/clock";
 import { settle } from "../services/testing";
 import { kGestureLingerMs, TouchpadFeedback } from "../services/touchpad-feedback";
+import { kZoomInLabel, kZoomOutLabel } from "../services/touchpad-input";
 import { renderInScope } from "./testing/render-in-scope";
 import { Touchpad } from "./touchpad";
 
@@ -160,15 +161,16 @@ describe("pad", () => {
     expect(screen.getByRole("status", { name: "Gesture: Right Click" })).toBeTruthy();
   });
 
-  it.each([
-    { pop: "🔍 Zoom In", shown: "🔍 Zoom In" },
-    { pop: "🔎 Zoom Out", shown: "🔎 Zoom Out" },
-    { pop: "Zoom", shown: "🔍 Zoom" },
-  ])("zoom text $pop shows as $shown", async ({ pop, shown }) => {
-    const view = await renderPad();
-    act(() => view.feedback.setPinchPop(pop));
-    expect(screen.getByText(shown, { exact: true })).toBeTruthy();
-  });
+  it.each([kZoomInLabel, kZoomOutLabel])(
+    "zoom text %j shows with a line icon, no emoji",
+    async (pop) => {
+      const view = await renderPad();
+      act(() => view.feedback.setPinchPop(pop));
+      const label = screen.getByRole("status", { name: "" });
+      expect(label.textContent?.trim()).toBe(pop);
+      expect(label.querySelector("svg")).toBeTruthy();
+    },
+  );
 
   it("disconnected: placeholder, no ripple, but the tap's badge still shows", async () => {
     await renderPad({ connected: false });

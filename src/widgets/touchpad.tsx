@@ -1,3 +1,4 @@
+import { ZoomIn, ZoomOut } from "lucide-react";
 import {
   type CSSProperties,
   createContext,
@@ -13,7 +14,7 @@ import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../
 import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { gestureSettingsOf, TouchpadFeedback } from "../services/touchpad-feedback";
-import { touchpadIntents } from "../services/touchpad-input";
+import { kZoomOutLabel, touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
 import { useCommitProbe } from "./bench-probes";
@@ -22,6 +23,7 @@ import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
 import { PadSurface } from "./pad-surface";
 import { CursorArrow, DotGrid, MouseCursor } from "./touch-visuals";
+import { Icon, type IconGlyph } from "./ui/icons";
 import { useLongPress } from "./use-long-press";
 import "./touchpad.css";
 
@@ -87,8 +89,8 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
           </div>
           {zoom ? (
             <>
-              <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
-              <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
+              <ZoomButton icon={ZoomIn} name="Zoom in" shortcut="zoomIn" connected={connected} />
+              <ZoomButton icon={ZoomOut} name="Zoom out" shortcut="zoomOut" connected={connected} />
             </>
           ) : null}
         </header>
@@ -130,19 +132,19 @@ function GestureBadge() {
   if (!row) {
     return (
       <div className="touchpad__badge" data-gone="" aria-hidden="true">
-        <span>{shown.icon}</span> {shown.action}
+        {shown.action}
       </div>
     );
   }
   return (
     <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
-      <span aria-hidden="true">{row.icon}</span> {row.action}
+      {row.action}
     </output>
   );
 }
 
 function ZoomButton(props: {
-  label: string;
+  icon: IconGlyph;
   name: string;
   shortcut: "zoomIn" | "zoomOut";
   connected: boolean;
@@ -158,7 +160,7 @@ function ZoomButton(props: {
         if (isConnected(service)) performAction({ kind: "shortcut", id: props.shortcut }, service);
       }}
     >
-      {props.label}
+      <Icon icon={props.icon} size={22} />
     </button>
   );
 }
@@ -260,11 +262,9 @@ function ZoomLabel() {
   useCommitProbe();
   const text = useStore(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
-  // The recogniser's texts carry their own magnifier; one is enough.
-  const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
   return (
     <div className="touchpad__zoom-label" role="status">
-      {shown}
+      <Icon icon={text === kZoomOutLabel ? ZoomOut : ZoomIn} size={20} /> {text}
     </div>
   );
 }
