@@ -123,6 +123,8 @@ export interface Intent {
 }
 
 export interface IntentLauncher {
+  /** False where no activity can ever be started (a browser); absent: it may work. */
+  readonly available?: boolean;
   /** Resolves false when no activity could be started. */
   launch(intent: Intent): Promise<boolean>;
 }

@@ -207,7 +207,7 @@ const mail: MailLauncher = {
 export const isMailLink = (url: string) => /^mailto:/i.test(url);
 
 // The browser cannot open other apps' activities.
-const intents: IntentLauncher = { launch: async () => false };
+const intents: IntentLauncher = { available: false, launch: async () => false };
 
 export const fallbackAppInfo = () => ({
   packageName: "com.orbilet.app",

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { kNoGyroscope } from "../platform/definitions";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
+import { kAutoConnectDelayMs, kReconnectDelaysMs } from "../services/hid-link";
 import { errorReply, ManualClock, settle } from "../services/testing";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
@@ -108,7 +109,7 @@ describe("HomeScreen", () => {
     ["Tab", 0, 0x2b],
     ["Del", 0, 0x4c],
     ["Prt Sc", 0, 0x46],
-    ["🔍 Search", 0x08, 0x16],
+    ["Search", 0x08, 0x16],
   ])("special key %j sends mod %i with usage %i, then the release", async (label, mod, key) => {
     // Already asked: the modal prompt would hide the bar from queries.
     const home = await renderHome({ battery_optimization_requested: true });
@@ -126,42 +127,66 @@ describe("HomeScreen", () => {
     ]);
   });
 
-  it("shows the background prompt on the first connection only, and 'Yes' asks the host", async () => {
-    const home = await renderHome();
-    await act(() => home.connect());
-    await waitFor(() =>
-      expect(screen.getByRole("dialog", { name: "Background Connection" })).toBeTruthy(),
-    );
-    expect(home.platform.store.peek("battery_optimization_requested")).toBe(true);
-    home.transport.clear();
-    fireEvent.click(screen.getByRole("button", { name: "Yes" }));
-    await act(() => settle());
-    expect(home.transport.methods()).toEqual(["requestBatteryOptimization"]);
-    await waitFor(() =>
-      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull(),
-    );
+  const promptName = "Stay connected in the background?";
+  const prompt = () => screen.queryByRole("dialog", { name: promptName });
+  const back = () => fireEvent.keyDown(window, { key: "Escape" });
 
-    // Disconnect and connect again: this screen does not schedule it again.
-    await act(() => home.transport.emit("onDisconnected"));
-    await act(() => home.connect());
-    await act(() => settle());
-    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
-  });
-
-  it("a platform that keeps no background connection never shows the prompt", async () => {
+  it("connecting asks nothing; the first Back while connected asks, says the cost, and the answer leaves", async () => {
     const home = await renderHome();
-    home.platform.backgroundConnection = false;
     await act(() => home.connect());
     await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
-    expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
+    expect(prompt()).toBeNull();
+    home.transport.clear();
+    back();
+    await screen.findByRole("dialog", { name: promptName });
+    expect(prompt()?.textContent).toMatch(/uses a little more battery/);
+    // Asked instead of leaving; the answer then leaves.
+    expect(home.transport.methods()).toEqual([]);
+    expect(home.platform.store.peek("battery_optimization_requested")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Stay connected" }));
+    await act(() => settle());
+    expect(home.transport.methods()).toEqual(["requestBatteryOptimization", "moveToBackground"]);
+    await waitFor(() => expect(prompt()).toBeNull());
+
+    // Asked once: the next Back just leaves.
+    home.transport.clear();
+    back();
+    await act(() => settle());
+    expect(prompt()).toBeNull();
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
   });
 
-  it("a store that cannot keep the answer still shows the prompt, and says once it can't save", async () => {
+  it("'Not now' leaves without asking the phone for anything", async () => {
+    const home = await renderHome();
+    await act(() => home.connect());
+    home.transport.clear();
+    back();
+    fireEvent.click(await screen.findByRole("button", { name: "Not now" }));
+    await act(() => settle());
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
+  });
+
+  it.each([
+    { when: "not connected", connect: false, background: undefined },
+    { when: "on a platform that keeps no background connection", connect: true, background: false },
+  ])("Back $when leaves without asking", async ({ connect, background }) => {
+    const home = await renderHome();
+    home.platform.backgroundConnection = background;
+    if (connect) await act(() => home.connect());
+    home.transport.clear();
+    back();
+    await act(() => settle());
+    expect(prompt()).toBeNull();
+    expect(home.transport.methods()).toEqual(["moveToBackground"]);
+  });
+
+  it("a store that cannot keep the answer still asks, and says once it can't save", async () => {
     const home = await renderHome();
     home.platform.store.failWrites();
     await act(() => home.connect());
-    await screen.findByRole("dialog", { name: "Background Connection" });
+    back();
+    await screen.findByRole("dialog", { name: promptName });
+    await act(() => settle());
     expect(home.scope.store.saveFailed).toBe(true);
   });
 
@@ -170,13 +195,14 @@ describe("HomeScreen", () => {
     [false, true],
     // A value of another kind counts as not asked, and is replaced.
     ["yes", true],
-  ])("with the key stored as %j the prompt shows: %s", async (stored, shows) => {
+  ])("with the key stored as %j Back asks: %s", async (stored, shows) => {
     const home = await renderHome({ battery_optimization_requested: stored });
     await act(() => home.connect());
-    if (shows) await screen.findByRole("dialog", { name: "Background Connection" });
+    back();
+    if (shows) await screen.findByRole("dialog", { name: promptName });
     else {
       await act(() => new Promise((r) => setTimeout(r, 20)));
-      expect(screen.queryByRole("dialog", { name: "Background Connection" })).toBeNull();
+      expect(prompt()).toBeNull();
     }
     expect(home.platform.store.peek("battery_optimization_requested")).toBe(shows ? true : stored);
   });
@@ -261,11 +287,11 @@ describe("HomeScreen", () => {
 
   it("shows the lock note while the trackpad is locked", async () => {
     const home = await renderHome();
-    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+    expect(screen.queryByText("Trackpad locked (keyboard open)")).toBeNull();
     act(() => home.scope.hid.input.setTrackpadLocked(true));
-    expect(screen.getByText("🔒 Trackpad locked (keyboard open)")).toBeTruthy();
+    expect(screen.getByText("Trackpad locked (keyboard open)")).toBeTruthy();
     act(() => home.scope.hid.input.setTrackpadLocked(false));
-    expect(screen.queryByText("🔒 Trackpad locked (keyboard open)")).toBeNull();
+    expect(screen.queryByText("Trackpad locked (keyboard open)")).toBeNull();
   });
 
   it("the connection timeout opens the picker while the screen is open, also under settings, and not after it closed", async () => {
@@ -299,7 +325,48 @@ describe("HomeScreen", () => {
     expect(home.transport.methods()).toEqual(["disconnect"]);
   });
 
-  it("leaves no timer running once closed, also with the prompt check still scheduled", async () => {
+  it("a drop the computer keeps refusing: the banner counts the tries down to the next, then says what to do", async () => {
+    const clock = new ManualClock();
+    const home = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
+      clock,
+      store: { savedDeviceType: "DeviceType.pc", lastMac: "BB:02" },
+      bondedDevices: [{ name: "DESKTOP-4F2", address: "BB:02" }],
+    });
+    current = home;
+    // Start-up reconnects to the last computer after its pause; the computer takes it.
+    await act(async () => {
+      await settle();
+      clock.advance(kAutoConnectDelayMs);
+      await home.scope.hid.link.ready;
+      await home.connect("DESKTOP-4F2");
+    });
+    home.transport.respond("connectToDevice", () => {
+      queueMicrotask(() => void home.transport.emit("onDisconnected"));
+      return null;
+    });
+    const banner = () => document.querySelector(".home__banner")?.textContent;
+    const lost = "Connection to DESKTOP-4F2 lost.";
+    const advance = (ms: number) =>
+      act(async () => {
+        clock.advance(ms);
+        await settle();
+      });
+    await act(() => home.transport.emit("onDisconnected"));
+    expect(banner()).toBe(`${lost} Reconnecting, next try in 1 s.`);
+    await advance(1000);
+    expect(banner()).toBe(`${lost} Try 1 of ${kReconnectDelaysMs.length} failed, next try in 2 s.`);
+    await advance(1000);
+    expect(banner()).toBe(`${lost} Try 1 of ${kReconnectDelaysMs.length} failed, next try in 1 s.`);
+    // A second at a time, so each refusal lands before the next wait starts.
+    for (let t = 0; t < kReconnectDelaysMs.reduce((a, b) => a + b, 0); t += 1000)
+      await advance(1000);
+    expect(banner()).toBe(`${lost} Check that DESKTOP-4F2 is on and in range, then tap Connect.`);
+    expect(document.querySelector(".home__fab")?.textContent).toBe("Connect");
+    // Nothing ticks once recovery has given up.
+    expect(clock.timerCount).toBe(0);
+  });
+
+  it("leaves no timer running once closed", async () => {
     vi.useFakeTimers();
     try {
       const home = await renderHome();
@@ -307,7 +374,7 @@ describe("HomeScreen", () => {
       home.unmount();
       current = null;
       expect(vi.getTimerCount()).toBe(0);
-      // The check never ran: the next home screen may still ask.
+      // Nobody left the app: the next home screen may still ask.
       expect(home.platform.store.peek("battery_optimization_requested")).toBeUndefined();
     } finally {
       vi.useRealTimers();

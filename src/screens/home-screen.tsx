@@ -1,8 +1,21 @@
-import { BluetoothSearching, Info, Settings, X } from "lucide-react";
+import {
+  BluetoothSearching,
+  Hand,
+  Info,
+  Laptop,
+  Lock,
+  Monitor,
+  Orbit,
+  Settings,
+  Terminal,
+  Tv,
+  X,
+} from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
+import type { LinkStatus } from "../services/hid-link";
 import { DeviceType } from "../services/types";
 import { connectionView } from "../widgets/connection-view";
 import { KeyboardSection } from "../widgets/keyboard-section";
@@ -11,7 +24,7 @@ import { SpecialKeysBar } from "../widgets/special-keys-bar";
 import { StatusPill } from "../widgets/status-pill";
 import { Touchpad } from "../widgets/touchpad";
 import { Button, IconButton } from "../widgets/ui/button";
-import { Icon } from "../widgets/ui/icons";
+import { Icon, type IconGlyph } from "../widgets/ui/icons";
 import { kDeviceTypeLabels } from "./device-types";
 import "./home-screen.css";
 
@@ -33,6 +46,14 @@ const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.Backg
 
 const PRELOAD_DELAY_MS = 300;
 
+/** The device chip's line icon for each device type. */
+const kDeviceTypeIcons: Partial<Record<DeviceType, IconGlyph>> = {
+  [DeviceType.pc]: Monitor,
+  [DeviceType.mac]: Laptop,
+  [DeviceType.linux]: Terminal,
+  [DeviceType.tv]: Tv,
+};
+
 /** Warms the chunks of the sheets once the screen is up, so a first tap does not wait. */
 function usePreload() {
   useEffect(() => {
@@ -53,36 +74,38 @@ function useOpenedOnce(open: boolean): boolean {
 export const BATTERY_PROMPT_KEY = "battery_optimization_requested";
 
 /**
- * The background-connection prompt: at most once per installation, scheduled
- * once per screen instance on its first connected build. A later disconnect
- * does not call the scheduled check off; only closing the screen does. Where
- * nothing can keep the connection in the background, there is nothing to ask.
+ * The background-connection question, asked when it matters: the first time
+ * the user leaves the app (Back) while connected, at most once per
+ * installation. Where nothing can keep the connection in the background,
+ * there is nothing to ask. Returns the dialog's state and the back handler's
+ * part: true when it asked instead of leaving.
  */
-function useBackgroundPrompt(connected: boolean): [boolean, (open: boolean) => void] {
+function useBackgroundPrompt(): [boolean, (open: boolean) => void, () => boolean] {
   const { store, platform } = useAppScope();
+  const service = useHidService();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
-  const scheduled = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  // A value of another kind counts as not asked; a store that cannot keep
-  // the answer still gets the prompt (it may come again next time).
-  const checkAndPrompt = async () => {
-    if ((await store.read(BATTERY_PROMPT_KEY, "bool")) === true) return;
-    await store.write(BATTERY_PROMPT_KEY, "bool", true);
-    if (mounted.current) setOpen(true);
-  };
+  // Not known until the store answers: till then Back leaves without asking.
+  const asked = useRef(true);
 
   useEffect(() => {
-    if (!connected || scheduled.current || platform.backgroundConnection === false) return;
-    scheduled.current = true;
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      void checkAndPrompt();
-    }, 0);
-  });
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return [open, setOpen];
+    if (platform.backgroundConnection === false) return;
+    // A value of another kind counts as not asked.
+    void store.read(BATTERY_PROMPT_KEY, "bool").then((value) => {
+      if (mounted.current) asked.current = value === true;
+    });
+  }, [store, platform, mounted]);
+
+  const askBeforeLeaving = () => {
+    if (asked.current || platform.backgroundConnection === false) return false;
+    if (service.link.status.phase !== "connected") return false;
+    asked.current = true;
+    // A store that cannot keep the answer still gets the question (it may come again next time).
+    void store.write(BATTERY_PROMPT_KEY, "bool", true);
+    setOpen(true);
+    return true;
+  };
+  return [open, setOpen, askBeforeLeaving];
 }
 
 /** The device chip, the TV's pointer mode, the status pill, the DPI and the settings. */
@@ -102,7 +125,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
         aria-label={`${chip.label}, change device type`}
         onClick={() => nav.replace("deviceSelection")}
       >
-        <span aria-hidden="true">{chip.emoji}</span>
+        <Icon icon={kDeviceTypeIcons[deviceType] ?? Monitor} size={18} />
         <span className="home__chip-label">{chip.label}</span>
       </button>
       {deviceType === DeviceType.tv ? (
@@ -113,8 +136,8 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
           title="Pointer mode: touchpad or air mouse"
           onClick={() => service.tv.toggleAirMouse()}
         >
-          <span aria-hidden="true">{airMouseEnabled ? "🌀" : "✋"}</span>
-          <span>{airMouseEnabled ? "AIR" : "TOUCH"}</span>
+          <Icon icon={airMouseEnabled ? Orbit : Hand} size={18} />
+          <span className="home__mode-label">{airMouseEnabled ? "AIR" : "TOUCH"}</span>
         </button>
       ) : null}
       <span className="home__spacer" />
@@ -149,9 +172,29 @@ function PadColumn() {
       <div className="home__touchpad">
         <Touchpad />
       </div>
-      {trackpadLocked ? <p className="home__locked">🔒 Trackpad locked (keyboard open)</p> : null}
+      {trackpadLocked ? (
+        <p className="home__locked">
+          <Icon icon={Lock} size={16} /> Trackpad locked (keyboard open)
+        </p>
+      ) : null}
     </div>
   );
+}
+
+/**
+ * The clock's time, refreshed every second while recovery waits for its
+ * next try, so the banner's countdown moves; no timer runs otherwise.
+ */
+function useCountdownNow(status: LinkStatus): number {
+  const { clock } = useAppScope();
+  const [, setTick] = useState(0);
+  const waiting = status.phase === "reconnecting" && status.retryAt !== null;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = clock.every(1000, () => setTick((n) => n + 1));
+    return () => timer.cancel();
+  }, [clock, waiting]);
+  return clock.now();
 }
 
 /** The connection banner, the remote or the quick keys, the special keys and the keyboard. */
@@ -161,7 +204,7 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
   const hostSystem = useHid((s) => s.profiles.hostSystem);
   const [quickKeys] = useSetting("quickKeys");
-  const view = connectionView(connectionStatus);
+  const view = connectionView(connectionStatus, useCountdownNow(connectionStatus));
   return (
     <div className="home__keys">
       {view.banner === null ? null : (
@@ -219,7 +262,7 @@ export function HomeScreen() {
   const mounted = useMounted();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [functionKeysOpen, setFunctionKeysOpen] = useState(false);
-  const [promptOpen, setPromptOpen] = useBackgroundPrompt(connected);
+  const [promptOpen, setPromptOpen, askBeforeLeaving] = useBackgroundPrompt();
   const pickerMounted = useOpenedOnce(pickerOpen);
   const functionKeysMounted = useOpenedOnce(functionKeysOpen);
   const promptMounted = useOpenedOnce(promptOpen);
@@ -235,7 +278,7 @@ export function HomeScreen() {
   useEffect(() => service.link.onConnectionTimeout(showDevicePicker), [service, showDevicePicker]);
 
   useBackHandler(() => {
-    service.link.moveToBackground();
+    if (!askBeforeLeaving()) service.link.moveToBackground();
     return true;
   });
 
@@ -265,8 +308,15 @@ export function HomeScreen() {
         {promptMounted ? (
           <BackgroundPrompt
             open={promptOpen}
-            onOpenChange={setPromptOpen}
-            onYes={() => service.link.requestBatteryOptimization().catch(() => {})}
+            onAnswer={(keep) => {
+              setPromptOpen(false);
+              // The user was leaving: the answer given, the app goes.
+              if (keep) {
+                void service.link
+                  .requestBatteryOptimization()
+                  .finally(() => service.link.moveToBackground());
+              } else service.link.moveToBackground();
+            }}
           />
         ) : null}
       </Suspense>

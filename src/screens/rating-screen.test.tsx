@@ -39,7 +39,7 @@ afterEach(() => {
   current = null;
 });
 
-const submit = () => screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement;
+const submit = () => screen.getByRole("button", { name: "Write mail" }) as HTMLButtonElement;
 const star = (n: number) =>
   screen.getByRole("radio", { name: n === 1 ? "1 star" : `${n} stars` }) as HTMLInputElement;
 
@@ -61,28 +61,39 @@ describe("RatingScreen", () => {
       "Très bien & 100% +1?\nmerci",
       "Rating%3A%202%2F5%0D%0A%0D%0AFeedback%3A%20Tr%C3%A8s%20bien%20%26%20100%25%20%2B1%3F%0D%0Amerci",
     ],
-  ])("%i stars with %j mails the rating and shows thanks", async (stars, text, body) => {
-    const { platform } = await openRating();
-    fireEvent.click(star(stars));
-    fireEvent.change(screen.getByRole("textbox", { name: "Feedback" }), {
-      target: { value: text },
-    });
-    fireEvent.click(submit());
-    expect(screen.getByText("Thank you! 🎉")).toBeTruthy();
-    await act(() => settle());
-    expect(platform.mailLaunches).toEqual([
-      `mailto:${contactEmail}?subject=Orbilet%20Rating&body=${body}`,
-    ]);
-  });
+  ])(
+    "%i stars with %j: a mail draft, and the screen says it still has to be sent",
+    async (stars, text, body) => {
+      const { platform } = await openRating();
+      fireEvent.click(star(stars));
+      fireEvent.change(screen.getByRole("textbox", { name: "Feedback" }), {
+        target: { value: text },
+      });
+      fireEvent.click(submit());
+      await act(() => settle());
+      expect(platform.mailLaunches).toEqual([
+        `mailto:${contactEmail}?subject=Orbilet%20Rating&body=${body}`,
+      ]);
+      expect(screen.getByRole("status").textContent).toMatch(/Send it from there/);
+      expect(screen.queryByText(/thank you/i)).toBeNull();
+    },
+  );
 
-  it("without a mail app nothing is launched and the thanks still show", async () => {
+  it("without a mail app nothing is launched, it says so and keeps what was typed", async () => {
     const { platform } = await openRating();
     platform.setMailAvailable(false);
     fireEvent.click(star(4));
+    fireEvent.change(screen.getByRole("textbox", { name: "Feedback" }), {
+      target: { value: "Works" },
+    });
     fireEvent.click(submit());
     await act(() => settle());
     expect(platform.mailLaunches).toEqual([]);
-    expect(screen.getByText("We appreciate your feedback")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toMatch(/nothing was sent.*Write to/);
+    expect((screen.getByRole("textbox", { name: "Feedback" }) as HTMLTextAreaElement).value).toBe(
+      "Works",
+    );
+    expect(screen.queryByText(/thank you/i)).toBeNull();
   });
 
   it("a drag picks whole stars and never leaves the rating at 0", async () => {
@@ -108,7 +119,7 @@ describe("RatingScreen", () => {
     await openRating();
     fireEvent.click(star(2));
     fireEvent.click(submit());
-    fireEvent.click(screen.getByRole("button", { name: "Go Back" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Go Back" }));
     await act(() => settle());
     fireEvent.click(screen.getByRole("button", { name: "rate" }));
     await act(() => settle());

@@ -1,7 +1,8 @@
-import { Heart, Send, Star } from "lucide-react";
+import { Mail, Send, Star } from "lucide-react";
 import { useState } from "react";
 import { usePlatform } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
+import { useMounted } from "../scope/use-mounted";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
@@ -16,33 +17,39 @@ export function ratingMailBody(rating: number, feedback: string): string {
   return `Rating: ${Math.trunc(rating)}/5\n\nFeedback: ${feedback}`;
 }
 
-/** Stars and a comment, sent as a mail; nothing of it is kept once the screen closes. */
+/**
+ * Stars and a comment, handed to the mail app as a draft the user sends;
+ * nothing of it is kept once the screen closes.
+ */
 export function RatingScreen() {
   const platform = usePlatform();
   const nav = useNavigator();
   const [rating, setRating] = useState(0);
-  const [submitted, setSubmitted] = useState(false);
+  // Nothing is sent from here: the mail app gets a draft, or there is none to take it.
+  const [handedOver, setHandedOver] = useState<"drafted" | "noMailApp" | null>(null);
   const [feedback, setFeedback] = useState("");
+  const mounted = useMounted();
 
-  const submit = () => {
-    // The thank-you view comes first; whether a mail app takes the link does not change it.
-    setSubmitted(true);
+  const submit = async () => {
     const link = buildMailLink(contactEmail, [
       ["subject", kRatingSubject],
       ["body", ratingMailBody(rating, feedback)],
     ]);
-    void openMailLink(platform.mail, link);
+    const opened = await openMailLink(platform.mail, link);
+    if (mounted.current) setHandedOver(opened ? "drafted" : "noMailApp");
   };
 
   return (
     <main className="info-screen" aria-labelledby="rating-title">
       <TitleBar title="Rate Orbilet" titleId="rating-title" />
       <div className="info-screen__body rating">
-        {submitted ? (
+        {handedOver === "drafted" ? (
           <div className="rating__content" role="status">
-            <Icon icon={Heart} size={72} filled className="rating__icon" />
-            <h2 className="rating__title">Thank you! 🎉</h2>
-            <p className="rating__subtitle">We appreciate your feedback</p>
+            <Icon icon={Mail} size={72} className="rating__icon" />
+            <h2 className="rating__title">Almost there</h2>
+            <p className="rating__subtitle">
+              Your mail app has the message ready. Send it from there and it reaches us.
+            </p>
             <Button onClick={() => nav.pop()}>Go Back</Button>
           </div>
         ) : (
@@ -59,8 +66,19 @@ export function RatingScreen() {
               value={feedback}
               onChange={(event) => setFeedback(event.target.value)}
             />
-            <Button icon={<Icon icon={Send} size={20} />} disabled={rating <= 0} onClick={submit}>
-              Submit
+            {handedOver === "noMailApp" ? (
+              // The form stays as it is, so nothing typed is lost.
+              <p className="rating__subtitle" role="alert">
+                No mail app could take the message, so nothing was sent. Write to {contactEmail}{" "}
+                instead.
+              </p>
+            ) : null}
+            <Button
+              icon={<Icon icon={Send} size={20} />}
+              disabled={rating <= 0}
+              onClick={() => void submit()}
+            >
+              Write mail
             </Button>
           </div>
         )}

@@ -34,10 +34,14 @@ const screens: ScreenRegistry = {
 
 let current: InScopeView | null = null;
 
-async function renderSettings(store: Record<string, boolean | number | string> = {}) {
+async function renderSettings(
+  store: Record<string, boolean | number | string> = {},
+  before: (platform: InScopeView["platform"]) => void = () => {},
+) {
   current = await renderInScope(<StackNavigator initial="home" screens={screens} />, {
     store: { savedDeviceType: "DeviceType.pc", ...store },
   });
+  before(current.platform);
   await act(() => current?.scope.hid.link.ready);
   await act(() => current?.scope.theme.ready);
   fireEvent.click(screen.getByRole("button", { name: "open settings" }));
@@ -199,6 +203,46 @@ describe("SettingsScreen", () => {
     expect(kTypeByCodeConditions).toMatch(/Ctrl\+Shift\+U.*GTK and Qt.*Unicode Hex Input/);
   });
 
+  it.each([
+    {
+      type: "DeviceType.mac",
+      system: "macOS",
+      key: "naturalScrollMac",
+      other: "naturalScroll",
+      on: true,
+    },
+    {
+      type: "DeviceType.pc",
+      system: "Windows",
+      key: "naturalScroll",
+      other: "naturalScrollMac",
+      on: false,
+    },
+    {
+      type: "DeviceType.linux",
+      system: "Linux",
+      key: "naturalScroll",
+      other: "naturalScrollMac",
+      on: false,
+    },
+  ] as const)(
+    "natural scrolling on $system starts $on, says the direction, and keeps to its own setting",
+    async ({ type, system, key, other, on }) => {
+      const { scope } = await renderSettings({ savedDeviceType: type });
+      const toggle = screen.getByRole("switch", { name: /^Natural scrolling/ });
+      const follows = `Content follows your fingers, as on a phone (${system})`;
+      const against = `Content moves against your fingers, as with a mouse wheel (${system})`;
+      expect(toggle.getAttribute("aria-checked")).toBe(String(on));
+      expect(screen.getByText(on ? follows : against)).toBeTruthy();
+      const before = scope.hid.settings.get(other);
+      fireEvent.click(toggle);
+      await act(() => settle());
+      expect(scope.hid.settings.get(key)).toBe(!on);
+      expect(scope.hid.settings.get(other)).toBe(before);
+      expect(screen.getByText(on ? against : follows)).toBeTruthy();
+    },
+  );
+
   it("Disconnect with nothing connected sends nothing and claims nothing", async () => {
     const { transport } = await renderSettings();
     transport.clear();
@@ -260,6 +304,14 @@ describe("SettingsScreen", () => {
     // The system's settings, whichever keyboard app is installed.
     expect(intents).toEqual([kKeyboardSettingsIntent]);
     expect(screen.queryByText(kKeyboardSettingsUnavailable) !== null).toBe(fallback);
+  });
+
+  it("where nothing can be opened (a browser) the keyboard settings are a hint, not a link", async () => {
+    await renderSettings({}, (platform) => {
+      platform.intents = { available: false, launch: async () => false };
+    });
+    expect(screen.queryByRole("button", { name: /Phone keyboard settings/ })).toBeNull();
+    expect(screen.getByText("Open your phone's Settings app and choose Keyboard")).toBeTruthy();
   });
 
   it("touch sound: the switch shows the volume slider, which sets the stored volume", async () => {

@@ -32,6 +32,7 @@ import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from ".
 import { useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import { useStore } from "../scope/use-store";
+import { kHostSystemNames, naturalScrollSetting } from "../services/host-system";
 import { type BooleanSettingKey, dpiOptions, trackpadColors } from "../services/settings";
 import type { ThemeMode } from "../services/theme-store";
 import { padTones } from "../theme/pad-tones";
@@ -416,6 +417,24 @@ function SettingSwitch({
   );
 }
 
+/** The scroll direction of the computer's system, each system with its own. */
+function NaturalScrollSwitch() {
+  const system = useHid((s) => s.profiles.hostSystem);
+  const [on, set] = useSetting(naturalScrollSetting(system));
+  const direction = on
+    ? "Content follows your fingers, as on a phone"
+    : "Content moves against your fingers, as with a mouse wheel";
+  return (
+    <Switch
+      icon={<RowIcon icon={HandGrab} />}
+      label="Natural scrolling"
+      description={`${direction} (${kHostSystemNames[system]})`}
+      checked={on}
+      onCheckedChange={set}
+    />
+  );
+}
+
 /** Offered only while a link is up or being made, as in the picker. */
 function DisconnectRow() {
   const hid = useHidService();
@@ -497,12 +516,7 @@ function TrackpadSettings() {
       />
       <SettingSwitch setting="threeFingerSwipe" icon={ArrowLeftRight} label="Three-finger swipe" />
       <ScrollSpeed />
-      <SettingSwitch
-        setting="naturalScroll"
-        icon={HandGrab}
-        label="Natural scrolling"
-        description="The content follows your fingers"
-      />
+      <NaturalScrollSwitch />
     </section>
   );
 }
@@ -543,13 +557,24 @@ function KeyboardSettings() {
         label="Type any character by its code"
         description={kTypeByCodeConditions}
       />
-      <TapRow
-        icon={Keyboard}
-        title="Phone keyboard settings"
-        subtitle="Languages, layouts and the keyboard app"
-        end={ExternalLink}
-        onClick={() => void keyboardSettings()}
-      />
+      {platform.intents.available === false ? (
+        // Nothing to open from a browser: say where they are instead of offering a link.
+        <div className="settings__row">
+          <RowIcon icon={Keyboard} />
+          <RowText
+            title="Phone keyboard settings"
+            subtitle="Open your phone's Settings app and choose Keyboard"
+          />
+        </div>
+      ) : (
+        <TapRow
+          icon={Keyboard}
+          title="Phone keyboard settings"
+          subtitle="Languages, layouts and the keyboard app"
+          end={ExternalLink}
+          onClick={() => void keyboardSettings()}
+        />
+      )}
     </section>
   );
 }

@@ -14,6 +14,15 @@ export const kHostSystemNames: Record<HostSystem, string> = {
   tv: "TV",
 };
 
+/**
+ * The setting that holds the scroll direction for `system`: a Mac scrolls
+ * naturally out of the box, so it keeps its own, on by default; every other
+ * system takes what the user last chose there (off at first, as theirs is).
+ */
+export function naturalScrollSetting(system: HostSystem): "naturalScroll" | "naturalScrollMac" {
+  return system === "macos" ? "naturalScrollMac" : "naturalScroll";
+}
+
 /** The system a new computer profile starts with, from the chosen device type. */
 export function systemForDeviceType(type: DeviceType): HostSystem {
   switch (type) {

@@ -27,6 +27,7 @@ describe("loading", () => {
       threeFingerSwipe: true,
       scrollSpeed: 1,
       naturalScroll: false,
+      naturalScrollMac: true,
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,

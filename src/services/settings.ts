@@ -43,8 +43,10 @@ export const kSettingTable = {
   threeFingerSwipe: { type: "bool", default: true },
   /** Multiplies the two-finger scroll distance; 1 is the calibrated speed. */
   scrollSpeed: { type: "double", default: 1, range: [0.25, 4] },
-  /** The content follows the fingers (wheel direction reversed). */
+  /** The content follows the fingers (wheel direction reversed), on every system but a Mac. */
   naturalScroll: { type: "bool", default: false },
+  /** The same for a Mac, whose own default it is. */
+  naturalScrollMac: { type: "bool", default: true },
   quickKeys: { type: "bool", default: true },
   haptic: { type: "bool", default: true },
   trackpadColor: { type: "int", default: 0, range: [0, trackpadColors.length - 1] },

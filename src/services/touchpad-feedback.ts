@@ -1,10 +1,17 @@
-import type { Clock } from "../channel/clock";
+import type { Clock, Timer } from "../channel/clock";
 import type { BluetoothHidService } from "./bluetooth-hid-service";
 import type { GestureSettings } from "./gesture-intents";
+import { naturalScrollSetting } from "./host-system";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 
 const kPinchPopMs = 700;
+/**
+ * ms. The gesture's name stays this long after the last event that named
+ * it: a moving finger keeps it up, a resting or lifted one lets it go, so
+ * the name never outlives the gesture.
+ */
+export const kGestureLingerMs = 900;
 
 /**
  * What the touchpad shows about the gesture under the fingers: the active
@@ -16,10 +23,14 @@ export class TouchpadFeedback extends Observable {
   private label: string | null = null;
   private swipe: string | null = null;
   private readonly owner: Owner;
+  private readonly fades: Owner;
+  private fade: Timer | null = null;
+  private lastNamedAt = 0;
 
-  constructor(clock: Clock) {
+  constructor(private readonly clock: Clock) {
     super();
     this.owner = new Owner(clock);
+    this.fades = new Owner(clock);
   }
 
   get activeGesture(): string | null {
@@ -42,9 +53,31 @@ export class TouchpadFeedback extends Observable {
   }
 
   setActiveGesture(name: string | null): void {
+    if (name !== null) {
+      this.lastNamedAt = this.clock.now();
+      // One timer per shown name, not one per move: it re-arms for what is left.
+      if (this.fade === null) this.armFade(kGestureLingerMs);
+    } else {
+      this.fade?.cancel();
+      this.fade = null;
+    }
     if (name === this.gesture) return;
     this.gesture = name;
     this.notifyListeners();
+  }
+
+  private armFade(ms: number): void {
+    this.fade = this.fades.after(ms, () => {
+      this.fade = null;
+      const left = kGestureLingerMs - (this.clock.now() - this.lastNamedAt);
+      if (left > 0) {
+        this.armFade(left);
+        return;
+      }
+      if (this.gesture === null) return;
+      this.gesture = null;
+      this.notifyListeners();
+    });
   }
 
   /** The zoom label shows for 700 ms from the first of a run of equal labels. */
@@ -64,13 +97,14 @@ export class TouchpadFeedback extends Observable {
 
   override dispose(): void {
     this.owner.close();
+    this.fades.close();
     super.dispose();
   }
 }
 
 /** What the recogniser reads at every event: the settings and the trackpad lock. */
 export function gestureSettingsOf(service: BluetoothHidService): GestureSettings {
-  const { settings, input } = service;
+  const { settings, input, profiles } = service;
   return {
     get dpi() {
       return settings.get("dpi");
@@ -88,7 +122,7 @@ export function gestureSettingsOf(service: BluetoothHidService): GestureSettings
       return settings.get("scrollSpeed");
     },
     get naturalScroll() {
-      return settings.get("naturalScroll");
+      return settings.get(naturalScrollSetting(profiles.hostSystem));
     },
     get trackpadLocked() {
       return input.trackpadLocked;

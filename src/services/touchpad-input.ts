@@ -2,8 +2,8 @@ import type { GestureIntents, GestureName, SwipeDirection } from "./gesture-inte
 import type { InputSender } from "./input";
 import type { TouchpadFeedback } from "./touchpad-feedback";
 
-export const kZoomInLabel = "🔍 Zoom In";
-export const kZoomOutLabel = "🔎 Zoom Out";
+export const kZoomInLabel = "Zoom In";
+export const kZoomOutLabel = "Zoom Out";
 
 /** The input part's operations the touchpad's intents become. */
 export type TouchpadInput = Pick<

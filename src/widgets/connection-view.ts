@@ -1,4 +1,4 @@
-import type { LinkStatus } from "../services/hid-link";
+import { kReconnectDelaysMs, type LinkStatus } from "../services/hid-link";
 
 /** How the connection looks wherever it is shown: one tone for pill, banner and pad. */
 export type ConnectionTone = "idle" | "busy" | "connected" | "problem";
@@ -16,14 +16,33 @@ export interface ConnectionView {
   canDisconnect: boolean;
 }
 
+/** Tries recovery makes before it gives up. */
+const kTries = kReconnectDelaysMs.length;
+
+/** Whole seconds from `now` to `at`, at least 1 so a wait never reads "0 s". */
+const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000));
+
 /** "MacBook Pro" as a phrase: " to MacBook Pro", or nothing for a computer without a name. */
 const toName = (name: string) => (name ? ` to ${name}` : "");
 
 /**
- * Everything the screens say about the connection, from its one state, so
- * no two places can disagree.
+ * What recovery is doing, for the banner: the try under way, or the one
+ * that failed and when the next starts (seconds from `now`, clock ms).
  */
-export function connectionView(status: LinkStatus): ConnectionView {
+function recoveryLine(status: LinkStatus, now: number): string {
+  const { attempt, retryAt } = status;
+  if (retryAt === null) return `Reconnecting: try ${attempt} of ${kTries}…`;
+  const wait = `next try in ${secondsUntil(retryAt, now)} s`;
+  if (attempt === 0) return `Reconnecting, ${wait}.`;
+  return `Try ${attempt} of ${kTries} failed, ${wait}.`;
+}
+
+/**
+ * Everything the screens say about the connection, from its one state, so
+ * no two places can disagree. `now` (clock ms) times the next reconnection
+ * try; the banner shows it only while recovery waits.
+ */
+export function connectionView(status: LinkStatus, now = 0): ConnectionView {
   const { name } = status;
   switch (status.phase) {
     case "connected":
@@ -50,7 +69,7 @@ export function connectionView(status: LinkStatus): ConnectionView {
       return {
         tone: "busy",
         pill: "Reconnecting…",
-        banner: `Connection${toName(name)} lost. Reconnecting…`,
+        banner: `Connection${toName(name)} lost. ${recoveryLine(status, now)}`,
         pad: "Reconnecting…",
         canDisconnect: true,
       };
@@ -58,7 +77,8 @@ export function connectionView(status: LinkStatus): ConnectionView {
       return {
         tone: "problem",
         pill: "Connection lost",
-        banner: `Connection${toName(name)} lost.`,
+        // Recovery gave up (or the app was left): say what the user can do.
+        banner: `Connection${toName(name)} lost. Check that ${name || "the computer"} is on and in range, then tap Connect.`,
         pad: "Connection lost",
         canDisconnect: false,
       };

@@ -3,6 +3,7 @@
  * shares with it). Only those lazily loaded views use them, so they stay off
  * the first screen.
  */
+import { Play, SkipBack, SkipForward, Volume1, Volume2, VolumeX } from "lucide-react";
 import { Consumer, Key, kDigitKeys, kFunctionKeyUsages, kLetterKeys } from "../hid/usages";
 import { media, plainKey } from "../services/host-system";
 import type { KeyTile } from "./key-tiles";
@@ -48,12 +49,38 @@ export const kLetterRows: readonly (readonly KeyTile[])[] = [
   }),
 );
 
-/** Consumer controls; the keyboard tab and the TV remote show the same grid. */
+/**
+ * Consumer controls; the keyboard tab and the TV remote show the same grid,
+ * three to a row: the volume, then the player's own order.
+ */
 export const kMediaKeys: readonly KeyTile[] = [
-  { id: "volumeUp", label: "Vol+", send: media(Consumer.volumeUp) },
-  { id: "volumeDown", label: "Vol-", send: media(Consumer.volumeDown) },
-  { id: "mute", label: "Mute", send: media(Consumer.mute) },
-  { id: "playPause", label: "⏯", name: "Play/Pause", send: media(Consumer.playPause) },
-  { id: "next", label: "⏭", name: "Next track", send: media(Consumer.nextTrack) },
-  { id: "previous", label: "⏮", name: "Previous track", send: media(Consumer.previousTrack) },
+  {
+    id: "volumeUp",
+    label: "Vol+",
+    icon: Volume2,
+    send: media(Consumer.volumeUp),
+  },
+  {
+    id: "volumeDown",
+    label: "Vol−",
+    icon: Volume1,
+    send: media(Consumer.volumeDown),
+  },
+  { id: "mute", label: "Mute", icon: VolumeX, send: media(Consumer.mute) },
+  // As on every player: back, play, forward.
+  {
+    id: "previous",
+    label: "Previous",
+    name: "Previous track",
+    icon: SkipBack,
+    send: media(Consumer.previousTrack),
+  },
+  { id: "playPause", label: "Play/Pause", icon: Play, send: media(Consumer.playPause) },
+  {
+    id: "next",
+    label: "Next",
+    name: "Next track",
+    icon: SkipForward,
+    send: media(Consumer.nextTrack),
+  },
 ];

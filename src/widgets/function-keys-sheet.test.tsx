@@ -159,7 +159,7 @@ describe("FunctionKeysSheet", () => {
       "true",
     );
     await tap("Ctrl");
-    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    fireEvent.click(sheet().getByRole("tab", { name: "TV Remote" }));
     await tap("OK");
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0, keys: [40] });
     fireEvent.click(sheet().getByRole("tab", { name: "Keyboard" }));
@@ -178,14 +178,14 @@ describe("TV remote", () => {
     ["Home", "sendMedia", { keys: [0x23, 0x02] }],
     ["Menu", "sendMedia", { keys: [0x40, 0x00] }],
     ["Vol+", "sendMedia", { keys: [233, 0] }],
-    ["Vol-", "sendMedia", { keys: [234, 0] }],
+    ["Vol\u2212", "sendMedia", { keys: [234, 0] }],
     ["Mute", "sendMedia", { keys: [226, 0] }],
     ["Play/Pause", "sendMedia", { keys: [205, 0] }],
     ["Next track", "sendMedia", { keys: [181, 0] }],
     ["Previous track", "sendMedia", { keys: [182, 0] }],
   ])("%s sends %s %o, then the release", async (name, method, press) => {
     const { transport } = await renderInScope(<Harness />, { ...tv, connected: true });
-    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    fireEvent.click(sheet().getByRole("tab", { name: "TV Remote" }));
     await tap(name);
     const release = method === "sendKey" ? { mod: 0, keys: [] } : { keys: [0, 0] };
     expect(transport.messages).toEqual([
@@ -201,7 +201,7 @@ describe("TV remote", () => {
     vi.useFakeTimers();
     try {
       const { transport } = await renderInScope(<Harness />, { ...tv, connected: true });
-      fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+      fireEvent.click(sheet().getByRole("tab", { name: "TV Remote" }));
       fireEvent.click(sheet().getByRole("button", { name }));
       // A second tap while the search runs starts nothing more.
       fireEvent.click(sheet().getByRole("button", { name }));
@@ -216,9 +216,27 @@ describe("TV remote", () => {
     }
   });
 
+  it("Back, Home and Menu say their names; the media row runs back, play, forward with line icons", async () => {
+    await renderInScope(<Harness />, { ...tv, ready: true });
+    fireEvent.click(sheet().getByRole("tab", { name: "TV Remote" }));
+    for (const name of ["Back", "Home", "Menu"])
+      expect(sheet().getByRole("button", { name }).textContent).toBe(name);
+    const media = within(sheet().getByRole("region", { name: "Media Controls" }));
+    const keys = media.getAllByRole("button");
+    expect(keys.map((k) => k.textContent)).toEqual([
+      "Vol+",
+      "Vol\u2212",
+      "Mute",
+      "Previous",
+      "Play/Pause",
+      "Next",
+    ]);
+    expect(keys.every((k) => k.querySelector("svg") !== null)).toBe(true);
+  });
+
   it("sends nothing while no host is connected, yet every button stays usable", async () => {
     const { transport } = await renderInScope(<Harness />, { ...tv, ready: true });
-    fireEvent.click(sheet().getByRole("tab", { name: "📺 TV Remote" }));
+    fireEvent.click(sheet().getByRole("tab", { name: "TV Remote" }));
     const buttons = sheet().getAllByRole("button", { name: /./ });
     for (const button of buttons) {
       if (button.getAttribute("aria-label") === "Close") continue;

@@ -1,5 +1,5 @@
 import { Tabs } from "@base-ui/react/tabs";
-import { Lock } from "lucide-react";
+import { Lock, Tv } from "lucide-react";
 import { useEffect, useState } from "react";
 import { useHid, useHidService } from "../scope/app-scope";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
@@ -114,7 +114,13 @@ function KeyboardTab({ hid, system }: { hid: BluetoothHidService; system: HostSy
           {arrow(kArrowKeys.right)}
         </div>
       </section>
-      <KeyGrid keys={kMediaKeys} label="Media & Audio" system={system} onPress={pressKey} />
+      <KeyGrid
+        keys={kMediaKeys}
+        label="Media & Audio"
+        system={system}
+        onPress={pressKey}
+        className="fk-grid fk-grid--three"
+      />
     </>
   );
 }
@@ -142,7 +148,7 @@ function FunctionKeysContent() {
           Keyboard
         </Tabs.Tab>
         <Tabs.Tab className="fk-tab" value={1}>
-          📺 TV Remote
+          <Icon icon={Tv} size={18} /> TV Remote
         </Tabs.Tab>
       </Tabs.List>
       <Tabs.Panel value={0}>{keyboard}</Tabs.Panel>

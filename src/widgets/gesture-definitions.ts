@@ -1,18 +1,18 @@
+/** A badge row: the words alone, short enough for the pad's top edge. */
 export interface GestureDefinition {
   readonly id: string;
   readonly action: string;
-  readonly icon: string;
 }
 
 /** Badge rows of the touchpad, looked up by the recogniser's gesture name. */
 export const kGestureDefinitions: readonly GestureDefinition[] = Object.freeze([
-  { id: "singleTap", icon: "\u261D\uFE0F", action: "Left Click" },
-  { id: "twoTap", icon: "\u270C\uFE0F", action: "Right Click" },
-  { id: "drag", icon: "👆", action: "Move Cursor" },
-  { id: "twoScroll", icon: "🤞", action: "Scroll" },
-  { id: "pinch", icon: "🤏", action: "Zoom In/Out" },
+  { id: "singleTap", action: "Left Click" },
+  { id: "twoTap", action: "Right Click" },
+  { id: "drag", action: "Move Cursor" },
+  { id: "twoScroll", action: "Scroll" },
+  { id: "pinch", action: "Zoom In/Out" },
   // The badge names what the swipe did on the computer (the feedback's swipe action).
-  { id: "threeSwipe", icon: "🖖", action: "Three-Finger Swipe" },
+  { id: "threeSwipe", action: "Three-Finger Swipe" },
 ]);
 
 /** The recogniser names two-finger scrolling "scroll"; its row is "twoScroll". */

@@ -1,5 +1,6 @@
 import type { HostSystem } from "../services/host-system";
 import { type KeyTile, tileLabel } from "./key-tiles";
+import { Icon } from "./ui/icons";
 import "./key-grid.css";
 
 /** A headed grid of key tiles, four to a row unless the class says otherwise. */
@@ -34,9 +35,17 @@ export function TileButton(props: {
       type="button"
       className={props.className ?? "fk-key"}
       aria-label={tile.name}
+      data-icon={tile.icon ? "" : undefined}
       onClick={() => props.onPress(tile)}
     >
-      {tileLabel(tile, props.system)}
+      {tile.icon ? (
+        <>
+          <Icon icon={tile.icon} size={20} />
+          <span className="fk-key__label">{tileLabel(tile, props.system)}</span>
+        </>
+      ) : (
+        tileLabel(tile, props.system)
+      )}
     </button>
   );
 }

@@ -107,12 +107,12 @@ export const kSpecialKeys: readonly KeyTile[] = [
     name: "Print Screen",
     send: shortcut("screenshot"),
   },
-  { id: "search", label: "🔍 Search", name: "Search", send: shortcut("search") },
+  { id: "search", label: "Search", send: shortcut("search") },
 ];
 
 /** The bar in TV mode: the computer's keys make no sense on a TV. */
 export const kTvBarKeys: readonly KeyTile[] = [
-  { id: "search", label: "🔍 Search", name: "Search", send: media(Consumer.acSearch) },
+  { id: "search", label: "Search", send: media(Consumer.acSearch) },
 ];
 
 /** The parts of the service a tile goes out through. */

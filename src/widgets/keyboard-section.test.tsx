@@ -143,7 +143,7 @@ describe("KeyboardSection", () => {
 
   it("turns off the phone keyboard's corrections", async () => {
     await renderInScope(<KeyboardSection />, { connected: true });
-    expect(field().placeholder).toBe("👀 See on your screen");
+    expect(field().placeholder).toBe("It shows on your screen");
     expect({
       autocomplete: field().getAttribute("autocomplete"),
       autocorrect: field().getAttribute("autocorrect"),

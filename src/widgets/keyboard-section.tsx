@@ -1,3 +1,4 @@
+import { Keyboard } from "lucide-react";
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -16,6 +17,7 @@ import type { InputSender } from "../services/input";
 import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
+import { Icon } from "./ui/icons";
 import "./ui/ui.css";
 import "./keyboard-section.css";
 
@@ -367,7 +369,7 @@ export function KeyboardSection() {
   return (
     <section ref={sectionRef} className="kb-section" aria-labelledby={captionId}>
       <h2 id={captionId} className="kb-caption">
-        ⌨️ Keyboard
+        <Icon icon={Keyboard} size={16} /> Keyboard
       </h2>
       <div className={`kb-panel${kbVisible ? " kb-panel--active" : ""}`}>
         <TipButton
@@ -386,7 +388,7 @@ export function KeyboardSection() {
           // The field keeps its own text: a keystroke re-renders nothing.
           defaultValue=""
           disabled={!connected}
-          placeholder={connected ? "👀 See on your screen" : "Connect to type"}
+          placeholder={connected ? "It shows on your screen" : "Connect to type"}
           autoComplete="off"
           autoCorrect="off"
           autoCapitalize="off"

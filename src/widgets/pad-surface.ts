@@ -59,6 +59,8 @@ export class PadSurface {
   reset(): void {
     this.detector.dispose();
     this.active.clear();
+    // A dropped touch has no gesture left to name.
+    this.intents.gesture(null);
     this.detector = new OrbiletGestureDetector(this.intents, this.settings, this.clock);
   }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { kIdle, type LinkStatus } from "../services/hid-link";
+import { kIdle, kReconnectDelaysMs, type LinkStatus } from "../services/hid-link";
 import { connectionView } from "./connection-view";
 import { StatusPill } from "./status-pill";
 
@@ -99,15 +99,45 @@ describe("connectionView", () => {
       "Couldn't connect",
       false,
     ],
-    [{ phase: "lost", ...LAPTOP }, "Connection to MacBook Pro lost.", "Connection lost", false],
     [
-      { phase: "reconnecting", ...LAPTOP },
-      "Connection to MacBook Pro lost. Reconnecting…",
+      { phase: "lost", ...LAPTOP },
+      "Connection to MacBook Pro lost. Check that MacBook Pro is on and in range, then tap Connect.",
+      "Connection lost",
+      false,
+    ],
+    [
+      { phase: "lost", mac: LAPTOP.mac },
+      "Connection lost. Check that the computer is on and in range, then tap Connect.",
+      "Connection lost",
+      false,
+    ],
+    // The clock stands at 10 000 ms: each wait counts down to its try, whole seconds up.
+    [
+      { phase: "reconnecting", ...LAPTOP, attempt: 0, retryAt: 11_000 },
+      "Connection to MacBook Pro lost. Reconnecting, next try in 1 s.",
+      "Reconnecting…",
+      true,
+    ],
+    [
+      { phase: "reconnecting", ...LAPTOP, attempt: 1, retryAt: null },
+      `Connection to MacBook Pro lost. Reconnecting: try 1 of ${kReconnectDelaysMs.length}…`,
+      "Reconnecting…",
+      true,
+    ],
+    [
+      { phase: "reconnecting", ...LAPTOP, attempt: 6, retryAt: 39_001 },
+      `Connection to MacBook Pro lost. Try 6 of ${kReconnectDelaysMs.length} failed, next try in 30 s.`,
+      "Reconnecting…",
+      true,
+    ],
+    [
+      { phase: "reconnecting", ...LAPTOP, attempt: 6, retryAt: 9_000 },
+      `Connection to MacBook Pro lost. Try 6 of ${kReconnectDelaysMs.length} failed, next try in 1 s.`,
       "Reconnecting…",
       true,
     ],
   ])("%j: banner %j, pad %j, Disconnect offered %s", (over, banner, pad, canDisconnect) => {
-    const view = connectionView(status(over));
+    const view = connectionView(status(over), 10_000);
     expect([view.banner, view.pad, view.canDisconnect]).toEqual([banner, pad, canDisconnect]);
   });
 });

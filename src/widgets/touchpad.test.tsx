@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../channel/clock";
 import { settle } from "../services/testing";
-import { TouchpadFeedback } from "../services/touchpad-feedback";
+import { kGestureLingerMs, TouchpadFeedback } from "../services/touchpad-feedback";
+import { kZoomInLabel, kZoomOutLabel } from "../services/touchpad-input";
 import { renderInScope } from "./testing/render-in-scope";
 import { Touchpad } from "./touchpad";
 
@@ -184,15 +185,16 @@ describe("pad", () => {
     expect(screen.getByRole("status", { name: "Gesture: Right Click" })).toBeTruthy();
   });
 
-  it.each([
-    { pop: "🔍 Zoom In", shown: "🔍 Zoom In" },
-    { pop: "🔎 Zoom Out", shown: "🔎 Zoom Out" },
-    { pop: "Zoom", shown: "🔍 Zoom" },
-  ])("zoom text $pop shows as $shown", async ({ pop, shown }) => {
-    const view = await renderPad();
-    act(() => view.feedback.setPinchPop(pop));
-    expect(screen.getByText(shown, { exact: true })).toBeTruthy();
-  });
+  it.each([kZoomInLabel, kZoomOutLabel])(
+    "zoom text %j shows with a line icon, no emoji",
+    async (pop) => {
+      const view = await renderPad();
+      act(() => view.feedback.setPinchPop(pop));
+      const label = screen.getByRole("status", { name: "" });
+      expect(label.textContent?.trim()).toBe(pop);
+      expect(label.querySelector("svg")).toBeTruthy();
+    },
+  );
 
   it("disconnected: placeholder, no ripple, but the tap's badge still shows", async () => {
     await renderPad({ connected: false });
@@ -269,6 +271,47 @@ describe("pad", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    { how: "the finger lifts", lift: true },
+    { how: "the finger rests", lift: false },
+  ])("the gesture's name fades once $how, and not while the finger moves", async ({ lift }) => {
+    const view = await renderPad();
+    pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
+    for (let x = 50; x <= 250; x += 10) {
+      pointer("pointermove", pad(), { clientX: x, clientY: 40 });
+      await advance(100);
+    }
+    expect(screen.getByRole("status", { name: "Gesture: Move Cursor" })).toBeTruthy();
+    if (lift) pointer("pointerup", pad(), { clientX: 250, clientY: 40 });
+    await advance(kGestureLingerMs);
+    expect(screen.queryByRole("status", { name: /Gesture/ })).toBeNull();
+    // Drawn while it fades, then out of the way, and in the pad rather than the header.
+    expect(pad().querySelector(".touchpad__badge[data-gone]")).toBeTruthy();
+    expect(document.querySelector(".touchpad__header .touchpad__badge")).toBeNull();
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { deviceType: "DeviceType.mac", way: "natural: the content follows", sign: 1 },
+    { deviceType: "DeviceType.pc", way: "against the fingers", sign: -1 },
+  ])("fingers moving down on $deviceType scroll $way by default", async ({ deviceType, sign }) => {
+    const view = await renderPad({ deviceType });
+    for (const id of [1, 2])
+      pointer("pointerdown", pad(), { pointerId: id, clientX: 50 * id, clientY: 20 });
+    for (let y = 30; y <= 110; y += 10) {
+      await advance(40);
+      for (const id of [1, 2])
+        pointer("pointermove", pad(), { pointerId: id, clientX: 50 * id, clientY: y });
+    }
+    const steps = view.transport
+      .argsOf("sendMouse")
+      .map((a) => (a as { s: number }).s)
+      .filter((s) => s !== 0);
+    expect(steps.length).toBeGreaterThan(0);
+    expect(steps.every((s) => Math.sign(s) === sign)).toBe(true);
+  });
+
   it("two-finger scrolling shows the Scroll badge", async () => {
     await renderPad();
     pointer("pointerdown", pad(), { pointerId: 1, clientX: 50, clientY: 50 });
@@ -315,6 +358,8 @@ describe("header buttons", () => {
     pointer("pointerdown", button, { pointerId: 7 });
     await advance(300);
     expect(view.transport.argsOf("sendMouse")).toEqual([{ b, x: 0, y: 0, s: 0 }]);
+    // It looks pressed for as long as it is.
+    expect(button.hasAttribute("data-held")).toBe(true);
     pointer("pointerdown", pad, { pointerId: 1, clientX: 40, clientY: 40 });
     pointer("pointermove", pad, { pointerId: 1, clientX: 80, clientY: 40 });
     await advance(0);
@@ -324,6 +369,7 @@ describe("header buttons", () => {
     await advance(20);
     expect(view.transport.argsOf("sendMouse").at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });
     expect(view.scope.hid.input.heldButtons).toBe(0);
+    expect(button.hasAttribute("data-held")).toBe(false);
   });
 
   it.each([
@@ -337,6 +383,7 @@ describe("header buttons", () => {
     const button = screen.getByRole("button", { name: "Left Click" });
     pointer("pointerdown", button, { pointerId: 7 });
     run(button);
+    expect(button.hasAttribute("data-held")).toBe(false);
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);
     expect(view.transport.argsOf("sendMouse")).toEqual([
@@ -375,6 +422,7 @@ describe("header buttons", () => {
     pointer("pointerdown", button, { pointerId: 7 });
     await act(() => view.transport.emit("onDisconnected", {}));
     expect(view.scope.hid.input.heldButtons).toBe(0);
+    expect(button.hasAttribute("data-held")).toBe(false);
     const sent = view.transport.messages.length;
     pointer("pointerup", button, { pointerId: 7 });
     await advance(20);

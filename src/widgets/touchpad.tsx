@@ -1,3 +1,4 @@
+import { ZoomIn, ZoomOut } from "lucide-react";
 import {
   type CSSProperties,
   createContext,
@@ -13,7 +14,7 @@ import { useAppScope, useHid, useHidService, usePlatform, useSetting } from "../
 import { useStore } from "../scope/use-store";
 import type { BluetoothHidService } from "../services/bluetooth-hid-service";
 import { gestureSettingsOf, TouchpadFeedback } from "../services/touchpad-feedback";
-import { touchpadIntents } from "../services/touchpad-input";
+import { kZoomOutLabel, touchpadIntents } from "../services/touchpad-input";
 import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
 import { useCommitProbe } from "./bench-probes";
@@ -22,6 +23,7 @@ import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
 import { PadSurface } from "./pad-surface";
 import { CursorArrow, DotGrid, MouseCursor } from "./touch-visuals";
+import { Icon, type IconGlyph } from "./ui/icons";
 import { useLongPress } from "./use-long-press";
 import "./touchpad.css";
 
@@ -85,11 +87,10 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
             <h2 className="touchpad__title">TRACKPAD</h2>
             <p className="touchpad__status">{padLine}</p>
           </div>
-          <GestureBadge />
           {zoom ? (
             <>
-              <ZoomButton label="🔍+" name="Zoom in" shortcut="zoomIn" connected={connected} />
-              <ZoomButton label="🔍−" name="Zoom out" shortcut="zoomOut" connected={connected} />
+              <ZoomButton icon={ZoomIn} name="Zoom in" shortcut="zoomIn" connected={connected} />
+              <ZoomButton icon={ZoomOut} name="Zoom out" shortcut="zoomOut" connected={connected} />
             </>
           ) : null}
         </header>
@@ -116,23 +117,38 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   );
 }
 
-/** Re-renders only when the gesture name changes. */
+/**
+ * The gesture's name, over the pad's top edge so it never takes the
+ * header's room. Once the name goes it stays drawn while it fades out,
+ * hidden from assistive technology. Re-renders only when the name changes.
+ */
 function GestureBadge() {
   useCommitProbe();
   const feedback = useFeedback();
   const row = gestureDefinitionFor(useStore(feedback, (f) => f.activeGesture));
   const swipe = useStore(feedback, (f) => f.swipeAction);
-  if (!row) return null;
-  const action = row.id === "threeSwipe" ? (swipe ?? row.action) : row.action;
+  const actionOf = (r: NonNullable<typeof row>) =>
+    r.id === "threeSwipe" ? (swipe ?? r.action) : r.action;
+  const last = useRef<{ row: NonNullable<typeof row>; action: string } | null>(null);
+  if (row) last.current = { row, action: actionOf(row) };
+  const shown = last.current;
+  if (!shown) return null;
+  if (!row) {
+    return (
+      <div className="touchpad__badge" data-gone="" aria-hidden="true">
+        {shown.action}
+      </div>
+    );
+  }
   return (
-    <output className="touchpad__badge" aria-label={`Gesture: ${action}`}>
-      <span aria-hidden="true">{row.icon}</span> {action}
+    <output className="touchpad__badge" aria-label={`Gesture: ${shown.action}`}>
+      {shown.action}
     </output>
   );
 }
 
 function ZoomButton(props: {
-  label: string;
+  icon: IconGlyph;
   name: string;
   shortcut: "zoomIn" | "zoomOut";
   connected: boolean;
@@ -148,7 +164,7 @@ function ZoomButton(props: {
         if (isConnected(service)) performAction({ kind: "shortcut", id: props.shortcut }, service);
       }}
     >
-      {props.label}
+      <Icon icon={props.icon} size={22} />
     </button>
   );
 }
@@ -171,10 +187,13 @@ function ClickButton(props: {
   const platform = usePlatform();
   const { button } = props;
   const pressedBy = useRef<number | null>(null);
+  // Shown while held, so a thumb holding a drag can see that it does.
+  const [held, setHeld] = useState(false);
 
   const release = useRef(() => {
     if (pressedBy.current === null) return;
     pressedBy.current = null;
+    setHeld(false);
     void service.input.sendMouseButtonUp(button);
   }).current;
 
@@ -184,7 +203,10 @@ function ClickButton(props: {
     });
     const unlisten = service.addListener(() => {
       // The service let go of every button with the link; nothing left to release.
-      if (!isConnected(service)) pressedBy.current = null;
+      if (!isConnected(service)) {
+        pressedBy.current = null;
+        setHeld(false);
+      }
     });
     return () => {
       unsubscribe();
@@ -197,6 +219,7 @@ function ClickButton(props: {
     <button
       type="button"
       className={`touchpad__click touchpad__click--${props.tone}`}
+      data-held={held ? "" : undefined}
       aria-label={props.label}
       // Dimmed while no host is connected; it stays focusable, so it is marked rather than disabled.
       aria-disabled={!props.connected || undefined}
@@ -209,6 +232,7 @@ function ClickButton(props: {
           // Not capturable: the up still reaches the button it started on.
         }
         pressedBy.current = event.pointerId;
+        setHeld(true);
         void service.input.sendMouseButtonDown(button);
       }}
       onPointerUp={(event: ReactPointerEvent) => {
@@ -242,11 +266,9 @@ function ZoomLabel() {
   useCommitProbe();
   const text = useStore(useFeedback(), (f) => f.pinchPop);
   if (text === null) return null;
-  // The recogniser's texts carry their own magnifier; one is enough.
-  const shown = /^[🔍🔎]/u.test(text) ? text : `🔍 ${text}`;
   return (
     <div className="touchpad__zoom-label" role="status">
-      {shown}
+      <Icon icon={text === kZoomOutLabel ? ZoomOut : ZoomIn} size={20} /> {text}
     </div>
   );
 }
@@ -318,6 +340,7 @@ function Pad({ connected }: { connected: boolean }) {
           <MouseCursor color="var(--pad-marker, var(--md-primary))" />
         </div>
       </div>
+      <GestureBadge />
       <ZoomLabel />
       {connected ? null : (
         <div className="touchpad__placeholder">

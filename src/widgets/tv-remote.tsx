@@ -50,6 +50,15 @@ export function TvRemote({
       <Glyph tile={tile} />
     </button>
   );
+  // The system buttons' icons differ from one TV to the next: each says its name under it.
+  const systemButton = (tile: KeyTile) => (
+    <button key={tile.id} type="button" className="tv-system-button" onClick={() => press(tile)}>
+      <span className="tv-round-button" aria-hidden="true">
+        <Glyph tile={tile} />
+      </span>
+      <span className="tv-system-button__label">{tile.label}</span>
+    </button>
+  );
   const dpadButton = (tile: KeyTile) =>
     button(tile, `tv-dpad-button${tile.icon ? "" : " tv-dpad-button--ok"}`);
 
@@ -64,9 +73,7 @@ export function TvRemote({
         </div>
         <div className="tv-row">{dpadButton(kDpad.down)}</div>
       </section>
-      <div className="tv-system">
-        {kSystemButtons.map((tile) => button(tile, "tv-round-button"))}
-      </div>
+      <div className="tv-system">{kSystemButtons.map(systemButton)}</div>
       {withApps ? (
         <section className="fk-group" aria-label="Streaming Apps">
           <h3 className="fk-heading">Streaming Apps</h3>
@@ -86,7 +93,13 @@ export function TvRemote({
           </div>
         </section>
       ) : null}
-      <KeyGrid keys={kMediaKeys} label="Media Controls" system={system} onPress={press} />
+      <KeyGrid
+        keys={kMediaKeys}
+        label="Media Controls"
+        system={system}
+        onPress={press}
+        className="fk-grid fk-grid--three"
+      />
     </div>
   );
 }

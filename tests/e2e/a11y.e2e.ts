@@ -53,8 +53,8 @@ closeAppsAfterEachTest();
 let app: OpenApp | null = null;
 
 async function dismissPrompt(page: Page) {
-  const prompt = page.getByRole("dialog", { name: "Background Connection" });
-  await prompt.getByRole("button", { name: "No" }).click();
+  const prompt = page.getByRole("dialog", { name: "Stay connected in the background?" });
+  await prompt.getByRole("button", { name: "Not now" }).click();
   await prompt.waitFor({ state: "detached" });
 }
 
@@ -77,7 +77,9 @@ describe.each(["light", "dark"] as const)("accessibility scan, %s theme", (theme
     expect(await scan(page)).toEqual([]);
     await waitForMessage(page, "initHid");
     await emit(page, "onConnected", { name: "Living Room TV" });
-    await page.getByRole("dialog", { name: "Background Connection" }).waitFor();
+    // Back while connected asks the background question once.
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Stay connected in the background?" }).waitFor();
     expect(await scan(page)).toEqual([]);
     await dismissPrompt(page);
     expect(await scan(page)).toEqual([]);

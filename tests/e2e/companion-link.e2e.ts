@@ -68,9 +68,7 @@ describe("the app on a desktop companion", () => {
     await expect
       .poll(() => injector.calls.some((c) => c.kind === "key" && c.keys.includes(0x28)))
       .toBe(true);
-    await expect(page.getByRole("dialog", { name: "Background Connection" }).count()).resolves.toBe(
-      0,
-    );
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
     // Nothing the companion's page policy refuses, nothing thrown.
     expect(errors).toEqual([]);
   });

@@ -188,10 +188,6 @@ describe("a store that refuses every write", () => {
     await waitForMessage(page, "connectToDevice", { match: { mac: WORK_LAPTOP } });
     await waitForScreen(page, 's.connection === "connected"');
     await expect.poll(() => pill(page).textContent(), { timeout: WAIT_MS }).toBe("Work Laptop");
-    // The first connection asks about the background connection (it cannot remember the answer).
-    const dialog = page.getByRole("dialog", { name: "Background Connection" });
-    await dialog.getByRole("button", { name: "No" }).click();
-    await dialog.waitFor({ state: "detached" });
 
     const before = await screen(page);
     const box = await page.getByRole("application", { name: "Touch surface" }).boundingBox();

@@ -284,7 +284,7 @@ describe("keyboard section in the browser", () => {
     await screenshot(page, "home-tv-remote");
     await page.getByRole("button", { name: "Function keys" }).click();
     const sheet = page.getByRole("dialog", { name: "Function keys" });
-    await sheet.getByRole("tab", { name: "📺 TV Remote" }).click();
+    await sheet.getByRole("tab", { name: "TV Remote" }).click();
     await screenshot(page, "keyboard-tv-remote");
     await sheet.getByRole("button", { name: "OK", exact: true }).click();
     await expect.poll(async () => (await reports(page, "keyboard")).length).toBe(2);

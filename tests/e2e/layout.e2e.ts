@@ -45,6 +45,7 @@ function clippedTexts(page: Page): Promise<string[]> {
         .trim();
       if (!text || el.getClientRects().length === 0) continue;
       if (getComputedStyle(el).display === "inline") continue; // its box is the parent's
+      if (getComputedStyle(el).clipPath !== "none") continue; // a name kept for assistive technology only
       if (el.scrollWidth > el.clientWidth + 1)
         out.push(`${text} (${el.scrollWidth} > ${el.clientWidth})`);
     }
@@ -125,12 +126,6 @@ function overlapping(page: Page, target: string, skip: string = target): Promise
   );
 }
 
-async function dismissPrompt(page: Page) {
-  const prompt = page.getByRole("dialog", { name: "Background Connection" });
-  await prompt.getByRole("button", { name: "No" }).click();
-  await prompt.waitFor({ state: "detached" });
-}
-
 const name = (v: { width: number; height: number }) => `${v.width}x${v.height}`;
 
 describe.each(VIEWPORTS)("home layout at %o", (viewport) => {
@@ -161,7 +156,6 @@ describe.each(VIEWPORTS)("home layout at %o", (viewport) => {
 
       await waitForMessage(page, "initHid");
       await emit(page, "onConnected", { name: type === "tv" ? "Living Room TV" : "Work Laptop" });
-      await dismissPrompt(page);
       await settled(page);
       expect(await clippedTexts(page)).toEqual([]);
       const connected = await padFit(page);
@@ -332,7 +326,6 @@ describe("screenshots", () => {
     );
     await page.getByRole("button", { name: "Connect", exact: true }).click();
     await picker.getByRole("button", { name: /Work Laptop/ }).click();
-    await dismissPrompt(page);
     await page.getByRole("button", { name: "Function keys" }).click();
     await page.getByRole("dialog", { name: /Function keys|Special keys/ }).waitFor();
     await shot(page, "function-keys-sheet");

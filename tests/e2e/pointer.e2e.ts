@@ -139,7 +139,7 @@ describe("touchpad with real multi-touch", () => {
     // The zoom label, not the "Zoom In/Out" badge that shows beside it.
     await page
       .getByRole("status")
-      .filter({ hasText: /^🔍 Zoom In$/u })
+      .filter({ hasText: /^\s*Zoom In$/ })
       .waitFor();
     await fingers.up();
     const log = await waitForLog(page, (l) => keyArgs(l).length >= 2);

@@ -108,12 +108,9 @@ describe("screens in Chromium, as a new user", () => {
     await expect(banner(page).count()).resolves.toBe(0);
     await expect(connectButton(page).count()).resolves.toBe(0);
 
-    // The first connection asks once about the background connection.
-    const prompt = page.getByRole("dialog", { name: "Background Connection" });
-    await prompt.waitFor();
-    await prompt.getByRole("button", { name: "No" }).click();
-    await prompt.waitFor({ state: "detached" });
     await shot(page, "home-light-connected");
+    // Connecting interrupts nothing: the background question waits for the user to leave.
+    await expect(page.getByRole("dialog").count()).resolves.toBe(0);
     expect(app.errors).toEqual([]);
   });
 
@@ -189,10 +186,6 @@ describe("screens in Chromium, as a new user", () => {
 
     await waitForMessage(page, "initHid");
     await emit(page, "onConnected", { name: "Living Room TV" });
-    const prompt = page.getByRole("dialog", { name: "Background Connection" });
-    await prompt.waitFor();
-    await prompt.getByRole("button", { name: "No" }).click();
-    await prompt.waitFor({ state: "detached" });
 
     // Chromium answers devicemotion with all rates null where there is no
     // gyroscope, as here: the air mouse says so instead of waiting forever.
@@ -308,9 +301,7 @@ describe("themes", () => {
     await shot(page, `home-${mode}-disconnected`);
     if (mode === "dark") {
       await emit(page, "onConnected", { name: "Work Laptop" });
-      const prompt = page.getByRole("dialog", { name: "Background Connection" });
-      await prompt.getByRole("button", { name: "No" }).click();
-      await prompt.waitFor({ state: "detached" });
+      await waitForScreen(page, 's.connection === "connected"');
       await shot(page, "home-dark-connected");
       await connectButtonAbsent(page);
       await emit(page, "onDisconnected");

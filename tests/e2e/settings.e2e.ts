@@ -114,14 +114,14 @@ describe("settings screen in the browser", () => {
     await page.getByText("Device disconnected.").waitFor({ state: "detached", timeout: WAIT_MS });
   });
 
-  it("keyboard settings explain themselves where no intent can open them", async () => {
+  it("keyboard settings say where they are where no intent can open them, and offer no link", async () => {
     app = await openApp({ store: { savedDeviceType: "DeviceType.pc" } });
     const { page } = app;
     await openSettings(page);
-    await page.getByRole("button", { name: /Phone keyboard settings/ }).click();
-    await page
-      .getByText(/Keyboard settings can't be opened from here/)
-      .waitFor({ timeout: WAIT_MS });
+    await page.getByText("Open your phone's Settings app and choose Keyboard").waitFor();
+    await expect(
+      page.getByRole("button", { name: /Phone keyboard settings/ }).count(),
+    ).resolves.toBe(0);
   });
 
   it.each(["light", "dark"] as const)(
@@ -163,11 +163,13 @@ describe("settings screen in the browser", () => {
       if (!fourth) throw new Error("stars not laid out");
       await fingers.tap(fourth.x + fourth.width / 2, fourth.y + fourth.height / 2);
       await expect(page.getByRole("radio", { name: "4 stars" }).isChecked()).resolves.toBe(true);
-      await page.waitForTimeout(300); // Submit fades in from its disabled look
+      await page.waitForTimeout(300); // the button fades in from its disabled look
       expect(await axeViolations(page)).toEqual([]);
       if (scheme === "light") await screenshot(page, "rating");
-      await page.getByRole("button", { name: "Submit" }).click();
-      await page.getByText("Thank you! 🎉").waitFor();
+      await page.getByRole("button", { name: "Write mail" }).click();
+      // Nothing is sent from the page: it says what happens next, and thanks for nothing.
+      await page.getByText(/Send it from there|nothing was sent/).waitFor();
+      await expect(page.getByText(/thank you/i).count()).resolves.toBe(0);
       expect(await axeViolations(page)).toEqual([]);
       expect(app.errors).toEqual([]);
     },
