@@ -51,6 +51,9 @@ export default async function companionX11(ctx: BenchContext): Promise<Record<st
     injector,
     deviceName: "bench",
     log: () => {},
+    // The throughput run finds the desktop's own ceiling, far past the rate
+    // at which a phone is cut off as a flood.
+    messagesPerSecond: Number.POSITIVE_INFINITY,
   });
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   echo.on("connection", (socket) => socket.on("message", (data) => socket.send(data)));

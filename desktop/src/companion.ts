@@ -37,6 +37,8 @@ export interface CompanionOptions {
   clock?: Clock;
   /** Called with the six-digit code both screens show when a phone pairs. */
   onPaired?: (label: string, code: string) => void;
+  /** Messages a second a phone may send before it is cut off; the default fits any phone. */
+  messagesPerSecond?: number;
 }
 
 export interface Companion {
@@ -337,6 +339,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         refusals,
         ...clock,
         ...(options.onPaired ? { onPaired: options.onPaired } : {}),
+        ...(options.messagesPerSecond ? { messagesPerSecond: options.messagesPerSecond } : {}),
         onEstablished: (s) => {
           // Proven: its slot is free for the next one.
           pass.leave();

@@ -94,6 +94,8 @@ export interface SessionContext {
   refusals?: { note(line: string): void };
   clock?: Clock;
   onPaired?: (label: string, code: string) => void;
+  /** Messages a second a phone may send before it is cut off (default `MESSAGES_PER_SECOND`). */
+  messagesPerSecond?: number;
   /** This session proved itself; others give way to it. */
   onEstablished: (session: ServerSession) => void;
 }
@@ -121,11 +123,13 @@ class MessageBudget {
   private tokens = MESSAGE_BURST;
   private last = Number.NaN;
 
+  constructor(private readonly perSecond: number) {}
+
   take(now: number): boolean {
     if (!Number.isNaN(this.last)) {
       this.tokens = Math.min(
         MESSAGE_BURST,
-        this.tokens + ((now - this.last) * MESSAGES_PER_SECOND) / 1000,
+        this.tokens + ((now - this.last) * this.perSecond) / 1000,
       );
     }
     this.last = now;
@@ -157,13 +161,14 @@ export class ServerSession {
   private readonly clock: Clock;
   private handshakeTimer: Timer | null;
   private nextCallId = 1;
-  private readonly budget = new MessageBudget();
+  private readonly budget: MessageBudget;
 
   constructor(
     private readonly socket: PhoneSocket,
     private readonly ctx: SessionContext,
   ) {
     this.clock = ctx.clock ?? systemClock;
+    this.budget = new MessageBudget(ctx.messagesPerSecond ?? MESSAGES_PER_SECOND);
     const nonce = randomKey();
     this.state = { kind: "hello", nonce };
     this.handshakeTimer = null;
@@ -350,7 +355,7 @@ export class ServerSession {
       // faster than that is cut off before its backlog holds up everything,
       // the release of what it holds included.
       this.ctx.log(
-        `Error: ${state.peer.label} sent over ${MESSAGES_PER_SECOND} messages a second; disconnected.`,
+        `Error: ${state.peer.label} sent over ${this.ctx.messagesPerSecond ?? MESSAGES_PER_SECOND} messages a second; disconnected.`,
       );
       this.ctx.throttle.fail(this.ctx.remote);
       this.end(CloseCode.slowDown, "flood", true);
