@@ -4,6 +4,7 @@ import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { renderUnicodeCompact } from "uqr";
 import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
+import { INPUT_ROADS, type InputRoad, listInputRoads } from "./injector";
 import { createInjector } from "./open-injector";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
@@ -17,7 +18,9 @@ Usage: npm run companion -- [options]
   --port N           listen on this port (default ${DEFAULT_PORT})
   --name TEXT        the name the phone shows for this computer (default its
                      host name)
-  --input x11|wayland  pick the desktop input road instead of the session's own
+  --input ROAD       pick the desktop input road (x11, wayland, windows, macos)
+                     instead of the one this computer calls for
+  --list-inputs      list the input roads and which ones this computer has
   --list             list the paired phones and exit
   --forget WHICH     forget a phone (its id, the first characters of it, or its
                      name; "all" for every phone) and exit; a running companion
@@ -64,11 +67,15 @@ async function ensureBuilt(): Promise<void> {
   await build({ root: REPO_ROOT, logLevel: "warn" });
 }
 
-function printPairing(url: string): void {
+function printPairing(url: string, validForMs: number): void {
+  const until = new Date(Date.now() + validForMs).toTimeString().slice(0, 5);
+  const minutes = Math.round(validForMs / 60_000);
   console.log("\nScan this code with your phone's camera, or open the link on the phone:\n");
   console.log(renderUnicodeCompact(url, { border: 1 }));
   console.log(`  ${url}\n`);
-  console.log("The code pairs one phone once. Press Enter for a fresh one.");
+  console.log(
+    `The code pairs one phone once, for ${minutes} minutes (until ${until}). Press Enter for a fresh one.`,
+  );
 }
 
 function parse(argv: string[]) {
@@ -78,6 +85,7 @@ function parse(argv: string[]) {
       host: { type: "string" },
       port: { type: "string" },
       input: { type: "string" },
+      "list-inputs": { type: "boolean" },
       name: { type: "string" },
       list: { type: "boolean" },
       forget: { type: "string" },
@@ -101,6 +109,14 @@ export async function main(argv: string[]): Promise<number> {
     console.log(HELP);
     return 0;
   }
+  if (values["list-inputs"]) {
+    const roads = listInputRoads();
+    for (const { road, here, detail } of roads) {
+      console.log(`  ${here ? "yes" : "no "}  ${road.padEnd(8)} ${detail}`);
+    }
+    if (!roads.some((r) => r.here)) console.log("This computer has no input road now.");
+    return 0;
+  }
   if (values.list || values.forget !== undefined) {
     const store = await PhoneStore.open(defaultConfigDir());
     if (values.forget !== undefined) {
@@ -122,11 +138,11 @@ export async function main(argv: string[]): Promise<number> {
     console.error(`--port takes a number from 0 to 65535, not "${values.port}".`);
     return 2;
   }
-  if (values.input !== undefined && values.input !== "x11" && values.input !== "wayland") {
-    console.error(`--input takes x11 or wayland, not "${values.input}".`);
+  if (values.input !== undefined && !(INPUT_ROADS as readonly string[]).includes(values.input)) {
+    console.error(`--input takes ${INPUT_ROADS.join(", ")}, not "${values.input}".`);
     return 2;
   }
-  const prefer = values.input as "x11" | "wayland" | undefined;
+  const prefer = values.input as InputRoad | undefined;
   const name = values.name?.replace(/[\p{Cc}\p{Cf}]/gu, "").trim();
   if (name !== undefined && (name === "" || name.length > 64)) {
     console.error("--name takes a name of 1 to 64 characters.");
@@ -169,7 +185,7 @@ export async function main(argv: string[]): Promise<number> {
   if (!values.host || values.host === "0.0.0.0" || values.host === "::") {
     console.log("Listening on your local network (--host 127.0.0.1 keeps it on this computer).");
   }
-  printPairing(companion.pairingUrl);
+  printPairing(companion.pairingUrl, companion.pairingValidForMs);
   if (companion.otherUrls.length) {
     const others = companion.otherUrls.map((u) => new URL(u).hostname);
     console.log(
@@ -182,7 +198,10 @@ export async function main(argv: string[]): Promise<number> {
   console.log("Stop with Ctrl+C.\n");
 
   const input = process.stdin.isTTY ? createInterface({ input: process.stdin }) : null;
-  input?.on("line", () => printPairing(companion.newPairingUrl()));
+  input?.on("line", () => {
+    const url = companion.newPairingUrl();
+    printPairing(url, companion.pairingValidForMs);
+  });
 
   return stopOnSignals(companion, process, log, () => input?.close());
 }

@@ -4,15 +4,23 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
+import { systemClock } from "../../src/channel/clock";
 import { toBase64Url } from "../../src/protocol/crypto";
 import { type Companion, lanAddresses } from "./companion";
 import { CONFIG_FILE, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
-import { secretOf, socketUrl, testCompanion, testPhone, type Wire } from "./testing/harness";
+import {
+  rawPhone,
+  secretOf,
+  socketUrl,
+  testCompanion,
+  testPhone,
+  type Wire,
+} from "./testing/harness";
 
 const open: { companion: Companion; phones: { channel: { dispose(): void } }[] }[] = [];
 
-async function start(options: { typeText?: boolean } = {}) {
+async function start(options: Parameters<typeof testCompanion>[0] = {}) {
   const t = await testCompanion(options);
   const entry = { companion: t.companion, phones: [] as { channel: { dispose(): void } }[] };
   open.push(entry);
@@ -104,6 +112,23 @@ describe("pairing and reconnection", () => {
     }
     expect(injector.calls.filter((c) => c.kind !== "releaseAll")).toEqual([]);
     expect(log.filter((l) => l.startsWith("Refused"))).toHaveLength(1);
+  });
+
+  it("the QR code's secret works for ten minutes, and a fresh code after that", async () => {
+    // Time stands still but for the jump below.
+    let skew = 0;
+    const base = systemClock.now();
+    const clock = { ...systemClock, now: () => base + skew };
+    const { companion, phone } = await start({ clock });
+    expect(companion.pairingValidForMs).toBe(10 * 60_000);
+    skew = 10 * 60_000 + 1;
+    expect(companion.pairingValidForMs).toBe(0);
+    const late = phone({ secret: secretOf(companion.pairingUrl) });
+    await vi.waitFor(() =>
+      expect(late.channel.status).toEqual({ kind: "refused", reason: "badSecret" }),
+    );
+    const fresh = phone({ secret: secretOf(companion.newPairingUrl()) });
+    await online(fresh);
   });
 
   it("a wrong token is refused and the phone says the computer no longer knows it", async () => {
@@ -225,12 +250,43 @@ describe("the socket's door", () => {
     },
   );
 
+  it("a flood of refused upgrades writes a few lines and a count, not a line each", async () => {
+    const { companion, log } = await start();
+    const refused = Array.from(
+      { length: 40 },
+      () => rawSocket(companion, "http://evil.example").closed,
+    );
+    expect(new Set(await Promise.all(refused))).toEqual(new Set(["error"]));
+    await companion.close();
+    const lines = log.filter(
+      (l) => l.includes("Refused a connection") || l.includes("more refused"),
+    );
+    expect(lines.length).toBeLessThan(10);
+    expect(lines.at(-1)).toMatch(/and \d+ more refused/);
+  });
+
+  it.each([
+    ["/elsewhere", "not the companion's socket"],
+    ["/ws", "page from http://evil.example"],
+  ])("a refused upgrade to %s is logged for what it is", async (path, reason) => {
+    const { companion, log } = await start();
+    const ws = new WebSocket(`${socketUrl(companion).replace(/\/ws$/, "")}${path}`, {
+      origin: "http://evil.example",
+    });
+    await new Promise((r) => ws.on("error", r));
+    expect(log.filter((l) => l.startsWith("Refused"))).toEqual([
+      `Refused a connection from 127.0.0.1: ${reason}.`,
+    ]);
+  });
+
   it("slows down an address after repeated failures", async () => {
     const { companion } = await start();
     const origin = companion.url.replace(/\/$/, "");
     const attempt = async () => {
       const { ws, frames, closed } = rawSocket(companion, origin);
-      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      await Promise.race([new Promise((r) => ws.once("message", r)), closed]);
+      // A waiting address is turned away before the upgrade: no hello, no nonce to try.
+      if (frames.length === 0) return `${await closed} before the upgrade`;
       const hello = JSON.parse(frames[0] ?? "{}");
       if (hello.t === "hello") {
         const junk = toBase64Url(new Uint8Array(32));
@@ -243,8 +299,55 @@ describe("the socket's door", () => {
     };
     const reasons = [];
     for (let i = 0; i < 5; i++) reasons.push(await attempt());
-    expect(reasons).toEqual(["badSecret", "badSecret", "badSecret", "badSecret", "slowDown"]);
+    expect(reasons).toEqual([
+      "badSecret",
+      "badSecret",
+      "badSecret",
+      "badSecret",
+      "error before the upgrade",
+    ]);
   });
+
+  it.each([
+    ["one host", ["127.0.0.2"]],
+    ["eight hosts", ["2", "3", "4", "5", "6", "7", "8", "9"].map((n) => `127.0.0.${n}`)],
+  ])(
+    "a paired phone gets through while 32 silent connections come from %s",
+    async (_name, attackers) => {
+      const { companion, injector, phone } = await start();
+      const first = phone({ secret: secretOf(companion.pairingUrl) });
+      await online(first);
+      const credentials = first.saved.credentials;
+      first.channel.dispose();
+      // Upgrades with a forged Origin that never answer the hello.
+      const origin = companion.url.replace(/\/$/, "");
+      const silent = Array.from({ length: 32 }, (_, i) => {
+        const ws = new WebSocket(socketUrl(companion), {
+          origin,
+          localAddress: attackers[i % attackers.length],
+        });
+        ws.on("error", () => {});
+        return new Promise<WebSocket>((resolve) => {
+          ws.on("open", () => resolve(ws));
+          ws.on("close", () => resolve(ws));
+        });
+      });
+      const sockets = await Promise.all(silent);
+      const back = phone({ credentials });
+      await online(back);
+      await back.channel.invoke("initHid");
+      await back.channel.invoke("sendMouse", { b: 0, x: 1, y: 1, s: 0 });
+      expect(injector.calls).toContainEqual({
+        kind: "mouse",
+        buttons: 0,
+        dx: 1,
+        dy: 1,
+        wheel: 0,
+        hwheel: 0,
+      });
+      for (const ws of sockets) ws.terminate();
+    },
+  );
 
   it("closes a connection that sends something else than a handshake", async () => {
     const { companion, injector } = await start();
@@ -254,6 +357,30 @@ describe("the socket's door", () => {
     expect(await closed).toBe(4400);
     expect(injector.calls).toEqual([]);
   });
+});
+
+describe("frames too big to read", () => {
+  it.each([16 * 1024, 100 * 1024, 900 * 1024])(
+    "a sealed frame of %d bytes gets the error reply and the connection goes on",
+    async (size) => {
+      const { companion, phone } = await start();
+      const first = phone({ secret: secretOf(companion.pairingUrl) });
+      await online(first);
+      const credentials = first.saved.credentials;
+      first.channel.dispose();
+      if (!credentials) throw new Error("not paired");
+      const raw = await rawPhone(companion, credentials);
+      raw.call("typeText", { text: "x".repeat(size) });
+      raw.send({ t: "ping" });
+      await vi.waitFor(() => expect(raw.received.some((m) => m.t === "pong")).toBe(true));
+      expect(raw.received).toContainEqual({
+        t: "error",
+        code: "tooLarge",
+        message: expect.any(String),
+      });
+      raw.ws.close();
+    },
+  );
 });
 
 describe("the address in the QR code", () => {
@@ -310,7 +437,10 @@ describe("the app's files", () => {
     ["/..%5csecret.txt", 404],
     ["/%00", 400],
     ["/%E0%A4%A", 400],
+    ["/link.txt", 404],
+    ["/up/secret.txt", 404],
     ["/index.html", 200],
+    ["/assets/app.js", 200],
   ])("%s answers %d and nothing outside the app's folder", async (path, status) => {
     const { companion } = await start();
     const res = await get(companion, path);

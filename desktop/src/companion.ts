@@ -1,6 +1,6 @@
-import { unwatchFile, watchFile } from "node:fs";
+import { type FSWatcher, unwatchFile, watch, watchFile } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,10 +12,12 @@ import {
   PAIR_FRAGMENT_KEY,
   SOCKET_PATH,
 } from "../../src/protocol/messages";
+import { Admission, type Pass } from "./admission";
 import { CompanionHost } from "./host";
 import type { Injector } from "./injector";
 import { createInjector } from "./open-injector";
-import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { CONFIG_FILE, defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
+import { RepeatedLines } from "./repeated-lines";
 import { PairingSecret, type PhoneSocket, ServerSession } from "./session";
 import { createStaticHandler } from "./static-files";
 import { FailureThrottle } from "./throttle";
@@ -44,6 +46,8 @@ export interface Companion {
   readonly otherUrls: readonly string[];
   /** The app's address with the current one-time pairing secret. */
   readonly pairingUrl: string;
+  /** How long the current pairing secret still pairs a phone; 0 once it has expired. */
+  readonly pairingValidForMs: number;
   readonly port: number;
   readonly deviceName: string;
   readonly phones: PhoneStore;
@@ -58,8 +62,8 @@ export interface Companion {
 }
 
 export const DEFAULT_PORT = 8765;
-/** Phones, and handshakes under way: more than this is someone knocking. */
-const MAX_CONNECTIONS = 32;
+/** Replies waiting to leave for one phone: far more than a phone that reads leaves. */
+const MAX_UNREAD_BYTES = 4 * 1024 * 1024;
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 // Virtual bridges, containers and tunnels: a phone on the Wi-Fi is not there.
@@ -120,35 +124,67 @@ function terminalSafe(print: (line: string) => void): (line: string) => void {
   return (line) => print(line.replace(/[\p{Cc}\p{Cf}]/gu, "?").slice(0, 300));
 }
 
-/** The HTTP answer that turns an upgrade away, or null to let it through. */
+/** Why an upgrade is turned away before it holds anything: its HTTP status and the log line. */
 function refusalOf(
   req: IncomingMessage,
-  open: number,
   origins: ReadonlySet<string>,
-  log: (line: string) => void,
-): string | null {
-  if (open >= MAX_CONNECTIONS) {
-    return "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n";
-  }
+  throttle: FailureThrottle,
+): { status: string; line: string } | null {
+  const remote = remoteOf(req);
   const path = (req.url ?? "").split("?")[0];
   const origin = (req.headers.origin ?? "").toLowerCase();
-  if (path !== SOCKET_PATH || !origins.has(origin)) {
-    log(`Refused a connection from ${remoteOf(req)}: page from ${origin || "no origin"}.`);
-    return "HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n";
+  const refused = (status: string, why: string) => ({
+    status,
+    line: `Refused a connection from ${remote}: ${why}.`,
+  });
+  if (path !== SOCKET_PATH) return refused("404 Not Found", "not the companion's socket");
+  if (!origins.has(origin)) return refused("403 Forbidden", `page from ${origin || "no origin"}`);
+  // No hello, so no nonce to try a proof against, until the wait is over.
+  if (throttle.waitFor(remote) > 0) {
+    return refused("429 Too Many Requests", "too many failed attempts, slowed down");
   }
   return null;
 }
 
-function phoneSocketOf(ws: WebSocket): PhoneSocket {
+/** Answers an upgrade with `status` and ends the socket at once: it holds nothing. */
+function turnAway(socket: Socket, status: string): void {
+  socket.on("error", () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () =>
+    socket.destroy(),
+  );
+}
+
+function phoneSocketOf(
+  ws: WebSocket,
+  socket: Socket,
+  pass: Pass,
+  log: (line: string) => void,
+  remote: string,
+): PhoneSocket {
   return {
     send: (data) => {
+      // Replies a peer does not read would pile up here.
+      if (ws.bufferedAmount > MAX_UNREAD_BYTES) {
+        log(`Error: the phone at ${remote} does not read what it is sent; disconnected.`);
+        ws.terminate();
+        return;
+      }
       try {
         ws.send(data);
       } catch {
         // Closing already; its close event ends the session.
       }
     },
-    close: (code, reason) => ws.close(code, reason),
+    close: (code, reason, now) => {
+      ws.close(code, reason);
+      if (!now) return;
+      // Refused or flooding: the refusal and the close frame go out, nothing
+      // more is read, and the peer gets a second to read them, not thirty.
+      pass.leave();
+      socket.pause();
+      socket.setTimeout(1000, () => socket.destroy());
+      socket.end();
+    },
   };
 }
 
@@ -235,14 +271,21 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     log,
     ...clock,
   });
-  const secret = new PairingSecret();
+  const secret = new PairingSecret(options.clock);
   const throttle = new FailureThrottle(clock);
   const sessions = new Set<ServerSession>();
+  const admission = new Admission();
+  // Whoever knocks decides how often: the terminal gets a few lines and a count.
+  const refusals = new RepeatedLines(log, options.clock);
   const serveStatic = createStaticHandler(options.appDir ?? join(REPO_ROOT, "dist"));
 
-  const server = createServer((req, res) => {
-    serveStatic(req, res).catch(() => res.destroy());
-  });
+  // A request that never finishes its headers holds a socket: not for long.
+  const server = createServer(
+    { headersTimeout: 5000, requestTimeout: 10_000, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      serveStatic(req, res).catch(() => res.destroy());
+    },
+  );
   // Sealed frames are small and look random: compression would only add time.
   const wss = new WebSocketServer({
     noServer: true,
@@ -260,27 +303,51 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     }
   };
 
-  server.on("upgrade", (req, socket, head) => {
-    const refusal = refusalOf(req, sessions.size, origins, log);
+  server.on("upgrade", (req, socket: Socket, head) => {
+    const refusal = refusalOf(req, origins, throttle);
     if (refusal !== null) {
-      socket.end(refusal);
+      refusals.note(refusal.line);
+      turnAway(socket, refusal.status);
       return;
     }
+    const remote = remoteOf(req);
+    let upgraded: WebSocket | null = null;
+    const pass = admission.enter(remote, () => {
+      if (upgraded) upgraded.terminate();
+      else socket.destroy();
+    });
+    if (!pass) {
+      refusals.note(
+        `Refused a connection from ${remote}: too many connections from there waiting for their proof.`,
+      );
+      turnAway(socket, "503 Service Unavailable");
+      return;
+    }
+    socket.once("close", () => pass.leave());
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const session = new ServerSession(phoneSocketOf(ws), {
-        remote: remoteOf(req),
+      upgraded = ws;
+      const session = new ServerSession(phoneSocketOf(ws, socket, pass, log, remote), {
+        remote,
         name: deviceName,
         host,
         secret,
         phones,
         throttle,
         log,
+        refusals,
         ...clock,
         ...(options.onPaired ? { onPaired: options.onPaired } : {}),
-        onEstablished: takeOver,
+        onEstablished: (s) => {
+          // Proven: its slot is free for the next one.
+          pass.leave();
+          takeOver(s);
+        },
       });
       sessions.add(session);
-      pipeSocket(ws, session, () => sessions.delete(session));
+      pipeSocket(ws, session, () => {
+        pass.leave();
+        sessions.delete(session);
+      });
     });
   });
 
@@ -304,7 +371,17 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   const onConfigChange = () => {
     closeForgotten().catch(() => {});
   };
+  // The folder's events come at once; polling the file covers file systems without them.
   watchFile(phones.path, { interval: 1000 }, onConfigChange);
+  let folderWatch: FSWatcher | null = null;
+  try {
+    folderWatch = watch(dirname(phones.path), (_event, name) => {
+      if (name === CONFIG_FILE) onConfigChange();
+    });
+    folderWatch.on("error", () => {});
+  } catch {
+    // Polling alone.
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -312,6 +389,9 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     otherUrls: urls.slice(1),
     get pairingUrl() {
       return pairingUrl();
+    },
+    get pairingValidForMs() {
+      return secret.validForMs;
     },
     port,
     deviceName,
@@ -331,8 +411,11 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
     close() {
       closing ??= (async () => {
         unwatchFile(phones.path, onConfigChange);
+        folderWatch?.close();
+        refusals.dispose();
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
+        host.dispose();
         await stopServing(wss, server);
         if (!options.injector) await injector.close().catch(() => {});
       })();

@@ -10,6 +10,8 @@ import { consumerToEvdev } from "../../src/hid/evdev-codes";
 import { Consumer } from "../../src/hid/usages";
 
 export interface ConsumerKey {
+  /** The consumer usage itself, for the desktops that name media keys their own way. */
+  readonly usage: number;
   readonly evdev: number;
   readonly keysym: number;
   readonly name: string;
@@ -60,7 +62,7 @@ const KEYSYMS: readonly (readonly [usage: number, keysym: number, name: string])
 const CONSUMER: ReadonlyMap<number, ConsumerKey> = new Map(
   KEYSYMS.flatMap(([usage, keysym, name]) => {
     const evdev = consumerToEvdev(usage);
-    return evdev === undefined ? [] : [[usage, { evdev, keysym, name }] as const];
+    return evdev === undefined ? [] : [[usage, { usage, evdev, keysym, name }] as const];
   }),
 );
 

@@ -78,13 +78,13 @@ describe("companion host: the channel's methods", () => {
     const { host, injector } = await linked({ typeText: true });
     await host.handle({ method: "sendKey", args: { mod: 2, keys: [4] } });
     await host.handle({ method: "sendMouse", args: { b: 1, x: 5, y: -3, s: 0 } });
-    await host.handle({ method: "sendMouse", args: { b: 0, x: 0, y: 0, s: -2, h: 1, s120: -240 } });
+    await host.handle({ method: "sendMouse", args: { b: 0, x: 0, y: 0, s: -2, h: 1, s120: -250 } });
     await host.handle({ method: "sendMedia", args: { keys: [35, 2] } });
     await host.handle({ method: "typeText", args: { text: "é" } });
     expect(injector.calls).toEqual([
       { kind: "key", mod: 2, keys: [4] },
       { kind: "mouse", buttons: 1, dx: 5, dy: -3, wheel: 0, hwheel: 0 },
-      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: -2, hwheel: 1 },
+      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: -2, hwheel: 1, wheel120: -250 },
       { kind: "media", usage: 547 },
       { kind: "typeText", text: "é" },
     ]);
@@ -185,5 +185,179 @@ describe("companion host: nothing stays held", () => {
     await host.handle({ method: "sendKey", args: { mod: 1, keys: [6] } });
     await end(host, peer);
     await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
+  });
+});
+
+/** Makes every injector call wait until `go()`: a desktop that takes input slower than it comes. */
+function stall(injector: ReturnType<typeof recordingInjector>) {
+  let open: () => void = () => {};
+  let gate = new Promise<void>((r) => {
+    open = r;
+  });
+  for (const name of ["key", "mouse", "media", "releaseAll"] as const) {
+    const real = injector[name].bind(injector) as (...a: unknown[]) => Promise<void>;
+    (injector as unknown as Record<string, unknown>)[name] = async (...a: unknown[]) => {
+      await real(...a);
+      await gate;
+    };
+  }
+  return {
+    go() {
+      open();
+      gate = Promise.resolve();
+    },
+  };
+}
+
+const move = (b: number, x: number, y = 0) => ({ method: "sendMouse", args: { b, x, y, s: 0 } });
+
+describe("companion host: input faster than the desktop takes it", () => {
+  it("moves behind a busy desktop become one, button changes stay where they were", async () => {
+    const { host, injector } = await linked();
+    const desk = stall(injector);
+    const calls = [
+      move(0, 1),
+      ...Array.from({ length: 10_000 }, () => move(0, 1, -1)),
+      move(1, 0),
+      move(1, 2),
+      move(1, 3),
+      move(0, 0),
+      move(0, 5),
+    ].map((call) => host.handle(call));
+    desk.go();
+    await expect(Promise.all(calls)).resolves.toHaveLength(10_006);
+    expect(injector.calls).toEqual([
+      { kind: "mouse", buttons: 0, dx: 1, dy: 0, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 10_000, dy: -10_000, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 1, dx: 0, dy: 0, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 1, dx: 5, dy: 0, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 0, dy: 0, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 5, dy: 0, wheel: 0, hwheel: 0 },
+    ]);
+  });
+
+  it("wheel reports behind a busy desktop join their hi-res amounts, never with a report without them", async () => {
+    const { host, injector } = await linked();
+    const desk = stall(injector);
+    const wheel = (s: number, s120?: number) => ({
+      method: "sendMouse",
+      args: { b: 0, x: 0, y: 0, s, ...(s120 === undefined ? {} : { s120 }) },
+    });
+    const calls = [wheel(0), wheel(0, 30), wheel(0, 30), wheel(1, 60), wheel(1), wheel(1)];
+    const done = calls.map((c) => host.handle(c));
+    desk.go();
+    await Promise.all(done);
+    expect(injector.calls.map((c) => c.kind === "mouse" && [c.wheel, c.wheel120])).toEqual([
+      [0, undefined],
+      [1, 120],
+      [2, undefined],
+    ]);
+  });
+
+  it("keys past what the queue holds are refused with sendFailed, the rest arrive in order", async () => {
+    const { host, injector } = await linked();
+    const desk = stall(injector);
+    const results = Array.from({ length: 400 }, (_, i) =>
+      host.handle({ method: "sendKey", args: { mod: 0, keys: [i % 2 ? 0 : 4] } }).then(
+        () => "ok",
+        (e: PlatformException) => e.code,
+      ),
+    );
+    desk.go();
+    const codes = await Promise.all(results);
+    const taken = codes.filter((c) => c === "ok").length;
+    expect(taken).toBeLessThan(400);
+    expect(codes).toEqual([...Array(taken).fill("ok"), ...Array(400 - taken).fill("sendFailed")]);
+    expect(injector.calls.map((c) => (c.kind === "key" ? c.keys.join() : c.kind))).toEqual(
+      Array.from({ length: taken }, (_, i) => (i % 2 ? "" : "4")),
+    );
+  });
+
+  it("a release does not wait behind queued input, and what was queued is not played after it", async () => {
+    const { host, injector, peer } = await linked();
+    const desk = stall(injector);
+    const queued = [
+      host.handle({ method: "sendKey", args: { mod: 2, keys: [4] } }),
+      ...Array.from({ length: 50 }, (_, i) =>
+        host.handle({ method: "sendKey", args: { mod: 2, keys: [5 + (i % 10)] } }),
+      ),
+    ].map((p) =>
+      p.then(
+        () => "ok",
+        (e: PlatformException) => e.code,
+      ),
+    );
+    const released = host.detach(peer);
+    desk.go();
+    await released;
+    expect(injector.calls.map((c) => c.kind)).toEqual(["key", "releaseAll"]);
+    expect((await Promise.all(queued)).slice(1)).toEqual(Array(50).fill("sendFailed"));
+  });
+});
+
+describe("companion host: a desktop that goes away and comes back", () => {
+  /** A recording injector whose desktop can be switched off and on. */
+  function restartable() {
+    const injector = recordingInjector();
+    const listeners = new Set<(available: boolean) => void>();
+    Object.assign(injector, {
+      onAvailability(l: (available: boolean) => void) {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    });
+    const set = (available: boolean) => {
+      for (const l of listeners) l(available);
+    };
+    return { injector, set, listeners };
+  }
+
+  it.each([
+    ["the phone waits", async () => {}],
+    [
+      "the phone asks to link meanwhile",
+      async (host: CompanionHost) => {
+        await host.handle({ method: "checkAndReconnect", args: null });
+        await Promise.resolve();
+      },
+    ],
+  ])(
+    "the phone is told the link is down while it is gone and up once it is back (%s)",
+    async (_name, meanwhile) => {
+      const { injector, set, listeners } = restartable();
+      const events: string[] = [];
+      const host = new CompanionHost({ name: "desk", address: ADDRESS, injector, log: () => {} });
+      host.attach({ label: "Pixel", notify: (m) => events.push(m) }, true);
+      await Promise.resolve();
+      await host.handle({ method: "sendMouse", args: { b: 1, x: 1, y: 0, s: 0 } });
+      events.length = 0;
+      set(false);
+      expect(events).toEqual(["onDisconnected"]);
+      await expect(
+        host.handle({ method: "sendMouse", args: { b: 0, x: 1, y: 0, s: 0 } }),
+      ).rejects.toMatchObject({ code: "notConnected" });
+      await meanwhile(host);
+      expect(events.at(-1)).not.toBe("onConnected");
+      set(true);
+      await Promise.resolve();
+      expect(events.slice(-2)).toEqual(["onConnecting", "onConnected"]);
+      await host.handle({ method: "sendMouse", args: { b: 0, x: 2, y: 0, s: 0 } });
+      expect(injector.calls.at(-1)).toMatchObject({ kind: "mouse", dx: 2 });
+      host.dispose();
+      expect(listeners.size).toBe(0);
+    },
+  );
+
+  it("a phone that ended the link itself is not linked again when the desktop returns", async () => {
+    const { injector, set } = restartable();
+    const events: string[] = [];
+    const host = new CompanionHost({ name: "desk", address: ADDRESS, injector, log: () => {} });
+    host.attach({ label: "Pixel", notify: (m) => events.push(m) }, true);
+    await Promise.resolve();
+    set(false);
+    await host.handle({ method: "disconnect", args: null });
+    set(true);
+    await Promise.resolve();
+    expect(events).toEqual(["onConnecting", "onConnected", "onDisconnected"]);
   });
 });

@@ -7,6 +7,7 @@ import {
   HostEvent,
   isMethodName,
   kInputMethods,
+  kMaxDelta,
   Method,
 } from "../../src/channel/contract";
 import {
@@ -17,6 +18,10 @@ import {
 } from "../../src/channel/method-channel";
 import { DEAD_MAN_MS } from "../../src/protocol/messages";
 import type { Injector } from "./injector";
+
+function notSent(message: string): PlatformException {
+  return new PlatformException(HostError.sendFailed, message);
+}
 
 /** The phone at the other end of a session, as the host sees it. */
 export interface HostPeer {
@@ -48,6 +53,72 @@ interface Held {
 const NOTHING_HELD: Held = { mod: 0, keys: 0, buttons: 0, media: 0 };
 
 /**
+ * Input waiting for the desktop, at most this many steps: a phone sends a
+ * few dozen a second and the desktop takes thousands, so more is a flood.
+ * Moves behind a busy desktop join into one step and do not count.
+ */
+export const MAX_QUEUED_INPUT = 128;
+/** Wheel detents one joined step carries at most: more would be cut by the injector. */
+const MAX_JOINED_DETENTS = 100;
+
+interface Move {
+  b: number;
+  x: number;
+  y: number;
+  s: number;
+  h: number;
+  s120: number | undefined;
+  h120: number | undefined;
+}
+
+interface Step {
+  run(): Promise<void>;
+  settle(error?: unknown): void;
+  done: Promise<void>;
+  /** A mouse report that changes no button: later moves with the same buttons join it. */
+  move?: Move;
+}
+
+function step(run: () => Promise<void>, move?: Step["move"]): Step {
+  let settle: Step["settle"] = () => {};
+  const done = new Promise<void>((ok, no) => {
+    settle = (error) => (error === undefined ? ok() : no(error));
+  });
+  return { run, settle, done, ...(move ? { move } : {}) };
+}
+
+const fits = (v: number, max: number) => Math.abs(v) <= max;
+
+/** Adds `next` to `into` where the sum stays a report the injector plays whole; false where it cannot. */
+function join(into: Move, next: Move): boolean {
+  const sum = (a: number | undefined, b: number | undefined) =>
+    a === undefined || b === undefined ? undefined : a + b;
+  // Hi-res amounts join only their own kind: a report without them scrolls by detents alone.
+  if ((into.s120 === undefined) !== (next.s120 === undefined)) return false;
+  if ((into.h120 === undefined) !== (next.h120 === undefined)) return false;
+  const s120 = sum(into.s120, next.s120);
+  const h120 = sum(into.h120, next.h120);
+  if (
+    into.b !== next.b ||
+    !fits(into.x + next.x, kMaxDelta) ||
+    !fits(into.y + next.y, kMaxDelta) ||
+    !fits(into.s + next.s, MAX_JOINED_DETENTS) ||
+    !fits(into.h + next.h, MAX_JOINED_DETENTS) ||
+    !fits(s120 ?? 0, MAX_JOINED_DETENTS * 120) ||
+    !fits(h120 ?? 0, MAX_JOINED_DETENTS * 120)
+  ) {
+    return false;
+  }
+  into.x += next.x;
+  into.y += next.y;
+  into.s += next.s;
+  into.h += next.h;
+  into.s120 = s120;
+  into.h120 = h120;
+  return true;
+}
+
+/**
  * Plays the native HID host for one phone at a time: answers the channel's
  * methods, raises the link events and turns input messages into injector
  * calls. Whatever ends a session, or a phone that goes quiet while holding
@@ -62,13 +133,34 @@ export class CompanionHost {
   private endedByPhone = false;
   private held: Held = { ...NOTHING_HELD };
   private deadMan: Timer | null = null;
-  /** Injector calls run one after another, in the order the messages came. */
-  private queue: Promise<void> = Promise.resolve();
+  /**
+   * Injector calls run one after another, in the order the messages came;
+   * `waiting` holds the steps not started yet.
+   */
+  private waiting: Step[] = [];
+  private busy = false;
   private injectorFailed = false;
+  private shedding = false;
+
+  /** The desktop's input is gone (an X server restarting): no link until it is back. */
+  private desktopGone = false;
+  /** The link went down with the desktop: it comes back with it. */
+  private relinkWhenBack = false;
+  private readonly unsubscribe: () => void;
 
   constructor(private readonly options: HostOptions) {
     this.clock = options.clock ?? systemClock;
     this.deadManMs = options.deadManMs ?? DEAD_MAN_MS;
+    this.unsubscribe =
+      options.injector.onAvailability?.((available) =>
+        available ? this.desktopBack() : this.desktopLost(),
+      ) ?? (() => {});
+  }
+
+  /** Stops listening to the injector. */
+  dispose(): void {
+    this.unsubscribe();
+    this.cancelDeadMan();
   }
 
   get connectedPeer(): HostPeer | null {
@@ -89,12 +181,13 @@ export class CompanionHost {
     this.peer = peer;
     this.link = "disconnected";
     this.endedByPhone = false;
+    this.relinkWhenBack = false;
     if (relink) this.bringUp();
   }
 
   /** The session ended: everything held is let go. */
   detach(peer: HostPeer): Promise<void> {
-    if (this.peer !== peer) return this.queue;
+    if (this.peer !== peer) return Promise.resolve();
     this.peer = null;
     this.link = "disconnected";
     return this.releaseAll();
@@ -105,10 +198,16 @@ export class CompanionHost {
     if (this.deadMan) this.armDeadMan();
   }
 
-  /** Never rejects: whoever lets go (a closing socket, a timer) has no one to tell. */
+  /**
+   * Never rejects: whoever lets go (a closing socket, a timer) has no one to
+   * tell. Input still waiting is dropped, not played after the release, and
+   * the release waits only for the injector call under way.
+   */
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
+    for (const dropped of this.waiting.splice(0))
+      dropped.settle(notSent("let go before it was sent"));
     await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
   }
 
@@ -136,6 +235,7 @@ export class CompanionHost {
         return this.connectToDevice(args);
       case Method.disconnect:
         this.endedByPhone = true;
+        this.relinkWhenBack = false;
         if (this.link !== "disconnected") {
           this.link = "disconnected";
           await this.releaseAll();
@@ -177,17 +277,48 @@ export class CompanionHost {
     return null;
   }
 
-  /** After the reply that started it, so the events follow the call as on a real link. */
+  /**
+   * After the reply that started it, so the events follow the call as on a
+   * real link. While the desktop is gone the link stays connecting.
+   */
   private bringUp(): void {
     this.link = "connecting";
     queueMicrotask(() => {
       const peer = this.peer;
       if (!peer || this.link !== "connecting") return;
       peer.notify(HostEvent.onConnecting, { name: this.options.name });
-      this.link = "connected";
-      peer.notify(HostEvent.onConnected, { name: this.options.name });
-      this.options.log(`Connected to ${peer.label}.`);
+      this.finishLink();
     });
+  }
+
+  private finishLink(): void {
+    const peer = this.peer;
+    if (!peer || this.link !== "connecting" || this.desktopGone) return;
+    this.link = "connected";
+    peer.notify(HostEvent.onConnected, { name: this.options.name });
+    this.options.log(`Connected to ${peer.label}.`);
+  }
+
+  /** As when a computer switches off: the phone is told, and the link returns with the desktop. */
+  private desktopLost(): void {
+    this.desktopGone = true;
+    void this.releaseAll();
+    if (this.link !== "connected") return;
+    this.link = "disconnected";
+    this.relinkWhenBack = true;
+    this.peer?.notify(HostEvent.onDisconnected, null);
+    this.options.log(
+      `${this.peer?.label ?? "The phone"} is told the computer is away until its input is back.`,
+    );
+  }
+
+  private desktopBack(): void {
+    this.desktopGone = false;
+    const relink = this.relinkWhenBack;
+    this.relinkWhenBack = false;
+    if (this.link === "connecting") this.finishLink();
+    else if (relink && this.peer && this.link === "disconnected" && !this.endedByPhone)
+      this.bringUp();
   }
 
   private requireConnected(): void {
@@ -204,12 +335,25 @@ export class CompanionHost {
   }
 
   private sendMouse(args: ChannelValue): Promise<null> {
-    // "s120"/"h120" are checked with the rest, so a malformed message changes
-    // nothing; "s" and "h" already carry the whole detents the injector plays.
-    const { b: buttons, x, y, s, h = 0 } = argsOf(Method.sendMouse, args);
+    // "s" and "h" carry whole detents for the desktops that scroll by them,
+    // "s120"/"h120" the hi-res amounts for those that scroll smoothly.
+    const { b: buttons, x, y, s, h = 0, s120, h120 } = argsOf(Method.sendMouse, args);
     this.requireConnected();
+    const changes = buttons !== this.held.buttons;
     this.setHeld({ buttons });
-    return this.inject(() => this.options.injector.mouse(buttons, x, y, s, h));
+    const move: Move = { b: buttons, x, y, s, h, s120, h120 };
+    const joined = this.waiting.at(-1)?.move;
+    if (!changes && joined && join(joined, move)) {
+      // The desktop is busy: this move goes out with the one waiting.
+      return Promise.resolve(null);
+    }
+    return this.queueStep(
+      step(
+        () =>
+          this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120),
+        changes ? undefined : move,
+      ),
+    );
   }
 
   private sendMedia(args: ChannelValue): Promise<null> {
@@ -252,11 +396,41 @@ export class CompanionHost {
     this.deadMan = null;
   }
 
-  private inject(step: () => Promise<void>): Promise<null> {
-    const run = this.queue.then(step);
-    this.queue = run.then(
+  private inject(run: () => Promise<void>): Promise<null> {
+    return this.queueStep(step(run));
+  }
+
+  private queueStep(next: Step): Promise<null> {
+    if (this.waiting.length >= MAX_QUEUED_INPUT) {
+      if (!this.shedding) {
+        this.options.log(
+          `Error: input from ${this.peer?.label ?? "the phone"} comes faster than the ${this.options.injector.name} input takes it; some was refused.`,
+        );
+      }
+      this.shedding = true;
+      return Promise.reject(notSent("the computer is behind; input not sent"));
+    }
+    this.waiting.push(next);
+    this.pump();
+    return next.done.then(() => null);
+  }
+
+  private pump(): void {
+    if (this.busy) return;
+    const next = this.waiting.shift();
+    if (!next) {
+      this.shedding = false;
+      return;
+    }
+    this.busy = true;
+    // Taken off the queue: a later move no longer joins it.
+    delete next.move;
+    void next.run().then(
       () => {
         this.injectorFailed = false;
+        this.busy = false;
+        next.settle();
+        this.pump();
       },
       (error: unknown) => {
         if (!this.injectorFailed) {
@@ -264,12 +438,9 @@ export class CompanionHost {
           this.options.log(`Error: the ${this.options.injector.name} input failed (${reason}).`);
         }
         this.injectorFailed = true;
-      },
-    );
-    return run.then(
-      () => null,
-      () => {
-        throw new PlatformException(HostError.sendFailed, "the computer did not take the input");
+        this.busy = false;
+        next.settle(notSent("the computer did not take the input"));
+        this.pump();
       },
     );
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { chooseInjector, type Injector } from "./injector";
-import { createInjector } from "./open-injector";
+import { chooseInjector, type Injector, listInputRoads } from "./injector";
+import { createInjector, withNative } from "./open-injector";
 import { RecordingInjector } from "./recording-injector";
 
 describe("choosing the desktop's injector", () => {
@@ -9,8 +9,10 @@ describe("choosing the desktop's injector", () => {
     ["a Wayland session", { WAYLAND_DISPLAY: "wayland-0" }, "wayland"],
     ["Wayland with Xwayland beside it", { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" }, "wayland"],
     ["a Wayland session type alone", { XDG_SESSION_TYPE: "wayland", DISPLAY: ":1" }, "wayland"],
-  ])("%s", (_, env, expected) => {
-    expect(chooseInjector({ env, platform: "linux" })).toBe(expected);
+    ["Windows, whatever the environment says", { DISPLAY: ":0" }, "windows", "win32"],
+    ["macOS, whatever the environment says", { DISPLAY: ":0" }, "macos", "darwin"],
+  ])("%s", (_, env, expected, platform = "linux") => {
+    expect(chooseInjector({ env, platform })).toBe(expected);
   });
 
   it.each([
@@ -21,7 +23,9 @@ describe("choosing the desktop's injector", () => {
       undefined,
       /DISPLAY \(X11\) nor WAYLAND_DISPLAY \(Wayland\)/,
     ],
-    ["another system", { DISPLAY: ":0" }, "darwin", undefined, /no input injector for darwin/],
+    ["another system", { DISPLAY: ":0" }, "freebsd", undefined, /no input injector for freebsd/],
+    ["X11 forced on macOS", { DISPLAY: ":0" }, "darwin", "x11", /x11 input .* runs macos/],
+    ["Windows forced on Linux", { DISPLAY: ":0" }, "linux", "windows", /runs Linux/],
     [
       "X11 forced without a display",
       { WAYLAND_DISPLAY: "w" },
@@ -44,6 +48,8 @@ describe("choosing the desktop's injector", () => {
       wayland: async () => {
         throw new Error("no portal");
       },
+      windows: async () => made as Injector,
+      macos: async () => made as Injector,
     };
     await expect(
       createInjector({ env: { DISPLAY: ":3" }, platform: "linux" }, backends),
@@ -53,4 +59,42 @@ describe("choosing the desktop's injector", () => {
       createInjector({ env: { WAYLAND_DISPLAY: "w" }, platform: "linux" }, backends),
     ).rejects.toThrow("no portal");
   });
+});
+
+describe("the input roads this computer has", () => {
+  it.each([
+    ["an X11 session", "linux", { DISPLAY: ":0" }, ["x11"]],
+    ["Wayland with Xwayland", "linux", { DISPLAY: ":0", WAYLAND_DISPLAY: "w" }, ["x11", "wayland"]],
+    ["no session", "linux", {}, []],
+    ["Windows", "win32", { DISPLAY: ":0" }, ["windows"]],
+    ["macOS", "darwin", {}, ["macos"]],
+  ])("%s", (_, platform, env, here) => {
+    const roads = listInputRoads({ platform, env });
+    expect(roads.map((r) => r.road)).toEqual(["x11", "wayland", "windows", "macos"]);
+    expect(roads.filter((r) => r.here).map((r) => r.road)).toEqual(here);
+  });
+});
+
+describe("loading the FFI of the Windows and macOS roads", () => {
+  it("a package or binary that does not load is named, with what to do", async () => {
+    await expect(
+      withNative("Windows", async () => {
+        throw new Error("Cannot find module 'koffi'");
+      }),
+    ).rejects.toThrow(
+      "the Windows input needs the koffi package and its binary for this computer, which did not load (Cannot find module 'koffi'); run npm install again",
+    );
+  });
+
+  it.each([
+    ["win32", "Windows", /user32\.dll/],
+    ["darwin", "macOS", /CoreGraphics/],
+  ])(
+    "the %s road as it starts: its layer loads through koffi, which finds no %s library here",
+    async (platform, road, library) => {
+      const failure = createInjector({ platform, env: {} });
+      await expect(failure).rejects.toThrow(`the ${road} input needs the koffi package`);
+      await expect(failure).rejects.toThrow(library);
+    },
+  );
 });

@@ -8,16 +8,42 @@ import {
   type Injector,
   type InjectorOpener,
   type InjectorOptions,
+  type InputRoad,
 } from "./injector";
 
-export interface InjectorBackends {
-  x11: InjectorOpener;
-  wayland: InjectorOpener;
+export type InjectorBackends = Record<InputRoad, InjectorOpener>;
+
+/**
+ * Loads what a road needs from koffi, saying so when the package or its
+ * binary for this computer is missing rather than passing on a loader's error.
+ */
+export async function withNative<T>(road: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `the ${road} input needs the koffi package and its binary for this computer, which did not load (${reason}); run npm install again`,
+    );
+  }
 }
 
+// Each loads on demand: Linux never loads the FFI the Windows and macOS roads need.
 const defaultBackends: InjectorBackends = {
   x11: async (options) => (await import("./x11-injector")).openX11Injector(options),
   wayland: async (options) => (await import("./wayland-injector")).openWaylandInjector(options),
+  windows: async (options) => {
+    const user32 = await withNative("Windows", async () =>
+      (await import("./windows-user32")).loadUser32(),
+    );
+    return (await import("./windows-injector")).openWindowsInjector(options, user32);
+  },
+  macos: async (options) => {
+    const quartz = await withNative("macOS", async () =>
+      (await import("./mac-quartz")).loadQuartz(),
+    );
+    return (await import("./mac-injector")).openMacInjector(options, quartz);
+  },
 };
 
 /** Opens the injector the session calls for; rejects with a message naming what is missing. */

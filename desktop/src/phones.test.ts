@@ -39,3 +39,28 @@ describe("paired phones file", () => {
     },
   );
 });
+
+describe("a revocation against a phone that keeps reconnecting", () => {
+  it("--forget from another run wins over the running companion's writes, every time", async () => {
+    const dir = await tempDir("phones");
+    const running = await PhoneStore.open(dir);
+    const cli = await PhoneStore.open(dir);
+    for (let round = 0; round < 20; round++) {
+      const phone = await running.add("Reconnecting");
+      // The phone resumes as fast as it comes back while other phones pair.
+      let stop = false;
+      const resumes = (async () => {
+        for (let i = 0; i < 200 && !stop; i++) {
+          await (i % 4 === 3 ? running.add(`Other ${i}`) : running.touch(phone.id));
+        }
+      })();
+      await new Promise((r) => setTimeout(r, 5));
+      expect(await cli.forget(phone.id)).toHaveLength(1);
+      stop = true;
+      await resumes;
+      const after = await PhoneStore.open(dir);
+      expect(after.find(phone.id)).toBeUndefined();
+      expect(await running.touch(phone.id)).toBe(false);
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import envPaths from "env-paths";
+import { lock } from "proper-lockfile";
 import { fromBase64Url, KEY_BYTES, toBase64Url } from "../../src/protocol/crypto";
 import { isDeviceId, MAX_LABEL_LENGTH } from "../../src/protocol/messages";
 
@@ -22,6 +23,16 @@ interface ConfigFile {
 }
 
 export const CONFIG_FILE = "phones.json";
+const TOUCH_EVERY_MS = 60_000;
+/**
+ * The lock is a folder beside the file; one left by a run that died is
+ * taken over after 10 s. Other runs hold it for a few milliseconds.
+ */
+const LOCK_OPTIONS = {
+  realpath: false,
+  stale: 10_000,
+  retries: { retries: 100, factor: 1.5, minTimeout: 5, maxTimeout: 200 },
+};
 
 /** The user's config folder for the companion (XDG on Linux, the usual places elsewhere). */
 export function defaultConfigDir(): string {
@@ -86,7 +97,7 @@ export class PhoneStore {
     }
     const store = new PhoneStore(path, parsed ?? { v: 1, address: newAddress(), phones: [] });
     if (parsed) await chmod(path, 0o600);
-    else await store.write();
+    else await store.update(() => {});
     return store;
   }
 
@@ -129,10 +140,22 @@ export class PhoneStore {
     });
   }
 
-  async touch(id: string): Promise<void> {
-    await this.update((data) => {
+  /**
+   * Notes that a phone came back; false once it is no longer paired (forgotten
+   * by another run meanwhile). At most one write a minute per phone: a phone
+   * that reconnects all the time does not keep the file busy.
+   */
+  async touch(id: string): Promise<boolean> {
+    const known = this.data.phones.find((p) => p.id === id);
+    const seen = known?.lastSeen ? Date.parse(known.lastSeen) : 0;
+    if (known && Date.now() - seen < TOUCH_EVERY_MS) {
+      await this.reload();
+      return this.find(id) !== undefined;
+    }
+    return this.update((data) => {
       const phone = data.phones.find((p) => p.id === id);
       if (phone) phone.lastSeen = new Date().toISOString();
+      return phone !== undefined;
     });
   }
 
@@ -151,16 +174,23 @@ export class PhoneStore {
   }
 
   /**
-   * One change at a time, each made to the file as it is now: another run
-   * may have forgotten a phone, and writing old data back would revive it.
+   * One change at a time, each made to the file as it is now and under a
+   * lock that every run of the companion takes (the CLI's `--forget` and a
+   * running companion are two processes): a write from old data would
+   * revive a phone another run forgot.
    */
   private update<T>(change: (data: ConfigFile) => T): Promise<T> {
     const run = this.saving.then(async () => {
-      const data = await this.read();
-      const result = change(data);
-      this.data = data;
-      await this.write();
-      return result;
+      const release = await lock(this.path, LOCK_OPTIONS);
+      try {
+        const data = await this.read();
+        const result = change(data);
+        this.data = data;
+        await this.write();
+        return result;
+      } finally {
+        await release().catch(() => {});
+      }
     });
     this.saving = run.then(
       () => {},
@@ -170,7 +200,7 @@ export class PhoneStore {
   }
 
   private async write(): Promise<void> {
-    const temp = `${this.path}.${process.pid}.tmp`;
+    const temp = `${this.path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
     await writeFile(temp, `${JSON.stringify(this.data, null, 2)}\n`, { mode: 0o600 });
     await chmod(temp, 0o600);
     await rename(temp, this.path);

@@ -2,7 +2,16 @@ import type { Injector } from "./injector";
 
 export type InjectorCall =
   | { kind: "key"; mod: number; keys: number[] }
-  | { kind: "mouse"; buttons: number; dx: number; dy: number; wheel: number; hwheel: number }
+  | {
+      kind: "mouse";
+      buttons: number;
+      dx: number;
+      dy: number;
+      wheel: number;
+      hwheel: number;
+      wheel120?: number;
+      hwheel120?: number;
+    }
   | { kind: "media"; usage: number }
   | { kind: "typeText"; text: string }
   | { kind: "releaseAll" }
@@ -16,8 +25,25 @@ export class RecordingInjector implements Injector {
   async key(mod: number, keys: readonly number[]) {
     this.calls.push({ kind: "key", mod, keys: [...keys] });
   }
-  async mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number) {
-    this.calls.push({ kind: "mouse", buttons, dx, dy, wheel, hwheel });
+  async mouse(
+    buttons: number,
+    dx: number,
+    dy: number,
+    wheel: number,
+    hwheel: number,
+    wheel120?: number,
+    hwheel120?: number,
+  ) {
+    this.calls.push({
+      kind: "mouse",
+      buttons,
+      dx,
+      dy,
+      wheel,
+      hwheel,
+      ...(wheel120 === undefined ? {} : { wheel120 }),
+      ...(hwheel120 === undefined ? {} : { hwheel120 }),
+    });
   }
   async media(usage: number) {
     this.calls.push({ kind: "media", usage });

@@ -1,8 +1,9 @@
 /**
- * Turns the channel's report states into press and release edges. Both
- * desktop roads speak Linux key and button codes, so the diffing, the
- * ordering and the release of everything held live here once; a backend
- * only carries edges, motion and wheel detents to its desktop.
+ * Turns the channel's report states into press and release edges. The
+ * diffing, the ordering and the release of everything held live here once; a
+ * backend only carries edges, motion and the wheel to its desktop. Keys are
+ * Linux key codes unless the backend names its own (`keyCode`), buttons are
+ * always BTN_* codes.
  */
 
 import {
@@ -12,18 +13,29 @@ import {
   modifiersToEvdev,
   usageToEvdev,
 } from "../../src/hid/evdev-codes";
+import { Key } from "../../src/hid/usages";
 import { type ConsumerKey, consumerKey } from "./consumer-keys";
 import type { Injector } from "./injector";
 
 export interface InputBackend {
   readonly name: string;
-  /** A Linux key code goes down or up. */
+  /**
+   * The backend's own code for a keyboard usage, undefined for a usage it
+   * has no key for; the Linux key code when absent.
+   */
+  keyCode?(usage: number): number | undefined;
+  /** A key code (as `keyCode` gives it) goes down or up. */
   key(code: number, down: boolean): void;
   /** BTN_LEFT, BTN_RIGHT or BTN_MIDDLE goes down or up. */
   button(code: number, down: boolean): void;
   motion(dx: number, dy: number): void;
   /** Whole detents; positive scrolls up and right. */
   scroll(vertical: number, horizontal: number): void;
+  /**
+   * Where present, takes the wheel instead of `scroll`: 1/120 detents, the
+   * phone's hi-res amounts, positive up and right.
+   */
+  smoothScroll?(vertical120: number, horizontal120: number): void;
   media(key: ConsumerKey, down: boolean): void;
   /** Brings what media keys and text rely on (a keyboard mapping) up to date. */
   prepare?(): Promise<void>;
@@ -81,7 +93,15 @@ export class ReportInjector implements Injector {
     });
   }
 
-  mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number): Promise<void> {
+  mouse(
+    buttons: number,
+    dx: number,
+    dy: number,
+    wheel: number,
+    hwheel: number,
+    wheel120?: number,
+    hwheel120?: number,
+  ): Promise<void> {
     return this.run(() => {
       const x = whole(dx);
       const y = whole(dy);
@@ -89,7 +109,11 @@ export class ReportInjector implements Injector {
       this.applyButtons(buttons);
       const v = whole(wheel);
       const h = whole(hwheel);
-      if (v !== 0 || h !== 0) this.backend.scroll(v, h);
+      if (this.backend.smoothScroll) {
+        const v120 = wheel120 === undefined ? v * 120 : whole(wheel120);
+        const h120 = hwheel120 === undefined ? h * 120 : whole(hwheel120);
+        if (v120 !== 0 || h120 !== 0) this.backend.smoothScroll(v120, h120);
+      } else if (v !== 0 || h !== 0) this.backend.scroll(v, h);
       return this.backend.flush();
     });
   }
@@ -167,11 +191,25 @@ export class ReportInjector implements Injector {
     return this.backend.flush();
   }
 
+  private codeOf(usage: number): number | undefined {
+    return this.backend.keyCode ? this.backend.keyCode(usage) : usageToEvdev(usage);
+  }
+
+  private modifierCodes(mod: number): number[] {
+    if (!this.backend.keyCode) return modifiersToEvdev(mod);
+    const codes: number[] = [];
+    for (let bit = 0; bit < 8; bit++) {
+      const code = mod & (1 << bit) ? this.codeOf(Key.leftCtrl + bit) : undefined;
+      if (code !== undefined) codes.push(code);
+    }
+    return codes;
+  }
+
   private applyKeys(mod: number, usages: readonly number[]): void {
-    const mods = modifiersToEvdev(whole(mod) & 0xff);
+    const mods = this.modifierCodes(whole(mod) & 0xff);
     const keys: number[] = [];
     for (const usage of usages) {
-      const code = usageToEvdev(usage);
+      const code = this.codeOf(usage);
       if (code === undefined || mods.includes(code) || keys.includes(code)) continue;
       keys.push(code);
       if (keys.length === MAX_KEYS) break;

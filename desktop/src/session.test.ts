@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
+import { type Clock, systemClock } from "../../src/channel/clock";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -20,10 +21,11 @@ const dec = new TextDecoder();
 let sharedPhones: Promise<PhoneStore> | null = null;
 
 /** A session over an in-memory socket, and a phone that speaks the protocol by hand. */
-async function setup() {
+async function setup(clock?: Clock) {
   // One file for the whole run: the fuzz pairs many times.
   sharedPhones ??= tempDir("session").then((dir) => PhoneStore.open(dir));
   const { injector, log, secret, ctx } = await sessionContext(await sharedPhones);
+  if (clock) ctx.clock = clock;
   const sent: (string | Uint8Array)[] = [];
   const closes: number[] = [];
   const session = new ServerSession(
@@ -195,5 +197,68 @@ describe("sealed session", () => {
       }),
       { numRuns: 60 },
     );
+  });
+});
+
+describe("proofs from one address", () => {
+  it.each(["pair", "resume"] as const)(
+    "32 wrong %s proofs sent at once are checked one by one, and the throttle turns away the rest",
+    async (kind) => {
+      const { ctx, log } = await sessionContext(await PhoneStore.open(await tempDir("session")));
+      const refusals: string[] = [];
+      const sessions = Array.from({ length: 32 }, () => {
+        const sent: string[] = [];
+        const session = new ServerSession(
+          { send: (d) => sent.push(String(d)), close: () => {} },
+          ctx,
+        );
+        return { session, sent };
+      });
+      for (const { session, sent } of sessions) {
+        const junk = toBase64Url(randomKey());
+        const hello = JSON.parse(sent[0] ?? "{}");
+        expect(hello.t).toBe("hello");
+        const who = kind === "pair" ? { label: "x" } : { device: "0".repeat(32) };
+        session.receive(
+          JSON.stringify({ t: kind, v: 1, nonce: junk, proof: junk, relink: false, ...who }),
+        );
+      }
+      await vi.waitFor(() => expect(sessions.every((s) => s.sent.length === 2)).toBe(true));
+      for (const { sent } of sessions) refusals.push(JSON.parse(sent[1] ?? "{}").reason);
+      const wrong = kind === "pair" ? "badSecret" : "unknownPhone";
+      // Three free failures, the fourth starts the wait: everything after waits.
+      expect(refusals).toEqual([...Array(4).fill(wrong), ...Array(28).fill("slowDown")]);
+      expect(log.filter((l) => l.includes("slowed down")).length).toBeLessThanOrEqual(1);
+    },
+  );
+});
+
+describe("a paired phone that floods", () => {
+  it.each([
+    // [messages, ms between batches of 10, cut off]
+    [3900, 0, false],
+    [4200, 0, true],
+    [10_000, 5, false],
+    [10_000, 2, true],
+  ])("%d moves, 10 every %d ms: cut off %s", async (count, gapMs, cut) => {
+    let now = 0;
+    const clock: Clock = { ...systemClock, now: () => now };
+    const { session, closes, injector, pair, log } = await setup(clock);
+    const phone = await pair();
+    await settle();
+    session.receive(
+      phone.frame({ t: "call", id: 0, m: "sendMouse", a: { b: 1, x: 0, y: 0, s: 0 } }),
+    );
+    await settle();
+    for (let i = 1; i <= count; i++) {
+      if (i % 10 === 0) now += gapMs;
+      session.receive(
+        phone.frame({ t: "call", id: i, m: "sendMouse", a: { b: 1, x: 1, y: 0, s: 0 } }),
+      );
+    }
+    await settle();
+    expect(closes).toEqual(cut ? [4429] : []);
+    expect(injector.calls.at(-1)?.kind === "releaseAll").toBe(cut);
+    expect(log.some((l) => l.includes("messages a second"))).toBe(cut);
   });
 });

@@ -31,10 +31,23 @@ import type { CompanionHost, HostPeer } from "./host";
 import type { PhoneStore } from "./phones";
 import type { FailureThrottle } from "./throttle";
 
-/** The one-time pairing secret shown in the QR code; a fresh one after each use. */
+/** How long a QR code pairs: a photo of the screen found later is worth nothing. */
+export const PAIRING_LIFETIME_MS = 10 * 60_000;
+
+/**
+ * The one-time pairing secret shown in the QR code: it pairs one phone,
+ * within ten minutes; a fresh one after each use.
+ */
 export class PairingSecret {
   private secret = randomKey();
+  private readonly clock: Clock;
+  private expiresAt: number;
   private readonly listeners = new Set<() => void>();
+
+  constructor(clock: Clock = systemClock) {
+    this.clock = clock;
+    this.expiresAt = clock.now() + PAIRING_LIFETIME_MS;
+  }
 
   get encoded(): string {
     return toBase64Url(this.secret);
@@ -44,9 +57,15 @@ export class PairingSecret {
     return this.secret;
   }
 
-  /** The secret has paired a phone: it never works again. */
+  /** Milliseconds the secret still pairs; 0 once it has expired. */
+  get validForMs(): number {
+    return Math.max(0, this.expiresAt - this.clock.now());
+  }
+
+  /** The secret has paired a phone (or was seen by someone else): it never works again. */
   rotate(): void {
     this.secret = randomKey();
+    this.expiresAt = this.clock.now() + PAIRING_LIFETIME_MS;
     for (const listener of this.listeners) listener();
   }
 
@@ -58,7 +77,8 @@ export class PairingSecret {
 
 export interface PhoneSocket {
   send(data: string | Uint8Array): void;
-  close(code: number, reason: string): void;
+  /** `now`: a refused or flooding connection, not kept open for the peer's closing handshake. */
+  close(code: number, reason: string, now?: boolean): void;
 }
 
 export interface SessionContext {
@@ -70,20 +90,50 @@ export interface SessionContext {
   phones: PhoneStore;
   throttle: FailureThrottle;
   log: (line: string) => void;
+  /** Where refusals are told: anyone can cause them, so repeats are counted, not printed. */
+  refusals?: { note(line: string): void };
   clock?: Clock;
   onPaired?: (label: string, code: string) => void;
   /** This session proved itself; others give way to it. */
   onEstablished: (session: ServerSession) => void;
 }
 
-const HANDSHAKE_TIMEOUT_MS = 10_000;
+/** From the hello to the proof: a phone needs a few milliseconds, a loaded one a second. */
+export const HANDSHAKE_TIMEOUT_MS = 5000;
 
 const REFUSAL_LINES: Record<RefusalReason, string> = {
-  badSecret: "wrong or used pairing code",
+  badSecret: "wrong, used or expired pairing code",
   unknownPhone: "unknown phone or wrong token",
   slowDown: "too many failed attempts, slowed down",
   protocol: "not an Orbilet phone",
 };
+
+/**
+ * A phone sends a move per touch event (a few hundred a second at most)
+ * and waits for the reply to each key stroke; this is far beyond that.
+ */
+export const MESSAGES_PER_SECOND = 2000;
+/** A burst the phone may send on top (a backlog after the Wi-Fi hiccuped). */
+const MESSAGE_BURST = 4000;
+
+/** A bucket of messages, refilled with time. */
+class MessageBudget {
+  private tokens = MESSAGE_BURST;
+  private last = Number.NaN;
+
+  take(now: number): boolean {
+    if (!Number.isNaN(this.last)) {
+      this.tokens = Math.min(
+        MESSAGE_BURST,
+        this.tokens + ((now - this.last) * MESSAGES_PER_SECOND) / 1000,
+      );
+    }
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+}
 
 type State =
   | { kind: "hello"; nonce: Uint8Array }
@@ -107,6 +157,7 @@ export class ServerSession {
   private readonly clock: Clock;
   private handshakeTimer: Timer | null;
   private nextCallId = 1;
+  private readonly budget = new MessageBudget();
 
   constructor(
     private readonly socket: PhoneSocket,
@@ -162,8 +213,8 @@ export class ServerSession {
     }
   }
 
-  /** Ends the connection from this side (replaced, forgotten, shutting down). */
-  end(code: number, reason: string): void {
+  /** Ends the connection from this side (replaced, forgotten, shutting down; `now`: a flood). */
+  end(code: number, reason: string, now = false): void {
     if (this.state.kind === "closed") return;
     const state = this.state;
     this.state = { kind: "closed" };
@@ -171,7 +222,7 @@ export class ServerSession {
     if (state.kind === "open") {
       void this.ctx.host.detach(state.peer);
     }
-    this.socket.close(code, reason);
+    this.socket.close(code, reason, now);
   }
 
   private dispatch(data: Uint8Array | string): void {
@@ -202,7 +253,17 @@ export class ServerSession {
     }
   }
 
-  private async verify(serverNonce: Uint8Array, text: string): Promise<void> {
+  private verify(serverNonce: Uint8Array, text: string): Promise<void> {
+    const { ctx } = this;
+    return ctx.throttle.inTurn(ctx.remote, async () => {
+      if (ctx.throttle.waitFor(ctx.remote) > 0) {
+        return this.refuse("slowDown", CloseCode.slowDown, false);
+      }
+      return this.check(serverNonce, text);
+    });
+  }
+
+  private async check(serverNonce: Uint8Array, text: string): Promise<void> {
     const request = parseClientHandshake(text);
     if (!request) return this.refuse("protocol", CloseCode.protocol, true);
     const clientNonce = fromBase64Url(request.nonce, KEY_BYTES);
@@ -211,7 +272,10 @@ export class ServerSession {
     const { ctx } = this;
     if (request.t === "pair") {
       const secret = ctx.secret.bytes;
-      if (!checkProof(secret, "pair", serverNonce, clientNonce, request.label, proof)) {
+      if (
+        ctx.secret.validForMs === 0 ||
+        !checkProof(secret, "pair", serverNonce, clientNonce, request.label, proof)
+      ) {
         return this.refuse("badSecret", CloseCode.refused, true);
       }
       ctx.secret.rotate();
@@ -245,8 +309,17 @@ export class ServerSession {
     if (this.state.kind !== "verifying") return;
     ctx.throttle.succeed(ctx.remote);
     const keys = deriveSessionKeys(token, "resume", serverNonce, clientNonce, request.device);
-    void ctx.phones.touch(phone.id).catch(() => {});
     this.open(keys, phone.id, phone.label, request.relink, null);
+    // A `--forget` that landed since the check above wins.
+    void ctx.phones.touch(phone.id).then(
+      (known) => {
+        if (!known && this.deviceId === phone.id) {
+          ctx.log(`${phone.label} was forgotten; disconnected.`);
+          this.end(CloseCode.revoked, "forgotten");
+        }
+      },
+      () => {},
+    );
   }
 
   private open(
@@ -272,6 +345,17 @@ export class ServerSession {
   }
 
   private onSealed(state: Extract<State, { kind: "open" }>, data: Uint8Array | string): void {
+    if (!this.budget.take(this.clock.now())) {
+      // Opening a frame costs as much as sealing one: a phone that sends
+      // faster than that is cut off before its backlog holds up everything,
+      // the release of what it holds included.
+      this.ctx.log(
+        `Error: ${state.peer.label} sent over ${MESSAGES_PER_SECOND} messages a second; disconnected.`,
+      );
+      this.ctx.throttle.fail(this.ctx.remote);
+      this.end(CloseCode.slowDown, "flood", true);
+      return;
+    }
     if (typeof data === "string") {
       this.ctx.log(`Error: ${state.peer.label} sent an unsealed frame; connection closed.`);
       this.end(CloseCode.protocol, "unsealed");
@@ -328,11 +412,13 @@ export class ServerSession {
     if (counts) {
       const wait = ctx.throttle.fail(ctx.remote);
       const slow = wait > 0 ? ` Next try in ${Math.ceil(wait / 1000)} s.` : "";
-      ctx.log(`Refused a phone from ${ctx.remote}: ${REFUSAL_LINES[reason]}.${slow}`);
+      const line = `Refused a phone from ${ctx.remote}: ${REFUSAL_LINES[reason]}.${slow}`;
+      if (ctx.refusals) ctx.refusals.note(line);
+      else ctx.log(line);
     }
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     this.socket.send(JSON.stringify(refusalMessage(reason)));
-    this.socket.close(code, reason);
+    this.socket.close(code, reason, true);
   }
 }

@@ -1,7 +1,7 @@
-import { createReadStream } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { type FileHandle, open, readFile, realpath } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize, relative, sep } from "node:path";
 import { COMPANION_META } from "../../src/protocol/messages";
 
 const TYPES: Record<string, string> = {
@@ -32,6 +32,15 @@ const HEADERS = {
  */
 export function createStaticHandler(appDir: string) {
   const root = normalize(appDir + sep);
+  // The folder itself may be reached through a link (a build kept elsewhere).
+  let real: Promise<string> | null = null;
+  const realRoot = () => {
+    real ??= realpath(root);
+    real.catch(() => {
+      real = null;
+    });
+    return real;
+  };
   let index: Promise<Buffer> | null = null;
   const readIndex = () => {
     index ??= readFile(join(root, "index.html"), "utf8").then((html) =>
@@ -82,8 +91,13 @@ export function createStaticHandler(appDir: string) {
       res.writeHead(404, HEADERS).end();
       return;
     }
+    let handle: FileHandle | undefined;
     try {
-      const info = await stat(file);
+      // A link inside the folder may lead anywhere: only the folder's own files are served.
+      const inside = join(await realRoot(), relative(root, file));
+      handle = await open(inside, constants.O_RDONLY | constants.O_NOFOLLOW);
+      if ((await realpath(inside)) !== inside) throw new Error("behind a link");
+      const info = await handle.stat();
       if (!info.isFile()) throw new Error("not a file");
       res.writeHead(200, {
         ...HEADERS,
@@ -94,12 +108,18 @@ export function createStaticHandler(appDir: string) {
           ? "public, max-age=31536000, immutable"
           : "no-cache",
       });
-      if (req.method === "HEAD") res.end();
-      else
-        createReadStream(file)
+      const opened = handle;
+      handle = undefined;
+      if (req.method === "HEAD") {
+        await opened.close();
+        res.end();
+      } else
+        opened
+          .createReadStream()
           .on("error", () => res.destroy())
           .pipe(res);
     } catch {
+      await handle?.close().catch(() => {});
       res.writeHead(404, HEADERS).end();
     }
   };

@@ -30,6 +30,7 @@ export class FailureThrottle {
   private readonly maxMs: number;
   private readonly capacity: number;
   private readonly entries = new Map<string, Entry>();
+  private readonly turns = new Map<string, Promise<void>>();
 
   constructor(options: ThrottleOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -71,5 +72,24 @@ export class FailureThrottle {
 
   succeed(address: string): void {
     this.entries.delete(address);
+  }
+
+  /**
+   * Runs `check` once every earlier check from this address has ended:
+   * proofs sent side by side are judged one after another, each seeing the
+   * wait the failures before it started.
+   */
+  inTurn<T>(address: string, check: () => Promise<T>): Promise<T> {
+    const before = this.turns.get(address) ?? Promise.resolve();
+    const run = before.then(check);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.turns.set(address, tail);
+    void tail.then(() => {
+      if (this.turns.get(address) === tail) this.turns.delete(address);
+    });
+    return run;
   }
 }

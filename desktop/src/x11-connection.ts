@@ -16,6 +16,8 @@ export interface XServer {
   changeKeyboardMapping(keycode: number, keysyms: readonly number[]): void;
   /** Called whenever the keyboard mapping changes (setxkbmap, another client, ourselves). */
   onMappingChange(listener: () => void): void;
+  /** Settles once the connection to the server is gone. */
+  readonly lost?: Promise<void>;
   flush(): Promise<void>;
   /** A round trip: every request so far has been processed by the server. */
   sync(): Promise<void>;
@@ -33,7 +35,9 @@ export const MOTION = 6;
 export interface HeldInputWatch {
   /** Every faked event, to keep track of what is held. */
   note(type: number, detail: number): void;
-  /** At each flush: what is held now, if that changed. */
+  /** Every keyboard mapping change, to keep track of the keycodes lent a keysym. */
+  mapping(keycode: number, keysyms: readonly number[]): void;
+  /** Before each batch leaves (a flush, a round trip): what is held and lent now, if that changed. */
   send(): void;
   /** A clean end: nothing is left to release. */
   bye(): void;
@@ -86,6 +90,10 @@ export function connectXServer(
     // leaving it waiting, and a request the server refused is told.
     let gone: Error | undefined;
     let errorsTold = 0;
+    let markLost: () => void = () => {};
+    const lostPromise = new Promise<void>((ok) => {
+      markLost = ok;
+    });
     // A reply the server died before sending would be waited for forever.
     const waiting = new Set<(err: Error) => void>();
     const awaitReply = <T>(ask: (ok: (v: T) => void, no: (e: Error) => void) => void) =>
@@ -133,16 +141,22 @@ export function connectXServer(
             display,
             minKeycode: d.min_keycode,
             maxKeycode: d.max_keycode,
+            lost: lostPromise,
             fakeInput: (type, detail, dx, dy) => {
               guard?.note(type, detail);
               xtest.FakeInput(type, detail, 0, 0, dx, dy);
             },
-            getKeyboardMapping: () =>
-              awaitReply<number[][]>((ok, no) =>
+            getKeyboardMapping: () => {
+              // A request with a reply sends what is buffered: the guard hears of it first.
+              guard?.send();
+              return awaitReply<number[][]>((ok, no) =>
                 X.GetKeyboardMapping(d.min_keycode, count, (e, rows) => (e ? no(e) : ok(rows))),
-              ),
-            changeKeyboardMapping: (keycode, keysyms) =>
-              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]),
+              );
+            },
+            changeKeyboardMapping: (keycode, keysyms) => {
+              guard?.mapping(keycode, keysyms);
+              X.ChangeKeyboardMapping(keycode, keysyms.length, [...keysyms]);
+            },
             onMappingChange: (l) => {
               mappingListeners.push(l);
             },
@@ -150,7 +164,10 @@ export function connectXServer(
               guard?.send();
               return gone ? Promise.reject(gone) : new Promise<void>((ok) => X.flush(ok));
             },
-            sync: () => awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok()))),
+            sync: () => {
+              guard?.send();
+              return awaitReply<void>((ok, no) => X.sync((e) => (e ? no(e) : ok())));
+            },
             close: () => {
               guard?.send();
               guard?.bye();
@@ -163,10 +180,15 @@ export function connectXServer(
     );
     let closing = false;
     const lost = () => {
-      if (!gone && !closing) log(`the X display ${display} closed the connection; input stops`);
+      if (!gone && !closing) {
+        log(`the X display ${display} closed the connection; input waits for it to come back`);
+      }
       gone ??= new Error(`the X display ${display} is gone`);
       for (const no of waiting) no(gone);
       waiting.clear();
+      // Whatever was held or lent went with that server: nothing for the guard to undo.
+      guard?.bye();
+      markLost();
     };
     client.on("error", (err) => {
       if (!settled) return fail(`cannot open the X display ${display}: ${err?.message ?? "error"}`);

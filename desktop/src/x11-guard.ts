@@ -1,8 +1,9 @@
 /**
- * The release guard: XTEST keys and buttons outlive their client, so a
- * companion killed mid-drag would leave them held. A guardian process
- * (x11-guardian.mjs) is told what is held and lets go of it if the
- * companion dies without saying goodbye.
+ * The release guard: XTEST keys and buttons outlive their client, and so
+ * does a keyboard mapping, so a companion killed mid-drag or mid-text would
+ * leave keys held and keycodes lent. A guardian process (x11-guardian.mjs)
+ * is told what is held and lent, and undoes it if the companion dies
+ * without saying goodbye.
  */
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -14,11 +15,23 @@ import {
   KEY_RELEASE,
 } from "./x11-connection";
 
-/** What this client holds down on the server, told to the guardian after each batch that changed it. */
+/** What this client holds down and lends on the server, told to the guardian before each batch that changes it. */
 class HeldReport {
   private readonly keys = new Set<number>();
   private readonly buttons = new Set<number>();
+  /** keycode → the keysym it was lent. */
+  private readonly lent = new Map<number, number>();
   private changed = false;
+
+  mapping(keycode: number, keysyms: readonly number[]): void {
+    const keysym = keysyms[0] ?? 0;
+    if (keysym === 0) {
+      if (this.lent.delete(keycode)) this.changed = true;
+    } else if (this.lent.get(keycode) !== keysym) {
+      this.lent.set(keycode, keysym);
+      this.changed = true;
+    }
+  }
 
   constructor(private readonly write: (line: string) => void) {}
 
@@ -35,7 +48,10 @@ class HeldReport {
   send(): void {
     if (!this.changed) return;
     this.changed = false;
-    this.write(`keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")}\n`);
+    const lent = [...this.lent].map(([keycode, keysym]) => `${keycode}=${keysym}`);
+    this.write(
+      `keys ${[...this.keys].join(" ")};buttons ${[...this.buttons].join(" ")};lent ${lent.join(" ")}\n`,
+    );
   }
 }
 
@@ -85,6 +101,7 @@ export function startReleaseGuard(display: string, log: (line: string) => void):
   const held = new HeldReport((line) => guardian.write(line));
   return {
     note: (type, detail) => held.note(type, detail),
+    mapping: (keycode, keysyms) => held.mapping(keycode, keysyms),
     send: () => held.send(),
     bye: () => guardian.bye(),
   };

@@ -214,6 +214,25 @@ describe("X11 through XTEST", () => {
     expect(x.log).toEqual(["release 38", "release 37", "flush", "map 255 0,0", "close"]);
   });
 
+  it("a lent keycode goes back even where the server keeps fewer levels than it was given", async () => {
+    vi.useFakeTimers();
+    const x = new FakeXServer();
+    x.rows = x.rows.map((r) => [...r, 0, 0]);
+    const store = x.changeKeyboardMapping.bind(x);
+    // Xvfb keeps four levels of seven and answers NoSymbol for the rest.
+    x.changeKeyboardMapping = (keycode, keysyms) =>
+      store(
+        keycode,
+        keysyms.map((s, i) => (i < 2 ? s : 0)),
+      );
+    injector = createX11Injector(x);
+    await injector.typeText?.("é");
+    x.layoutChange(8, [VOID, VOID, 0, 0]); // any mapping change: the rows are read again
+    x.log.length = 0;
+    await vi.advanceTimersByTimeAsync(RESTORE_AFTER_MS);
+    expect(x.log).toEqual(["map 255 0,0,0,0", "flush"]);
+  });
+
   it("a keycode a new layout gave a keysym is left alone when restoring", async () => {
     vi.useFakeTimers();
     const { x, injector } = setup();

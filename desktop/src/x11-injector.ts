@@ -7,6 +7,7 @@
 import { BTN_LEFT, BTN_MIDDLE, BTN_RIGHT } from "../../src/hid/evdev-codes";
 import type { ConsumerKey } from "./consumer-keys";
 import type { Injector, InjectorOptions } from "./injector";
+import { reconnectingInjector } from "./reconnecting-injector";
 import { type InputBackend, ReportInjector } from "./report-injector";
 import {
   BUTTON_PRESS,
@@ -277,7 +278,8 @@ export class X11Backend implements InputBackend {
       this.lent.delete(keysym);
       const row = this.mapping[keycode - this.x.minKeycode];
       // A layout loaded meanwhile (setxkbmap) owns the key now: leave it be.
-      if (row?.every((s) => s === keysym)) {
+      // The server pads a row with NoSymbol beyond the levels it keeps.
+      if (row?.[0] === keysym && row.every((s) => s === keysym || s === 0)) {
         const empty = new Array<number>(width).fill(0);
         this.x.changeKeyboardMapping(keycode, empty);
         this.setRow(keycode, empty);
@@ -290,15 +292,25 @@ export function createX11Injector(x: XServer, log?: (line: string) => void): Inj
   return new ReportInjector(new X11Backend(x, log));
 }
 
-export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
-  const display = options.env?.DISPLAY;
-  if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
-  const log = options.log ?? (() => {});
+/** One connection to the X server, with its own release guard. */
+async function openX11Connection(display: string, log: (line: string) => void) {
   const guard = startReleaseGuard(display, log);
   try {
-    return createX11Injector(await connectXServer(display, guard, log), log);
+    const x = await connectXServer(display, guard, log);
+    return { injector: createX11Injector(x, log), lost: x.lost ?? new Promise<void>(() => {}) };
   } catch (err) {
     guard.bye();
     throw err;
   }
+}
+
+/** X11 input that outlives its server: a display that goes away is connected to again. */
+export async function openX11Injector(options: InjectorOptions): Promise<Injector> {
+  const display = options.env?.DISPLAY;
+  if (!display) throw new Error("X11 input needs DISPLAY, which is not set");
+  const log = options.log ?? (() => {});
+  return reconnectingInjector(() => openX11Connection(display, log), {
+    what: `the X display ${display}`,
+    log,
+  });
 }

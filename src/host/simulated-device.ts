@@ -54,9 +54,11 @@ export function withSimulatedInputs(base: Platform): {
   const platform: Platform = {
     ...base,
     gyroscope: {
-      subscribe(periodMs, listener) {
+      ...base.gyroscope,
+      subscribe(periodMs, listener, onUnavailable) {
         const entry = { period: periodMs, listener };
-        return alsoInjected(gyro, entry, base.gyroscope.subscribe(periodMs, listener));
+        const real = base.gyroscope.subscribe(periodMs, listener, onUnavailable);
+        return alsoInjected(gyro, entry, real);
       },
     },
     softKeyboard: {

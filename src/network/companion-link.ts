@@ -118,11 +118,15 @@ export function openCompanionLink(opts: {
     backgroundConnection: false,
     gyroscope: {
       ...gyroscope,
-      subscribe(periodMs, listener) {
-        const reason = gyroscope.unavailableReason?.() ?? null;
-        if (reason)
+      subscribe(periodMs, listener, onUnavailable) {
+        const tell = (reason: string) =>
           banner.show({ text: reason, tone: "problem", action: { label: "OK", kind: "dismiss" } });
-        return gyroscope.subscribe(periodMs, listener);
+        const reason = gyroscope.unavailableReason?.() ?? null;
+        if (reason) tell(reason);
+        return gyroscope.subscribe(periodMs, listener, (late) => {
+          tell(late);
+          onUnavailable?.(late);
+        });
       },
     },
   };

@@ -79,9 +79,22 @@ export interface GyroSample {
   z: number;
 }
 
+/** What the air mouse says where the phone turns out to have no gyroscope. */
+export const kNoGyroscope =
+  "This phone has no gyroscope, so the air mouse cannot move the pointer: use the touchpad instead.";
+
 export interface Gyroscope {
-  /** Starts a rate stream at about `periodMs` between samples. */
-  subscribe(periodMs: number, listener: (sample: GyroSample) => void): Unsubscribe;
+  /**
+   * Starts a rate stream at about `periodMs` between samples. Where the
+   * sensor turns out to be missing only once the stream runs (a browser
+   * answering with empty rates), `onUnavailable` is told why, at most once,
+   * and no sample comes from it.
+   */
+  subscribe(
+    periodMs: number,
+    listener: (sample: GyroSample) => void,
+    onUnavailable?: (reason: string) => void,
+  ): Unsubscribe;
   /** Why no sample can come (no sensor, a page the browser gives none to); null when they can. */
   unavailableReason?(): string | null;
 }

@@ -132,6 +132,8 @@ export interface FakePlatform extends Platform {
   emitLifecycle(state: LifecycleState): void;
   /** Delivers a sample to every live gyroscope subscription. */
   emitGyro(sample: GyroSample): void;
+  /** Tells every live gyroscope subscription that no sensor is behind it. */
+  emitGyroUnavailable(reason: string): void;
   /** Requested periods (ms) of the live gyroscope subscriptions. */
   gyroSubscriptions(): number[];
   /** Requested period of the newest live subscription, or null when none. */
@@ -162,7 +164,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const permissionRequests: Permission[][] = [];
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const keyboardListeners = new Set<(visible: boolean) => void>();
-  const gyro: { period: number; listener: (s: GyroSample) => void }[] = [];
+  const gyro: {
+    period: number;
+    listener: (s: GyroSample) => void;
+    onUnavailable?: ((reason: string) => void) | undefined;
+  }[] = [];
   let keyboardVisible = false;
   let emojiResult = options.emojiPicker ?? false;
   let emojiCalls = 0;
@@ -222,8 +228,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     gyroscope: {
-      subscribe(periodMs, listener) {
-        const entry = { period: periodMs, listener };
+      subscribe(periodMs, listener, onUnavailable) {
+        const entry = { period: periodMs, listener, onUnavailable };
         gyro.push(entry);
         return () => {
           const i = gyro.indexOf(entry);
@@ -263,6 +269,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     emitGyro(sample) {
       for (const { listener } of [...gyro]) listener({ ...sample });
+    },
+    emitGyroUnavailable(reason) {
+      for (const { onUnavailable } of [...gyro]) onUnavailable?.(reason);
     },
     gyroSubscriptions: () => gyro.map((g) => g.period),
     gyroPeriod: () => gyro.at(-1)?.period ?? null,

@@ -1,16 +1,21 @@
-import type { GyroSample, Unsubscribe } from "./definitions";
+import { type GyroSample, kNoGyroscope, type Unsubscribe } from "./definitions";
 
 const DEG_TO_RAD = Math.PI / 180;
 
 /**
  * devicemotion gives rotation rates in degrees per second around the
  * device's z (alpha), x (beta) and y (gamma) axes; the app wants rad/s.
+ * A browser without a gyroscope still answers, with every rate null: that
+ * is no sensor (null here), not a phone standing still.
  */
-export function rotationRateToSample(rate: {
-  alpha: number | null;
-  beta: number | null;
-  gamma: number | null;
-}): GyroSample {
+export function rotationRateToSample(
+  rate: {
+    alpha: number | null;
+    beta: number | null;
+    gamma: number | null;
+  } | null,
+): GyroSample | null {
+  if (!rate || (rate.alpha === null && rate.beta === null && rate.gamma === null)) return null;
   return {
     x: (rate.beta ?? 0) * DEG_TO_RAD,
     y: (rate.gamma ?? 0) * DEG_TO_RAD,
@@ -27,10 +32,15 @@ interface SensorLike extends EventTarget {
 }
 type SensorCtor = new (options: { frequency: number }) => SensorLike;
 
-/** Rotation rates every `periodMs` from the Generic Sensor API, else from devicemotion. */
+/**
+ * Rotation rates every `periodMs` from the Generic Sensor API, else from
+ * devicemotion. Motion events without rates mean no gyroscope: the stream
+ * says so once and stops.
+ */
 export function subscribeToMotion(
   periodMs: number,
   listener: (sample: GyroSample) => void,
+  onUnavailable: (reason: string) => void = () => {},
 ): Unsubscribe {
   const GyroscopeSensor = (globalThis as { Gyroscope?: SensorCtor }).Gyroscope;
   let stop: Unsubscribe = () => {};
@@ -40,10 +50,15 @@ export function subscribeToMotion(
     if (stopped || typeof window === "undefined") return;
     let last = Number.NEGATIVE_INFINITY;
     const onMotion = (event: DeviceMotionEvent) => {
-      const rate = event.rotationRate;
-      if (!rate || event.timeStamp - last < periodMs) return;
+      const sample = rotationRateToSample(event.rotationRate);
+      if (!sample) {
+        stop();
+        onUnavailable(kNoGyroscope);
+        return;
+      }
+      if (event.timeStamp - last < periodMs) return;
       last = event.timeStamp;
-      listener(rotationRateToSample(rate));
+      listener(sample);
     };
     window.addEventListener("devicemotion", onMotion);
     stop = () => window.removeEventListener("devicemotion", onMotion);

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { kNoGyroscope } from "./definitions";
 import { motionUnavailableReason } from "./web";
-import { rotationRateToSample } from "./web-gyroscope";
+import { rotationRateToSample, subscribeToMotion } from "./web-gyroscope";
 
 describe("devicemotion rotation rate to gyroscope sample", () => {
   it.each([
@@ -22,9 +24,45 @@ describe("devicemotion rotation rate to gyroscope sample", () => {
     ],
   ])("%j deg/s is %j rad/s on the device axes", (rate, sample) => {
     const got = rotationRateToSample(rate);
-    expect(got.x).toBeCloseTo(sample.x, 12);
-    expect(got.y).toBeCloseTo(sample.y, 12);
-    expect(got.z).toBeCloseTo(sample.z, 12);
+    expect(got?.x).toBeCloseTo(sample.x, 12);
+    expect(got?.y).toBeCloseTo(sample.y, 12);
+    expect(got?.z).toBeCloseTo(sample.z, 12);
+  });
+
+  it.each([[{ alpha: null, beta: null, gamma: null }], [null]])(
+    "%j is no gyroscope, not a phone standing still",
+    (rate) => {
+      expect(rotationRateToSample(rate)).toBeNull();
+    },
+  );
+});
+
+describe("a browser answering devicemotion without a gyroscope", () => {
+  const motion = (rotationRate: unknown) =>
+    window.dispatchEvent(Object.assign(new Event("devicemotion"), { rotationRate }));
+
+  it("says so once, sends no sample and stops listening", () => {
+    const samples = vi.fn();
+    const unavailable = vi.fn();
+    const stop = subscribeToMotion(10, samples, unavailable);
+    motion({ alpha: null, beta: null, gamma: null });
+    motion({ alpha: 10, beta: 0, gamma: 0 });
+    motion({ alpha: null, beta: null, gamma: null });
+    expect(samples).not.toHaveBeenCalled();
+    expect(unavailable.mock.calls).toEqual([[kNoGyroscope]]);
+    stop();
+  });
+
+  it("with a gyroscope, passes the rates on and never says it has none", () => {
+    const samples = vi.fn();
+    const unavailable = vi.fn();
+    const stop = subscribeToMotion(0, samples, unavailable);
+    motion({ alpha: 0, beta: 0, gamma: 0 });
+    motion({ alpha: 0, beta: 180, gamma: 0 });
+    stop();
+    motion({ alpha: 0, beta: 180, gamma: 0 });
+    expect(samples).toHaveBeenCalledTimes(2);
+    expect(unavailable).not.toHaveBeenCalled();
   });
 });
 

@@ -139,12 +139,12 @@ export function motionUnavailableReason(scope: {
 export function createGyroscope(): Gyroscope {
   return {
     unavailableReason: () => motionUnavailableReason(globalThis as never),
-    subscribe(periodMs, listener) {
+    subscribe(periodMs, listener, onUnavailable) {
       let stop: Unsubscribe | null = null;
       let stopped = false;
       import("./web-gyroscope")
         .then((sensor) => {
-          if (!stopped) stop = sensor.subscribeToMotion(periodMs, listener);
+          if (!stopped) stop = sensor.subscribeToMotion(periodMs, listener, onUnavailable);
         })
         .catch(() => {
           // No sensor code, no samples: the air mouse stays still.

@@ -14,8 +14,12 @@ export const COMPANION_META = "orbilet-companion";
 export const MAX_FRAME_BYTES = 8 * 1024;
 /** Handshake frames are small; anything bigger ends the connection. */
 export const MAX_HANDSHAKE_BYTES = 1024;
-/** The socket layer drops the connection beyond this. */
-export const MAX_SOCKET_PAYLOAD = 64 * 1024;
+/**
+ * The socket layer reads a whole frame before anyone looks at it, so it
+ * drops the connection beyond this; up to here a frame over MAX_FRAME_BYTES
+ * gets its error reply.
+ */
+export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
 /** Longest phone label kept. */
 export const MAX_LABEL_LENGTH = 64;
 

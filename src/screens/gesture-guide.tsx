@@ -1,3 +1,5 @@
+import { useHid } from "../scope/app-scope";
+import { swipeSummaryFor } from "../services/host-system";
 import "./gesture-guide.css";
 
 /**
@@ -45,7 +47,8 @@ export const kGestureCards: readonly GestureCard[] = [
   {
     id: "three-swipe",
     title: "Three-finger swipe",
-    effect: "Switch apps",
+    // What it does depends on the computer's system: see `swipeSummaryFor`.
+    effect: "Switch desktops",
     fingers: [
       [28, 28],
       [40, 24],
@@ -80,13 +83,16 @@ function GesturePicture({ card }: { card: GestureCard }) {
 
 /** The six gestures, as pictures first and words second. */
 export function GestureGuide() {
+  const system = useHid((s) => s.profiles.hostSystem);
   return (
     <ul className="gesture-guide" aria-label="Touchpad gestures">
       {kGestureCards.map((card) => (
         <li key={card.id} className="gesture" data-gesture={card.id}>
           <GesturePicture card={card} />
           <span className="gesture__title">{card.title}</span>
-          <span className="gesture__effect">{card.effect}</span>
+          <span className="gesture__effect">
+            {card.id === "three-swipe" ? swipeSummaryFor(system) : card.effect}
+          </span>
         </li>
       ))}
     </ul>

@@ -48,12 +48,24 @@ describe("HelpFeedbackScreen", () => {
       "Right click",
       "Scroll",
       "Zoom in and out",
-      "Switch apps",
+      "Left, right: switch desktops; up: Task View; down: show the desktop",
       "Drag or select",
     ]);
     expect(cards.map((c) => c.querySelectorAll(".gesture__finger").length)).toEqual([
       1, 2, 2, 2, 3, 1,
     ]);
+  });
+
+  it.each([
+    ["DeviceType.mac", "Left, right: switch spaces; up: Mission Control; down: App Exposé"],
+    ["DeviceType.linux", "Left, right: switch workspaces; up, down: the overview"],
+  ])("on %s the three-finger swipe says what that system does", async (type, effect) => {
+    current = await renderInScope(<StackNavigator initial="help" screens={screens("help")} />, {
+      store: { savedDeviceType: type },
+    });
+    const guide = await screen.findByRole("list", { name: "Touchpad gestures" });
+    const card = guide.querySelector('[data-gesture="three-swipe"] .gesture__effect');
+    expect(card?.textContent).toBe(effect);
   });
 
   it.each([

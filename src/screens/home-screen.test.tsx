@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { kNoGyroscope } from "../platform/definitions";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { kAutoConnectDelayMs, kReconnectDelaysMs } from "../services/hid-link";
 import { errorReply, ManualClock, settle } from "../services/testing";
@@ -11,7 +12,7 @@ import { HomeScreen } from "./home-screen";
 import "../widgets/device-picker-sheet";
 import "../widgets/function-keys-sheet";
 import "../widgets/tv-remote";
-import "../widgets/air-mouse-bar";
+import { kAirMouseHowTo } from "../widgets/air-mouse-bar";
 import "./background-prompt";
 
 const Blank = (name: string) => () => <h1>{name}</h1>;
@@ -218,6 +219,20 @@ describe("HomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
     expect(home.scope.hid.tv.airMouseEnabled).toBe(true);
     expect(screen.getByRole("button", { name: /AIR/ })).toBeTruthy();
+  });
+
+  it("an air mouse whose phone has no gyroscope says so instead of how to aim", async () => {
+    const home = await renderHome({
+      savedDeviceType: "DeviceType.tv",
+      battery_optimization_requested: true,
+    });
+    await act(() => home.connect("Living Room TV"));
+    fireEvent.click(screen.getByRole("button", { name: /TOUCH/ }));
+    const bar = await screen.findByRole("region", { name: "Air mouse" });
+    expect(bar.textContent).toContain(kAirMouseHowTo);
+    act(() => home.platform.emitGyroUnavailable(kNoGyroscope));
+    expect(bar.textContent).toContain(kNoGyroscope);
+    expect(bar.textContent).not.toContain(kAirMouseHowTo);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   kDisconnectedNotice,
   kKeyboardSettingsIntent,
   kKeyboardSettingsUnavailable,
+  kTypeByCodeConditions,
   SettingsScreen,
 } from "./settings-screen";
 
@@ -173,17 +174,6 @@ describe("SettingsScreen", () => {
     },
   );
 
-  it("emoji OS: Mac selected while off; Win turns it on", async () => {
-    const { scope } = await renderSettings({ useWindowsEmoji: false });
-    const group = screen.getByRole("group", { name: "Emoji shortcut OS" });
-    expect(pressed(within(group).getByRole("button", { name: "Mac" }))).toBe(true);
-    expect(screen.getByText("macOS (Ctrl+Cmd+Space)")).toBeTruthy();
-    fireEvent.click(within(group).getByRole("button", { name: "Win" }));
-    await act(() => settle());
-    expect(scope.hid.settings.get("useWindowsEmoji")).toBe(true);
-    expect(screen.getByText("Windows (Win + .)")).toBeTruthy();
-  });
-
   it.each([
     ["Spreadsheet Mode", "spreadsheetMode", false],
     ["Tap to click", "tapToClick", true],
@@ -192,6 +182,7 @@ describe("SettingsScreen", () => {
     ["Natural scrolling", "naturalScroll", false],
     ["Quick Keys visible", "quickKeys", true],
     ["Haptic feedback", "haptic", true],
+    ["Type any character by its code", "typeByCode", false],
   ] as const)("switch %s flips %s on every tap and stores it", async (label, key, initial) => {
     const { scope, platform } = await renderSettings();
     const toggle = screen.getByRole("switch", { name: new RegExp(`^${label}`) });
@@ -203,6 +194,13 @@ describe("SettingsScreen", () => {
       expect(toggle.getAttribute("aria-checked")).toBe(String(expected));
       expect(platform.store.peek(key)).toBe(expected);
     }
+  });
+
+  it("the code entry's switch states where it works", async () => {
+    await renderSettings();
+    expect(screen.getByRole("switch", { name: /^Type any character by its code/ })).toBeTruthy();
+    expect(screen.getByText(kTypeByCodeConditions)).toBeTruthy();
+    expect(kTypeByCodeConditions).toMatch(/Ctrl\+Shift\+U.*GTK and Qt.*Unicode Hex Input/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import {
   ArrowLeftRight,
   ArrowUpDown,
+  Binary,
   Check,
   ChevronRight,
   CircleHelp,
@@ -16,7 +17,6 @@ import {
   Pointer,
   Sheet,
   ShieldCheck,
-  Smile,
   Star,
   Sun,
   SunMoon,
@@ -64,12 +64,6 @@ const kThemeOptions: readonly SegmentOption<ThemeMode>[] = [
   { value: "light", label: "Light", icon: <Icon icon={Sun} size={20} /> },
   { value: "dark", label: "Dark", icon: <Icon icon={Moon} size={20} /> },
   { value: "system", label: "System default", icon: <Icon icon={SunMoon} size={20} /> },
-];
-
-type EmojiOs = "win" | "mac";
-const kEmojiOptions: readonly SegmentOption<EmojiOs>[] = [
-  { value: "win", label: "Win" },
-  { value: "mac", label: "Mac" },
 ];
 
 const kLicenses: readonly [string, string][] = [
@@ -483,23 +477,9 @@ function ThemeRow() {
   );
 }
 
-function EmojiOsRow() {
-  const [useWindowsEmoji, setUseWindowsEmoji] = useSetting("useWindowsEmoji");
-  return (
-    <ControlRow
-      icon={Smile}
-      title="Emoji shortcut OS"
-      subtitle={useWindowsEmoji ? "Windows (Win + .)" : "macOS (Ctrl+Cmd+Space)"}
-    >
-      <Segmented
-        label="Emoji shortcut OS"
-        options={kEmojiOptions}
-        value={useWindowsEmoji ? "win" : "mac"}
-        onValueChange={(os) => setUseWindowsEmoji(os === "win")}
-      />
-    </ControlRow>
-  );
-}
+/** When the code entry works at all: the system's own, and only there. */
+export const kTypeByCodeConditions =
+  "For characters no key types. Linux: Ctrl+Shift+U, the code, Space, in GTK and Qt apps. Mac: only with the Unicode Hex Input source chosen. Not on Windows or a TV.";
 
 function AppSettings() {
   return (
@@ -514,7 +494,6 @@ function AppSettings() {
         label="Spreadsheet Mode"
         description="Enter → Tab, Shift+Enter → Down"
       />
-      <EmojiOsRow />
     </section>
   );
 }
@@ -572,6 +551,12 @@ function KeyboardSettings() {
         description="Click on taps and key presses"
       />
       <TouchSoundVolume />
+      <SettingSwitch
+        setting="typeByCode"
+        icon={Binary}
+        label="Type any character by its code"
+        description={kTypeByCodeConditions}
+      />
       {platform.intents.available === false ? (
         // Nothing to open from a browser: say where they are instead of offering a link.
         <div className="settings__row">

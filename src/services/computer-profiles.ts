@@ -1,5 +1,5 @@
 import { isLayoutId, kDefaultLayoutId, type LayoutId } from "../hid/layouts/catalog";
-import { type HostSystem, kHostSystems, systemForDeviceType } from "./host-system";
+import { type HostSystem, kHostSystems, systemForDeviceType, systemFromName } from "./host-system";
 import type { DeviceType } from "./types";
 
 /** What the app knows of one bonded computer: its system and its keyboard layout. */
@@ -60,9 +60,17 @@ export function serialiseProfiles(profiles: ComputerProfiles): string {
   return JSON.stringify({ computers: profiles.computers, defaultLayout: profiles.defaultLayout });
 }
 
-/** The profile a computer seen for the first time gets. */
-export function newProfile(profiles: ComputerProfiles, deviceType: DeviceType): ComputerProfile {
-  return { system: systemForDeviceType(deviceType), layout: profiles.defaultLayout };
+/**
+ * The profile a computer seen for the first time gets: the system its name
+ * states ("MacBook Pro"), else the chosen device type's.
+ */
+export function newProfile(
+  profiles: ComputerProfiles,
+  deviceType: DeviceType,
+  name: string | null = null,
+): ComputerProfile {
+  const system = systemFromName(name) ?? systemForDeviceType(deviceType);
+  return { system, layout: profiles.defaultLayout };
 }
 
 /** The stored profile of `address`, or the one it would get as a new computer. */

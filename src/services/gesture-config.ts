@@ -7,7 +7,17 @@ const defaults = {
   tapMaxMs: 200,
   /** px. A finger that ends this far (or farther) from where it went down was not tapping. */
   tapMaxDistance: 24,
-  /** ms. After a one-finger tap, a new touch within this time may start a drag-hold. */
+  /**
+   * ms. A one-finger tap's click is held back this long after the lift, as a
+   * laptop's touchpad does (libinput waits about 180 ms): a new touch starting
+   * within it may become a drag whose press is the tap's own, so the computer
+   * never sees a click and then a press, which it would take for a double click.
+   */
+  tapClickDelayMs: 180,
+  /**
+   * ms. A touch that began within the click delay presses the left button if
+   * its finger moves far enough before this time after the tap.
+   */
   dragWindowMs: 450,
   /** px. Movement beyond this, inside the window, presses the left button. */
   dragStartDistance: 8,
@@ -29,6 +39,12 @@ const defaults = {
   accelMediumFactor: 1.1,
   /** px. Change of the distance between two fingers that makes one zoom step. */
   pinchThreshold: 14,
+  /**
+   * px. A two-finger touch scrolls only once the fingers' centre has travelled
+   * this far, and farther than their distance has changed: a pinch's fingers
+   * move apart, not together, so it zooms without a sideways scroll first.
+   */
+  scrollStartDistance: 4,
   /** px. Travel of the fingers' centre that decides a three-finger swipe's direction. */
   swipeTravel: 40,
   /** ms. Life of a tap's gesture name on the badge. */

@@ -155,7 +155,8 @@ describe("taps", () => {
     script
       .down(1, 50, 50)
       .wait(holdMs)
-      .up(1, 50 + moved, 50);
+      .up(1, 50 + moved, 50)
+      .wait(180);
     expect(sink.only("click")).toEqual(clicks ? [["click", 1]] : []);
     expect(sink.activeGesture).toBe(clicks ? "singleTap" : null);
   });
@@ -247,6 +248,74 @@ describe("tap-and-drag", () => {
     expect(total()).toBe(plain);
   });
 
+  it("a lone tap clicks once, when the click delay has passed, and leaves no timer", () => {
+    script.down(1, 50, 50).wait(50).up(1).wait(179);
+    expect(sink.only("click")).toEqual([]);
+    script.wait(1);
+    expect(sink.only("click")).toEqual([["click", 1]]);
+    script.wait(1000);
+    expect(sink.only("click")).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The touch after a tap, started this many ms after its lift: within the
+  // delay it takes the tap's click over.
+  it.each([
+    {
+      next: "starting 179 ms later and moving",
+      run: () => script.wait(179).down(2, 50, 50).move(2, 70, 50).up(2),
+      sent: [["buttonDown", 1], ["move"], ["buttonUp", 1]],
+    },
+    {
+      next: "starting 180 ms later and moving",
+      run: () => script.wait(180).down(2, 50, 50).move(2, 70, 50).up(2),
+      sent: [["click", 1], ["move"]],
+    },
+    {
+      next: "a second tap",
+      run: () => script.wait(100).down(2, 50, 50).wait(50).up(2).wait(1000),
+      sent: [
+        ["click", 1],
+        ["click", 1],
+      ],
+    },
+    {
+      next: "resting, lifted too late for a tap",
+      run: () => script.wait(100).down(2, 50, 50).wait(300).up(2).wait(1000),
+      sent: [["click", 1]],
+    },
+    {
+      next: "resting until the window closes, then moving",
+      run: () => script.wait(100).down(2, 50, 50).wait(400).move(2, 70, 50),
+      sent: [["click", 1], ["move"]],
+    },
+    {
+      next: "a two-finger tap",
+      run: () => script.wait(100).down(2, 50, 50).down(3, 150, 50).wait(50).up(2).up(3),
+      sent: [
+        ["click", 1],
+        ["click", 2],
+      ],
+    },
+  ])("a tap, then a touch $next → $sent", ({ run, sent }) => {
+    script.down(1, 50, 50).wait(50).up(1);
+    run();
+    const calls = sink.only("click", "buttonDown", "buttonUp", "move");
+    expect(calls.map((call) => (call[0] === "move" ? ["move"] : call))).toEqual(sent);
+    expect(sink.heldButtons).toBe(0);
+  });
+
+  it.each([
+    { end: "reset", run: () => detector.reset() },
+    { end: "dispose", run: () => detector.dispose() },
+  ])("$end drops a tap's held-back click and its timer", ({ run }) => {
+    script.down(1, 50, 50).wait(50).up(1);
+    run();
+    script.wait(1000);
+    expect(sink.only("click")).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("needs more than 8 px from the finger's own down position", () => {
     script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 200, 200).move(2, 208, 200);
     expect(sink.heldButtons).toBe(0);
@@ -263,7 +332,7 @@ describe("tap-and-drag", () => {
     if (end === "up") script.up(2);
     else script.cancel(2);
     expect(sink.heldButtons).toBe(0);
-    expect(sink.only("click")).toEqual([["click", 1]]);
+    expect(sink.only("click")).toEqual([]);
     script.wait(50).down(3, 50, 50).move(3, 70, 50);
     expect(sink.heldButtons).toBe(window === "kept" ? 1 : 0);
   });
@@ -272,7 +341,7 @@ describe("tap-and-drag", () => {
     script.down(1, 50, 50).wait(50).up(1).wait(50).down(2, 50, 50).move(2, 70, 50);
     script.down(3, 150, 50).wait(10).up(3).wait(10).up(2);
     expect(sink.only("buttonUp")).toHaveLength(1);
-    expect(sink.only("click")).toEqual([["click", 1]]);
+    expect(sink.only("click")).toEqual([]);
   });
 
   it("dispose during a drag-hold releases the button and leaves no timer", () => {
@@ -309,16 +378,19 @@ describe("two fingers", () => {
   });
 
   // One finger's move is half of the fingers' centre: 2 fine units per px.
+  // The first moves are held back until the fingers go together 4 px.
   it.each([
-    { dx: 3, dy: 5.9, call: ["scroll", 0, -11, 0, 0] },
-    { dx: 0, dy: -4, call: ["scroll", 0, 8, 0, 0] },
-    { dx: 6, dy: 5, call: ["scroll", 0, 0, 0, 12] }, // mainly sideways
-    { dx: 0, dy: 14, call: ["scroll", 0, -28, 0, 0] }, // exactly the pinch threshold scrolls
-  ])("move ($dx, $dy) of the lower finger → $call", ({ dx, dy, call }) => {
+    { fingers: [1, 2], dx: 3, dy: 5.9, calls: [["scroll", 0, -23, 0, 0]] },
+    { fingers: [1, 2], dx: 0, dy: -4, calls: [["scroll", 0, 16, 0, 0]] },
+    { fingers: [1, 2], dx: 6, dy: 5, calls: [["scroll", 0, 0, 0, 24]] }, // mainly sideways
+    { fingers: [1, 2], dx: 0, dy: -3.9, calls: [] }, // not yet 4 px
+    { fingers: [2], dx: 10, dy: 0, calls: [["scroll", 0, 0, 0, 20]] }, // across the pair's line
+    { fingers: [2], dx: 0, dy: 14, calls: [] }, // along it, as in a pinch: not yet a zoom
+  ])("fingers $fingers moving ($dx, $dy) → $calls", ({ fingers, dx, dy, calls }) => {
     twoFingers([100, 100], [100, 200]);
-    script.moveBy(2, dx, dy);
-    expect(sink.only("scroll", "zoomStep")).toEqual([call]);
-    expect(sink.activeGesture).toBe("scroll");
+    for (const id of fingers) script.moveBy(id, dx, dy);
+    expect(sink.only("scroll", "zoomStep")).toEqual(calls);
+    expect(sink.activeGesture).toBe(calls.length > 0 ? "scroll" : null);
   });
 
   it.each([
@@ -337,7 +409,8 @@ describe("two fingers", () => {
     twoFingers([100, 300], [200, 300]);
     twoFingerSwipe(20, 0, 6);
     expect(sink.only("zoomStep")).toEqual([]);
-    expect(sink.only("scroll")).toHaveLength(40);
+    // The first two moves go out as one, once the centre has travelled 6 px.
+    expect(sink.only("scroll")).toHaveLength(39);
     expect(scrolled()).toEqual([-4, -480, 0, 0]);
   });
 
@@ -358,16 +431,24 @@ describe("two fingers", () => {
     ]);
   });
 
-  it("fingers spreading apart zoom in once per 14 px of distance, and pan no more once zooming", () => {
-    twoFingers([150, 200], [250, 200]);
-    // +8 per event: 108, 116 (step), 124, 132 (step), ... 164 (step)
-    for (let i = 0; i < 4; i++) script.wait(16).moveBy(1, -8, 0).moveBy(2, 8, 0);
-    expect(sink.only("zoomStep", "scroll")).toEqual([
-      ["scroll", 0, 0, 0, -16],
-      ...Array(4).fill(["zoomStep", true]),
-    ]);
-    expect(detector.phase).toBe("pinching");
-  });
+  it.each([
+    { pinch: "both fingers", a: [-8, 0], b: [8, 0], zooms: 4 },
+    { pinch: "one finger", a: [0, 0], b: [16, 0], zooms: 4 },
+    { pinch: "fingers also drifting down", a: [-8, 1], b: [8, 1], zooms: 4 },
+  ])(
+    "$pinch spreading apart zoom in once per 14 px of distance, and never pan",
+    ({ a, b, zooms }) => {
+      twoFingers([150, 200], [250, 200]);
+      // +16 per frame: 108, 116 (step), 124, 132 (step), ... 164 (step)
+      for (let i = 0; i < 4; i++) {
+        script.wait(16);
+        if (a[0] || a[1]) script.moveBy(1, a[0] as number, a[1] as number);
+        script.moveBy(2, b[0] as number, b[1] as number);
+      }
+      expect(sink.only("zoomStep", "scroll")).toEqual(Array(zooms).fill(["zoomStep", true]));
+      expect(detector.phase).toBe("pinching");
+    },
+  );
 
   it("fingers reporting in turn, one per frame, still pinch", () => {
     script.down(1, 100, 100).down(2, 200, 100);
@@ -556,8 +637,8 @@ describe("trackpad lock", () => {
     script.down(1, 0, 0).wait(20).up(1);
     script.wait(600).down(2, 0, 0).moveBy(2, 50, 0);
     expect(sink.calls).toEqual([
-      ["click", 1],
       ["gesture", "singleTap"],
+      ["click", 1],
     ]);
     sink.trackpadLocked = false;
     script.moveBy(2, 1, 0);
@@ -568,10 +649,10 @@ describe("trackpad lock", () => {
 describe("robustness", () => {
   it("ignores ups, cancels and moves of pointers that never went down", () => {
     script.up(7).cancel(8).move(9, 5, 5);
-    script.down(1, 0, 0).wait(50).up(1);
+    script.down(1, 0, 0).wait(50).up(1).wait(180);
     expect(sink.calls).toEqual([
-      ["click", 1],
       ["gesture", "singleTap"],
+      ["click", 1],
     ]);
   });
 

@@ -82,11 +82,13 @@ export class OrbiletGestureDetector {
       // A new touch stops the last flick's scrolling at once.
       this._scroll.stop();
       this._tapDrag.touchStarted(event.t);
+    } else {
+      // A finger joining ends an undecided tap-and-drag: the tap's click and the moves go out now.
+      this._tapDrag.settle();
     }
-    // A finger joining ends an undecided tap-and-drag: its moves go out now.
-    this._tapDrag.flushHeld();
     pointers.add(event);
     this._pinch.forget();
+    this._scroll.regroup(pointers);
     // A drag-hold is left by a lift only, a finished swipe once every finger is up.
     if (this._phase !== "dragHold" && this._phase !== "swipeDone") {
       this._phase = this._phaseForFingers();
@@ -190,7 +192,10 @@ export class OrbiletGestureDetector {
       this._scroll.forgetFlick();
       return "pinching";
     }
-    if (step === "steady") this._scroll.move(t, dx, dy);
+    if (step === "steady") {
+      const list = this._pointers.list;
+      this._scroll.move(t, dx, dy, list[0] as TrackedPointer, list[1] as TrackedPointer);
+    }
     return "twoFingers";
   }
 
@@ -199,6 +204,7 @@ export class OrbiletGestureDetector {
     const pointers = this._pointers;
     pointers.removeAt(index);
     this._pinch.forget();
+    this._scroll.regroup(pointers);
     if (this._phase === "swipeDone" && pointers.count > 0) return "swipeDone";
     return this._phaseForFingers();
   }

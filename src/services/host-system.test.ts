@@ -6,6 +6,7 @@ import {
   type HostSystem,
   type ShortcutId,
   shortcutFor,
+  swipeActionFor,
   systemForDeviceType,
   zoomStepFor,
 } from "./host-system";
@@ -46,10 +47,11 @@ describe("each system's shortcuts", () => {
     expect(shortcutFor(system, id)).toEqual(expected);
   });
 
-  it("the emoji panel follows the emoji setting, not the system", () => {
-    expect(shortcutFor("macos", "emojiPanel", true)).toEqual(k(gui, Key.period));
-    expect(shortcutFor("windows", "emojiPanel", false)).toEqual(k(ctrl | gui, Key.space));
-    expect(shortcutFor("linux", "emojiPanel", true)).toBeNull();
+  it("the emoji panel is the system's own, and Linux and a TV have none", () => {
+    expect(shortcutFor("macos", "emojiPanel")).toEqual(k(ctrl | gui, Key.space));
+    expect(shortcutFor("windows", "emojiPanel")).toEqual(k(gui, Key.period));
+    expect(shortcutFor("linux", "emojiPanel")).toBeNull();
+    expect(shortcutFor("tv", "emojiPanel")).toBeNull();
   });
 
   it.each<[HostSystem, SwipeDirection, ReturnType<typeof k>]>([
@@ -67,6 +69,21 @@ describe("each system's shortcuts", () => {
     ["tv", "right", k(ctrl, Key.right)],
   ])("a three-finger swipe on %s to the %s sends %o", (system, direction, expected) => {
     expect(desktopSwitchFor(system, direction)).toEqual(expected);
+  });
+
+  it.each<[HostSystem, SwipeDirection, string]>([
+    ["windows", "left", "Previous Desktop"],
+    ["windows", "right", "Next Desktop"],
+    ["windows", "up", "Task View"],
+    ["windows", "down", "Show Desktop"],
+    ["macos", "left", "Previous Space"],
+    ["macos", "up", "Mission Control"],
+    ["macos", "down", "App Exposé"],
+    ["linux", "right", "Next Workspace"],
+    ["linux", "down", "Overview"],
+    ["tv", "left", "Move Left"],
+  ])("the badge of a three-finger swipe on %s to the %s says %s", (system, direction, action) => {
+    expect(swipeActionFor(system, direction)).toBe(action);
   });
 
   it.each<[HostSystem, boolean, object]>([

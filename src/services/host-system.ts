@@ -37,6 +37,35 @@ export function systemForDeviceType(type: DeviceType): HostSystem {
   }
 }
 
+/** The device type that shows a system: the home screen's chip and keys follow the computer's system. */
+export function deviceTypeForSystem(system: HostSystem): DeviceType {
+  switch (system) {
+    case "macos":
+      return DeviceType.mac;
+    case "linux":
+      return DeviceType.linux;
+    case "tv":
+      return DeviceType.tv;
+    default:
+      return DeviceType.pc;
+  }
+}
+
+/** Names that say which system a computer runs, as computers name themselves over Bluetooth. */
+const kSystemNames: readonly [RegExp, HostSystem][] = [
+  [/\b(mac|macbook|imac|mac ?mini|mac ?studio|mac ?pro)\b/i, "macos"],
+  [/\b(linux|ubuntu|debian|fedora|mint|manjaro|pop!?_os|kubuntu|elementary)\b/i, "linux"],
+  [/\b(tv|bravia|shield|chromecast|fire ?tv|google ?tv)\b/i, "tv"],
+  [/\b(windows|surface)\b|^(desktop|laptop)-[a-z0-9]+$/i, "windows"],
+];
+
+/** The system a computer's name states ("MacBook Pro", "DESKTOP-4F2"), or null when it says none. */
+export function systemFromName(name: string | null | undefined): HostSystem | null {
+  if (!name) return null;
+  for (const [pattern, system] of kSystemNames) if (pattern.test(name)) return system;
+  return null;
+}
+
 /** What a key or shortcut sends: a keyboard chord, or a consumer control. */
 export type KeySend =
   | { readonly kind: "key"; readonly mod: number; readonly key: number }
@@ -77,14 +106,9 @@ const kEditKeys = {
 
 /**
  * The keys of a shortcut on a system, or null where the system has no
- * standard one. `useWindowsEmoji` picks the emoji panel's shortcut (Win+.
- * or Control+Command+Space), as the settings screen lets the user choose.
+ * standard one (the emoji panel has none on Linux or a TV).
  */
-export function shortcutFor(
-  system: HostSystem,
-  id: ShortcutId,
-  useWindowsEmoji = system !== "macos",
-): KeySend | null {
+export function shortcutFor(system: HostSystem, id: ShortcutId): KeySend | null {
   if (id in kEditKeys) {
     return chord(primaryModifier(system), kEditKeys[id as keyof typeof kEditKeys]);
   }
@@ -100,7 +124,7 @@ export function shortcutFor(
         : chord(Modifier.none, Key.printScreen);
     case "emojiPanel":
       if (system === "linux" || system === "tv") return null;
-      return useWindowsEmoji
+      return system === "windows"
         ? chord(Modifier.gui, Key.period)
         : chord(Modifier.ctrl | Modifier.gui, Key.space);
     default:
@@ -137,6 +161,44 @@ export function desktopSwitchFor(system: HostSystem, direction: SwipeDirection):
       return horizontal ? chord(Modifier.ctrl | Modifier.alt, arrow) : chord(Modifier.gui);
     default:
       return chord(Modifier.ctrl, arrow);
+  }
+}
+
+/** What the system does with `desktopSwitchFor`'s keys, for the badge. */
+const kSwipeActions: Record<HostSystem, Record<SwipeDirection, string>> = {
+  windows: {
+    left: "Previous Desktop",
+    right: "Next Desktop",
+    up: "Task View",
+    down: "Show Desktop",
+  },
+  macos: { left: "Previous Space", right: "Next Space", up: "Mission Control", down: "App Exposé" },
+  linux: {
+    left: "Previous Workspace",
+    right: "Next Workspace",
+    up: "Overview",
+    down: "Overview",
+  },
+  // Control with an arrow moves the focus as the arrow does.
+  tv: { left: "Move Left", right: "Move Right", up: "Move Up", down: "Move Down" },
+};
+
+/** What a three-finger swipe in `direction` does on `system`. */
+export function swipeActionFor(system: HostSystem, direction: SwipeDirection): string {
+  return kSwipeActions[system][direction];
+}
+
+/** The three-finger swipe in one line, for the gesture guide. */
+export function swipeSummaryFor(system: HostSystem): string {
+  switch (system) {
+    case "windows":
+      return "Left, right: switch desktops; up: Task View; down: show the desktop";
+    case "macos":
+      return "Left, right: switch spaces; up: Mission Control; down: App Exposé";
+    case "linux":
+      return "Left, right: switch workspaces; up, down: the overview";
+    default:
+      return "Moves the focus, as the arrows do";
   }
 }
 

@@ -176,3 +176,76 @@ describe("typing through the computer's keyboard layout", () => {
     expect(transport.methods("typeText")).toEqual([]);
   });
 });
+
+describe("a character entered by its code", () => {
+  const { ctrl, shift, alt } = Modifier;
+  const press = (mod: number, usage: number) => [
+    { mod, keys: [usage] },
+    { mod: 0, keys: [] },
+  ];
+  const optionHeld = (usage: number) => [
+    { mod: alt, keys: [usage] },
+    { mod: alt, keys: [] },
+  ];
+
+  // A host without text typing (the fake's "typeText" is not implemented).
+  it.each([
+    {
+      system: "DeviceType.linux",
+      on: true,
+      char: "é", // U+E9
+      sent: [
+        ...press(ctrl | shift, Key.u),
+        ...press(0, Key.e),
+        ...press(0, Key.digit9),
+        ...press(0, Key.space),
+      ],
+    },
+    {
+      system: "DeviceType.mac",
+      on: true,
+      char: "😀", // UTF-16 D83D DE00
+      sent: [
+        ...[Key.d, Key.digit8, Key.digit3, Key.d].flatMap(optionHeld),
+        ...[Key.d, Key.e, Key.digit0, Key.digit0].flatMap(optionHeld),
+        { mod: 0, keys: [] },
+      ],
+    },
+    { system: "DeviceType.linux", on: false, char: "é", sent: [] },
+    { system: "DeviceType.pc", on: true, char: "é", sent: [] },
+  ])(
+    "$system, setting $on: $char sends $sent.length reports",
+    async ({ system, on, char, sent }) => {
+      const { service, transport } = await createTestService({
+        store: { savedDeviceType: system, typeByCode: on },
+        connected: true,
+        clearLog: true,
+      });
+      await service.input.whenLayoutLoaded();
+      await expect(service.input.sendText(char)).resolves.toBe(sent.length > 0);
+      expect(transport.argsOf("sendKey")).toEqual(sent);
+      // Once the host has said it takes no text, the code entry alone goes on.
+      transport.clear();
+      await expect(service.input.sendText(char)).resolves.toBe(sent.length > 0);
+      expect(transport.methods("typeText")).toEqual([]);
+      expect(transport.argsOf("sendKey")).toEqual(sent);
+    },
+  );
+
+  it("on Linux the hex digits go through the computer's layout (digits shifted on AZERTY)", async () => {
+    const { service, transport } = await createTestService({
+      store: { savedDeviceType: "DeviceType.linux", typeByCode: true },
+      connected: true,
+      clearLog: true,
+    });
+    service.profiles.setProfileLayout("fr");
+    await service.input.whenLayoutLoaded();
+    await service.input.sendText("ñ"); // U+F1: on AZERTY "1" is Shift with the & key
+    expect(transport.argsOf("sendKey").filter((_, i) => i % 2 === 0)).toEqual([
+      { mod: ctrl | shift, keys: [Key.u] },
+      { mod: 0, keys: [Key.f] },
+      { mod: shift, keys: [Key.digit1] },
+      { mod: 0, keys: [Key.space] },
+    ]);
+  });
+});

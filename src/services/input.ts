@@ -3,7 +3,7 @@ import { consumerBytes, Key, Modifier } from "../hid/usages";
 import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions";
 import type { SwipeDirection } from "./gesture-intents";
 import type { HidLink } from "./hid-link";
-import { desktopSwitchFor, zoomStepFor } from "./host-system";
+import { desktopSwitchFor, swipeActionFor, zoomStepFor } from "./host-system";
 import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
@@ -53,7 +53,10 @@ export class InputSender extends Observable {
       }),
     );
     // Any change may have moved the current computer, and so its layout, along.
-    const followLayout = () => this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
+    const followLayout = () => {
+      this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
+      this.typing.setCodeEntry(settings.get("typeByCode"), profiles.hostSystem);
+    };
     for (const source of [profiles, link, settings])
       this.owner.add(source.addListener(followLayout));
     this.typingLink = {
@@ -63,6 +66,7 @@ export class InputSender extends Observable {
         await this.channel.sendKeyReport(mod | this.lockedMods, [usage]);
         await this.channel.sendKeyReport(this.lockedMods, []);
       },
+      report: (mod, keys) => this.channel.sendKeyReport(mod | this.lockedMods, keys),
       typeText: (text) => this.channel.typeText(text),
     };
   }
@@ -221,6 +225,11 @@ export class InputSender extends Observable {
   }
 
   /** One three-finger swipe: the system's own desktop or space switch. */
+  /** What `sendSwipe(direction)` does on the current computer's system, in words. */
+  swipeAction(direction: SwipeDirection): string {
+    return swipeActionFor(this.profiles.hostSystem, direction);
+  }
+
   sendSwipe(direction: SwipeDirection): Promise<void> {
     const send = desktopSwitchFor(this.profiles.hostSystem, direction);
     return send.kind === "key"
@@ -247,6 +256,11 @@ export class InputSender extends Observable {
   /** A shortcut's US key as the computer's layout places it; see `LayoutTyping.shortcutKey`. */
   shortcutKey(usUsage: number): number {
     return this.typing.shortcutKey(usUsage);
+  }
+
+  /** False once the computer has said it takes no typed text (only keys). */
+  get hostTypesText(): boolean {
+    return this.typing.hostTypesText;
   }
 
   /** True while `char` (one code point) can reach the computer, by its keys or as text. */

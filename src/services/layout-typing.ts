@@ -2,6 +2,7 @@ import { MissingPluginException } from "../channel/method-channel";
 import { kDefaultLayoutId, type LayoutId, layoutName } from "../hid/layouts/catalog";
 import type { KeyboardLayout, Stroke } from "../hid/layouts/keyboard-layout";
 import { kUsLayout, loadLayout } from "../hid/layouts/load-layout";
+import { Key, Modifier } from "../hid/usages";
 import type { HostSystem } from "./host-system";
 
 /** A character that could not reach the computer. */
@@ -18,6 +19,8 @@ export interface TypingLink {
   tick(): void;
   /** Press, then after its reply release; rejects when the press fails. */
   stroke(stroke: Stroke): Promise<void>;
+  /** One keyboard report as it is (modifiers and keys down); rejects when it fails. */
+  report(mod: number, keys: readonly number[]): Promise<void>;
   /** Resolves true when the host typed it, false for an error reply; rejects when not implemented. */
   typeText(text: string): Promise<boolean>;
 }
@@ -42,6 +45,8 @@ export class LayoutTyping {
   /** Settles once the layout asked for last is in use (or failed to load). */
   loaded: Promise<void> = Promise.resolve();
   private textSupport: TextSupport = "unknown";
+  /** The system whose own code entry types what no key does, while the user has it on. */
+  private codeEntry: "linux" | "macos" | null = null;
   private readonly dropListeners = new Set<(dropped: DroppedCharacter) => void>();
 
   /**
@@ -71,6 +76,16 @@ export class LayoutTyping {
     });
   }
 
+  /**
+   * Enter characters no key types by their code, where the system has a
+   * standard way: Ctrl+Shift+U, the hex, Space (GTK and Qt apps on Linux),
+   * or Option held with the hex of each UTF-16 unit (the Unicode Hex Input
+   * source on a Mac).
+   */
+  setCodeEntry(on: boolean, system: HostSystem): void {
+    this.codeEntry = on && (system === "linux" || system === "macos") ? system : null;
+  }
+
   /** A new host link: whether it types text is not known yet. */
   hostChanged(): void {
     this.textSupport = "unknown";
@@ -98,7 +113,13 @@ export class LayoutTyping {
   /** True while the character can still reach the computer, by key or as text. */
   canSend(char: string): boolean {
     if (this.current.canType(char)) return true;
-    return this.textSupport !== "no" && !kUnsendable.test(char);
+    if (kUnsendable.test(char)) return false;
+    return this.textSupport !== "no" || this.codeEntry !== null;
+  }
+
+  /** True when the host has said it takes no typed text. */
+  get hostTypesText(): boolean {
+    return this.textSupport !== "no";
   }
 
   onDropped(listener: (dropped: DroppedCharacter) => void): () => void {
@@ -129,18 +150,62 @@ export class LayoutTyping {
       return true;
     }
     if (!this.canSend(char)) return this._dropped(char, layout);
-    try {
-      if (await link.typeText(char)) {
-        // Only a character that went somewhere ticks.
-        link.tick();
-        this.textSupport = "yes";
-        return true;
+    if (this.textSupport !== "no") {
+      try {
+        if (await link.typeText(char)) {
+          // Only a character that went somewhere ticks.
+          link.tick();
+          this.textSupport = "yes";
+          return true;
+        }
+      } catch (error) {
+        if (!(error instanceof MissingPluginException)) return true;
+        this.textSupport = "no";
       }
-    } catch (error) {
-      if (!(error instanceof MissingPluginException)) return true;
-      this.textSupport = "no";
     }
+    if (this.codeEntry !== null && (await this._byCode(char, layout, link))) return true;
     return this._dropped(char, layout);
+  }
+
+  /** Types `char` by its code; false when the layout lacks a hex digit's key. */
+  private async _byCode(char: string, layout: KeyboardLayout, link: TypingLink): Promise<boolean> {
+    if (this.codeEntry === "linux") {
+      const hex = (char.codePointAt(0) ?? 0).toString(16);
+      const digits = [...hex].map((digit) => layout.strokesFor(digit));
+      if (digits.some((strokes) => strokes?.length !== 1)) return false;
+      link.tick();
+      try {
+        const u = this.shortcutKey(Key.u);
+        await link.stroke({ mod: Modifier.ctrl | Modifier.shift, usage: u });
+        for (const strokes of digits) await link.stroke((strokes as Stroke[])[0] as Stroke);
+        await link.stroke({ mod: Modifier.none, usage: Key.space });
+      } catch {
+        // The press that failed sent no release.
+      }
+      return true;
+    }
+    // Unicode Hex Input reads the keys at their US places, Option held throughout.
+    const units = [...Array(char.length).keys()].map((i) => char.charCodeAt(i));
+    const usages = units.flatMap((unit) =>
+      [...unit.toString(16).padStart(4, "0")].map(
+        (digit) => kUsLayout.strokesFor(digit)?.[0]?.usage ?? Key.none,
+      ),
+    );
+    link.tick();
+    try {
+      for (const usage of usages) {
+        await link.report(Modifier.alt, [usage]);
+        await link.report(Modifier.alt, []);
+      }
+    } catch {
+      // A failed report: let go of Option below all the same.
+    }
+    try {
+      await link.report(Modifier.none, []);
+    } catch {
+      // Nothing more to let go of.
+    }
+    return true;
   }
 
   private _dropped(char: string, layout: KeyboardLayout): false {

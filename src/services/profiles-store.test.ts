@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Key } from "../hid/usages";
+import { shortcutFor } from "./host-system";
 import { createTestService, settle } from "./testing";
 import { DeviceType } from "./types";
 
@@ -16,30 +17,57 @@ describe("computer profiles", () => {
     ["DeviceType.pc", "windows"],
     ["DeviceType.linux", "linux"],
     ["DeviceType.tv", "tv"],
-  ])("a computer first connected with %s is remembered as %s", async (type, system) => {
-    const { service, platform } = await createTestService({
-      store: { savedDeviceType: type },
-      bondedDevices: bonded,
-      connected: "MacBook Pro",
-    });
-    await settle();
-    expect(stored(platform).computers).toEqual({ "F0:03": { system, layout: "us" } });
-    expect(service.profiles.profileOf("F0:03")).toEqual({ system, layout: "us" });
-    expect(service.profiles.profileOf("3C:42")).toBeNull();
-    // The stored form of the device type is what it always was.
-    expect(platform.store.peek("savedDeviceType")).toBe(type);
-  });
+  ])(
+    "a computer first connected with %s, its name saying nothing, is remembered as %s",
+    async (type, system) => {
+      const { service, platform } = await createTestService({
+        store: { savedDeviceType: type },
+        bondedDevices: bonded,
+        connected: "Work Laptop",
+      });
+      await settle();
+      expect(stored(platform).computers).toEqual({ "3C:42": { system, layout: "us" } });
+      expect(service.profiles.profileOf("3C:42")).toEqual({ system, layout: "us" });
+      expect(service.profiles.profileOf("F0:03")).toBeNull();
+      // The stored form of the device type is what it always was.
+      expect(platform.store.peek("savedDeviceType")).toBe(type);
+    },
+  );
+
+  // A name that says the system wins over the device type, and the device type follows it.
+  it.each([
+    ["MacBook Pro", "DeviceType.pc", "macos", DeviceType.mac],
+    ["Ubuntu Desktop", "DeviceType.pc", "linux", DeviceType.linux],
+    ["Living Room TV", "DeviceType.pc", "tv", DeviceType.tv],
+    ["DESKTOP-4F2", "DeviceType.mac", "windows", DeviceType.pc],
+  ])(
+    "%s first connected with %s is %s, and the device type becomes %s",
+    async (name, type, system, shown) => {
+      const { service, platform } = await createTestService({
+        store: { savedDeviceType: type },
+        bondedDevices: [...bonded, { name, address: "AA:99" }],
+        connected: name,
+      });
+      await settle();
+      expect(service.profiles.hostSystem).toBe(system);
+      expect(service.settings.deviceType).toBe(shown);
+      expect(platform.store.peek("savedDeviceType")).toBe(`DeviceType.${shown}`);
+      // Copy is the system's own, whatever the device type was.
+      const copy = shortcutFor(service.profiles.hostSystem, "copy");
+      expect(copy).toEqual({ kind: "key", mod: system === "macos" ? 0x08 : 0x01, key: Key.c });
+    },
+  );
 
   it("each computer keeps its own system and layout, across a restart", async () => {
     const first = await createTestService({ bondedDevices: bonded, connected: "MacBook Pro" });
-    first.service.profiles.setProfileSystem("macos");
     first.service.profiles.setProfileLayout("de");
     await first.transport.emit("onDisconnected");
     await first.transport.emit("onConnected", { name: "Work Laptop" });
     expect([first.service.profiles.hostSystem, first.service.profiles.keyboardLayout]).toEqual([
-      "windows",
+      "macos",
       "de",
     ]);
+    first.service.profiles.setProfileSystem("linux");
     first.service.profiles.setProfileLayout("fr");
     await settle();
     first.service.shutdown();
@@ -50,45 +78,42 @@ describe("computer profiles", () => {
       connected: "MacBook Pro",
     });
     expect(again.service.profiles.currentProfile).toEqual({ system: "macos", layout: "de" });
-    expect(again.service.profiles.profileOf("3C:42")).toEqual({ system: "windows", layout: "fr" });
+    expect(again.service.profiles.profileOf("3C:42")).toEqual({ system: "linux", layout: "fr" });
     // A new computer starts from the layout chosen last.
     expect(again.service.profiles.computerProfiles.defaultLayout).toBe("fr");
   });
 
-  it("shortcuts follow the connected computer's system, not the device type", async () => {
+  it("the device type follows the connected computer's stored system", async () => {
     const { service, transport } = await createTestService({
       store: {
         computerProfiles: JSON.stringify({
-          computers: { "F0:03": { system: "macos", layout: "us" } },
+          computers: { "3C:42": { system: "macos", layout: "us" } },
         }),
       },
       bondedDevices: bonded,
-      connected: "MacBook Pro",
+      connected: "Work Laptop",
       clearLog: true,
     });
-    expect(service.settings.deviceType).toBe(DeviceType.pc);
+    await settle();
+    expect(service.settings.deviceType).toBe(DeviceType.mac);
     await service.input.sendZoomStep(true);
     expect(transport.argsOf("sendKey")[0]).toEqual({ mod: 0x08, keys: [Key.equal] });
   });
 
-  it("choosing a device type while connected says what the connected computer is", async () => {
+  it("a system chosen for the computer is the device type, and a device type chosen is its system", async () => {
     const { service } = await createTestService({
       bondedDevices: bonded,
-      connected: "MacBook Pro",
-    });
-    await service.settings.setDeviceType(DeviceType.mac);
-    expect(service.profiles.profileOf("F0:03")?.system).toBe("macos");
-  });
-
-  it("the emoji shortcut follows a system chosen for the computer", async () => {
-    const { service } = await createTestService({
-      bondedDevices: bonded,
-      connected: "MacBook Pro",
+      connected: "Work Laptop",
     });
     service.profiles.setProfileSystem("macos");
-    expect(service.settings.get("useWindowsEmoji")).toBe(false);
-    service.profiles.setProfileSystem("windows");
-    expect(service.settings.get("useWindowsEmoji")).toBe(true);
+    await settle();
+    expect(service.settings.deviceType).toBe(DeviceType.mac);
+    await service.settings.setDeviceType(DeviceType.linux);
+    expect(service.profiles.profileOf("3C:42")?.system).toBe("linux");
+    // Also for the last computer while it is away.
+    await service.link.disconnect();
+    await service.settings.setDeviceType(DeviceType.pc);
+    expect(service.profiles.hostSystem).toBe("windows");
   });
 });
 

@@ -12,7 +12,7 @@ import {
   withProfile,
 } from "./computer-profiles";
 import type { HidLink } from "./hid-link";
-import { type HostSystem, systemForDeviceType } from "./host-system";
+import { deviceTypeForSystem, type HostSystem, systemForDeviceType } from "./host-system";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { SafeStore } from "./safe-store";
@@ -23,6 +23,10 @@ import type { DeviceType } from "./types";
  * What the app knows of each computer (its system and keyboard layout), by
  * address, stored under "computerProfiles". The current one is the
  * connected computer's, else the last one's.
+ *
+ * The current computer's system is the one place that decides what the app
+ * is driving: the device type (the home screen's chip, the TV remote) is
+ * kept to it, and choosing a device type sets it.
  */
 export class ProfilesStore extends Observable {
   private profiles: ComputerProfiles = kNoProfiles;
@@ -72,10 +76,6 @@ export class ProfilesStore extends Observable {
     const address = this.link.lastMac;
     if (address === null || system === this.hostSystem) return;
     this.setProfile(address, { ...this.currentProfile, system });
-    // The emoji shortcut follows the system it is sent to; the row can still override it.
-    if (system === "windows" || system === "macos") {
-      this.settings.set("useWindowsEmoji", system === "windows");
-    }
   }
 
   /**
@@ -102,28 +102,50 @@ export class ProfilesStore extends Observable {
     const stored = await this.store.read(kComputerProfilesKey, "string");
     if (this.changedBeforeLoad || stored === null) return;
     this.profiles = parseProfiles(stored);
+    this.showSystem();
     this.notifyListeners();
   }
 
-  /** A computer connected for the first time gets its profile from the current defaults. */
+  /**
+   * A computer connected for the first time gets its profile from the
+   * current defaults and its name; a known one brings its own system.
+   */
   private rememberComputer(): void {
     const address = this.link.lastMac;
-    if (address === null || this.profileOf(address) !== null) return;
-    this.setProfile(address, newProfile(this.profiles, this.settings.deviceType));
+    if (address === null) return;
+    if (this.profileOf(address) !== null) {
+      this.showSystem();
+      return;
+    }
+    const name = this.link.bondedDevices.find((d) => d.address === address)?.name ?? null;
+    this.setProfile(address, newProfile(this.profiles, this.settings.deviceType, name));
   }
 
-  /** Choosing a type while a computer is connected says what that computer is. */
+  /** Choosing a type says what the current computer is (connected, or the last one). */
   private followDeviceType(): void {
     const type = this.settings.deviceType;
     if (type === this.type) return;
     this.type = type;
     const address = this.link.lastMac;
-    if (!this.link.isConnected || address === null) return;
-    this.setProfile(address, { ...this.currentProfile, system: systemForDeviceType(type) });
+    if (address === null) return;
+    const system = systemForDeviceType(type);
+    if (system !== this.hostSystem) this.setProfile(address, { ...this.currentProfile, system });
+  }
+
+  /** The device type shows the current computer's system. */
+  private showSystem(): void {
+    if (this.link.lastMac === null || storedProfile(this.profiles, this.link.lastMac) === null) {
+      return;
+    }
+    const type = deviceTypeForSystem(this.hostSystem);
+    if (type === this.settings.deviceType) return;
+    this.type = type;
+    void this.settings.setDeviceType(type).catch(() => {});
   }
 
   private setProfile(address: string, profile: ComputerProfile): void {
     this.save(withProfile(this.profiles, address, profile));
+    this.showSystem();
   }
 
   private save(profiles: ComputerProfiles): void {

@@ -31,7 +31,7 @@ describe("loading", () => {
       quickKeys: true,
       haptic: true,
       trackpadColor: 0,
-      useWindowsEmoji: true,
+      typeByCode: false,
       deviceType: DeviceType.pc,
       lastMac: null,
       airMouseEnabled: false,

@@ -50,7 +50,12 @@ export const kSettingTable = {
   quickKeys: { type: "bool", default: true },
   haptic: { type: "bool", default: true },
   trackpadColor: { type: "int", default: 0, range: [0, trackpadColors.length - 1] },
-  useWindowsEmoji: { type: "bool", default: true },
+  /**
+   * A character no key types is entered by its code, the system's own way
+   * (Linux: Ctrl+Shift+U, the hex, Space; a Mac: Option with the hex, in the
+   * Unicode Hex Input source). Off: it works only where those conditions hold.
+   */
+  typeByCode: { type: "bool", default: false },
 } as const satisfies Record<string, SettingRow>;
 
 export type SettingKey = keyof typeof kSettingTable;

@@ -21,6 +21,7 @@ export const kGestureLingerMs = 900;
 export class TouchpadFeedback extends Observable {
   private gesture: string | null = null;
   private label: string | null = null;
+  private swipe: string | null = null;
   private readonly owner: Owner;
   private readonly fades: Owner;
   private fade: Timer | null = null;
@@ -34,6 +35,17 @@ export class TouchpadFeedback extends Observable {
 
   get activeGesture(): string | null {
     return this.gesture;
+  }
+
+  /** What the last three-finger swipe did on the computer ("Next Desktop"), for its badge. */
+  get swipeAction(): string | null {
+    return this.swipe;
+  }
+
+  setSwipeAction(action: string | null): void {
+    if (action === this.swipe) return;
+    this.swipe = action;
+    this.notifyListeners();
   }
 
   get pinchPop(): string | null {

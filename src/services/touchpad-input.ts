@@ -15,10 +15,14 @@ export type TouchpadInput = Pick<
   | "sendWheel"
   | "sendZoomStep"
   | "sendSwipe"
+  | "swipeAction"
 >;
 
 /** Where the touchpad shows the gesture under the fingers. */
-export type TouchpadShown = Pick<TouchpadFeedback, "setActiveGesture" | "setPinchPop">;
+export type TouchpadShown = Pick<
+  TouchpadFeedback,
+  "setActiveGesture" | "setPinchPop" | "setSwipeAction"
+>;
 
 /**
  * The recogniser's intents as the input part's messages and the touchpad's
@@ -48,6 +52,7 @@ export function touchpadIntents(input: TouchpadInput, shown: TouchpadShown): Ges
     },
     swipe(direction: SwipeDirection) {
       void input.sendSwipe(direction);
+      shown.setSwipeAction(input.swipeAction(direction));
     },
     gesture(name: GestureName | null) {
       shown.setActiveGesture(name);

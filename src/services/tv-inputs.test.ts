@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GyroSample } from "../platform/definitions";
+import { type GyroSample, kNoGyroscope } from "../platform/definitions";
 import { createTestService, settle } from "./testing";
 import { DeviceType } from "./types";
 
@@ -52,6 +52,15 @@ describe("air mouse", () => {
   ])("%s", async (_, sample, move) => {
     const { feed } = await airMouse();
     expect(await feed([sample])).toEqual([move]);
+  });
+
+  it("a gyroscope found missing once the stream runs: the air mouse says so; a sample after all clears it", async () => {
+    const { feed, service, platform } = await airMouse();
+    expect(service.tv.airMouseUnavailable).toBeNull();
+    platform.emitGyroUnavailable(kNoGyroscope);
+    expect(service.tv.airMouseUnavailable).toBe(kNoGyroscope);
+    expect(await feed([turnRight])).toEqual([[16, 0]]);
+    expect(service.tv.airMouseUnavailable).toBeNull();
   });
 
   it("a sample with a missing rate is skipped and the pointer keeps following the phone", async () => {

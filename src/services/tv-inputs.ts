@@ -39,6 +39,8 @@ function deadZone(rate: number): number {
 export class TvInputs extends Observable {
   private enabled = false;
   private paused = false;
+  /** Why the air mouse gets no motion; a sample that comes after all clears it. */
+  private unavailable: string | null = null;
   private smoothX = 0;
   private smoothY = 0;
   private type: DeviceType;
@@ -84,6 +86,11 @@ export class TvInputs extends Observable {
   /** Held still by the user (to re-aim); the gyroscope is off meanwhile. */
   get airMousePaused(): boolean {
     return this.paused;
+  }
+
+  /** Why the air mouse cannot follow the phone (no gyroscope, say), or null. */
+  get airMouseUnavailable(): string | null {
+    return this.unavailable;
   }
 
   /** The smoothed rotation rates (rad/s) the pointer follows. */
@@ -199,7 +206,20 @@ export class TvInputs extends Observable {
     }
     this.smoothX = 0;
     this.smoothY = 0;
-    this.gyro.add(this.gyroscope.subscribe(kGyroPeriodMs, (sample) => this.onSample(sample)));
+    this.setUnavailable(this.gyroscope.unavailableReason?.() ?? null);
+    this.gyro.add(
+      this.gyroscope.subscribe(
+        kGyroPeriodMs,
+        (sample) => this.onSample(sample),
+        (reason) => this.setUnavailable(reason),
+      ),
+    );
+  }
+
+  private setUnavailable(reason: string | null): void {
+    if (reason === this.unavailable) return;
+    this.unavailable = reason;
+    this.notifyListeners();
   }
 
   private onSample(sample: GyroSample): void {
@@ -214,6 +234,7 @@ export class TvInputs extends Observable {
     ) {
       return;
     }
+    this.setUnavailable(null);
     const h = deadZone(-sample.z);
     const v = deadZone(-sample.x);
     this.smoothX = this.smoothX * 0.4 + h * 0.6;

@@ -95,6 +95,31 @@ export interface TypedTextTrackerOptions {
   onClear: () => void;
   /** While this says true the clear waits (besides while a composition runs). */
   isBusy?: () => boolean;
+  /**
+   * A character the user just typed that is left out because it is known
+   * not to reach the host (the host sends nothing for it, so the sender's
+   * own report of a dropped character never comes).
+   */
+  onLeftOut?: (char: string) => void;
+}
+
+const kHalfPair = /^[\ud800-\udfff]$/;
+
+/** The code points `newText` puts where `oldText` had others: the part the user just changed. */
+function insertedPart(oldText: string, newText: string): string[] {
+  const before = [...oldText];
+  const after = [...newText];
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) {
+    end++;
+  }
+  return after.slice(start, after.length - end);
 }
 
 /**
@@ -139,6 +164,13 @@ export class TypedTextTracker {
     if (this._disposed) return;
     const old = this._lastText;
     if (newText !== old) {
+      const leftOut = this.options.onLeftOut;
+      if (leftOut) {
+        for (const char of insertedPart(old, newText)) {
+          // Half of a pair is the field mid-way through a character, not one typed.
+          if (char !== "\n" && !kHalfPair.test(char) && !this._hasKey(char)) leftOut(char);
+        }
+      }
       if (newText.startsWith(old) && !endsInHighSurrogate(old)) {
         // Typing at the end is by far the most common change: the tail only.
         for (const char of typedProjection(newText.slice(old.length), this._hasKey)) {
@@ -246,8 +278,19 @@ export class TypedTextTracker {
   /** A character did not reach the host: the queued strokes assumed it did. */
   private _resync(action: KeyAction): void {
     if (action.kind === "char") this._unsendable.add(action.char);
+    const waiting = this._queue.slice(this._head);
     // Only a Backspace meant for the host alone still stands.
-    this._queue = this._queue.slice(this._head).filter((queued) => queued.session === null);
+    this._queue = waiting.filter((queued) => queued.session === null);
+    // What the host turned out not to take leaves out more than this one
+    // character: the others waiting that are now left out are said too.
+    const leftOut = this.options.onLeftOut;
+    if (leftOut) {
+      for (const { action: next, session } of waiting) {
+        if (session === this._session && next.kind === "char" && !this._hasKey(next.char)) {
+          leftOut(next.char);
+        }
+      }
+    }
     this._head = 0;
     if (this._disposed) return;
     this._replan(this._confirmed, typedProjection(this._lastText, this._hasKey));

@@ -1,4 +1,4 @@
-import { Crosshair, Pause, Play, Rotate3d } from "lucide-react";
+import { Crosshair, Pause, Play, Rotate3d, TriangleAlert } from "lucide-react";
 import { useHid, useHidService } from "../scope/app-scope";
 import { IconButton } from "./ui/button";
 import { Icon } from "./ui/icons";
@@ -15,11 +15,13 @@ export const kAirMousePaused = "Paused: move the phone freely, the pointer stays
 export function AirMouseBar() {
   const service = useHidService();
   const paused = useHid((s) => s.tv.airMousePaused);
+  const unavailable = useHid((s) => s.tv.airMouseUnavailable);
+  const icon = unavailable ? TriangleAlert : paused ? Pause : Rotate3d;
   return (
     <section className="air-mouse" aria-label="Air mouse">
-      <Icon icon={paused ? Pause : Rotate3d} size={20} className="air-mouse__icon" />
+      <Icon icon={icon} size={20} className="air-mouse__icon" />
       <p className="air-mouse__text" aria-live="polite">
-        {paused ? kAirMousePaused : kAirMouseHowTo}
+        {unavailable ?? (paused ? kAirMousePaused : kAirMouseHowTo)}
       </p>
       <IconButton
         label={paused ? "Resume air mouse" : "Pause air mouse"}

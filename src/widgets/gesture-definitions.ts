@@ -11,7 +11,8 @@ export const kGestureDefinitions: readonly GestureDefinition[] = Object.freeze([
   { id: "drag", action: "Move Cursor" },
   { id: "twoScroll", action: "Scroll" },
   { id: "pinch", action: "Zoom In/Out" },
-  { id: "threeSwipe", action: "App Switch" },
+  // The badge names what the swipe did on the computer (the feedback's swipe action).
+  { id: "threeSwipe", action: "Three-Finger Swipe" },
 ]);
 
 /** The recogniser names two-finger scrolling "scroll"; its row is "twoScroll". */

@@ -128,7 +128,7 @@ export interface TileSender {
 /** The keys an action sends on the current system, or null when it has none there. */
 function resolveAction(action: TileAction, sender: TileSender): TileAction | null {
   if (action.kind !== "shortcut") return action;
-  return shortcutFor(sender.profiles.hostSystem, action.id, sender.settings.get("useWindowsEmoji"));
+  return shortcutFor(sender.profiles.hostSystem, action.id);
 }
 
 /**

@@ -60,18 +60,38 @@ describe("KeyboardSection", () => {
     }
   });
 
-  it("says once, briefly, that a character cannot be typed, naming the layout setting", async () => {
+  // US on a computer that takes no typed text (the fake host's "typeText" is not implemented).
+  it("names every character that did not reach the computer, with the reason that fits", async () => {
     const { transport } = await renderInScope(<KeyboardSection />, { connected: true });
-    await type("é");
-    const note = `“é” can't be typed with the computer's layout (English (US)). Check Keyboard layout in Settings.`;
-    expect(screen.getByText(note)).toBeTruthy();
-    await type("éü");
-    expect(screen.queryByText(/ü/)).toBeNull();
+    await type("café naïve Ñ 😀👍🏽");
+    expect(hostText(transport.messages)).toBe("caf nave  ");
+    const notice = document.querySelector(".kb-notice")?.textContent;
+    expect(notice).toBe(
+      "Not typed on the computer: é ï Ñ 😀 👍🏽. Its English (US) layout has no key for é ï Ñ, and it takes no typed text. If the computer uses another layout, choose it in Settings. No keyboard layout has 😀 👍🏽, and this computer takes only keys, no typed text.",
+    );
+    // Once the notice is gone, a lone character is still named, though it is no longer tried.
     act(() => vi.advanceTimersByTime(kDropNoticeMs));
-    expect(screen.queryByText(note)).toBeNull();
-    await type("éüx");
-    expect(screen.queryByText(/can't be typed/)).toBeNull();
-    expect(hostText(transport.messages)).toBe("x");
+    expect(document.querySelector(".kb-notice")?.textContent).toBe("");
+    act(() => vi.advanceTimersByTime(3000)); // the field empties
+    await type("😀");
+    expect(document.querySelector(".kb-notice")?.textContent).toBe(
+      "Not typed on the computer: 😀. No keyboard layout has 😀, and this computer takes only keys, no typed text.",
+    );
+  });
+
+  it.each([
+    ["DeviceType.linux", false, true],
+    ["DeviceType.mac", false, true],
+    ["DeviceType.pc", false, false],
+    ["DeviceType.linux", true, false], // on already: the code went out instead
+  ])("on %s with code entry %s, the notice offers it: %s", async (savedDeviceType, on, offers) => {
+    await renderInScope(<KeyboardSection />, {
+      connected: true,
+      store: { savedDeviceType, typeByCode: on },
+    });
+    await type("😀");
+    const notice = document.querySelector(".kb-notice")?.textContent ?? "";
+    expect(notice.includes("by its code")).toBe(offers);
   });
 
   it("empties the field 3 s after the last change without sending anything", async () => {
@@ -201,12 +221,14 @@ describe("KeyboardSection", () => {
     expect(platform.emojiPickerCalls()).toBe(1);
   });
 
+  // The computer's system alone picks the shortcut; a Windows choice stored by
+  // an older version ("useWindowsEmoji") no longer sends Win+. to a Mac.
   it.each([
-    ["DeviceType.pc", true, [{ mod: 8, keys: [55] }], null],
-    ["DeviceType.mac", false, [{ mod: 9, keys: [44] }], null],
+    ["DeviceType.pc", false, [{ mod: 8, keys: [55] }], null],
+    ["DeviceType.mac", true, [{ mod: 9, keys: [44] }], null],
     ["DeviceType.linux", true, [], kNoLinuxEmojiShortcut],
   ])(
-    "with %s and useWindowsEmoji %s, the emoji button also sends %o to the computer",
+    "with %s (useWindowsEmoji %s stored), the emoji button also sends %o to the computer",
     async (savedDeviceType, useWindowsEmoji, presses, said) => {
       const { transport } = await renderInScope(<KeyboardSection />, {
         connected: true,

@@ -9,6 +9,7 @@ import {
   useState,
 } from "react";
 import type { Clock, Timer } from "../channel/clock";
+import { layoutName } from "../hid/layouts/catalog";
 import type { SoftKeyboard } from "../platform/definitions";
 import { useAppScope, useHid, useHidService, usePlatform } from "../scope/app-scope";
 import type { InputSender } from "../services/input";
@@ -58,16 +59,28 @@ function TipButton(props: {
 // loads beside the first screen rather than in it.
 const trackerCode = import("../services/typed-text-tracker");
 
-/** A line that says one thing for `ms`; a new one replaces it. Returns it and its setter. */
-function useTimedNotice(clock: Clock, ms: number): [string | null, (text: string) => void] {
+type ShowNotice = (text: string, onGone?: () => void) => void;
+
+/**
+ * A line that says one thing for `ms`; a new one replaces it. Returns it and
+ * its setter, which can be told when that text is gone (timed out or replaced).
+ */
+function useTimedNotice(clock: Clock, ms: number): [string | null, ShowNotice] {
   const [notice, setNotice] = useState<string | null>(null);
   const timerRef = useRef<Timer | null>(null);
-  const show = useCallback(
-    (text: string) => {
+  const goneRef = useRef<(() => void) | null>(null);
+  const show = useCallback<ShowNotice>(
+    (text, onGone) => {
+      const previous = goneRef.current;
+      goneRef.current = onGone ?? null;
+      if (previous !== onGone) previous?.();
       setNotice(text);
       timerRef.current?.cancel();
       timerRef.current = clock.after(ms, () => {
         timerRef.current = null;
+        const gone = goneRef.current;
+        goneRef.current = null;
+        gone?.();
         setNotice(null);
       });
     },
@@ -77,18 +90,79 @@ function useTimedNotice(clock: Clock, ms: number): [string | null, (text: string
   return [notice, show];
 }
 
-/** Says once per layout that a character cannot be typed: the user needs to hear it, not to read it per key. */
-function useDropNotice(input: InputSender, show: (text: string) => void): void {
-  useEffect(() => {
-    const noticed = new Set<string>();
-    return input.onCharacterDropped(({ char, layoutId, layoutName }) => {
-      if (noticed.has(layoutId)) return;
-      noticed.add(layoutId);
-      show(
-        `“${char}” can't be typed with the computer's layout (${layoutName}). Check Keyboard layout in Settings.`,
-      );
-    });
-  }, [input, show]);
+/** Characters no keyboard layout has a key for: only typed text or a code can enter them. */
+const kNoLayoutHas = /\p{Extended_Pictographic}|\p{Emoji_Modifier}|\p{Regional_Indicator}/u;
+/** Code points that join the character before them into one (skin tones, joiners, emoji style). */
+const kJoinsPrevious = /^(?:\p{Emoji_Modifier}|\u200d|\ufe0f)$/u;
+
+/** What the notice says about the characters that did not reach the computer, and why. */
+export function describeMissing(what: {
+  chars: readonly string[];
+  layoutName: string;
+  /** The computer takes typed text (so a character failed there, not for want of a key). */
+  hostTypesText: boolean;
+  /** The system can enter characters by code and the setting is off. */
+  offerCodeEntry: boolean;
+}): string {
+  const { chars } = what;
+  const them = (list: readonly string[]) => (list.length === 1 ? "it" : "them");
+  const parts = [`Not typed on the computer: ${chars.join(" ")}.`];
+  if (what.hostTypesText) {
+    parts.push(`The computer did not take ${them(chars)}.`);
+    return parts.join(" ");
+  }
+  const keyed = chars.filter((c) => !kNoLayoutHas.test(c));
+  const unkeyed = chars.filter((c) => kNoLayoutHas.test(c));
+  if (keyed.length > 0) {
+    parts.push(
+      `Its ${what.layoutName} layout has no key for ${keyed.join(" ")}, and it takes no typed text. If the computer uses another layout, choose it in Settings.`,
+    );
+  }
+  if (unkeyed.length > 0) {
+    parts.push(
+      `No keyboard layout has ${unkeyed.join(" ")}, and this computer takes only keys, no typed text.`,
+    );
+  }
+  if (what.offerCodeEntry) {
+    parts.push(`“Type any character by its code” in Settings can enter ${them(chars)}.`);
+  }
+  return parts.join(" ");
+}
+
+/**
+ * Names every character that did not reach the computer while the notice
+ * shows, with the reason that fits; returns the report for characters the
+ * field leaves out (known not to reach it).
+ */
+function useMissingNotice(input: InputSender, show: ShowNotice): (char: string) => void {
+  const hid = useHidService();
+  const missing = useRef<string[]>([]);
+  /** One for the notice's whole life: the list starts afresh once that notice is gone. */
+  const gone = useRef<(() => void) | null>(null);
+  const report = useCallback(
+    (char: string) => {
+      const list = missing.current;
+      const last = list.length - 1;
+      if (kJoinsPrevious.test(char) && last >= 0) list[last] = `${list[last]}${char}`;
+      else if (!list.includes(char)) list.push(char);
+      const system = hid.profiles.hostSystem;
+      const text = describeMissing({
+        chars: list,
+        layoutName: layoutName(hid.profiles.keyboardLayout),
+        hostTypesText: input.hostTypesText,
+        offerCodeEntry:
+          (system === "linux" || system === "macos") && !hid.settings.get("typeByCode"),
+      });
+      gone.current ??= () => {
+        missing.current = [];
+        gone.current = null;
+      };
+      show(text, gone.current);
+    },
+    [hid, input, show],
+  );
+  useEffect(() => input.onCharacterDropped(({ char }) => report(char)), [input, report]);
+  return report;
 }
 
 /** The tracker that sends the field's changes, once its code is in; null until then. */
@@ -96,6 +170,7 @@ function useTextTracker(
   input: InputSender,
   clock: Clock,
   fieldRef: RefObject<HTMLTextAreaElement | null>,
+  onLeftOut: (char: string) => void,
 ): RefObject<TypedTextTracker | null> {
   const trackerRef = useRef<TypedTextTracker | null>(null);
   useEffect(() => {
@@ -106,6 +181,7 @@ function useTextTracker(
       tracker = new TypedTextTracker({
         sender: input,
         hasKey: (char) => input.canSendCharacter(char),
+        onLeftOut,
         clock,
         onClear: () => {
           if (fieldRef.current) fieldRef.current.value = "";
@@ -121,7 +197,7 @@ function useTextTracker(
       tracker?.dispose();
       trackerRef.current = null;
     };
-  }, [input, clock, fieldRef]);
+  }, [input, clock, fieldRef, onLeftOut]);
   return trackerRef;
 }
 
@@ -260,8 +336,8 @@ export function KeyboardSection() {
   const sectionRef = useRef<HTMLElement>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [notice, showNotice] = useTimedNotice(clock, kDropNoticeMs);
-  useDropNotice(input, showNotice);
-  const trackerRef = useTextTracker(input, clock, fieldRef);
+  const reportMissing = useMissingNotice(input, showNotice);
+  const trackerRef = useTextTracker(input, clock, fieldRef, reportMissing);
   const kbVisible = useSoftKeyboardLock(platform.softKeyboard, input, sectionRef);
   useFieldEvents(fieldRef, trackerRef);
   const onEmojiButton = useEmojiButton(fieldRef, showNotice);

@@ -127,23 +127,47 @@ describe("scroll button", () => {
 describe("pad", () => {
   const pad = () => screen.getByRole("application", { name: "Touch surface" });
 
-  it("a tap clicks, shows the badge and a ripple, and both are gone 700 ms later", async () => {
+  it("a tap clicks after the click delay, shows the badge and a ripple at once, and both are gone 700 ms later", async () => {
     const view = await renderPad();
     pointer("pointerdown", pad(), { clientX: 40, clientY: 40 });
     await advance(50);
     pointer("pointerup", pad(), { clientX: 41, clientY: 40 });
     await advance(20);
+    expect(view.transport.argsOf("sendMouse")).toEqual([]);
+    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
+    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(1);
+    await advance(200);
     expect(view.transport.argsOf("sendMouse")).toEqual([
       { b: 1, x: 0, y: 0, s: 0 },
       { b: 0, x: 0, y: 0, s: 0 },
     ]);
-    expect(screen.getByRole("status", { name: "Gesture: Left Click" })).toBeTruthy();
-    expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(1);
-    await advance(680);
+    await advance(480);
     expect(screen.queryByRole("status", { name: /Gesture/ })).toBeNull();
     expect(pad().querySelectorAll(".touch-ripple")).toHaveLength(0);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  // The badge names what the computer's system does with the keys the swipe sent.
+  it.each([
+    { deviceType: "DeviceType.pc", dx: 60, dy: 0, action: "Next Desktop" },
+    { deviceType: "DeviceType.pc", dx: 0, dy: 60, action: "Show Desktop" },
+    { deviceType: "DeviceType.mac", dx: 0, dy: -60, action: "Mission Control" },
+    { deviceType: "DeviceType.linux", dx: -60, dy: 0, action: "Previous Workspace" },
+  ])("a three-finger swipe ($dx, $dy) on $deviceType shows $action", async (row) => {
+    await renderPad({ deviceType: row.deviceType });
+    const surface = pad();
+    for (const id of [1, 2, 3]) {
+      pointer("pointerdown", surface, { pointerId: id, clientX: 40 * id, clientY: 100 });
+    }
+    for (const id of [1, 2, 3]) {
+      pointer("pointermove", surface, {
+        pointerId: id,
+        clientX: 40 * id + row.dx,
+        clientY: 100 + row.dy,
+      });
+    }
+    expect(screen.getByRole("status", { name: `Gesture: ${row.action}` })).toBeTruthy();
   });
 
   it("a two-finger tap ripples once, where the first finger lifted", async () => {

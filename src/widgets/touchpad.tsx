@@ -124,9 +124,13 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
  */
 function GestureBadge() {
   useCommitProbe();
-  const row = gestureDefinitionFor(useStore(useFeedback(), (f) => f.activeGesture));
-  const last = useRef(row);
-  if (row) last.current = row;
+  const feedback = useFeedback();
+  const row = gestureDefinitionFor(useStore(feedback, (f) => f.activeGesture));
+  const swipe = useStore(feedback, (f) => f.swipeAction);
+  const actionOf = (r: NonNullable<typeof row>) =>
+    r.id === "threeSwipe" ? (swipe ?? r.action) : r.action;
+  const last = useRef<{ row: NonNullable<typeof row>; action: string } | null>(null);
+  if (row) last.current = { row, action: actionOf(row) };
   const shown = last.current;
   if (!shown) return null;
   if (!row) {
@@ -137,8 +141,8 @@ function GestureBadge() {
     );
   }
   return (
-    <output className="touchpad__badge" aria-label={`Gesture: ${row.action}`}>
-      {row.action}
+    <output className="touchpad__badge" aria-label={`Gesture: ${shown.action}`}>
+      {shown.action}
     </output>
   );
 }

@@ -185,6 +185,25 @@ describe("the app drives a real X server through the companion", () => {
     expect(await xev.waitForText(text)).toBe(text);
   });
 
+  it("tap-and-drag reaches X as one press, the moves, one release: no double click first", async () => {
+    const page = await pairedApp();
+    const { fingers, at } = await pad(page);
+    const p = at(0.5, 0.5);
+    await fingers.tap(p.x, p.y);
+    await fingers.down({ id: 1, ...p });
+    for (let i = 1; i <= 5; i++) await fingers.move({ id: 1, x: p.x + i * 8, y: p.y });
+    await fingers.up(1);
+    await xev.waitFor((e) => e.some((x) => x.type === "ButtonRelease" && x.detail === 1));
+    await sleep(400); // a late click would come well within this
+    const buttons = xev
+      .events()
+      .filter((e) => e.type === "ButtonPress" || e.type === "ButtonRelease")
+      .map((e) => `${e.type} ${e.detail}`);
+    expect(buttons).toEqual(["ButtonPress 1", "ButtonRelease 1"]);
+    // The pointer moved while the button was held.
+    expect(sent.mouse.some((m) => m.buttons === 1 && m.dx > 0)).toBe(true);
+  });
+
   it("closing the page mid-drag leaves no button held on the X server", async () => {
     const page = await pairedApp();
     const { fingers, at } = await pad(page);

@@ -179,7 +179,8 @@ describe("a lost X server", () => {
     await other.stop();
     await closed;
     await expect(lost.mouse(0, 1, 1, 0, 0)).rejects.toThrow(/gone/);
-    await expect(lost.close()).rejects.toThrow(/gone/);
+    // Nothing is left to close on a server that is gone.
+    await expect(lost.close()).resolves.toBeUndefined();
   });
 });
 

@@ -325,9 +325,9 @@ describe("keyboard section in the browser", () => {
     const s = await waitForScreen(page, `s.text.endsWith("!")`);
     expect(s.text).toBe(`${text}!`);
     await expect
-      .poll(() => page.getByText(/can't be typed/).textContent())
+      .poll(() => page.getByText(/Not typed on the computer/).textContent())
       .toBe(
-        "“😀” can't be typed with the computer's layout (German). Check Keyboard layout in Settings.",
+        "Not typed on the computer: 😀. No keyboard layout has 😀, and this computer takes only keys, no typed text.",
       );
     expect(app.errors).toEqual([]);
   });

@@ -221,26 +221,23 @@ describe("touchpad with real multi-touch", () => {
     await waitForScreen(page, "s.buttons === 0");
   });
 
-  it("tap-and-drag presses the button before the second touch moves the pointer at all", async () => {
+  it("tap-and-drag: the second touch's press is the tap's, with no click before it", async () => {
     const { page, fingers, at } = await connectedPad();
     const p = at(0.4, 0.5);
+    // Straight on, well within the tap's click delay.
     await fingers.tap(p.x, p.y);
-    await sleep(80);
     await fingers.down({ id: 1, ...p });
     for (let i = 1; i <= 8; i++) {
       await sleep(16);
       await fingers.move({ id: 1, x: p.x + 3 * i, y: p.y });
     }
     await fingers.up(1);
-    const log = await waitForLog(page, (l) => mouseArgs(l).filter((m) => m.b === 0).length >= 2);
-    const mouse = mouseArgs(log);
-    // The tap's click, then the press with no movement, then the moves, then the release.
-    expect(mouse.slice(0, 3)).toEqual([
-      { b: 1, x: 0, y: 0, s: 0 },
-      { b: 0, x: 0, y: 0, s: 0 },
-      { b: 1, x: 0, y: 0, s: 0 },
-    ]);
-    const drag = mouse.slice(3, -1);
+    await waitForLog(page, (l) => mouseArgs(l).some((m) => m.b === 0));
+    await quiet(page, 300);
+    const mouse = mouseArgs(await hostLog(page));
+    // One press with no movement, then the moves, then the one release: no double click.
+    expect(mouse[0]).toEqual({ b: 1, x: 0, y: 0, s: 0 });
+    const drag = mouse.slice(1, -1);
     expect(drag.length).toBeGreaterThan(0);
     expect(drag.every((m) => m.b === 1 && m.x > 0)).toBe(true);
     expect(mouse.at(-1)).toEqual({ b: 0, x: 0, y: 0, s: 0 });

@@ -187,8 +187,14 @@ describe("screens in Chromium, as a new user", () => {
     await waitForMessage(page, "initHid");
     await emit(page, "onConnected", { name: "Living Room TV" });
 
-    // The air mouse says how to use it, pauses, and puts the pointer back in the middle.
+    // Chromium answers devicemotion with all rates null where there is no
+    // gyroscope, as here: the air mouse says so instead of waiting forever.
     const air = page.getByRole("region", { name: "Air mouse" });
+    await air.getByText(/This phone has no gyroscope/).waitFor();
+    await shot(page, "home-tv-air-mouse-no-gyroscope");
+    // A sample after all (the virtual host's injected one): it says how to
+    // use it, pauses, and puts the pointer back in the middle.
+    await page.evaluate(() => window.orbiletDevice?.gyro({ x: 0, y: 0, z: 0 }));
     await air.getByText(/turn the phone to move the pointer/).waitFor();
     await shot(page, "home-tv-air-mouse");
     await air.getByRole("button", { name: "Pause air mouse" }).click();

@@ -24,10 +24,21 @@ function exited(child: ChildProcess): Promise<void> {
  * Starts Xvfb on a display it picks itself. `-noreset`: otherwise the
  * server resets, and forgets the keymap, each time its last client leaves.
  */
-export async function startXvfb(width = 1920, height = 1080): Promise<XvfbServer> {
+export async function startXvfb(width = 1920, height = 1080, on?: string): Promise<XvfbServer> {
+  // `on`: the display of a server stopped before, started again.
   const child = spawn(
     "Xvfb",
-    ["-displayfd", "3", "-noreset", "-nolisten", "tcp", "-screen", "0", `${width}x${height}x24`],
+    [
+      ...(on ? [on] : []),
+      "-displayfd",
+      "3",
+      "-noreset",
+      "-nolisten",
+      "tcp",
+      "-screen",
+      "0",
+      `${width}x${height}x24`,
+    ],
     { stdio: ["ignore", "ignore", "pipe", "pipe"] },
   );
   let stderr = "";
@@ -243,6 +254,42 @@ export async function heldInput(
         X.close(() => ok({ buttons, keycodes }));
       });
     });
+  });
+}
+
+/** The server's keyboard mapping: one row of keysyms per keycode from `min`. */
+export async function keyboardMapping(display: string): Promise<{ min: number; rows: number[][] }> {
+  const x11 = createRequire(import.meta.url)("x11") as {
+    createClient(
+      o: { display: string },
+      cb: (
+        err: Error | null,
+        d: {
+          client: {
+            GetKeyboardMapping(
+              first: number,
+              count: number,
+              cb: (err: Error | null, rows: number[][]) => void,
+            ): void;
+            close(cb?: () => void): void;
+          };
+          min_keycode: number;
+          max_keycode: number;
+        },
+      ) => void,
+    ): { on(e: "error", cb: (err: Error) => void): void };
+  };
+  return new Promise((ok, no) => {
+    x11
+      .createClient({ display }, (err, d) => {
+        if (err) return no(err);
+        const count = d.max_keycode - d.min_keycode + 1;
+        d.client.GetKeyboardMapping(d.min_keycode, count, (e, rows) => {
+          if (e) return no(e);
+          d.client.close(() => ok({ min: d.min_keycode, rows }));
+        });
+      })
+      .on("error", no);
   });
 }
 

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import type { Clock } from "../../../src/channel/clock";
 import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
 import {
   type CompanionStatus,
@@ -9,7 +10,24 @@ import {
   NetworkChannel,
   type SocketLike,
 } from "../../../src/network/network-channel";
-import { SOCKET_PATH } from "../../../src/protocol/messages";
+import {
+  deriveSessionKeys,
+  FrameOpener,
+  FrameSealer,
+  fromBase64Url,
+  handshakeProof,
+  KEY_BYTES,
+  randomKey,
+  toBase64Url,
+} from "../../../src/protocol/crypto";
+import {
+  parseHello,
+  parseSessionMessage,
+  type SessionMessage,
+  SOCKET_PATH,
+  utf8Decoder,
+  utf8Encoder,
+} from "../../../src/protocol/messages";
 import { type Companion, startCompanion } from "../companion";
 import { CompanionHost } from "../host";
 import { PhoneStore } from "../phones";
@@ -56,13 +74,18 @@ export async function tempDir(prefix: string): Promise<string> {
 }
 
 /** A companion on loopback with a fake injector, a throw-away config folder and a one-line app. */
-export async function testCompanion(options: { typeText?: boolean } = {}) {
+export async function testCompanion(options: { typeText?: boolean; clock?: Clock } = {}) {
   const configDir = await tempDir("config");
   // The app's folder sits beside a file no request may reach.
   const around = await tempDir("app");
   const appDir = join(around, "dist");
   await mkdir(appDir);
   await writeFile(join(around, "secret.txt"), "not for the network");
+  await mkdir(join(appDir, "assets"));
+  await writeFile(join(appDir, "assets", "app.js"), "export {};\n");
+  // Links inside the app's folder that lead out of it.
+  await symlink(join(around, "secret.txt"), join(appDir, "link.txt"));
+  await symlink(around, join(appDir, "up"));
   await writeFile(
     join(appDir, "index.html"),
     "<!doctype html><html><head></head><body></body></html>",
@@ -79,6 +102,7 @@ export async function testCompanion(options: { typeText?: boolean } = {}) {
     deviceName: "desk",
     log: (line) => log.push(line),
     onPaired: (_label, code) => codes.push(code),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   return { companion, injector, log, codes, configDir, appDir };
 }
@@ -189,4 +213,77 @@ export function memoryNetwork(ctx: SessionContext) {
     for (const l of links.splice(0)) l.close(1006);
   };
   return { net, createSocket, cut };
+}
+
+/**
+ * A phone spoken by hand over a real socket, for floods and odd frames the
+ * app never sends: resumes with `credentials`, then seals whatever it is given.
+ */
+export async function rawPhone(
+  companion: Companion,
+  credentials: Credentials,
+  options: { localAddress?: string; relink?: boolean } = {},
+) {
+  const ws = new WebSocket(socketUrl(companion), {
+    origin: companion.url.replace(/\/$/, ""),
+    ...(options.localAddress ? { localAddress: options.localAddress } : {}),
+  });
+  const token = fromBase64Url(credentials.token, KEY_BYTES) as Uint8Array;
+  const clientNonce = randomKey();
+  const received: SessionMessage[] = [];
+  let sealer: FrameSealer | null = null;
+  let opener: FrameOpener | null = null;
+  const closed = new Promise<number>((resolve) => ws.on("close", (code) => resolve(code)));
+  ws.on("error", () => {});
+  const welcomed = new Promise<void>((resolve, reject) => {
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) {
+        const hello = parseHello(String(data));
+        if (!hello) return reject(new Error(`refused: ${String(data)}`));
+        const serverNonce = fromBase64Url(hello.nonce, KEY_BYTES) as Uint8Array;
+        const { device } = credentials;
+        const proof = handshakeProof(token, "resume", serverNonce, clientNonce, device);
+        const keys = deriveSessionKeys(token, "resume", serverNonce, clientNonce, device);
+        sealer = new FrameSealer(keys.up, "up");
+        opener = new FrameOpener(keys.down, "down", Number.POSITIVE_INFINITY);
+        ws.send(
+          JSON.stringify({
+            t: "resume",
+            v: 1,
+            nonce: toBase64Url(clientNonce),
+            proof: toBase64Url(proof),
+            device,
+            relink: options.relink ?? true,
+          }),
+        );
+        return;
+      }
+      const message = parseSessionMessage(
+        utf8Decoder.decode(opener?.open(new Uint8Array(data as Buffer))),
+      );
+      if (!message) return;
+      received.push(message);
+      if (message.t === "welcome") resolve();
+    });
+    void closed.then((code) => reject(new Error(`closed with ${code}`)));
+  });
+  await welcomed;
+  let id = 1;
+  const seal = (message: unknown) =>
+    (sealer as FrameSealer).seal(utf8Encoder.encode(JSON.stringify(message)));
+  return {
+    ws,
+    received,
+    closed,
+    /** Sends a call without waiting for its reply; returns its id. */
+    call(method: string, args: ChannelValue): number {
+      const callId = id++;
+      ws.send(seal({ t: "call", id: callId, m: method, a: args }));
+      return callId;
+    },
+    /** Sends an arbitrary sealed message. */
+    send(message: unknown): void {
+      ws.send(seal(message));
+    },
+  };
 }

@@ -14,7 +14,7 @@ import type {
   Platform,
   Unsubscribe,
 } from "../definitions";
-import { kPermissionStatuses } from "../definitions";
+import { kNoGyroscope, kPermissionStatuses } from "../definitions";
 import { createLazyTouchSound } from "../touch-sound";
 import type { StringBackend } from "../typed-store";
 import { fallbackAppInfo, openStore } from "../web";
@@ -28,8 +28,8 @@ const LIFECYCLE_STATES: ReadonlySet<string> = new Set<LifecycleState>([
   "paused",
   "detached",
 ]);
-export const kNoGyroscope =
-  "This phone has no gyroscope, so the air mouse cannot move the pointer: use the touchpad instead.";
+
+export { kNoGyroscope };
 
 /** Listeners of one kind of the app's events; each call of the app reaches all of them. */
 class Listeners<T> {

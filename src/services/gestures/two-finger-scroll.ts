@@ -2,6 +2,7 @@ import type { Clock } from "../../channel/clock";
 import type { GestureConfig } from "../gesture-config";
 import type { GestureIntents, GestureSettings } from "../gesture-intents";
 import { Owner } from "../owner";
+import type { Pointers, TrackedPointer } from "./pointers";
 
 /** Scroll moves remembered for a flick's speed. */
 const RECENT = 16;
@@ -43,10 +44,17 @@ class WheelAxes {
   }
 }
 
+/** The fingers' centre and distance. */
+function span(a: TrackedPointer, b: TrackedPointer): { cx: number; cy: number; d: number } {
+  return { cx: (a.x + b.x) / 2, cy: (a.y + b.y) / 2, d: Math.hypot(a.x - b.x, a.y - b.y) };
+}
+
 /**
  * Two-finger scrolling with momentum: each finger's move scrolls by half of
  * the fingers' centre's travel, and after a flick the scrolling goes on at
- * the fingers' last speed and decays, as on a precision touchpad. Owns the
+ * the fingers' last speed and decays, as on a precision touchpad. A new pair
+ * of fingers holds its scrolling back until the fingers move together (not
+ * apart, as in a pinch); then what was held goes out as one. Owns the
  * momentum's timer.
  */
 export class TwoFingerScroll {
@@ -58,6 +66,10 @@ export class TwoFingerScroll {
   private readonly timers: Owner;
   private momentumV = 0;
   private momentumH = 0;
+  /** The pair's centre and distance when it started; null once it scrolls. */
+  private start: { cx: number; cy: number; d: number } | null = null;
+  private heldV = 0;
+  private heldH = 0;
 
   constructor(
     private readonly intents: GestureIntents,
@@ -68,8 +80,19 @@ export class TwoFingerScroll {
     this.timers = new Owner(clock);
   }
 
-  /** One finger's move of a two-finger scroll. */
-  move(t: number, dx: number, dy: number): void {
+  /**
+   * The fingers down changed: a new pair is measured from where it is now,
+   * and scrolling held back by the pair before is dropped with its flick.
+   */
+  regroup(pointers: Pointers): void {
+    if (this.start !== null) this.recentCount = 0;
+    this.heldV = this.heldH = 0;
+    if (pointers.count < 2) return;
+    this.start = span(pointers.list[0] as TrackedPointer, pointers.list[1] as TrackedPointer);
+  }
+
+  /** One finger's move of a two-finger scroll, with the pair as it is now. */
+  move(t: number, dx: number, dy: number, a: TrackedPointer, b: TrackedPointer): void {
     // The centre scrolls, on the axis it mainly moves along (ties are vertical).
     const settings = this.settings;
     const sign = settings.naturalScroll ? 1 : -1;
@@ -80,13 +103,27 @@ export class TwoFingerScroll {
     if (Math.abs(dy) >= Math.abs(dx)) v = sign * dy * units;
     else h = -sign * dx * units;
     this.remember(t, v, h);
+    const start = this.start;
+    if (start !== null) {
+      this.heldV += v;
+      this.heldH += h;
+      const now = span(a, b);
+      const travel = Math.hypot(now.cx - start.cx, now.cy - start.cy);
+      const together = travel > Math.abs(now.d - start.d);
+      if (travel < this.config.scrollStartDistance || !together) return;
+      this.start = null;
+      v = this.heldV;
+      h = this.heldH;
+      this.heldV = this.heldH = 0;
+    }
     this.scroll(v, h);
     this.intents.gesture("scroll");
   }
 
-  /** The moves so far make no flick (a pinch began). */
+  /** The moves so far make no flick, and what was held back goes nowhere (a pinch began). */
   forgetFlick(): void {
     this.recentCount = 0;
+    this.heldV = this.heldH = 0;
   }
 
   /**

@@ -24,11 +24,6 @@ export const kSetterCases: ReadonlyArray<
   ],
   ['set("quickKeys", false)', (s) => s.set("quickKeys", false), { quickKeys: false }],
   ['set("haptic", false)', (s) => s.set("haptic", false), { haptic: false }],
-  [
-    'set("useWindowsEmoji", false)',
-    (s) => s.set("useWindowsEmoji", false),
-    { useWindowsEmoji: false },
-  ],
   ['set("trackpadColor", 12)', (s) => s.set("trackpadColor", 12), { trackpadColor: 9 }],
   ['set("trackpadColor", -3)', (s) => s.set("trackpadColor", -3), { trackpadColor: 0 }],
   ['set("trackpadColor", NaN)', (s) => s.set("trackpadColor", Number.NaN), { trackpadColor: 0 }],
