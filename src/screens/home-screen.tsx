@@ -1,16 +1,4 @@
-import {
-  BluetoothSearching,
-  Hand,
-  Info,
-  Laptop,
-  Lock,
-  Monitor,
-  Orbit,
-  Settings,
-  Terminal,
-  Tv,
-  X,
-} from "lucide-react";
+import { BluetoothSearching, Hand, Info, Monitor, Orbit, Settings, Tv, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
@@ -46,13 +34,8 @@ const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.Backg
 
 const PRELOAD_DELAY_MS = 300;
 
-/** The device chip's line icon for each device type. */
-const kDeviceTypeIcons: Partial<Record<DeviceType, IconGlyph>> = {
-  [DeviceType.pc]: Monitor,
-  [DeviceType.mac]: Laptop,
-  [DeviceType.linux]: Terminal,
-  [DeviceType.tv]: Tv,
-};
+/** The device chip's line icon: a TV, or a computer's screen (its name says which system). */
+const kDeviceTypeIcons: Partial<Record<DeviceType, IconGlyph>> = { [DeviceType.tv]: Tv };
 
 /** Warms the chunks of the sheets once the screen is up, so a first tap does not wait. */
 function usePreload() {
@@ -172,11 +155,7 @@ function PadColumn() {
       <div className="home__touchpad">
         <Touchpad />
       </div>
-      {trackpadLocked ? (
-        <p className="home__locked">
-          <Icon icon={Lock} size={16} /> Trackpad locked (keyboard open)
-        </p>
-      ) : null}
+      {trackpadLocked ? <p className="home__locked">Trackpad locked (keyboard open)</p> : null}
     </div>
   );
 }

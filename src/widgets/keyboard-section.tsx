@@ -1,4 +1,3 @@
-import { Keyboard } from "lucide-react";
 import {
   type KeyboardEvent,
   type ReactNode,
@@ -17,7 +16,6 @@ import type { InputSender } from "../services/input";
 import type { TypedTextTracker } from "../services/typed-text-tracker";
 import { BluetoothState } from "../services/types";
 import { performAction } from "./key-tiles";
-import { Icon } from "./ui/icons";
 import "./ui/ui.css";
 import "./keyboard-section.css";
 
@@ -369,7 +367,7 @@ export function KeyboardSection() {
   return (
     <section ref={sectionRef} className="kb-section" aria-labelledby={captionId}>
       <h2 id={captionId} className="kb-caption">
-        <Icon icon={Keyboard} size={16} /> Keyboard
+        Keyboard
       </h2>
       <div className={`kb-panel${kbVisible ? " kb-panel--active" : ""}`}>
         <TipButton
