@@ -154,13 +154,13 @@ public final class HidHost {
   }
 
   private void dispatch(String method, Object args, Consumer<Reply> reply) {
-    Contract.Method spec = method == null ? null : contract.method(method);
-    if (spec == null || !implemented(method)) {
+    Contract.Method definition = method == null ? null : contract.method(method);
+    if (definition == null || !implemented(method)) {
       reply.accept(Reply.notImplemented());
       return;
     }
     try {
-      spec.args.check(args, "");
+      definition.args.check(args, "");
     } catch (Shape.Mismatch e) {
       reply.accept(Reply.error("badArgs", method + ": " + e.getMessage()));
       return;
