@@ -106,6 +106,8 @@ export default async function companionX11(ctx: BenchContext): Promise<Record<st
     phone.disconnect();
     echo.close();
     await companion.close();
+    // The companion closes only an injector it opened; this one is the section's.
+    await injector.close();
     await xvfb.stop();
   }
 }

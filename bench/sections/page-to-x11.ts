@@ -126,6 +126,8 @@ export default async function pageToX11(ctx: BenchContext): Promise<Record<strin
   } finally {
     stopWatching();
     await companion.close();
+    // The companion closes only an injector it opened; this one is the section's.
+    await real.close();
     await xvfb.stop();
   }
 }
