@@ -524,9 +524,9 @@ class HidHostTest {
     java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newFixedThreadPool(threads);
     List<java.util.concurrent.Future<?>> done = new java.util.ArrayList<>();
     for (int t = 0; t < threads; t++) {
-      int seed = t;
+      int stream = t;
       done.add(pool.submit(() -> {
-        java.util.Random random = new java.util.Random(seed);
+        java.util.Random random = new java.util.Random(stream);
         for (int i = 0; i < rounds; i++) {
           int op = random.nextInt(5);
           if (op < 3) {
