@@ -1,5 +1,16 @@
-import { BluetoothSearching, Hand, Info, Monitor, Orbit, Settings, Tv, X } from "lucide-react";
+import {
+  BluetoothSearching,
+  Hand,
+  Info,
+  Monitor,
+  Orbit,
+  Settings,
+  Tv,
+  Wifi,
+  X,
+} from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { HostRoad } from "../channel/names";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
@@ -96,6 +107,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
   const nav = useNavigator();
   const connectionStatus = useHid((s) => s.link.status);
+  const hostInfo = useHid((s) => s.link.hostInfo);
   const deviceType = useHid((s) => s.settings.deviceType);
   const airMouseEnabled = useHid((s) => s.tv.airMouseEnabled);
   const [dpi] = useSetting("dpi");
@@ -124,7 +136,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
         </button>
       ) : null}
       <span className="home__spacer" />
-      <StatusPill status={connectionStatus} onOpen={onOpenPicker} />
+      <StatusPill status={connectionStatus} host={hostInfo} onOpen={onOpenPicker} />
       <button
         type="button"
         className="home__dpi"
@@ -183,7 +195,11 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
   const hostSystem = useHid((s) => s.profiles.hostSystem);
   const [quickKeys] = useSetting("quickKeys");
-  const view = connectionView(connectionStatus, useCountdownNow(connectionStatus));
+  const view = connectionView(
+    connectionStatus,
+    useCountdownNow(connectionStatus),
+    useHid((s) => s.link.hostInfo),
+  );
   return (
     <div className="home__keys">
       {view.banner === null ? null : (
@@ -214,6 +230,7 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
 function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
   const view = connectionView(useHid((s) => s.link.status));
+  const network = useHid((s) => s.link.hostInfo.road) === HostRoad.network;
   if (view.tone === "busy") {
     return (
       <Button
@@ -229,7 +246,11 @@ function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
     );
   }
   return (
-    <Button className="home__fab" icon={<Icon icon={BluetoothSearching} />} onClick={onOpenPicker}>
+    <Button
+      className="home__fab"
+      icon={<Icon icon={network ? Wifi : BluetoothSearching} />}
+      onClick={onOpenPicker}
+    >
       Connect
     </Button>
   );
