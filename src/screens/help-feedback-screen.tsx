@@ -20,7 +20,12 @@ export const kFaq: readonly { question: string; answer: string }[] = [
   {
     question: "How do I connect my phone to a computer?",
     answer:
-      'Tap "Connect" on the home screen, select your paired device from the list, and it will connect automatically. Ensure your phone is visible in Bluetooth settings.',
+      'Tap "Connect" on the home screen, select your paired device from the list, and it will connect automatically. Over Bluetooth, pair the computer with your phone in the computer\'s Bluetooth settings first (the phone must be visible). Over the local network, scan the QR code of the Orbilet companion running on the computer instead.',
+  },
+  {
+    question: "What is the Orbilet companion?",
+    answer:
+      "A small program for the computer, for using Orbilet over the local network instead of Bluetooth, for example from the phone's browser. Start it on the computer with npm run companion, scan the QR code it shows with the phone, and check that both screens show the same six-digit code. Over Bluetooth the computer needs no software at all.",
   },
   {
     question: "Why does Bluetooth disconnect in the background?",
@@ -40,11 +45,12 @@ export const kFaq: readonly { question: string; answer: string }[] = [
   {
     question: "Does this work with macOS?",
     answer:
-      "Yes! Orbilet works with Windows, macOS, Linux, and ChromeOS via standard Bluetooth HID.",
+      "Yes! Over Bluetooth, Orbilet works with Windows, macOS, Linux, and ChromeOS via standard Bluetooth HID. Over the local network, the companion runs on Linux (X11 or Wayland), Windows and macOS; on Windows and macOS it has not been tried on a real computer yet.",
   },
   {
     question: "Can I use this app without internet?",
-    answer: "Absolutely. Orbilet works entirely offline via Bluetooth.",
+    answer:
+      "Absolutely. Over Bluetooth, Orbilet needs no network at all. Over the local network it talks only to the companion on your computer, so the phone and the computer must share a network, but nothing goes to the internet.",
   },
   {
     question: "How do I open the emoji picker?",
