@@ -96,10 +96,21 @@ export function mountCompanionBanner(
   };
   button.addEventListener("click", onClick);
 
-  // The band's height follows its text (a narrow phone wraps it onto more lines).
+  // The band's height follows its text (a narrow phone wraps it onto more
+  // lines), but a countdown's digits never make it shrink: the app below
+  // would jump every second, away from the finger about to tap it.
+  let reserved = 0;
+  let shape = "";
   const reserve = () => {
-    if (band.hidden) page.style.removeProperty(TOP_BAND_PROPERTY);
-    else page.style.setProperty(TOP_BAND_PROPERTY, `${band.getBoundingClientRect().height}px`);
+    if (band.hidden) {
+      reserved = 0;
+      band.style.removeProperty("min-height");
+      page.style.removeProperty(TOP_BAND_PROPERTY);
+      return;
+    }
+    reserved = Math.max(reserved, band.getBoundingClientRect().height);
+    band.style.minHeight = `${reserved}px`;
+    page.style.setProperty(TOP_BAND_PROPERTY, `${reserved}px`);
   };
   const view = parent.ownerDocument.defaultView;
   const resizes = view?.ResizeObserver ? new view.ResizeObserver(reserve) : null;
@@ -109,6 +120,13 @@ export function mountCompanionBanner(
     current = content;
     root.hidden = content === null;
     band.hidden = content === null;
+    // Another message (not the same one counting down) takes the height it needs.
+    const next = content ? `${content.tone}:${content.text.replace(/\d+/g, "#")}` : "";
+    if (next !== shape) {
+      shape = next;
+      reserved = 0;
+      band.style.removeProperty("min-height");
+    }
     if (content) {
       // Problems interrupt; everything else waits its turn in a screen reader.
       root.setAttribute("role", content.tone === "problem" ? "alert" : "status");

@@ -53,4 +53,22 @@ describe("the host's road", () => {
     expect(result).toMatchObject({ ok: false, error: { code: "badArgs" } });
     expect(service.link.hostInfo).toEqual({ road: "network", computer: "taken" });
   });
+
+  it("a link that came up before the bonded list learns its address from the list", async () => {
+    const { service, transport, platform } = await createTestService({ bondedDevices: [] });
+    let entered = 0;
+    service.link.onConnected(() => entered++);
+    await transport.emit("onConnected", { name: "Desk" });
+    expect(service.link.status.mac).toBeNull();
+    transport.respond("getBondedDevices", [{ name: "Desk", address: "AA" }]);
+    await service.link.refreshBondedDevices();
+    await settle();
+    expect(service.link.status).toMatchObject({ phase: "connected", mac: "AA" });
+    expect(service.link.lastMac).toBe("AA");
+    expect(platform.store.peek("lastMac")).toBe("AA");
+    expect(entered).toBe(1);
+    // So a loss is recovered, not given up on.
+    await transport.emit("onDisconnected");
+    expect(service.link.status.phase).toBe("reconnecting");
+  });
 });

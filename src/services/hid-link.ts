@@ -376,7 +376,24 @@ export class HidLink extends Observable {
       return;
     }
     this.devices = devices;
+    this.learnLinkedAddress();
     this.notifyListeners();
+  }
+
+  /**
+   * A host that linked before its list came (the companion links as soon as
+   * the phone is back) has its address in the list now: remembered as for
+   * any connection, so a loss is recovered and the picker marks it.
+   */
+  private learnLinkedAddress(): void {
+    const { phase, mac, name } = this.current;
+    if (phase !== "connected" || mac !== null) return;
+    const found = this.macOf(name);
+    if (found === null) return;
+    this.last = found;
+    void this.store.write(kLastMacKey, "string", found);
+    // Still the same connection: no second "connected" for the listeners.
+    this.current = { ...this.current, mac: found };
   }
 
   async checkAndReconnect(): Promise<boolean> {

@@ -147,14 +147,13 @@ function NetworkGuide({
         </Button>
       }
     >
-      <p>1. On the computer, start the Orbilet companion (npm run companion).</p>
-      <p>2. Scan the QR code it shows with this phone's camera and open the link.</p>
-      <p>3. Check that the phone and the computer show the same six-digit code.</p>
+      <p>1. Start the Orbilet companion on the computer (npm run companion).</p>
+      <p>2. Scan the QR code it shows with this phone's camera.</p>
+      <p>3. Check that both screens show the same six-digit code.</p>
       <br />
       <p>
-        A code pairs one phone, once, within ten minutes; press Enter in the companion's window for
-        a fresh one. Each computer opens in its own page: bookmark it or add it to the home screen
-        to come back to it.
+        A code pairs once; press Enter in the companion's window for a new one. Each computer has
+        its own page: bookmark it to come back.
       </p>
     </Dialog>
   );

@@ -87,9 +87,10 @@ async function expectClearOfStrip(page: Page, controls: ReturnType<Page["locator
   const band = await page.locator(".companion-band").boundingBox();
   if (!band) throw new Error("the strip is not showing");
   for (const control of controls) {
-    await control.click({ trial: true, timeout: 3000 });
+    // Where it lies before anything is scrolled for it.
     const box = await control.boundingBox();
     expect(box?.y ?? -1).toBeGreaterThanOrEqual(band.y + band.height - 0.5);
+    await control.click({ trial: true, timeout: 3000 });
   }
 }
 
@@ -133,7 +134,10 @@ describe("the network road's screens on the real companion", () => {
       await guide.waitFor();
       expect(await guide.textContent()).toContain("QR code");
       expect(await guide.textContent()).not.toMatch(kBluetoothWords);
-      await expectClearOfStrip(page, [guide.getByRole("button", { name: "Done" })]);
+      await expectClearOfStrip(page, [
+      guide.locator(".ui-dialog__title"),
+      guide.getByRole("button", { name: "Done" }),
+    ]);
       await screenshot(page, `${tag}-pair-guide`);
     },
   );
@@ -142,6 +146,24 @@ describe("the network road's screens on the real companion", () => {
     const page = await pairedApp({ width: 360, height: 740 });
     await page.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => strip(page).isHidden()).toBe(true);
+    // The help and the privacy policy speak of both roads (read while their
+    // pages can still be fetched from the computer).
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Help & Feedback" }).click();
+    await page.getByRole("button", { name: "What is the Orbilet companion?" }).click();
+    await page.getByRole("button", { name: "Can I use this app without internet?" }).click();
+    const help = page.getByRole("main", { name: /Help/ });
+    await expect.poll(() => help.textContent()).toMatch(/nothing goes to the internet/);
+    await screenshot(page, "road-help");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    const policy = page.getByRole("main", { name: "Privacy Policy" });
+    await expect.poll(() => policy.textContent()).toMatch(/nothing leaves your local network/);
+    expect(await policy.textContent()).toMatch(/the computer needs no software/);
+    await screenshot(page, "road-privacy");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await homePill(page).waitFor();
     const { port } = companion;
 
     await companion.close();
@@ -156,6 +178,12 @@ describe("the network road's screens on the real companion", () => {
     expect(await page.locator(".home__banner").count()).toBe(0);
     await expectClearOfStrip(page, homeControls(page));
     await screenshot(page, "road-companion-stopped-home");
+    // The countdown's digits change; the band never shrinks under a finger.
+    const band = () =>
+      page.locator(".companion-band").evaluate((e) => e.getBoundingClientRect().height);
+    const first = { text: await strip(page).textContent(), height: await band() };
+    await expect.poll(() => strip(page).textContent()).not.toBe(first.text);
+    expect(await band()).toBeGreaterThanOrEqual(first.height);
 
     // The computer it knows is still listed, with the network road's words.
     await homePill(page).click();
@@ -167,18 +195,6 @@ describe("the network road's screens on the real companion", () => {
     await expectClearOfStrip(page, [sheet.locator(".ui-sheet__title")]);
     await screenshot(page, "road-companion-stopped-picker");
     await sheet.getByRole("button", { name: "Close" }).click();
-
-    // The help and the privacy policy speak of both roads.
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("button", { name: /Help/ }).click();
-    await page.getByRole("button", { name: "Can I use this app without internet?" }).click();
-    await expect.poll(() => page.locator("main").last().textContent()).toMatch(/local network/);
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: /Privacy/ }).click();
-    await expect.poll(() => page.locator("main").last().textContent()).toMatch(/companion/);
-    await screenshot(page, "road-companion-stopped-privacy");
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
 
     companion = await start(port);
     await expect.poll(() => homePill(page).textContent(), { timeout: 30_000 }).toBe(NAME);
