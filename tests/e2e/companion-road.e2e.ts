@@ -135,9 +135,9 @@ describe("the network road's screens on the real companion", () => {
       expect(await guide.textContent()).toContain("QR code");
       expect(await guide.textContent()).not.toMatch(kBluetoothWords);
       await expectClearOfStrip(page, [
-      guide.locator(".ui-dialog__title"),
-      guide.getByRole("button", { name: "Done" }),
-    ]);
+        guide.locator(".ui-dialog__title"),
+        guide.getByRole("button", { name: "Done" }),
+      ]);
       await screenshot(page, `${tag}-pair-guide`);
     },
   );
