@@ -29,7 +29,9 @@ export function PrivacyPolicyScreen() {
   return (
     <main className="info-screen" aria-labelledby="privacy-title">
       <TitleBar title="Privacy Policy" titleId="privacy-title" />
-      <div className="info-screen__body">
+      {/* Text only, no control in it: focusable so a keyboard can scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard */}
+      <section className="info-screen__body" tabIndex={0} aria-label="Policy text">
         <p className="info-screen__text info-screen__pre">{"Last updated: December 2026\n"}</p>
         <p className="info-screen__text">
           {privacyPolicyText(contactEmail)
@@ -45,7 +47,7 @@ export function PrivacyPolicyScreen() {
               </span>
             ))}
         </p>
-      </div>
+      </section>
     </main>
   );
 }
