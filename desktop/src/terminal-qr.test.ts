@@ -116,7 +116,7 @@ beforeAll(async () => {
   const require = createRequire(import.meta.url);
   const wasm = require.resolve("zxing-wasm/reader/zxing_reader.wasm");
   await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(wasm).buffer },
+    overrides: { wasmBinary: new Uint8Array(readFileSync(wasm)).buffer },
     fireImmediately: true,
   });
 });
