@@ -226,12 +226,16 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   );
 }
 
-/** Connect while there is no link; Cancel while one is being made. */
+/**
+ * Connect while there is no link; Cancel while one is being made. While a
+ * lost link is retried it says what it ends: the retries, not one try.
+ * Either way the picker follows, to choose where to connect instead.
+ */
 function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
-  const view = connectionView(useHid((s) => s.link.status));
+  const status = useHid((s) => s.link.status);
   const network = useHid((s) => s.link.hostInfo.road) === HostRoad.network;
-  if (view.tone === "busy") {
+  if (connectionView(status).tone === "busy") {
     return (
       <Button
         className="home__fab"
@@ -241,7 +245,7 @@ function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
           onOpenPicker();
         }}
       >
-        Cancel
+        {status.phase === "reconnecting" ? "Stop reconnecting" : "Cancel"}
       </Button>
     );
   }

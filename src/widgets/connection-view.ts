@@ -6,7 +6,7 @@ import { type HostInfo, kBluetoothHost } from "../services/platform-channel";
 export type ConnectionTone = "idle" | "busy" | "connected" | "problem";
 
 export interface ConnectionView {
-  /** "busy" while an attempt runs (connecting or reconnecting): the home screen offers Cancel. */
+  /** "busy" while an attempt runs (connecting or reconnecting): the home screen offers to stop it. */
   tone: ConnectionTone;
   /** The status pill's label. */
   pill: string;
