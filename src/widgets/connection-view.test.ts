@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type ComputerReachName, HostRoad, type HostRoadName } from "../channel/names";
 import { kIdle, type LinkPhase, type LinkStatus } from "../services/hid-link";
-import { connectionView } from "./connection-view";
+import { connectionView, currentMark } from "./connection-view";
 
 const at = (phase: LinkPhase, extra: Partial<LinkStatus> = {}): LinkStatus => ({
   ...kIdle,
@@ -74,5 +74,18 @@ describe("the connection's words on each road", () => {
         connectionView(status),
       );
     }
+  });
+
+  it.each<[string, LinkStatus, ComputerReachName, string | null]>([
+    ["reconnecting to an away computer", at("reconnecting"), "unreachable", "Can't reach"],
+    ["connecting to a computer with another phone", at("connecting"), "taken", "In use elsewhere"],
+    ["reconnecting to a computer that answers", at("reconnecting"), "ready", "Connecting…"],
+    ["connected, whatever the note", at("connected"), "unreachable", "Connected"],
+    ["failed at an away computer", at("failed"), "unreachable", "Can't reach"],
+    ["idle", kIdle, "unreachable", null],
+  ])("the picker's mark of the current computer, %s", (_, status, computer, mark) => {
+    expect(currentMark(status, status.mac ?? "AA", { road: "network", computer })).toBe(mark);
+    // Another computer in the list is not marked.
+    expect(currentMark(status, "BB", { road: "network", computer })).toBeNull();
   });
 });

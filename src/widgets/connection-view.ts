@@ -164,9 +164,18 @@ function linkView(status: LinkStatus, now: number, network: boolean): Connection
 }
 
 /** What the picker says of the computer at `address` being the current one; null when it is not. */
-export function currentMark(status: LinkStatus, address: string): string | null {
+export function currentMark(
+  status: LinkStatus,
+  address: string,
+  host: HostInfo = kBluetoothHost,
+): string | null {
   if (status.mac !== address) return null;
   if (status.phase === "connected") return "Connected";
+  // An attempt to a computer the host says is away is no connecting: the pill's word for it.
+  if (host.computer !== ComputerReach.ready) {
+    const view = connectionView(status, 0, host);
+    if (view.banner === null) return view.pill;
+  }
   if (status.phase === "connecting" || status.phase === "reconnecting") return "Connecting…";
   return null;
 }

@@ -169,7 +169,8 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
   const bondedDevices = useHid((s) => s.link.bondedDevices);
   const lastMac = useHid((s) => s.link.lastMac);
   const status = useHid((s) => s.link.status);
-  const road = useHid((s) => s.link.hostInfo.road);
+  const hostInfo = useHid((s) => s.link.hostInfo);
+  const road = hostInfo.road;
   const words = kRoadWords[road];
   // Read so the rows follow a profile changed while the sheet is open.
   useHid((s) => s.profiles.computerProfiles);
@@ -203,7 +204,7 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
                 const address = entryText(entry, "address") ?? "";
                 const name = shownName(entryText(entry, "name"), address);
                 const isLast = address === lastMac;
-                const current = currentMark(status, address);
+                const current = currentMark(status, address, hostInfo);
                 const system = service.profiles.profileOf(address)?.system;
                 const subtitle = [
                   isLast ? "Last connected" : null,
