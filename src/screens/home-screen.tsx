@@ -1,14 +1,4 @@
-import {
-  BluetoothSearching,
-  Hand,
-  Info,
-  Monitor,
-  Orbit,
-  Settings,
-  Tv,
-  Wifi,
-  X,
-} from "lucide-react";
+import { BluetoothSearching, Hand, Info, Monitor, Orbit, Settings, Tv, X } from "lucide-react";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { HostRoad } from "../channel/names";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
@@ -252,7 +242,7 @@ function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
   return (
     <Button
       className="home__fab"
-      icon={<Icon icon={network ? Wifi : BluetoothSearching} />}
+      icon={<Icon icon={network ? Monitor : BluetoothSearching} />}
       onClick={onOpenPicker}
     >
       Connect

@@ -146,24 +146,21 @@ describe("the network road's screens on the real companion", () => {
     const page = await pairedApp({ width: 360, height: 740 });
     await page.getByRole("button", { name: "OK" }).click();
     await expect.poll(() => strip(page).isHidden()).toBe(true);
-    // The help and the privacy policy speak of both roads (read while their
-    // pages can still be fetched from the computer).
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByRole("button", { name: "Help & Feedback" }).click();
-    await page.getByRole("button", { name: "What is the Orbilet companion?" }).click();
-    await page.getByRole("button", { name: "Can I use this app without internet?" }).click();
-    const help = page.getByRole("main", { name: /Help/ });
-    await expect.poll(() => help.textContent()).toMatch(/nothing goes to the internet/);
-    await screenshot(page, "road-help");
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await page.getByRole("button", { name: "Privacy Policy" }).click();
-    const policy = page.getByRole("main", { name: "Privacy Policy" });
-    await expect.poll(() => policy.textContent()).toMatch(/nothing leaves your local network/);
-    expect(await policy.textContent()).toMatch(/the computer needs no software/);
-    await screenshot(page, "road-privacy");
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await page.getByRole("button", { name: "Back", exact: true }).click();
-    await homePill(page).waitFor();
+    // The other screens' code is fetched while the computer is there.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          [
+            "settings-screen",
+            "help-feedback-screen",
+            "privacy-policy-screen",
+            "device-picker-sheet",
+          ].every((chunk) =>
+            performance.getEntriesByType("resource").some((e) => e.name.includes(chunk)),
+          ),
+        ),
+      )
+      .toBe(true);
     const { port } = companion;
 
     await companion.close();
@@ -195,6 +192,25 @@ describe("the network road's screens on the real companion", () => {
     await expectClearOfStrip(page, [sheet.locator(".ui-sheet__title")]);
     await screenshot(page, "road-companion-stopped-picker");
     await sheet.getByRole("button", { name: "Close" }).click();
+
+    // Away from the computer that serves them, Settings, the help and the
+    // privacy policy still open, and speak of both roads.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Help & Feedback" }).click();
+    await page.getByRole("button", { name: "What is the Orbilet companion?" }).click();
+    await page.getByRole("button", { name: "Can I use this app without internet?" }).click();
+    const help = page.getByRole("main", { name: /Help/ });
+    await expect.poll(() => help.textContent()).toMatch(/nothing goes to the internet/);
+    await screenshot(page, "road-help");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Privacy Policy" }).click();
+    const policy = page.getByRole("main", { name: "Privacy Policy" });
+    await expect.poll(() => policy.textContent()).toMatch(/nothing leaves your local network/);
+    expect(await policy.textContent()).toMatch(/the computer needs no software/);
+    await screenshot(page, "road-privacy");
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await homePill(page).waitFor();
 
     companion = await start(port);
     await expect.poll(() => homePill(page).textContent(), { timeout: 30_000 }).toBe(NAME);
