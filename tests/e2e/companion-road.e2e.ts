@@ -222,4 +222,23 @@ describe("the network road's screens on the real companion", () => {
     await (await touch(page)).tap(box.x + box.width / 2, box.y + box.height / 2);
     await xev.waitFor((events) => events.some((e) => e.type === "ButtonRelease" && e.detail === 1));
   });
+
+  it("the Bluetooth road (the page's own virtual host) has none of the network road's words", async () => {
+    const { page } = await openApp({
+      viewport: { width: 360, height: 740 },
+      store: { savedDeviceType: "DeviceType.pc" },
+    });
+    const kNetworkWords = /companion|QR code|network/i;
+    await expect.poll(() => page.locator(".home").textContent()).toContain("Bluetooth");
+    expect(await page.locator(".home").textContent()).not.toMatch(kNetworkWords);
+    await homePill(page).click();
+    const sheet = picker(page);
+    await sheet.getByRole("button", { name: "Pair New Device" }).click();
+    const guide = page.getByRole("dialog", { name: "Important Pairing Step" });
+    await guide.waitFor();
+    expect(await guide.textContent()).not.toMatch(kNetworkWords);
+    await expect(
+      guide.getByRole("button", { name: "Make Phone Discoverable" }).count(),
+    ).resolves.toBe(1);
+  });
 });
