@@ -67,16 +67,37 @@ export function defaultConfigDir(env: Readonly<Record<string, string | undefined
   return join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config"), "orbilet");
 }
 
+/**
+ * A wheel detent in the portal's smooth-scroll units: mutter hands them to
+ * clients as they are, and counts 10 for each step of a wheel, as GTK does.
+ */
+export const SCROLL_UNITS_PER_DETENT = 10;
+/**
+ * Smooth scrolling that rests this long has ended, as when fingers lift off
+ * a touchpad. The client then hears that the series is over, late enough
+ * that it finds no speed left to fling on with: the phone makes its own
+ * momentum.
+ */
+export const SCROLL_SERIES_MS = 250;
+
 /** A started RemoteDesktop session: the Notify* calls, and its end. */
 export class PortalBackend implements InputBackend {
   readonly name = "wayland";
-  private pending: Promise<unknown>[] = [];
+  /**
+   * Each Notify waits for the one before: the portal runs the calls it
+   * holds at once side by side and may hand them on in any order, which
+   * would let a key's release overtake its press, or a click its motion.
+   */
+  private tail: Promise<void> = Promise.resolve();
+  private failed: Error | undefined;
   private ended: Error | undefined;
+  private scrolling: ReturnType<typeof setTimeout> | undefined;
   private readonly stopListening: () => void;
 
   constructor(
     private readonly link: DbusLink,
     private readonly session: string,
+    private readonly variant: MakeVariant,
     log: (line: string) => void,
   ) {
     this.stopListening = link.onSignal((s) => {
@@ -100,11 +121,30 @@ export class PortalBackend implements InputBackend {
   }
 
   scroll(vertical: number, horizontal: number): void {
-    // Wayland's axis grows downward; the report's wheel grows upward.
-    if (vertical !== 0)
-      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_VERTICAL, -vertical]);
-    if (horizontal !== 0) {
-      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_HORIZONTAL, horizontal]);
+    this.smoothScroll(vertical * 120, horizontal * 120);
+  }
+
+  /**
+   * Whole detents go as wheel steps, which clients that scroll by lines
+   * count; anything finer as smooth axis motion, in the portal's units.
+   * Wayland's axis grows downward, the report's wheel upward.
+   */
+  smoothScroll(vertical120: number, horizontal120: number): void {
+    const whole = (v: number) => v % 120 === 0;
+    const dy = whole(vertical120) ? 0 : (-vertical120 * SCROLL_UNITS_PER_DETENT) / 120;
+    const dx = whole(horizontal120) ? 0 : (horizontal120 * SCROLL_UNITS_PER_DETENT) / 120;
+    if (dx !== 0 || dy !== 0) {
+      this.notify("NotifyPointerAxis", "oa{sv}dd", [dx, dy]);
+      clearTimeout(this.scrolling);
+      this.scrolling = setTimeout(() => this.endScrolling(), SCROLL_SERIES_MS);
+      this.scrolling.unref?.();
+    }
+    const steps: [axis: number, detents: number][] = [
+      [AXIS_VERTICAL, whole(vertical120) ? -vertical120 / 120 : 0],
+      [AXIS_HORIZONTAL, whole(horizontal120) ? horizontal120 / 120 : 0],
+    ];
+    for (const [axis, detents] of steps) {
+      if (detents !== 0) this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [axis, detents]);
     }
   }
 
@@ -113,33 +153,51 @@ export class PortalBackend implements InputBackend {
   }
 
   async flush(): Promise<void> {
-    const pending = this.pending;
-    this.pending = [];
-    await Promise.all(pending);
+    await this.tail;
+    const failed = this.failed;
+    this.failed = undefined;
+    if (failed) throw failed;
   }
 
   async close(): Promise<void> {
+    if (this.scrolling) this.endScrolling();
     this.stopListening();
     try {
+      await this.tail;
       if (!this.ended) await this.link.call(PORTAL, this.session, SESSION, "Close", "", []);
     } finally {
       this.link.close();
     }
   }
 
-  private notify(member: string, signature: string, args: unknown[]): void {
-    if (this.ended) {
-      this.pending.push(Promise.reject(this.ended));
-      return;
-    }
-    const empty: Record<string, Variant> = {};
-    this.pending.push(
-      this.link.call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
-        this.session,
-        empty,
-        ...args,
-      ]),
-    );
+  /** Tells the client the smooth scrolling has stopped; nobody waits on it, so nobody hears its failure. */
+  private endScrolling(): void {
+    clearTimeout(this.scrolling);
+    this.scrolling = undefined;
+    const finish = { finish: this.variant("b", true) };
+    this.notify("NotifyPointerAxis", "oa{sv}dd", [0, 0], finish, true);
+  }
+
+  private notify(
+    member: string,
+    signature: string,
+    args: unknown[],
+    options: Record<string, Variant> = {},
+    quiet = false,
+  ): void {
+    const fail = (err: unknown) => {
+      if (!quiet) this.failed ??= err as Error;
+    };
+    this.tail = this.tail.then(() => {
+      if (this.ended) return fail(this.ended);
+      return this.link
+        .call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
+          this.session,
+          options,
+          ...args,
+        ])
+        .then(() => undefined, fail);
+    });
   }
 }
 
@@ -230,7 +288,7 @@ export async function startPortalSession(
   const token = started.restore_token?.value;
   if (typeof token === "string" && token) writeToken(options.configDir, tokenPath, token);
 
-  const backend = new PortalBackend(link, session, options.log);
+  const backend = new PortalBackend(link, session, variant, options.log);
   // The first event after Start is dropped: a motion by nothing takes its place.
   backend.motion(0, 0);
   await backend.flush();
