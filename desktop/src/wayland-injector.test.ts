@@ -1,12 +1,13 @@
 import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ReportInjector } from "./report-injector";
 import {
   type DbusLink,
   type DbusSignal,
   MISSING_PORTAL,
+  SCROLL_SERIES_MS,
   startPortalSession,
   type Variant,
 } from "./wayland-injector";
@@ -32,6 +33,12 @@ class FakePortal implements DbusLink {
   restoreToken: string | undefined = "token-1";
   hasPortal = true;
   closed = false;
+  version = 2;
+  /** Notify calls sent and not yet answered, and the most at once. */
+  inFlight = 0;
+  mostInFlight = 0;
+  /** Notify members the portal refuses. */
+  refuse = new Set<string>();
 
   async call(
     _dest: string,
@@ -43,9 +50,17 @@ class FakePortal implements DbusLink {
   ) {
     if (iface === "org.freedesktop.DBus.Properties") {
       if (!this.hasPortal) throw new Error("org.freedesktop.DBus.Error.ServiceUnknown");
-      return [variant("u", 2)];
+      return [variant("u", this.version)];
     }
     this.calls.push({ member, body });
+    if (member.startsWith("Notify")) {
+      this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
+      // answered a little later, as over a real bus
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      this.inFlight--;
+      if (this.refuse.has(member)) throw new Error(`org.freedesktop.DBus.Error.AccessDenied`);
+      return [];
+    }
     if (path === SESSION && member === "Close") return [];
     const options = body.at(-1) as Record<string, Variant>;
     const token = options?.handle_token?.value;
@@ -86,6 +101,10 @@ class FakePortal implements DbusLink {
       .filter((c) => c.member.startsWith("Notify"))
       .map((c) => [c.member, ...c.body.slice(2)]);
   }
+  /** The options each Notify* call carried. */
+  notifyOptions() {
+    return this.calls.filter((c) => c.member.startsWith("Notify")).map((c) => c.body[1]);
+  }
 }
 
 async function setup(portal = new FakePortal()) {
@@ -95,33 +114,75 @@ async function setup(portal = new FakePortal()) {
   return { portal, configDir, lines, start };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe("Wayland through the RemoteDesktop portal", () => {
+  const selectOptions = (portal: FakePortal) =>
+    portal.calls.find((c) => c.member === "SelectDevices")?.body[1] as Record<string, Variant>;
+
   it("asks for keyboard and pointer kept until revoked, keeps the token 0600, and primes the session", async () => {
-    const { portal, configDir, start } = await setup();
+    const { portal, configDir, lines, start } = await setup();
     await start();
-    const select = portal.calls.find((c) => c.member === "SelectDevices")?.body[1] as Record<
-      string,
-      Variant
-    >;
+    const select = selectOptions(portal);
     expect(select.types?.value).toBe(3);
     expect(select.persist_mode?.value).toBe(2);
     expect(select.restore_token).toBeUndefined();
     const file = join(configDir, "remote-desktop-token");
     expect((await readFile(file, "utf8")).trim()).toBe("token-1");
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(lines).toEqual([
+      "asking the desktop to allow remote input: answer its dialog once, it can keep the grant",
+      "the desktop keeps this grant: later starts need no dialog",
+    ]);
     // the first event after Start is dropped by the desktop: a motion by nothing
     expect(portal.notifies()).toEqual([["NotifyPointerMotion", 0, 0]]);
   });
 
-  it("a kept token goes with the next start, so the desktop need not ask again", async () => {
-    const { portal, configDir, start } = await setup();
+  it.each([
+    [
+      "a kept token goes with the next start",
+      2,
+      "token-2",
+      { persist: 2, token: "kept" },
+      [
+        "asking the desktop to allow remote input (the grant it kept may answer without a dialog)",
+        "the desktop keeps this grant: later starts need no dialog",
+      ],
+    ],
+    [
+      "a desktop that keeps no grant this time is said to ask again",
+      2,
+      undefined,
+      { persist: 2, token: "kept" },
+      [
+        "asking the desktop to allow remote input (the grant it kept may answer without a dialog)",
+        "the desktop did not keep this grant: it asks again at the next start",
+      ],
+    ],
+    [
+      "a version 1 portal gets neither persist_mode nor the kept token, and the user hears it asks every time",
+      1,
+      undefined,
+      { persist: undefined, token: undefined },
+      [
+        "asking the desktop to allow remote input: its RemoteDesktop portal (version 1) cannot keep a grant, so it asks at every start",
+      ],
+    ],
+  ])("%s", async (_, version, answered, sent, said) => {
+    const portal = new FakePortal();
+    portal.version = version;
+    portal.restoreToken = answered;
+    const { configDir, lines, start } = await setup(portal);
     await writeFile(join(configDir, "remote-desktop-token"), "kept\n");
     await start();
-    const select = portal.calls.find((c) => c.member === "SelectDevices")?.body[1] as Record<
-      string,
-      Variant
-    >;
-    expect(select.restore_token?.value).toBe("kept");
+    const select = selectOptions(portal);
+    expect([select.persist_mode?.value, select.restore_token?.value]).toEqual([
+      sent.persist,
+      sent.token,
+    ]);
+    expect(lines).toEqual(said);
   });
 
   it("keys, buttons, motion, wheel and media keys travel as Linux codes", async () => {
@@ -147,6 +208,91 @@ describe("Wayland through the RemoteDesktop portal", () => {
       ["NotifyKeyboardKeycode", 115, 0],
     ]);
     expect(injector.typeText).toBeUndefined();
+  });
+
+  it("calls go one at a time in the order made, even from reports sent without waiting", async () => {
+    const { portal, start } = await setup();
+    const injector = new ReportInjector(await start());
+    portal.calls.length = 0;
+    await Promise.all([
+      injector.key(3, [4]),
+      injector.mouse(1, 7, -7, 0, 0),
+      injector.key(0, []),
+      injector.mouse(0, 0, 0, 0, 0),
+    ]);
+    expect(portal.mostInFlight).toBe(1);
+    expect(portal.notifies()).toEqual([
+      ["NotifyKeyboardKeycode", 29, 1],
+      ["NotifyKeyboardKeycode", 42, 1],
+      ["NotifyKeyboardKeycode", 30, 1],
+      ["NotifyPointerMotion", 7, -7],
+      ["NotifyPointerButton", 0x110, 1],
+      ["NotifyKeyboardKeycode", 30, 0],
+      ["NotifyKeyboardKeycode", 29, 0],
+      ["NotifyKeyboardKeycode", 42, 0],
+      ["NotifyPointerButton", 0x110, 0],
+    ]);
+  });
+
+  it("a call the portal refuses fails its report, and the calls after it still go", async () => {
+    const { portal, start } = await setup();
+    const injector = new ReportInjector(await start());
+    portal.calls.length = 0;
+    portal.refuse.add("NotifyPointerButton");
+    await expect(injector.mouse(1, 2, 3, 0, 0)).rejects.toThrow(/AccessDenied/);
+    await expect(injector.key(0, [4])).resolves.toBeUndefined();
+    expect(portal.notifies()).toEqual([
+      ["NotifyPointerMotion", 2, 3],
+      ["NotifyPointerButton", 0x110, 1],
+      ["NotifyKeyboardKeycode", 30, 1],
+    ]);
+  });
+
+  it.each([
+    ["part of a detent down", -60, 0, [["NotifyPointerAxis", 0, 5]]],
+    ["part of a detent left", 0, -45, [["NotifyPointerAxis", -3.75, 0]]],
+    ["whole detents up", 240, 0, [["NotifyPointerAxisDiscrete", 0, -2]]],
+    [
+      "a fine vertical and a whole horizontal amount",
+      150,
+      -120,
+      [
+        ["NotifyPointerAxis", 0, -12.5],
+        ["NotifyPointerAxisDiscrete", 1, -1],
+      ],
+    ],
+  ])(
+    "hi-res wheel, %s: smooth axis motion, 10 units a detent, or wheel steps",
+    async (_, v120, h120, sent) => {
+      const { portal, start } = await setup();
+      const injector = new ReportInjector(await start());
+      portal.calls.length = 0;
+      await injector.mouse(0, 0, 0, Math.trunc(v120 / 120), Math.trunc(h120 / 120), v120, h120);
+      expect(portal.notifies()).toEqual(sent);
+      await injector.close();
+    },
+  );
+
+  it("smooth scrolling that rests ends its series with a finish, and so does closing", async () => {
+    const { portal, start } = await setup();
+    const injector = new ReportInjector(await start());
+    vi.useFakeTimers();
+    portal.calls.length = 0;
+    const finishes = () =>
+      portal.notifyOptions().filter((o) => (o as Record<string, Variant>).finish?.value === true);
+    await injector.mouse(0, 0, 0, 0, 0, 30, 0);
+    await vi.advanceTimersByTimeAsync(SCROLL_SERIES_MS - 10);
+    await injector.mouse(0, 0, 0, 0, 0, 30, 0);
+    await vi.advanceTimersByTimeAsync(SCROLL_SERIES_MS - 10);
+    expect(finishes()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(finishes()).toHaveLength(1);
+    expect(portal.notifies().at(-1)).toEqual(["NotifyPointerAxis", 0, 0]);
+    await injector.mouse(0, 0, 0, 0, 0, 0, 30);
+    await injector.close();
+    expect(finishes()).toHaveLength(2);
+    expect(portal.calls.at(-1)?.member).toBe("Close");
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 /**
  * Wayland input through the xdg-desktop-portal RemoteDesktop interface
- * (GNOME, KDE), over the session D-Bus. The desktop asks the user once; the
- * restore token it hands back is kept so later starts need no dialog.
+ * (GNOME, KDE), over the session D-Bus. Where the portal can keep a grant
+ * (version 2 and later) the desktop asks once and the restore token it hands
+ * back is kept so later starts need no dialog; an older portal asks at every
+ * start.
  */
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
@@ -272,13 +274,19 @@ export async function startPortalSession(
 
   const tokenPath = join(options.configDir, TOKEN_FILE);
   const select: Record<string, Variant> = { types: variant("u", KEYBOARD | POINTER) };
-  if (version >= 2) {
-    select.persist_mode = variant("u", PERSIST_UNTIL_REVOKED);
-    const kept = readToken(tokenPath);
-    if (kept) select.restore_token = variant("s", kept);
-  }
+  // A grant can be kept from version 2 on; older portals take no persist_mode.
+  const keeps = version >= 2;
+  const kept = keeps ? readToken(tokenPath) : undefined;
+  if (keeps) select.persist_mode = variant("u", PERSIST_UNTIL_REVOKED);
+  if (kept) select.restore_token = variant("s", kept);
   await request("SelectDevices", "oa{sv}", [session], select);
-  options.log("asking the desktop to allow remote input (answer the dialog once)");
+  options.log(
+    kept
+      ? "asking the desktop to allow remote input (the grant it kept may answer without a dialog)"
+      : keeps
+        ? "asking the desktop to allow remote input: answer its dialog once, it can keep the grant"
+        : `asking the desktop to allow remote input: its RemoteDesktop portal (version ${version}) cannot keep a grant, so it asks at every start`,
+  );
   const started = await request("Start", "osa{sv}", [session, ""], {});
   const devices = Number(started.devices?.value ?? 0);
   if ((devices & (KEYBOARD | POINTER)) !== (KEYBOARD | POINTER)) {
@@ -286,7 +294,12 @@ export async function startPortalSession(
     throw new Error("the desktop allowed remote input without both keyboard and pointer");
   }
   const token = started.restore_token?.value;
-  if (typeof token === "string" && token) writeToken(options.configDir, tokenPath, token);
+  if (typeof token === "string" && token) {
+    writeToken(options.configDir, tokenPath, token);
+    options.log("the desktop keeps this grant: later starts need no dialog");
+  } else if (keeps) {
+    options.log("the desktop did not keep this grant: it asks again at the next start");
+  }
 
   const backend = new PortalBackend(link, session, variant, options.log);
   // The first event after Start is dropped: a motion by nothing takes its place.
