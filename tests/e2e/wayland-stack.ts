@@ -61,12 +61,17 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((ok) => child.once("exit", () => ok()));
 }
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>) {
+async function until<T>(
+  what: string | (() => string),
+  probe: () => T | undefined | Promise<T | undefined>,
+) {
   const end = Date.now() + WAIT_MS;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}`);
+    }
     await new Promise((ok) => setTimeout(ok, 20));
   }
 }
@@ -256,6 +261,80 @@ export interface WevLine {
   at: number;
 }
 
+/** An event wev printed, as a test reads it; `id` is the Wayland object's. */
+export type WevEvent = { id: number; at: number } & (
+  | { kind: "capabilities"; caps: string[] }
+  | { kind: "enter"; x: number; y: number }
+  | { kind: "motion"; x: number; y: number }
+  | { kind: "button"; button: number; pressed: boolean }
+  | { kind: "source"; source: string }
+  | { kind: "axis"; axis: number; value: number }
+  | { kind: "discrete"; axis: number; steps: number }
+  | { kind: "focus" }
+  | { kind: "key"; key: number; pressed: boolean; utf8: string }
+);
+
+const HEAD = /^\[\s*(\d+):\s*(\w+)\] (\w+):?\s?(.*)$/;
+
+function parse(lines: readonly WevLine[]): (WevEvent & { iface: string })[] {
+  const events: (WevEvent & { iface: string })[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] as WevLine;
+    const head = HEAD.exec(line.text);
+    if (!head) continue;
+    const [, idText, iface = "", name, rest = ""] = head;
+    const base = { id: Number(idText), at: line.at, iface };
+    const num = (re: RegExp) => Number(re.exec(rest)?.[1]);
+    if (iface === "wl_seat" && name === "capabilities") {
+      events.push({
+        ...base,
+        kind: "capabilities",
+        caps: rest.split(/\s+/).filter((c) => c && c !== "none"),
+      });
+    } else if (iface === "wl_pointer" && (name === "enter" || name === "motion")) {
+      const [x, y] = (/x, y: (-?[\d.]+), (-?[\d.]+)/.exec(rest) ?? []).slice(1).map(Number);
+      events.push({ ...base, kind: name, x: x as number, y: y as number });
+    } else if (iface === "wl_pointer" && name === "button") {
+      events.push({
+        ...base,
+        kind: "button",
+        button: num(/button: (\d+)/),
+        pressed: /state: 1/.test(rest),
+      });
+    } else if (iface === "wl_pointer" && name === "axis_source") {
+      events.push({ ...base, kind: "source", source: /\((\w+)\)/.exec(rest)?.[1] ?? "" });
+    } else if (iface === "wl_pointer" && name === "axis") {
+      events.push({
+        ...base,
+        kind: "axis",
+        axis: num(/axis: (\d+)/),
+        value: num(/value: (-?[\d.]+)/),
+      });
+    } else if (iface === "wl_pointer" && name === "axis_stop" && rest.includes("discrete")) {
+      // wev 1.0 prints a wheel step (axis_discrete) under axis_stop's name
+      events.push({
+        ...base,
+        kind: "discrete",
+        axis: num(/axis: (\d+)/),
+        steps: num(/discrete: (-?\d+)/),
+      });
+    } else if (iface === "wl_keyboard" && name === "enter") {
+      events.push({ ...base, kind: "focus" });
+    } else if (iface === "wl_keyboard" && name === "key") {
+      // the key's symbol and text follow on the next line
+      const utf8 = /utf8: '(.*)'$/.exec(lines[i + 1]?.text ?? "")?.[1] ?? "";
+      events.push({
+        ...base,
+        kind: "key",
+        key: num(/key: (\d+)/),
+        pressed: /state: 1/.test(rest),
+        utf8,
+      });
+    }
+  }
+  return events;
+}
+
 /** The Wayland client: wev's window, and the events it printed. */
 export class Wev {
   readonly lines: WevLine[] = [];
@@ -269,9 +348,30 @@ export class Wev {
     for (const text of parts) this.lines.push({ text, at });
   }
 
-  /** Waits until `done` holds over the lines so far; returns its value. */
-  waitFor<T>(what: string, done: (lines: readonly WevLine[]) => T | undefined): Promise<T> {
-    return until(`wev to show ${what}; it printed:\n${this.tail()}`, () => done(this.lines));
+  /** Where the lines end now: events after it are what came since. */
+  mark(): number {
+    return this.lines.length;
+  }
+
+  /**
+   * The events since `mark`. wev binds a new pointer or keyboard each time
+   * the seat's devices change, and each gets every event: only the newest
+   * one of each kind is read.
+   */
+  events(mark = 0): WevEvent[] {
+    const all = parse(this.lines);
+    const newest = new Map<string, number>();
+    for (const e of all) newest.set(e.iface, Math.max(newest.get(e.iface) ?? 0, e.id));
+    const since = parse(this.lines.slice(mark));
+    return since.filter((e) => e.id === newest.get(e.iface));
+  }
+
+  /** Waits until `done` holds over the events since `mark`; returns its value. */
+  waitFor<T>(what: string, mark: number, done: (events: WevEvent[]) => T | undefined): Promise<T> {
+    return until(
+      () => `wev to show ${what}; it printed:\n${this.tail()}`,
+      () => done(this.events(mark)),
+    );
   }
 
   tail(count = 40): string {
@@ -393,10 +493,11 @@ export async function startWaylandStack(): Promise<WaylandStack> {
       );
       wev = new Wev(client);
       programs.push(client);
-      await wev.waitFor("its window configured", (lines) =>
-        lines.some((l) => l.text.includes("xdg_toplevel") && l.text.includes("configure"))
-          ? true
-          : undefined,
+      await until(
+        `wev's window; it printed:\n${client.output}`,
+        () =>
+          wev?.lines.some((l) => /xdg_toplevel\] configure: width: [1-9]/.test(l.text)) ||
+          undefined,
       );
       return {
         env: {
