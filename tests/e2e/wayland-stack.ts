@@ -4,8 +4,9 @@
  * xdg-desktop-portal frontend, and wev as the client that shows what
  * arrives. All of it runs on a private session bus that starts nothing by
  * itself, in a private runtime folder. The one stand-in is the portal
- * backend below: it stands for the desktop's consent dialog, says yes at
- * once, and hands every input call to mutter's own RemoteDesktop API.
+ * backend (wayland-portal-backend.ts): it stands for the desktop's consent
+ * dialog, says yes at once, and hands every input call to mutter's own
+ * RemoteDesktop API.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -14,22 +15,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import dbus from "dbus-next";
 
-const { Message, MessageType, Variant } = dbus;
+const { Message } = dbus;
 
 /** Whatever happens to the test, nothing it starts outlives this. */
 const LIFETIME_S = 120;
 const WAIT_MS = 15_000;
 const DESKTOP = "orbilettest";
 const BACKEND_NAME = "org.freedesktop.impl.portal.desktop.orbilettest";
-const PORTAL_PATH = "/org/freedesktop/portal/desktop";
 const IMPL_RD = "org.freedesktop.impl.portal.RemoteDesktop";
-const IMPL_SESSION = "org.freedesktop.impl.portal.Session";
-const IMPL_REQUEST = "org.freedesktop.impl.portal.Request";
-const MUTTER = "org.gnome.Mutter.RemoteDesktop";
-const MUTTER_PATH = "/org/gnome/Mutter/RemoteDesktop";
-const MUTTER_SESSION = "org.gnome.Mutter.RemoteDesktop.Session";
-/** mutter's NotifyPointerAxis flag for the last event of a series. */
-const MUTTER_AXIS_FINISH = 1;
+const BACKEND = join(import.meta.dirname, "wayland-portal-backend.ts");
 
 /** A bus that activates nothing: no service folders, so only what the test starts is there. */
 const BUS_CONFIG = (
@@ -89,6 +83,8 @@ class Program {
   ) {
     this.child = spawn("timeout", ["-k", "5", String(LIFETIME_S), cmd, ...args], {
       env,
+      // where `--import tsx` finds tsx
+      cwd: join(import.meta.dirname, "..", ".."),
       stdio: ["ignore", "pipe", "pipe"],
     });
     for (const stream of [this.child.stdout, this.child.stderr]) {
@@ -102,156 +98,6 @@ class Program {
   async stop(): Promise<void> {
     this.child.kill("SIGTERM");
     await exited(this.child);
-  }
-}
-
-/** An input call as the backend got it from the frontend, with when. */
-export interface BackendCall {
-  member: string;
-  args: unknown[];
-  at: number;
-}
-
-/**
- * The portal backend: RemoteDesktop sessions that are allowed at once and
- * carried out by mutter's own remote-desktop sessions.
- */
-class TestBackend {
-  readonly calls: BackendCall[] = [];
-  /** portal session handle → mutter session path */
-  private readonly sessions = new Map<string, string>();
-  private constructor(readonly bus: dbus.MessageBus) {}
-
-  static async start(address: string): Promise<TestBackend> {
-    const bus = dbus.sessionBus({ busAddress: address });
-    const backend = new TestBackend(bus);
-    bus.addMethodHandler((msg: dbus.Message) => {
-      if (msg.type !== MessageType.METHOD_CALL) return false;
-      backend.handle(msg).then(
-        ([signature, body]) => bus.send(Message.newMethodReturn(msg, signature, body)),
-        (err: Error) => {
-          const name = (err as dbus.DBusError).type ?? "org.freedesktop.DBus.Error.Failed";
-          // dbus-next's typings call its first argument a string; it takes the call.
-          bus.send(Message.newError(msg as unknown as string, name, err.message));
-        },
-      );
-      return true;
-    });
-    bus.on("message", (msg: dbus.Message) => {
-      if (msg.type !== MessageType.SIGNAL || msg.member !== "Closed") return;
-      if (msg.interface !== MUTTER_SESSION) return;
-      for (const [handle, path] of backend.sessions) {
-        if (path !== msg.path) continue;
-        backend.sessions.delete(handle);
-        bus.send(Message.newSignal(handle, IMPL_SESSION, "Closed"));
-      }
-    });
-    await backend.mutter(
-      "org.freedesktop.DBus",
-      "/org/freedesktop/DBus",
-      "org.freedesktop.DBus",
-      "AddMatch",
-      "s",
-      [`type='signal',interface='${MUTTER_SESSION}',member='Closed'`],
-    );
-    await bus.requestName(BACKEND_NAME, 0);
-    return backend;
-  }
-
-  private async mutter(
-    destination: string,
-    path: string,
-    iface: string,
-    member: string,
-    signature = "",
-    body: unknown[] = [],
-  ): Promise<unknown[]> {
-    const reply = await this.bus.call(
-      new Message({ destination, path, interface: iface, member, signature, body }),
-    );
-    return reply?.body ?? [];
-  }
-
-  private session(handle: unknown): string {
-    const path = this.sessions.get(String(handle));
-    if (!path) throw new dbus.DBusError("org.freedesktop.DBus.Error.Failed", "no such session");
-    return path;
-  }
-
-  private toSession(handle: unknown, member: string, signature: string, body: unknown[]) {
-    return this.mutter(MUTTER, this.session(handle), MUTTER_SESSION, member, signature, body);
-  }
-
-  private async handle(msg: dbus.Message): Promise<[string, unknown[]]> {
-    const b = msg.body;
-    const none: [string, unknown[]] = ["", []];
-    if (msg.interface === "org.freedesktop.DBus.Properties" && msg.member === "Get") {
-      if (b[1] === "version") return ["v", [new Variant("u", 2)]];
-      if (b[1] === "AvailableDeviceTypes") return ["v", [new Variant("u", 3)]];
-      throw new dbus.DBusError("org.freedesktop.DBus.Error.InvalidArgs", "no such property");
-    }
-    if (msg.interface === "org.freedesktop.DBus.Properties" && msg.member === "GetAll") {
-      return [
-        "a{sv}",
-        [{ version: new Variant("u", 2), AvailableDeviceTypes: new Variant("u", 3) }],
-      ];
-    }
-    if (msg.interface === IMPL_SESSION && msg.member === "Close") {
-      const path = this.sessions.get(msg.path);
-      this.sessions.delete(msg.path);
-      if (path) await this.mutter(MUTTER, path, MUTTER_SESSION, "Stop");
-      return none;
-    }
-    if (msg.interface === IMPL_REQUEST && msg.member === "Close") return none;
-    if (msg.interface !== IMPL_RD || msg.path !== PORTAL_PATH) {
-      throw new dbus.DBusError("org.freedesktop.DBus.Error.UnknownMethod", `no ${msg.member}`);
-    }
-    if (msg.member.startsWith("Notify")) {
-      this.calls.push({ member: msg.member, args: b.slice(2), at: performance.now() });
-    }
-    const allowed = (results: Record<string, dbus.Variant>): [string, unknown[]] => [
-      "ua{sv}",
-      [0, results],
-    ];
-    switch (msg.member) {
-      case "CreateSession": {
-        const [path] = await this.mutter(MUTTER, MUTTER_PATH, MUTTER, "CreateSession");
-        this.sessions.set(String(b[1]), String(path));
-        return allowed({});
-      }
-      case "SelectDevices":
-        return allowed({});
-      case "Start":
-        await this.toSession(b[1], "Start", "", []);
-        return allowed({ devices: new Variant("u", 3) });
-      case "NotifyPointerMotion":
-        await this.toSession(b[0], "NotifyPointerMotionRelative", "dd", [b[2], b[3]]);
-        return none;
-      case "NotifyPointerButton":
-        await this.toSession(b[0], "NotifyPointerButton", "ib", [b[2], b[3] !== 0]);
-        return none;
-      case "NotifyPointerAxis": {
-        const finish = (b[1] as Record<string, dbus.Variant>).finish?.value === true;
-        await this.toSession(b[0], "NotifyPointerAxis", "ddu", [
-          b[2],
-          b[3],
-          finish ? MUTTER_AXIS_FINISH : 0,
-        ]);
-        return none;
-      }
-      case "NotifyPointerAxisDiscrete":
-        await this.toSession(b[0], "NotifyPointerAxisDiscrete", "ui", [b[2], b[3]]);
-        return none;
-      case "NotifyKeyboardKeycode":
-        await this.toSession(b[0], "NotifyKeyboardKeycode", "ub", [b[2], b[3] !== 0]);
-        return none;
-      default:
-        throw new dbus.DBusError("org.freedesktop.DBus.Error.NotSupported", `no ${msg.member}`);
-    }
-  }
-
-  close(): void {
-    this.bus.disconnect();
   }
 }
 
@@ -386,7 +232,6 @@ export interface WaylandStack {
   /** What the companion needs to find this desktop. */
   env: Record<string, string>;
   wev: Wev;
-  backend: TestBackend;
   /** The frontend's own log (-v), to read what it said about a session. */
   frontendLog(): string;
   stop(): Promise<void>;
@@ -404,9 +249,7 @@ export async function startWaylandStack(): Promise<WaylandStack> {
   await writeFile(join(portals, `${DESKTOP}.portal`), PORTAL_FILE);
 
   const programs: Program[] = [];
-  let backend: TestBackend | undefined;
   const stop = async () => {
-    backend?.close();
     for (const p of programs.reverse()) await p.stop();
     await rm(root, { recursive: true, force: true });
   };
@@ -468,9 +311,21 @@ export async function startWaylandStack(): Promise<WaylandStack> {
       };
       await until("mutter's RemoteDesktop", () => {
         alive(mutter);
-        return existsSync(join(runtime, display)) ? owned(MUTTER) : undefined;
+        return existsSync(join(runtime, display))
+          ? owned("org.gnome.Mutter.RemoteDesktop")
+          : undefined;
       });
-      backend = await TestBackend.start(address);
+      const backend = new Program(
+        "the portal backend",
+        process.execPath,
+        ["--import", "tsx", BACKEND],
+        env,
+      );
+      programs.push(backend);
+      await until("the portal backend", () => {
+        alive(backend);
+        return owned(BACKEND_NAME);
+      });
       const frontend = new Program(
         "xdg-desktop-portal",
         "/usr/libexec/xdg-desktop-portal",
@@ -506,7 +361,6 @@ export async function startWaylandStack(): Promise<WaylandStack> {
           XDG_RUNTIME_DIR: runtime,
         },
         wev,
-        backend,
         frontendLog: () => frontend.output,
         stop,
       };
