@@ -71,7 +71,7 @@ export function defaultConfigDir(env: Readonly<Record<string, string | undefined
 
 /**
  * A wheel detent in the portal's smooth-scroll units: mutter hands them to
- * clients as they are, and counts 10 for each step of a wheel, as GTK does.
+ * clients as they are, and gives them 10 for each step of a wheel.
  */
 export const SCROLL_UNITS_PER_DETENT = 10;
 /**

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
 import { BTN_LEFT, usageToEvdev } from "../../src/hid/evdev-codes";
-import { startWaylandStack, type WaylandStack, type WevEvent } from "./wayland-stack";
+import { readySeat, startWaylandStack, type WaylandStack, type WevEvent } from "./wayland-stack";
 
 let stack: WaylandStack;
 let injector: Injector;
@@ -36,22 +36,7 @@ beforeAll(async () => {
     configDir,
     log: (line) => said.push(line),
   });
-  // The headless seat has no keyboard until the session's first key: a
-  // Shift tap makes one, and the client's keyboard gets the focus.
-  let mark = stack.wev.mark();
-  await injector.key(0x02, []);
-  await injector.key(0, []);
-  await stack.wev.waitFor("the keyboard's focus", mark, (e) => of(e, "focus")[0]);
-  // The pointer starts outside the window: to the screen's corner, then to
-  // its middle, where the window is, and on until the client sees it move.
-  mark = stack.wev.mark();
-  await injector.mouse(0, 5000, 5000, 0, 0);
-  await injector.mouse(0, -640, -360, 0, 0);
-  await stack.wev.waitFor("the pointer in the window", mark, async (e) => {
-    if (of(e, "motion").length >= 2) return true;
-    await injector.mouse(0, 1, 1, 0, 0);
-    return undefined;
-  });
+  await readySeat(stack.wev, injector);
 }, 60_000);
 
 afterAll(async () => {

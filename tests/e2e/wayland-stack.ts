@@ -187,11 +187,41 @@ export class Wev {
   private partial = "";
   constructor(readonly program: Program) {}
 
+  private readonly waiting = new Map<(line: WevLine) => boolean, () => void>();
+
   take(chunk: string): void {
     const at = performance.now();
     const parts = (this.partial + chunk).split("\n");
     this.partial = parts.pop() ?? "";
-    for (const text of parts) this.lines.push({ text, at });
+    for (const text of parts) {
+      const line = { text, at };
+      this.lines.push(line);
+      for (const waiter of this.waiting.keys()) if (waiter(line)) this.waiting.delete(waiter);
+    }
+  }
+
+  /** The next line that matches, as soon as it comes: for timing what the client gets. */
+  next(pattern: RegExp): Promise<WevLine> {
+    return new Promise((ok, no) => {
+      const fail = (why: string) => {
+        clearTimeout(timer);
+        this.waiting.delete(waiter);
+        no(new Error(`wev printed no line like ${pattern} (${why}); it printed:\n${this.tail()}`));
+      };
+      const timer = setTimeout(() => fail("timed out"), WAIT_MS);
+      const waiter = (line: WevLine) => {
+        if (!pattern.test(line.text)) return false;
+        clearTimeout(timer);
+        ok(line);
+        return true;
+      };
+      this.waiting.set(waiter, () => fail("the stack stopped"));
+    });
+  }
+
+  /** Fails whatever still waits for a line. */
+  close(): void {
+    for (const fail of [...this.waiting.values()]) fail();
   }
 
   /** Where the lines end now: events after it are what came since. */
@@ -228,6 +258,38 @@ export class Wev {
   }
 }
 
+/** Anything that takes the reports an injector does. */
+interface Reports {
+  key(mod: number, keys: readonly number[]): Promise<void>;
+  mouse(buttons: number, dx: number, dy: number, wheel: number, hwheel: number): Promise<void>;
+}
+
+/**
+ * Gets the client's keyboard and pointer ready: the headless seat has no
+ * keyboard until the session's first key, so a Shift tap makes one and the
+ * client's keyboard gets the focus; the pointer starts outside the window,
+ * so it goes to the screen's corner, then to its middle, where the window
+ * is, and on until the client sees it move.
+ */
+export async function readySeat(wev: Wev, injector: Reports): Promise<void> {
+  let mark = wev.mark();
+  await injector.key(0x02, []);
+  await injector.key(0, []);
+  await wev.waitFor(
+    "the keyboard's focus",
+    mark,
+    (e) => e.some((k) => k.kind === "focus") || undefined,
+  );
+  mark = wev.mark();
+  await injector.mouse(0, 5000, 5000, 0, 0);
+  await injector.mouse(0, -640, -360, 0, 0);
+  await wev.waitFor("the pointer in the window", mark, async (e) => {
+    if (e.filter((m) => m.kind === "motion").length >= 2) return true;
+    await injector.mouse(0, 1, 1, 0, 0);
+    return undefined;
+  });
+}
+
 export interface WaylandStack {
   /** What the companion needs to find this desktop. */
   env: Record<string, string>;
@@ -249,7 +311,9 @@ export async function startWaylandStack(): Promise<WaylandStack> {
   await writeFile(join(portals, `${DESKTOP}.portal`), PORTAL_FILE);
 
   const programs: Program[] = [];
+  let wev: Wev | undefined;
   const stop = async () => {
+    wev?.close();
     for (const p of programs.reverse()) await p.stop();
     await rm(root, { recursive: true, force: true });
   };
@@ -338,7 +402,6 @@ export async function startWaylandStack(): Promise<WaylandStack> {
         return owned("org.freedesktop.portal.Desktop");
       });
 
-      let wev: Wev | undefined;
       const client = new Program(
         "wev",
         "stdbuf",
