@@ -39,6 +39,8 @@ class FakePortal implements DbusLink {
   mostInFlight = 0;
   /** Notify members the portal refuses. */
   refuse = new Set<string>();
+  /** The portal's process has died: the bus answers for it. */
+  gone = false;
 
   async call(
     _dest: string,
@@ -53,6 +55,11 @@ class FakePortal implements DbusLink {
       return [variant("u", this.version)];
     }
     this.calls.push({ member, body });
+    if (this.gone) {
+      throw Object.assign(new Error("The name is not activatable"), {
+        type: "org.freedesktop.DBus.Error.ServiceUnknown",
+      });
+    }
     if (member.startsWith("Notify")) {
       this.mostInFlight = Math.max(this.mostInFlight, ++this.inFlight);
       // answered a little later, as over a real bus
@@ -317,18 +324,37 @@ describe("Wayland through the RemoteDesktop portal", () => {
     await expect(start()).rejects.toThrow(message);
   });
 
-  it("a session the desktop closes refuses further input and says so once", async () => {
+  it.each([
+    [
+      "a session the desktop closes",
+      (p: FakePortal) =>
+        p.emit({
+          path: SESSION,
+          iface: "org.freedesktop.portal.Session",
+          member: "Closed",
+          body: [],
+        }),
+      "the desktop ended the remote input session",
+    ],
+    [
+      "a portal that goes away",
+      (p: FakePortal) => {
+        p.gone = true;
+      },
+      "the desktop portal went away",
+    ],
+  ])("%s: further input fails at once with the reason, told once", async (_, end, why) => {
     const { portal, lines, start } = await setup();
     const injector = new ReportInjector(await start());
-    portal.emit({
-      path: SESSION,
-      iface: "org.freedesktop.portal.Session",
-      member: "Closed",
-      body: [],
-    });
-    await expect(injector.mouse(0, 1, 1, 0, 0)).rejects.toThrow(/ended/);
-    expect(lines.filter((l) => l.includes("ended"))).toHaveLength(1);
-    await injector.close();
+    end(portal);
+    await expect(injector.mouse(0, 1, 1, 0, 0)).rejects.toThrow(why);
+    const sent = portal.calls.length;
+    await expect(injector.key(0, [4])).rejects.toThrow(why);
+    expect(portal.calls).toHaveLength(sent);
+    expect(lines.filter((l) => l.startsWith(why))).toEqual([
+      `${why}; restart the companion to ask again`,
+    ]);
+    await injector.close().catch(() => undefined);
     expect(portal.closed).toBe(true);
   });
 });

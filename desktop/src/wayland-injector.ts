@@ -57,6 +57,12 @@ const PERSIST_UNTIL_REVOKED = 2;
 const AXIS_VERTICAL = 0;
 const AXIS_HORIZONTAL = 1;
 const TOKEN_FILE = "remote-desktop-token";
+/** What the bus answers for a peer that is no longer there. */
+const GONE = new Set([
+  "org.freedesktop.DBus.Error.ServiceUnknown",
+  "org.freedesktop.DBus.Error.NoReply",
+  "org.freedesktop.DBus.Error.NameHasNoOwner",
+]);
 
 export const MISSING_PORTAL =
   "Wayland input needs the xdg-desktop-portal RemoteDesktop interface on the session D-Bus; install xdg-desktop-portal with its GNOME or KDE backend (xdg-desktop-portal-gnome or xdg-desktop-portal-kde)";
@@ -100,14 +106,20 @@ export class PortalBackend implements InputBackend {
     private readonly link: DbusLink,
     private readonly session: string,
     private readonly variant: MakeVariant,
-    log: (line: string) => void,
+    private readonly log: (line: string) => void,
   ) {
     this.stopListening = link.onSignal((s) => {
       if (s.path === session && s.iface === SESSION && s.member === "Closed") {
-        this.ended = new Error("the desktop ended the remote input session");
-        log("the desktop ended the remote input session; restart the companion to ask again");
+        this.end("the desktop ended the remote input session");
       }
     });
+  }
+
+  /** Whatever ended the session, every call after it fails at once with the reason, told once. */
+  private end(why: string): void {
+    if (this.ended) return;
+    this.ended = new Error(why);
+    this.log(`${why}; restart the companion to ask again`);
   }
 
   key(code: number, down: boolean): void {
@@ -198,7 +210,14 @@ export class PortalBackend implements InputBackend {
           options,
           ...args,
         ])
-        .then(() => undefined, fail);
+        .then(
+          () => undefined,
+          (err: { type?: string }) => {
+            // The portal's process is gone (it crashed, or the desktop session ended).
+            if (err.type && GONE.has(err.type)) this.end("the desktop portal went away");
+            fail(this.ended ?? err);
+          },
+        );
     });
   }
 }

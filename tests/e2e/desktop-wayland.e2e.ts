@@ -5,6 +5,7 @@
  * sessions, signatures, grants and Notify before Start as it does on any
  * desktop; only the consent dialog is a stand-in (wayland-stack.ts).
  */
+import { spawn } from "node:child_process";
 import { mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -192,5 +193,96 @@ describe("the Wayland road on headless mutter through the real portal", () => {
       of(e, "capabilities").find((c) => c.caps.length === 0),
     );
     await expect.poll(() => stack.frontendLog()).toMatch(/remote desktop session .* closed/);
+  });
+
+  it("the user ending the session on the desktop is told once, input after it fails at once, and the devices go", async () => {
+    const lines: string[] = [];
+    const again = await createInjector({
+      env: stack.env,
+      platform: "linux",
+      configDir,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await readySeat(stack.wev, again);
+      const mark = stack.wev.mark();
+      await stack.endSessions();
+      await stack.wev.waitFor("a seat with no devices", mark, (e) =>
+        of(e, "capabilities").find((c) => c.caps.length === 0),
+      );
+      await expect
+        .poll(() => lines)
+        .toContain(
+          "the desktop ended the remote input session; restart the companion to ask again",
+        );
+      await expect(again.key(0, [0x04])).rejects.toThrow(
+        "the desktop ended the remote input session",
+      );
+    } finally {
+      await again.close().catch(() => undefined);
+    }
+  });
+
+  it("a companion killed outright while holding Shift and the left button leaves neither held", async () => {
+    const mark = stack.wev.mark();
+    const holder = spawn(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "wayland-holder.ts")],
+      { env: { ...process.env, ...stack.env }, stdio: ["pipe", "pipe", "inherit"] },
+    );
+    const said = (word: string) =>
+      new Promise<void>((ok, no) => {
+        holder.stdout?.on("data", (d: Buffer) => String(d).includes(word) && ok());
+        holder.once("exit", (code) => no(new Error(`the holder exited (${code})`)));
+      });
+    try {
+      await said("ready");
+      // the client binds the session's new keyboard and pointer before they press anything
+      await stack.wev.waitFor("the new devices", mark, (e) =>
+        of(e, "focus").length > 0 && of(e, "enter").length > 0 ? true : undefined,
+      );
+      const held = said("held");
+      holder.stdin?.write("hold\n");
+      await held;
+      await stack.wev.waitFor("the button held", mark, (e) =>
+        of(e, "button").find((b) => b.button === BTN_LEFT && b.pressed),
+      );
+    } finally {
+      holder.kill("SIGKILL");
+    }
+    const events = await stack.wev.waitFor("a seat with no devices", mark, (e) =>
+      of(e, "capabilities").some((c) => c.caps.length === 0) ? e : undefined,
+    );
+    const up = (b: { pressed: boolean }) => !b.pressed;
+    expect(
+      of(events, "button")
+        .filter(up)
+        .map((b) => b.button),
+    ).toEqual([BTN_LEFT]);
+    expect(
+      of(events, "key")
+        .filter(up)
+        .map((k) => k.key),
+    ).toContain(SHIFT);
+  });
+
+  it("a portal that dies under a session: the next report fails at once, saying why", async () => {
+    const lines: string[] = [];
+    const last = await createInjector({
+      env: stack.env,
+      platform: "linux",
+      configDir,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await stack.kill("xdg-desktop-portal");
+      await expect(last.key(0, [0x04])).rejects.toThrow("the desktop portal went away");
+      await expect(last.mouse(0, 1, 1, 0, 0)).rejects.toThrow("the desktop portal went away");
+      expect(lines.filter((l) => l.includes("went away"))).toEqual([
+        "the desktop portal went away; restart the companion to ask again",
+      ]);
+    } finally {
+      await last.close().catch(() => undefined);
+    }
   });
 });

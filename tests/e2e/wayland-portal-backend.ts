@@ -11,7 +11,7 @@ import dbus from "dbus-next";
 
 const { Message, MessageType, Variant } = dbus;
 
-export const BACKEND_NAME = "org.freedesktop.impl.portal.desktop.orbilettest";
+const BACKEND_NAME = "org.freedesktop.impl.portal.desktop.orbilettest";
 const PORTAL_PATH = "/org/freedesktop/portal/desktop";
 const IMPL_RD = "org.freedesktop.impl.portal.RemoteDesktop";
 const IMPL_SESSION = "org.freedesktop.impl.portal.Session";
@@ -19,6 +19,8 @@ const IMPL_REQUEST = "org.freedesktop.impl.portal.Request";
 const MUTTER = "org.gnome.Mutter.RemoteDesktop";
 const MUTTER_PATH = "/org/gnome/Mutter/RemoteDesktop";
 const MUTTER_SESSION = "org.gnome.Mutter.RemoteDesktop.Session";
+/** The test's own handle on the desktop: ends every session, as the user can. */
+const CONTROL = "org.orbilettest.Control";
 /** mutter's NotifyPointerAxis flag for the last event of a series. */
 const MUTTER_AXIS_FINISH = 1;
 
@@ -111,6 +113,12 @@ class TestBackend {
       return none;
     }
     if (msg.interface === IMPL_REQUEST && msg.member === "Close") return none;
+    if (msg.interface === CONTROL && msg.member === "EndSessions") {
+      // as when the user stops the sharing from the desktop's own menu
+      for (const path of this.sessions.values())
+        await this.mutter(MUTTER, path, MUTTER_SESSION, "Stop");
+      return none;
+    }
     if (msg.interface !== IMPL_RD || msg.path !== PORTAL_PATH) {
       throw new dbus.DBusError("org.freedesktop.DBus.Error.UnknownMethod", `no ${msg.member}`);
     }

@@ -296,6 +296,10 @@ export interface WaylandStack {
   wev: Wev;
   /** The frontend's own log (-v), to read what it said about a session. */
   frontendLog(): string;
+  /** Ends every remote-desktop session from the desktop's side, as its user can. */
+  endSessions(): Promise<void>;
+  /** Kills one program of the desktop outright. */
+  kill(name: "xdg-desktop-portal" | "mutter"): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -425,6 +429,28 @@ export async function startWaylandStack(): Promise<WaylandStack> {
         },
         wev,
         frontendLog: () => frontend.output,
+        endSessions: async () => {
+          const bus = dbus.sessionBus({ busAddress: address });
+          try {
+            await bus.call(
+              new Message({
+                destination: BACKEND_NAME,
+                path: "/",
+                interface: "org.orbilettest.Control",
+                member: "EndSessions",
+              }),
+            );
+          } finally {
+            bus.disconnect();
+          }
+        },
+        kill: async (name) => {
+          const program = programs.find((p) => p.name === name);
+          if (!program?.child.pid) return;
+          // timeout leads a process group of its own with the program in it: both go
+          process.kill(-program.child.pid, "SIGKILL");
+          await exited(program.child);
+        },
         stop,
       };
     } finally {
