@@ -133,7 +133,7 @@ describe("the Wayland road on headless mutter through the real portal", () => {
     ]);
   });
 
-  it("keys with Shift type the computer's own characters", async () => {
+  it("keys with Shift type the computer's own characters, and a media key arrives as its key", async () => {
     const mark = stack.wev.mark();
     await injector.key(0x02, [0x04]);
     await injector.key(0, []);
@@ -141,9 +141,11 @@ describe("the Wayland road on headless mutter through the real portal", () => {
     await injector.key(0, []);
     await injector.key(0x20, [0x1e]);
     await injector.key(0, []);
+    await injector.media(0xe9);
+    await injector.media(0);
     const keys = await stack.wev.waitFor("the keys", mark, (e) => {
       const k = of(e, "key");
-      return k.length >= 10 ? k : undefined;
+      return k.length >= 12 ? k : undefined;
     });
     expect(keys.filter((k) => k.pressed && k.utf8).map((k) => k.utf8)).toEqual(["A", "a", "!"]);
     expect(keys.map((k) => [k.key, k.pressed])).toEqual([
@@ -157,6 +159,9 @@ describe("the Wayland road on headless mutter through the real portal", () => {
       [xkb(0x1e), true],
       [xkb(0x1e), false],
       [54 + 8, false],
+      // volume up: KEY_VOLUMEUP
+      [115 + 8, true],
+      [115 + 8, false],
     ]);
   });
 

@@ -269,7 +269,8 @@ interface Reports {
  * keyboard until the session's first key, so a Shift tap makes one and the
  * client's keyboard gets the focus; the pointer starts outside the window,
  * so it goes to the screen's corner, then to its middle, where the window
- * is, and on until the client sees it move.
+ * is. While the window's opening animation runs, the client sees moves
+ * scaled: it is ready once a move of 1 arrives as exactly 1, twice running.
  */
 export async function readySeat(wev: Wev, injector: Reports): Promise<void> {
   let mark = wev.mark();
@@ -283,9 +284,13 @@ export async function readySeat(wev: Wev, injector: Reports): Promise<void> {
   mark = wev.mark();
   await injector.mouse(0, 5000, 5000, 0, 0);
   await injector.mouse(0, -640, -360, 0, 0);
-  await wev.waitFor("the pointer in the window", mark, async (e) => {
-    if (e.filter((m) => m.kind === "motion").length >= 2) return true;
-    await injector.mouse(0, 1, 1, 0, 0);
+  let step = 1;
+  await wev.waitFor("moves of exactly 1 in the window", mark, async (e) => {
+    const xs = e.flatMap((m) => (m.kind === "motion" ? [m.x] : []));
+    const exact = (i: number) => Math.abs((xs.at(i) ?? 0) - (xs.at(i - 1) ?? 0)) === 1;
+    if (xs.length >= 3 && exact(-1) && exact(-2)) return true;
+    step = -step;
+    await injector.mouse(0, step, 0, 0, 0);
     return undefined;
   });
 }
