@@ -182,7 +182,8 @@ describe("Wayland through the RemoteDesktop portal", () => {
     portal.version = version;
     portal.restoreToken = answered;
     const { configDir, lines, start } = await setup(portal);
-    await writeFile(join(configDir, "remote-desktop-token"), "kept\n");
+    const file = join(configDir, "remote-desktop-token");
+    await writeFile(file, "kept\n");
     await start();
     const select = selectOptions(portal);
     expect([select.persist_mode?.value, select.restore_token?.value]).toEqual([
@@ -190,6 +191,9 @@ describe("Wayland through the RemoteDesktop portal", () => {
       sent.token,
     ]);
     expect(lines).toEqual(said);
+    // a new token replaces the spent one; none leaves none behind where tokens are kept
+    const left = await readFile(file, "utf8").catch(() => undefined);
+    expect(left?.trim()).toBe(version >= 2 ? answered : "kept");
   });
 
   it("keys, buttons, motion, wheel and media keys travel as Linux codes", async () => {

@@ -5,7 +5,7 @@
  * back is kept so later starts need no dialog; an older portal asks at every
  * start.
  */
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { ConsumerKey } from "./consumer-keys";
@@ -317,6 +317,8 @@ export async function startPortalSession(
     writeToken(options.configDir, tokenPath, token);
     options.log("the desktop keeps this grant: later starts need no dialog");
   } else if (keeps) {
+    // A restore token serves once: the one sent, if any, is spent.
+    rmSync(tokenPath, { force: true });
     options.log("the desktop did not keep this grant: it asks again at the next start");
   }
 
