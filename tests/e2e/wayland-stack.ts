@@ -95,9 +95,21 @@ class Program {
       });
     }
   }
+  /** SIGTERM, and SIGKILL to the program and its `timeout` if that is not enough. */
   async stop(): Promise<void> {
     this.child.kill("SIGTERM");
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((ok) => {
+      timer = setTimeout(() => ok(true), 5000);
+    });
+    if (await Promise.race([exited(this.child).then(() => false), late])) this.kill();
+    clearTimeout(timer);
     await exited(this.child);
+  }
+
+  kill(): void {
+    // timeout leads a process group of its own, with the program in it
+    if (this.child.pid && this.child.exitCode === null) process.kill(-this.child.pid, "SIGKILL");
   }
 }
 
@@ -451,10 +463,8 @@ export async function startWaylandStack(): Promise<WaylandStack> {
         },
         kill: async (name) => {
           const program = programs.find((p) => p.name === name);
-          if (!program?.child.pid) return;
-          // timeout leads a process group of its own with the program in it: both go
-          process.kill(-program.child.pid, "SIGKILL");
-          await exited(program.child);
+          program?.kill();
+          if (program) await exited(program.child);
         },
         stop,
       };
