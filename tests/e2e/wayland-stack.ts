@@ -296,13 +296,16 @@ export async function readySeat(wev: Wev, injector: Reports): Promise<void> {
   mark = wev.mark();
   await injector.mouse(0, 5000, 5000, 0, 0);
   await injector.mouse(0, -640, -360, 0, 0);
+  const motions = (e: WevEvent[]) => e.flatMap((m) => (m.kind === "motion" ? [m.x] : []));
   let step = 1;
   await wev.waitFor("moves of exactly 1 in the window", mark, async (e) => {
-    const xs = e.flatMap((m) => (m.kind === "motion" ? [m.x] : []));
+    const xs = motions(e);
     const exact = (i: number) => Math.abs((xs.at(i) ?? 0) - (xs.at(i - 1) ?? 0)) === 1;
     if (xs.length >= 3 && exact(-1) && exact(-2)) return true;
     step = -step;
     await injector.mouse(0, step, 0, 0, 0);
+    // Each move's own line before the next look: none is left on its way for the test to meet.
+    await wev.waitFor("the move", mark, (now) => motions(now).length > xs.length || undefined);
     return undefined;
   });
 }
