@@ -77,14 +77,16 @@ interface Step {
   done: Promise<void>;
   /** A mouse report that changes no button: later moves with the same buttons join it. */
   move?: Move;
+  /** The release of everything: its failure leaves nothing more to let go. */
+  letsGo?: true;
 }
 
-function step(run: () => Promise<void>, move?: Step["move"]): Step {
+function step(run: () => Promise<void>, extra: Pick<Step, "move" | "letsGo"> = {}): Step {
   let settle: Step["settle"] = () => {};
   const done = new Promise<void>((ok, no) => {
     settle = (error) => (error === undefined ? ok() : no(error));
   });
-  return { run, settle, done, ...(move ? { move } : {}) };
+  return { run, settle, done, ...extra };
 }
 
 const fits = (v: number, max: number) => Math.abs(v) <= max;
@@ -132,6 +134,12 @@ export class CompanionHost {
   /** The phone asked to end the link; the computer does not bring it back by itself. */
   private endedByPhone = false;
   private held: Held = { ...NOTHING_HELD };
+  /**
+   * Input was refused or failed on its way: what the desktop holds is not
+   * known (a lost release leaves a button down), so the silent phone's
+   * release still comes.
+   */
+  private unsure = false;
   private deadMan: Timer | null = null;
   /**
    * Injector calls run one after another, in the order the messages came;
@@ -169,7 +177,7 @@ export class CompanionHost {
 
   get holding(): boolean {
     const h = this.held;
-    return h.mod !== 0 || h.keys !== 0 || h.buttons !== 0 || h.media !== 0;
+    return this.unsure || h.mod !== 0 || h.keys !== 0 || h.buttons !== 0 || h.media !== 0;
   }
 
   /**
@@ -206,9 +214,12 @@ export class CompanionHost {
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
+    this.unsure = false;
     for (const dropped of this.waiting.splice(0))
       dropped.settle(notSent("let go before it was sent"));
-    await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
+    await this.queueStep(step(() => this.options.injector.releaseAll(), { letsGo: true })).catch(
+      () => {},
+    );
   }
 
   async handle(call: MethodCall): Promise<ChannelValue> {
@@ -351,7 +362,7 @@ export class CompanionHost {
       step(
         () =>
           this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120),
-        changes ? undefined : move,
+        changes ? {} : { move },
       ),
     );
   }
@@ -391,6 +402,11 @@ export class CompanionHost {
     });
   }
 
+  private markUnsure(): void {
+    this.unsure = true;
+    if (!this.deadMan) this.armDeadMan();
+  }
+
   private cancelDeadMan(): void {
     this.deadMan?.cancel();
     this.deadMan = null;
@@ -408,6 +424,7 @@ export class CompanionHost {
         );
       }
       this.shedding = true;
+      if (!next.letsGo) this.markUnsure();
       return Promise.reject(notSent("the computer is behind; input not sent"));
     }
     this.waiting.push(next);
@@ -439,6 +456,7 @@ export class CompanionHost {
         }
         this.injectorFailed = true;
         this.busy = false;
+        if (!next.letsGo) this.markUnsure();
         next.settle(notSent("the computer did not take the input"));
         this.pump();
       },
