@@ -125,6 +125,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The end of a smooth series: an axis motion by nothing. */
+const isFinish = (n: unknown[]) => n[0] === "NotifyPointerAxis" && n[1] === 0 && n[2] === 0;
+
 describe("Wayland through the RemoteDesktop portal", () => {
   const selectOptions = (portal: FakePortal) =>
     portal.calls.find((c) => c.member === "SelectDevices")?.body[1] as Record<string, Variant>;
@@ -260,48 +263,57 @@ describe("Wayland through the RemoteDesktop portal", () => {
   });
 
   it.each([
-    ["part of a detent down", -60, 0, [["NotifyPointerAxis", 0, 5]]],
-    ["part of a detent left", 0, -45, [["NotifyPointerAxis", -3.75, 0]]],
-    ["whole detents up", 240, 0, [["NotifyPointerAxisDiscrete", 0, -2]]],
+    ["part of a detent down", [0, 0, -60, 0], [["NotifyPointerAxis", 0, 5]]],
+    ["part of a detent left", [0, 0, 0, -45], [["NotifyPointerAxis", -3.75, 0]]],
+    ["two whole detents up", [2, 0, 240, 0], [["NotifyPointerAxis", 0, -20]]],
+    ["both axes at once", [1, -1, 150, -120], [["NotifyPointerAxis", -10, -12.5]]],
     [
-      "a fine vertical and a whole horizontal amount",
-      150,
-      -120,
+      "whole detents alone, as a wheel's steps",
+      [2, -1, undefined, undefined],
       [
-        ["NotifyPointerAxis", 0, -12.5],
+        ["NotifyPointerAxisDiscrete", 0, -2],
         ["NotifyPointerAxisDiscrete", 1, -1],
       ],
     ],
   ])(
-    "hi-res wheel, %s: smooth axis motion, 10 units a detent, or wheel steps",
-    async (_, v120, h120, sent) => {
+    "the wheel, %s: smooth axis motion at 10 units a detent, or wheel steps",
+    async (_, wheel, sent) => {
       const { portal, start } = await setup();
       const injector = new ReportInjector(await start());
       portal.calls.length = 0;
-      await injector.mouse(0, 0, 0, Math.trunc(v120 / 120), Math.trunc(h120 / 120), v120, h120);
-      expect(portal.notifies()).toEqual(sent);
+      const [v, h, v120, h120] = wheel as [number, number, number | undefined, number | undefined];
+      await injector.mouse(0, 0, 0, v, h, v120, h120);
+      expect(portal.notifies().filter((n) => !isFinish(n))).toEqual(sent);
       await injector.close();
     },
   );
 
-  it("smooth scrolling that rests ends its series with a finish, and so does closing", async () => {
+  it("smooth scrolling that rests ends its series with a finish, and so do a wheel step and closing", async () => {
     const { portal, start } = await setup();
     const injector = new ReportInjector(await start());
     vi.useFakeTimers();
     portal.calls.length = 0;
     const finishes = () =>
       portal.notifyOptions().filter((o) => (o as Record<string, Variant>).finish?.value === true);
-    await injector.mouse(0, 0, 0, 0, 0, 30, 0);
+    const smooth = () => injector.mouse(0, 0, 0, 0, 0, 30, 0);
+    await smooth();
     await vi.advanceTimersByTimeAsync(SCROLL_SERIES_MS - 10);
-    await injector.mouse(0, 0, 0, 0, 0, 30, 0);
+    await smooth();
     await vi.advanceTimersByTimeAsync(SCROLL_SERIES_MS - 10);
     expect(finishes()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(10);
     expect(finishes()).toHaveLength(1);
     expect(portal.notifies().at(-1)).toEqual(["NotifyPointerAxis", 0, 0]);
-    await injector.mouse(0, 0, 0, 0, 0, 0, 30);
-    await injector.close();
+    await smooth();
+    await injector.mouse(0, 0, 0, 1, 0);
     expect(finishes()).toHaveLength(2);
+    expect(portal.notifies().slice(-2)).toEqual([
+      ["NotifyPointerAxis", 0, 0],
+      ["NotifyPointerAxisDiscrete", 0, -1],
+    ]);
+    await smooth();
+    await injector.close();
+    expect(finishes()).toHaveLength(3);
     expect(portal.calls.at(-1)?.member).toBe("Close");
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -134,32 +134,26 @@ export class PortalBackend implements InputBackend {
     this.notify("NotifyPointerMotion", "oa{sv}dd", [dx, dy]);
   }
 
+  /** Whole detents, as a wheel's steps: clients that scroll by lines count them. */
   scroll(vertical: number, horizontal: number): void {
-    this.smoothScroll(vertical * 120, horizontal * 120);
+    // Wayland's axis grows downward; the report's wheel grows upward.
+    this.endScrolling();
+    if (vertical !== 0) {
+      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_VERTICAL, -vertical]);
+    }
+    if (horizontal !== 0) {
+      this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_HORIZONTAL, horizontal]);
+    }
   }
 
-  /**
-   * Whole detents go as wheel steps, which clients that scroll by lines
-   * count; anything finer as smooth axis motion, in the portal's units.
-   * Wayland's axis grows downward, the report's wheel upward.
-   */
+  /** The phone's hi-res amounts, as smooth axis motion in the portal's units. */
   smoothScroll(vertical120: number, horizontal120: number): void {
-    const whole = (v: number) => v % 120 === 0;
-    const dy = whole(vertical120) ? 0 : (-vertical120 * SCROLL_UNITS_PER_DETENT) / 120;
-    const dx = whole(horizontal120) ? 0 : (horizontal120 * SCROLL_UNITS_PER_DETENT) / 120;
-    if (dx !== 0 || dy !== 0) {
-      this.notify("NotifyPointerAxis", "oa{sv}dd", [dx, dy]);
-      clearTimeout(this.scrolling);
-      this.scrolling = setTimeout(() => this.endScrolling(), SCROLL_SERIES_MS);
-      this.scrolling.unref?.();
-    }
-    const steps: [axis: number, detents: number][] = [
-      [AXIS_VERTICAL, whole(vertical120) ? -vertical120 / 120 : 0],
-      [AXIS_HORIZONTAL, whole(horizontal120) ? horizontal120 / 120 : 0],
-    ];
-    for (const [axis, detents] of steps) {
-      if (detents !== 0) this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [axis, detents]);
-    }
+    const dx = (horizontal120 * SCROLL_UNITS_PER_DETENT) / 120 || 0;
+    const dy = (-vertical120 * SCROLL_UNITS_PER_DETENT) / 120 || 0;
+    this.notify("NotifyPointerAxis", "oa{sv}dd", [dx, dy]);
+    clearTimeout(this.scrolling);
+    this.scrolling = setTimeout(() => this.endScrolling(), SCROLL_SERIES_MS);
+    this.scrolling.unref?.();
   }
 
   media(key: ConsumerKey, down: boolean): void {
@@ -174,7 +168,7 @@ export class PortalBackend implements InputBackend {
   }
 
   async close(): Promise<void> {
-    if (this.scrolling) this.endScrolling();
+    this.endScrolling();
     this.stopListening();
     try {
       await this.tail;
@@ -184,8 +178,12 @@ export class PortalBackend implements InputBackend {
     }
   }
 
-  /** Tells the client the smooth scrolling has stopped; nobody waits on it, so nobody hears its failure. */
+  /**
+   * Tells the client that smooth scrolling under way has stopped; nobody
+   * waits on it, so nobody hears its failure.
+   */
   private endScrolling(): void {
+    if (!this.scrolling) return;
     clearTimeout(this.scrolling);
     this.scrolling = undefined;
     const finish = { finish: this.variant("b", true) };

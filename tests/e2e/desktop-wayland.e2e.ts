@@ -103,13 +103,13 @@ describe("the Wayland road on headless mutter through the real portal", () => {
     expect(order.slice(-3)).toEqual(["motion", "button", "button"]);
   });
 
-  it("wheel steps and smooth scrolling, vertical and horizontal, 120 hi-res units to a step", async () => {
+  it("whole detents as wheel steps, the phone's hi-res amounts as smooth scrolling, 120 to a step", async () => {
     const mark = stack.wev.mark();
     await injector.mouse(0, 0, 0, 1, 0);
     await injector.mouse(0, 0, 0, 0, -1);
     await injector.mouse(0, 0, 0, 0, 0, 60, 0);
     await injector.mouse(0, 0, 0, 0, 0, 0, 45);
-    await injector.mouse(0, 0, 0, 0, 0, -120, 0);
+    await injector.mouse(0, 0, 0, -1, 0, -120, 0);
     const events = await stack.wev.waitFor("the scrolling", mark, (e) =>
       of(e, "axis").length >= 5 ? e : undefined,
     );
@@ -118,18 +118,18 @@ describe("the Wayland road on headless mutter through the real portal", () => {
       if (e.kind === "source") source = e.source;
       return e.kind === "axis" ? [[e.axis, e.value, source]] : [];
     });
-    // Wayland's vertical axis grows downward; a wheel step is 10 on mutter
+    // Wayland's vertical axis grows downward; a wheel step is 10 on mutter,
+    // and so are 120 hi-res units
     expect(axes).toEqual([
       [0, -10, "wheel"],
       [1, -10, "wheel"],
       [0, -5, "finger"],
       [1, 3.75, "finger"],
-      [0, 10, "wheel"],
+      [0, 10, "finger"],
     ]);
     expect(of(events, "discrete").map((d) => [d.axis, d.steps])).toEqual([
       [0, -1],
       [1, -1],
-      [0, 1],
     ]);
   });
 
