@@ -134,7 +134,7 @@ async function withBrowserPage<T>(
 }
 
 /** The commit today's figures are compared with: where the day's work started. */
-const kStartingCommit = "06dcf73";
+const kStartingCommit = "2704a36";
 
 /** The figures each compared section is judged by, as dotted paths. */
 const kHeadlines: Record<string, readonly string[]> = {
