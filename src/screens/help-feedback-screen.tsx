@@ -1,7 +1,8 @@
 import { Accordion } from "@base-ui/react/accordion";
 import { ChevronDown, Mail } from "lucide-react";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { usePlatform } from "../scope/app-scope";
+import { lazyPart, PartBoundary } from "../scope/lazy-part";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
@@ -10,7 +11,7 @@ import { TitleBar } from "./title-bar";
 import "./info-screens.css";
 
 // Pictures load after the questions, which are what most people come for.
-const GestureGuide = lazy(() =>
+const GestureGuide = lazyPart(() =>
   import("./gesture-guide").then((m) => ({ default: m.GestureGuide })),
 );
 
@@ -77,9 +78,11 @@ export function HelpFeedbackScreen() {
       <TitleBar title="Help & Feedback" titleId="help-title" />
       <div className="info-screen__body">
         <h2 className="info-screen__heading">Gestures</h2>
-        <Suspense fallback={<div className="gesture-guide-placeholder" />}>
-          <GestureGuide />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={<div className="gesture-guide-placeholder" />}>
+            <GestureGuide />
+          </Suspense>
+        </PartBoundary>
         <hr className="info-screen__divider" />
         <h2 className="info-screen__heading">Frequently Asked Questions</h2>
         <Accordion.Root multiple className="faq">

@@ -1,7 +1,8 @@
 import { BluetoothSearching, Hand, Info, Monitor, Orbit, Settings, Tv, X } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { HostRoad } from "../channel/names";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
+import { lazyPart, PartBoundary } from "../scope/lazy-part";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import type { LinkStatus } from "../services/hid-link";
@@ -22,16 +23,22 @@ import "./home-screen.css";
 const loadPicker = () => import("../widgets/device-picker-sheet");
 const loadFunctionKeys = () => import("../widgets/function-keys-sheet");
 const loadPrompt = () => import("./background-prompt");
-const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.DevicePickerSheet })));
-const FunctionKeysSheet = lazy(() =>
+const DevicePickerSheet = lazyPart(() =>
+  loadPicker().then((m) => ({ default: m.DevicePickerSheet })),
+);
+const FunctionKeysSheet = lazyPart(() =>
   loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
 );
 // Only a TV shows its remote on the home screen, and the air mouse's bar only while it is on.
-const TvRemote = lazy(() => import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })));
-const AirMouseBar = lazy(() =>
+const TvRemote = lazyPart(() =>
+  import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })),
+);
+const AirMouseBar = lazyPart(() =>
   import("../widgets/air-mouse-bar").then((m) => ({ default: m.AirMouseBar })),
 );
-const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
+const BackgroundPrompt = lazyPart(() =>
+  loadPrompt().then((m) => ({ default: m.BackgroundPrompt })),
+);
 
 const PRELOAD_DELAY_MS = 300;
 
@@ -150,9 +157,11 @@ function PadColumn() {
   return (
     <div className="home__pad-column">
       {isTv && airMouseEnabled ? (
-        <Suspense fallback={null}>
-          <AirMouseBar />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={null}>
+            <AirMouseBar />
+          </Suspense>
+        </PartBoundary>
       ) : null}
       <div className="home__touchpad">
         <Touchpad />
@@ -201,9 +210,11 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
       )}
       {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
       {isTv ? (
-        <Suspense fallback={<div className="home__remote-placeholder" />}>
-          <TvRemote hid={service} system={hostSystem} withApps={false} />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={<div className="home__remote-placeholder" />}>
+            <TvRemote hid={service} system={hostSystem} withApps={false} />
+          </Suspense>
+        </PartBoundary>
       ) : quickKeys ? (
         <QuickKeys />
       ) : null}
@@ -292,28 +303,30 @@ export function HomeScreen() {
         />
       </div>
       {connected ? null : <ConnectButton onOpenPicker={showDevicePicker} />}
-      <Suspense fallback={null}>
-        {pickerMounted ? (
-          <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
-        ) : null}
-        {functionKeysMounted ? (
-          <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
-        ) : null}
-        {promptMounted ? (
-          <BackgroundPrompt
-            open={promptOpen}
-            onAnswer={(keep) => {
-              setPromptOpen(false);
-              // The user was leaving: the answer given, the app goes.
-              if (keep) {
-                void service.link
-                  .requestBatteryOptimization()
-                  .finally(() => service.link.moveToBackground());
-              } else service.link.moveToBackground();
-            }}
-          />
-        ) : null}
-      </Suspense>
+      <PartBoundary>
+        <Suspense fallback={null}>
+          {pickerMounted ? (
+            <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
+          ) : null}
+          {functionKeysMounted ? (
+            <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
+          ) : null}
+          {promptMounted ? (
+            <BackgroundPrompt
+              open={promptOpen}
+              onAnswer={(keep) => {
+                setPromptOpen(false);
+                // The user was leaving: the answer given, the app goes.
+                if (keep) {
+                  void service.link
+                    .requestBatteryOptimization()
+                    .finally(() => service.link.moveToBackground());
+                } else service.link.moveToBackground();
+              }}
+            />
+          ) : null}
+        </Suspense>
+      </PartBoundary>
     </main>
   );
 }
