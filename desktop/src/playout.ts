@@ -46,9 +46,12 @@ export class Playout {
     if (offset < this.current) this.current = offset;
     const base = Math.min(this.current, this.previous);
     const late = offset - base;
-    if (this.lateness.length < LATENESS_SAMPLES) this.lateness.push(late);
-    else this.lateness[this.next] = late;
-    this.next = (this.next + 1) % LATENESS_SAMPLES;
+    // A move held up past the bound (a stall) says nothing about the jitter the delay covers.
+    if (late <= MAX_PLAYOUT_MS) {
+      if (this.lateness.length < LATENESS_SAMPLES) this.lateness.push(late);
+      else this.lateness[this.next] = late;
+      this.next = (this.next + 1) % LATENESS_SAMPLES;
+    }
     const target = at + base + this.delay();
     return Math.min(now + MAX_PLAYOUT_MS, Math.max(now, target));
   }

@@ -43,11 +43,19 @@ function mouseArgs(v: ChannelValue): MouseArgs | null {
 
 const fits = (v: number, max: number) => Math.abs(v) <= max;
 
+/**
+ * A report without hi-res amounts scrolls by its detents alone: it joins one
+ * with them only where it scrolls nothing on that axis (a pointer move).
+ */
+function sameWheel(a: number, a120: number | undefined, b: number, b120: number | undefined) {
+  if ((a120 === undefined) === (b120 === undefined)) return true;
+  return a120 === undefined ? a === 0 : b === 0;
+}
+
 /** `next` added to `into` where the sum is one report the desktop plays exactly as the parts. */
 function join(into: MouseArgs, next: MouseArgs): boolean {
-  // A report without hi-res amounts scrolls by detents alone: kinds do not mix.
-  if ((into.s120 === undefined) !== (next.s120 === undefined)) return false;
-  if ((into.h120 === undefined) !== (next.h120 === undefined)) return false;
+  if (!sameWheel(into.s, into.s120, next.s, next.s120)) return false;
+  if (!sameWheel(into.h ?? 0, into.h120, next.h ?? 0, next.h120)) return false;
   const x = into.x + next.x;
   const y = into.y + next.y;
   const s = into.s + next.s;
@@ -69,8 +77,8 @@ function join(into: MouseArgs, next: MouseArgs): boolean {
   into.y = y;
   into.s = s;
   if (into.h !== undefined || next.h !== undefined) into.h = h;
-  if (into.s120 !== undefined) into.s120 = s120;
-  if (into.h120 !== undefined) into.h120 = h120;
+  if (into.s120 !== undefined || next.s120 !== undefined) into.s120 = s120;
+  if (into.h120 !== undefined || next.h120 !== undefined) into.h120 = h120;
   return true;
 }
 
