@@ -156,7 +156,11 @@ const streams: fc.Arbitrary<Op[]> = fc.array(
       arbitrary: fc.record({
         t: fc.constant("move" as const),
         x: fc.integer({ min: -50, max: 50 }).filter((x) => x !== 0),
-        late: fc.integer({ min: 0, max: 300 }),
+        // Mostly jitter the delay covers, now and then a stall.
+        late: fc.oneof(
+          { weight: 4, arbitrary: fc.integer({ min: 0, max: 30 }) },
+          { weight: 1, arbitrary: fc.integer({ min: 0, max: 300 }) },
+        ),
       }),
     },
     {
