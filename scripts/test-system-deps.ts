@@ -2,8 +2,9 @@
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
  * server and its tools, the keyboard data, the kernel, QEMU, busybox and C
  * toolchain of the kernel oracle, the Android build tools, and the VDE
- * tools of the Wi-Fi-like link). Installs what is missing with apt-get as root, or through `sudo -n`; where neither works it stops at once
- * with the one command to run.
+ * tools of the Wi-Fi-like link). Installs what is missing with apt-get as
+ * root, or through `sudo -n`; where neither works it stops at once with the
+ * one command to run.
  */
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync } from "node:fs";
