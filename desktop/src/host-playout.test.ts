@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ChannelValue, MethodCall } from "../../src/channel/method-channel";
 import { ManualClock } from "../../src/services/testing/manual-clock";
-import { CompanionHost, type HostPeer } from "./host";
+import { CompanionHost, type HostPeer, MIN_PLAYOUT_SPACING_MS } from "./host";
 import { MAX_PLAYOUT_MS } from "./playout";
 import { recordingInjector } from "./testing/harness";
 
@@ -74,9 +74,15 @@ describe("companion host: moves played at the phone's spacing", () => {
     t.played.length = 0;
     const made = t.clock.now();
     t.clock.advance(250);
+    const arrival = t.clock.now();
     for (let k = 0; k < 15; k++) void t.move(made + 16 * k, 1);
     await settle();
-    expect(t.played.map((p) => p.call.kind === "mouse" && p.call.dx)).toEqual([1, 14]);
+    t.clock.advance(MAX_PLAYOUT_MS);
+    await settle();
+    expect(t.played.map((p) => [p.at - arrival, p.call.kind === "mouse" && p.call.dx])).toEqual([
+      [0, 1],
+      [MIN_PLAYOUT_SPACING_MS, 14],
+    ]);
   });
 
   it.each<[string, string, ChannelValue]>([

@@ -60,10 +60,11 @@ const NOTHING_HELD: Held = { mod: 0, keys: 0, buttons: 0, media: 0 };
  */
 export const MAX_QUEUED_INPUT = 128;
 /**
- * Moves due closer together than this play as one: no desktop draws faster,
- * and a phone cannot fill the queue with moves a fraction of a millisecond apart.
+ * Stamped moves play at least this far apart, closer ones as one: at most
+ * three a frame, also when a stall lets a backlog through, and a phone
+ * cannot fill the queue with moves a fraction of a millisecond apart.
  */
-export const MIN_PLAYOUT_SPACING_MS = 4;
+export const MIN_PLAYOUT_SPACING_MS = 6;
 
 interface Move {
   b: number;
@@ -151,6 +152,8 @@ export class CompanionHost {
   private playout = new Playout();
   /** Wakes the queue when the first step's time has come. */
   private playTimer: Timer | null = null;
+  /** When the last stamped move was set to play. */
+  private lastMoveDue = Number.NEGATIVE_INFINITY;
 
   /** The desktop's input is gone (an X server restarting): no link until it is back. */
   private desktopGone = false;
@@ -192,6 +195,7 @@ export class CompanionHost {
     if (this.peer) this.detach(this.peer);
     this.peer = peer;
     this.playout = new Playout();
+    this.lastMoveDue = Number.NEGATIVE_INFINITY;
     this.link = "disconnected";
     this.endedByPhone = false;
     this.relinkWhenBack = false;
@@ -363,13 +367,17 @@ export class CompanionHost {
     const move: Move = { b: buttons, x, y, s, h, s120, h120 };
     const now = this.clock.now();
     // A button change is never held back; only a stamped move has a place to wait for.
-    const due = !changes && sentAt !== undefined ? this.playout.due(sentAt, now) : now;
+    const stamped = !changes && sentAt !== undefined;
+    const due = stamped
+      ? Math.max(this.playout.due(sentAt, now), this.lastMoveDue + MIN_PLAYOUT_SPACING_MS)
+      : now;
     const tail = this.waiting.at(-1);
-    const joinable = tail?.move !== undefined && (tail.due ?? now) + MIN_PLAYOUT_SPACING_MS > due;
+    const joinable = tail?.move !== undefined && (tail.due ?? now) + MIN_PLAYOUT_SPACING_MS >= due;
     if (!changes && joinable && tail?.move && join(tail.move, move)) {
       // The desktop is busy, or the move waiting plays about when this one would.
       return Promise.resolve(null);
     }
+    if (stamped) this.lastMoveDue = due;
     const play = () =>
       this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120);
     return this.queueStep(changes ? step(play) : step(play, move, due > now ? due : undefined));
