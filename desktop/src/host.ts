@@ -380,7 +380,10 @@ export class CompanionHost {
     if (stamped) this.lastMoveDue = due;
     const play = () =>
       this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120);
-    return this.queueStep(changes ? step(play) : step(play, move, due > now ? due : undefined));
+    // No timer waits less than a millisecond: closer than that is now.
+    return this.queueStep(
+      changes ? step(play) : step(play, move, due >= now + 1 ? due : undefined),
+    );
   }
 
   private sendMedia(args: ChannelValue): Promise<null> {

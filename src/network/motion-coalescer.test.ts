@@ -3,7 +3,12 @@ import { describe, expect, it } from "vitest";
 import type { MouseArgs } from "../channel/contract";
 import type { ChannelValue } from "../channel/method-channel";
 import { ManualClock } from "../services/testing/manual-clock";
-import { MOTION_FRAME_MS, MotionCoalescer, type OutgoingMove } from "./motion-coalescer";
+import {
+  MOTION_EARLY_MS,
+  MOTION_FRAME_MS,
+  MotionCoalescer,
+  type OutgoingMove,
+} from "./motion-coalescer";
 
 type Sent =
   | { kind: "move"; move: OutgoingMove; time: number }
@@ -43,10 +48,24 @@ describe("joining moves into one a frame", () => {
     expect(sent.map(argsOf)).toEqual([mv(0, 0), mv(1, 2)]);
     clock.advance(MOTION_FRAME_MS);
     expect(sent.map(argsOf)).toEqual([mv(0, 0), mv(1, 2), mv(2, 4)]);
-    // Stamped with its newest part, not when it left.
-    expect(sent[2]?.kind === "move" && sent[2].move.at).toBe(9);
-    expect(sent[2]?.kind === "move" && sent[2].time).toBe(MOTION_FRAME_MS);
+    // Stamped when it left: its wait for the frame is no delay on the network.
+    expect(sent[2]?.kind === "move" && sent[2].move.at).toBe(MOTION_FRAME_MS);
   });
+
+  it.each([
+    [MOTION_FRAME_MS - MOTION_EARLY_MS, true],
+    [MOTION_FRAME_MS - MOTION_EARLY_MS - 1, false],
+  ])(
+    "a move %i ms after the last goes at once: %s (a finger's 60 Hz, a little early)",
+    (gap, now) => {
+      const { clock, sent, offer } = rig();
+      offer(mv(0, 0));
+      offer(mv(1, 0));
+      clock.advance(gap);
+      offer(mv(2, 0));
+      expect(sent.length).toBe(now ? 3 : 2);
+    },
+  );
 
   it("a button change sends the motion before it first and is never held", () => {
     const { clock, sent, offer } = rig();
@@ -229,7 +248,9 @@ describe("joining moves, over any stream of input", () => {
           const next = sent[i + 1];
           const flushed = next?.kind === "other" && next.time === s.time;
           if (s.kind === "move") {
-            if (!flushed) expect(s.time - lastMove).toBeGreaterThanOrEqual(MOTION_FRAME_MS);
+            if (!flushed) {
+              expect(s.time - lastMove).toBeGreaterThanOrEqual(MOTION_FRAME_MS - MOTION_EARLY_MS);
+            }
             lastMove = s.time;
           }
         }

@@ -9,16 +9,27 @@ import { MAX_JOINED_DETENTS } from "../protocol/constants";
  * most once a frame; moves in between join the one waiting.
  */
 export const MOTION_FRAME_MS = 16;
+/**
+ * A move this much earlier than a frame after the last still goes at once:
+ * a 60 Hz finger's events come a little early or late, and holding one for
+ * the rest of its frame would only add lag. So moves leave at least
+ * `MOTION_FRAME_MS - MOTION_EARLY_MS` apart, joined ones a frame apart.
+ */
+export const MOTION_EARLY_MS = 4;
 
 export interface MotionWaiter {
   resolve(value: ChannelValue): void;
   reject(error: unknown): void;
 }
 
-/** One report on its way: the joined arguments, when the last part was made, and who waits for it. */
+/** One report on its way: the joined arguments, when it leaves, and who waits for it. */
 export interface OutgoingMove {
   args: MouseArgs;
-  /** Phone-side time of the newest part, on the clock's scale. */
+  /**
+   * Phone-side time it leaves, on the clock's scale: the computer plays the
+   * moves at this spacing, and a move that waited for its frame is not
+   * taken for one held up on the network.
+   */
   at: number;
   waiters: MotionWaiter[];
 }
@@ -115,14 +126,13 @@ export class MotionCoalescer {
     const waiting = this.waiting;
     if (waiting) {
       if (join(waiting.args, part)) {
-        waiting.at = now;
         waiting.waiters.push(waiter);
         return true;
       }
       this.flush();
     }
     const move = { args: part, at: now, waiters: [waiter] };
-    if (now - this.lastSentAt >= MOTION_FRAME_MS) {
+    if (now - this.lastSentAt >= MOTION_FRAME_MS - MOTION_EARLY_MS) {
       this.sendNow(move);
       return true;
     }
@@ -157,6 +167,7 @@ export class MotionCoalescer {
 
   private sendNow(move: OutgoingMove): void {
     this.lastSentAt = this.clock.now();
+    move.at = this.lastSentAt;
     this.send(move);
   }
 }

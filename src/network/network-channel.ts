@@ -369,7 +369,7 @@ export class NetworkChannel implements MethodChannel {
     for (const q of queued) this.sendCall(open, q.method, q.args, q.pending);
   }
 
-  /** A joined move, stamped with the phone's time of its newest part. */
+  /** A joined move, stamped with the phone's time it leaves. */
   private sendMove(move: OutgoingMove): void {
     const state = this.state;
     const { waiters } = move;
