@@ -27,7 +27,7 @@ import {
   type WifiLink,
 } from "../../tests/e2e/wifi-link";
 import { startXInputProbe, type XInput, type XInputProbe } from "../../tests/e2e/x-input-probe";
-import { heldInput } from "../../tests/e2e/x-server";
+import { heldInput, startXvfb, type XvfbServer } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
 const FINGER_MS = 16;
@@ -213,8 +213,9 @@ async function stroke(ctx: BenchContext, page: Page, probe: XInputProbe, link: W
   await settle(() => false, 1500);
   await fingers.up();
   const motions = probe.events.filter((e) => e.name === "MotionNotify");
-  if (motions.length === 0)
+  if (motions.length === 0) {
     throw new Error(`${link.profile?.name ?? "loopback"}: no motion reached the X server`);
+  }
   const pointer = motions.map((m) => ({ at: m.at, x: m.x - origin.x, y: m.y - origin.y }));
   const span = (v: number[]) => Math.max(...v) - Math.min(...v);
   const gain =
@@ -321,7 +322,11 @@ async function keys(page: Page, probe: XInputProbe) {
 async function underLink(ctx: BenchContext, link: WifiLink) {
   let companion: ChildProcess | null = null;
   let probe: XInputProbe | null = null;
+  let xvfb: XvfbServer | null = null;
   try {
+    // On the machine's own namespace (see tests/e2e/wifi-companion.ts).
+    xvfb = await startXvfb(1920, 1080);
+    const display = xvfb.display;
     companion = link.spawn(
       "companion",
       process.execPath,
@@ -330,12 +335,13 @@ async function underLink(ctx: BenchContext, link: WifiLink) {
         "tsx",
         join(import.meta.dirname, "..", "..", "tests", "e2e", "wifi-companion.ts"),
         link.address("companion"),
+        display,
         ctx.distDir,
       ],
       { stdio: ["ignore", "inherit", "inherit", "ipc"] },
     );
     const ready = await nextMessage<CompanionReady>(companion, "ready");
-    probe = await startXInputProbe(ready.display);
+    probe = await startXInputProbe(display);
     const browser = await link.launchChromium();
     const page = await openPhone(browser, ready.pairingUrl);
     const strokeFigures = await stroke(ctx, page, probe, link);
@@ -353,6 +359,7 @@ async function underLink(ctx: BenchContext, link: WifiLink) {
       clearTimeout(hard);
     }
     await link.close();
+    await xvfb?.stop();
   }
 }
 
