@@ -11,7 +11,7 @@ import { Modifier } from "../../src/hid/usages";
 import type { CompanionReady } from "./wifi-companion";
 import { kLinkProfiles, namespacesUnavailable, openWifiLink, type WifiLink } from "./wifi-link";
 import { startXInputProbe, type XInputProbe } from "./x-input-probe";
-import { heldInput } from "./x-server";
+import { heldInput, startXvfb } from "./x-server";
 
 const unavailable = namespacesUnavailable();
 if (unavailable)
@@ -76,9 +76,14 @@ async function badLink(): Promise<Rig> {
     });
     return child;
   };
-  const companion = node("companion", "wifi-companion.ts", [link.address("companion")]);
+  const xvfb = await startXvfb(1920, 1080);
+  cleanups.push(() => xvfb.stop());
+  const companion = node("companion", "wifi-companion.ts", [
+    link.address("companion"),
+    xvfb.display,
+  ]);
   const ready = await nextMessage<CompanionReady>(companion, "ready");
-  const probe = await startXInputProbe(ready.display);
+  const probe = await startXInputProbe(xvfb.display);
   cleanups.push(() => probe.close());
   const phone = node("phone", "wifi-phone.ts");
   phone.send({ kind: "pair", url: ready.url, pairingUrl: ready.pairingUrl });
@@ -87,7 +92,7 @@ async function badLink(): Promise<Rig> {
   return {
     link,
     probe,
-    display: ready.display,
+    display: xvfb.display,
     // Resolves once the phone has handed the call to its channel, not on the reply.
     send: (method, args) => {
       const sent = nextMessage(phone, "sent");
