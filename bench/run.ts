@@ -20,11 +20,15 @@
  * a checkout of that commit, right before today's, in the same run, so both
  * see the same machine. The section's report then holds `starting` (that
  * run's figures and the ones committed at REV) and `vsStarting` (headline
- * figures side by side, with their ratio).
+ * figures side by side, with their ratio). A section newer than that commit
+ * which measures the app runs there too, from this tree's files
+ * (`kCarriedForward`).
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import {
+  copyFileSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -33,7 +37,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { cpus, freemem, tmpdir, totalmem } from "node:os";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import {
   closeBrowser,
@@ -148,6 +152,32 @@ const kHeadlines: Record<string, readonly string[]> = {
   ],
   keystroke: ["nodeAppendUs.p50", "pageInputToReleaseUs.p50", "pageInputToReleaseUs.p99"],
   "touchpad-page": ["handlerToHostMs.p50", "handlerToHostMs.p99"],
+  "wifi-feel": [
+    "home.stroke.motionGapMs.p99",
+    "home.stroke.latencyMs.p99",
+    "bad.stroke.motionGapMs.p99",
+    "bad.stroke.maxMovesInAFrameAfterStall",
+    "bad.stroke.latencyMs.p50",
+    "bad.stroke.latencyMs.p99",
+    "bad.stroke.departurePx.p99",
+    "bad.scroll.clickGapMs.p99",
+    "home.keys.keysPerSecond",
+    "bad.keys.keysPerSecond",
+  ],
+};
+
+/**
+ * Sections newer than the starting commit that measure the app, not
+ * themselves: their files (those the starting tree lacks) are laid into its
+ * checkout, so the same measurement runs on the code as it was.
+ */
+const kCarriedForward: Record<string, readonly string[]> = {
+  "wifi-feel": [
+    "bench/sections/wifi-feel.ts",
+    "tests/e2e/wifi-link.ts",
+    "tests/e2e/wifi-companion.ts",
+    "tests/e2e/x-input-probe.ts",
+  ],
 };
 
 const repo = resolve(import.meta.dirname, "..");
@@ -223,7 +253,13 @@ async function main(): Promise<void> {
   const base = childOut || noBase || !baseRev ? null : startingTree(baseRev);
   const startingFigures = new Map<string, unknown>();
   const runStarting = (name: string) => {
-    if (!base || !existsSync(join(base.dir, "bench", "sections", `${name}.ts`))) return;
+    if (!base) return;
+    for (const file of kCarriedForward[name] ?? []) {
+      if (existsSync(join(base.dir, file))) continue;
+      mkdirSync(dirname(join(base.dir, file)), { recursive: true });
+      copyFileSync(join(repo, file), join(base.dir, file));
+    }
+    if (!existsSync(join(base.dir, "bench", "sections", `${name}.ts`))) return;
     console.log(`${name} at ${base.rev} ...`);
     // Its own build, of its own sources (no shared dist), in a temporary
     // folder of ours: its run leaves its build there.

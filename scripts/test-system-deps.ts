@@ -1,10 +1,10 @@
 /**
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
  * server and its tools, the keyboard data, the kernel, QEMU, busybox and C
- * toolchain of the kernel oracle, the Android build tools, and a headless
- * Wayland desktop). Installs what is missing with
- * apt-get as root, or through `sudo -n`; where neither works it stops at once
- * with the commands to run.
+ * toolchain of the kernel oracle, the Android build tools, a headless
+ * Wayland desktop, and the VDE tools of the Wi-Fi-like link). Installs what
+ * is missing with apt-get as root, or through `sudo -n`; where neither works
+ * it stops at once with the commands to run.
  */
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync } from "node:fs";
@@ -83,6 +83,10 @@ const NEEDS: readonly Need[] = [
     bare: true,
   },
   { pkg: "wev", present: () => onPath("wev"), bare: true },
+  // The Wi-Fi-like link (tests/e2e/wifi-link.ts): namespaces and taps, and the delay in user space.
+  { pkg: "iproute2", present: () => onPath("ip") },
+  { pkg: "vde-switch", present: () => onPath("vde_switch") },
+  { pkg: "vde-wirefilter", present: () => onPath("wirefilter") },
 ];
 
 /** A kernel image in /boot with its modules beside it, as the oracle boots it. */
