@@ -13,6 +13,7 @@ import {
   SOCKET_PATH,
 } from "../../src/protocol/messages";
 import { Admission, type Pass } from "./admission";
+import { type DatagramPeers, loadDatagramPeers } from "./datagram-peer";
 import { CompanionHost } from "./host";
 import type { Injector } from "./injector";
 import { createInjector } from "./open-injector";
@@ -39,6 +40,12 @@ export interface CompanionOptions {
   onPaired?: (label: string, code: string) => void;
   /** Messages a second a phone may send before it is cut off; the default fits any phone. */
   messagesPerSecond?: number;
+  /**
+   * Pointer and wheel motion may also come over a WebRTC data channel
+   * (node-datachannel, when it is installed): unordered, so one lost
+   * packet holds nothing behind it. Off: everything on the WebSocket.
+   */
+  motionDatagrams?: boolean;
 }
 
 export interface Companion {
@@ -280,6 +287,12 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
   // Whoever knocks decides how often: the terminal gets a few lines and a count.
   const refusals = new RepeatedLines(log, options.clock);
   const serveStatic = createStaticHandler(options.appDir ?? join(REPO_ROOT, "dist"));
+  const datagrams: DatagramPeers | null = options.motionDatagrams
+    ? await loadDatagramPeers()
+    : null;
+  if (options.motionDatagrams && !datagrams) {
+    log("node-datachannel is not installed here: motion goes over the WebSocket alone.");
+  }
 
   // A request that never finishes its headers holds a socket: not for long.
   const server = createServer(
@@ -340,6 +353,8 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         ...clock,
         ...(options.onPaired ? { onPaired: options.onPaired } : {}),
         ...(options.messagesPerSecond ? { messagesPerSecond: options.messagesPerSecond } : {}),
+        ...(datagrams ? { datagrams } : {}),
+        ...(socket.localAddress ? { localAddress: socket.localAddress } : {}),
         onEstablished: (s) => {
           // Proven: its slot is free for the next one.
           pass.leave();
@@ -419,6 +434,7 @@ export async function startCompanion(options: CompanionOptions = {}): Promise<Co
         for (const session of sessions) session.end(CloseCode.shutdown, "companion stopped");
         await host.releaseAll().catch(() => {});
         host.dispose();
+        datagrams?.dispose();
         await stopServing(wss, server);
         if (!options.injector) await injector.close().catch(() => {});
       })();

@@ -68,6 +68,39 @@ export const MAX_QUEUED_INPUT = 128;
  */
 export const MIN_PLAYOUT_SPACING_MS = 6;
 
+/** Datagram motion caught up in one go is at most this many reports; more is no phone's. */
+export const MAX_MOTION_STEPS = 16;
+
+/**
+ * Motion the datagrams' totals gained, as reports the injector plays
+ * whole: each axis cut into pieces within its bound, at most
+ * `MAX_MOTION_STEPS` of them (the rest is dropped), none for no motion.
+ */
+export function motionSteps(
+  delta: readonly number[],
+): { x: number; y: number; s: number; h: number; s120: number; h120: number }[] {
+  const [x = 0, y = 0, s = 0, h = 0, s120 = 0, h120 = 0] = delta;
+  const bounds = [kMaxDelta, kMaxDelta, MAX_JOINED_DETENTS, MAX_JOINED_DETENTS];
+  const limits = [...bounds, MAX_JOINED_DETENTS * 120, MAX_JOINED_DETENTS * 120];
+  const values = [x, y, s, h, s120, h120];
+  const count = Math.min(
+    MAX_MOTION_STEPS,
+    Math.max(...values.map((v, i) => Math.ceil(Math.abs(v) / (limits[i] ?? 1)))),
+  );
+  const left = values.map((v, i) => Math.sign(v) * Math.min(Math.abs(v), count * (limits[i] ?? 0)));
+  const out = [];
+  for (let n = count; n > 0; n--) {
+    // Even pieces: what is left over the steps still to come.
+    const piece = left.map((v) => Math.trunc(v / n));
+    piece.forEach((p, i) => {
+      left[i] = (left[i] ?? 0) - p;
+    });
+    const [px = 0, py = 0, ps = 0, ph = 0, ps120 = 0, ph120 = 0] = piece;
+    out.push({ x: px, y: py, s: ps, h: ph, s120: ps120, h120: ph120 });
+  }
+  return out;
+}
+
 interface Move {
   b: number;
   x: number;
@@ -190,6 +223,11 @@ export class CompanionHost {
 
   get connectedPeer(): HostPeer | null {
     return this.link === "connected" ? this.peer : null;
+  }
+
+  /** The buttons the desktop holds down now, as the phone's calls set them. */
+  get heldButtons(): number {
+    return this.held.buttons;
   }
 
   get holding(): boolean {

@@ -11,6 +11,7 @@ import {
   randomKey,
   toBase64Url,
 } from "../../src/protocol/crypto";
+import { type DatagramMark, DatagramOpener, type Totals } from "../../src/protocol/datagram";
 import {
   CloseCode,
   callMessage,
@@ -27,7 +28,8 @@ import {
   utf8Decoder,
   utf8Encoder,
 } from "../../src/protocol/messages";
-import type { CompanionHost, HostPeer } from "./host";
+import type { DatagramPeer, DatagramPeers } from "./datagram-peer";
+import { type CompanionHost, type HostPeer, motionSteps } from "./host";
 import type { PhoneStore } from "./phones";
 import type { FailureThrottle } from "./throttle";
 
@@ -98,6 +100,10 @@ export interface SessionContext {
   messagesPerSecond?: number;
   /** This session proved itself; others give way to it. */
   onEstablished: (session: ServerSession) => void;
+  /** Motion may also come over a data channel the phone offers; absent: WebSocket only. */
+  datagrams?: DatagramPeers | null;
+  /** The address the phone reached this computer on: the data channel binds there. */
+  localAddress?: string;
 }
 
 /** From the hello to the proof: a phone needs a few milliseconds, a loaded one a second. */
@@ -148,6 +154,8 @@ type State =
       sealer: FrameSealer;
       peer: HostPeer;
       device: string;
+      datagrams: DatagramOpener;
+      road: DatagramPeer | null;
     }
   | { kind: "closed" };
 
@@ -213,6 +221,7 @@ export class ServerSession {
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     if (state.kind === "open") {
+      state.road?.close();
       void this.ctx.host.detach(state.peer);
       this.ctx.log(`Disconnected ${state.peer.label}.`);
     }
@@ -225,6 +234,7 @@ export class ServerSession {
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     if (state.kind === "open") {
+      state.road?.close();
       void this.ctx.host.detach(state.peer);
     }
     this.socket.close(code, reason, now);
@@ -345,24 +355,34 @@ export class ServerSession {
         this.sendSealed(callMessage(this.nextCallId++, method, args));
       },
     };
-    this.state = { kind: "open", opener, sealer, peer, device };
-    this.sendSealed({ t: "welcome", name: this.ctx.name, ...(credentials ?? {}) });
+    const datagrams = new DatagramOpener(keys.up);
+    this.state = { kind: "open", opener, sealer, peer, device, datagrams, road: null };
+    this.sendSealed({
+      t: "welcome",
+      name: this.ctx.name,
+      ...(credentials ?? {}),
+      ...(this.ctx.datagrams ? { datagrams: true as const } : {}),
+    });
     this.ctx.onEstablished(this);
     this.ctx.host.attach(peer, relink);
   }
 
+  /** False when the phone sent more than its budget: it is cut off. */
+  private withinBudget(state: Extract<State, { kind: "open" }>): boolean {
+    if (this.budget.take(this.clock.now())) return true;
+    // Opening a frame costs as much as sealing one: a phone that sends
+    // faster than that is cut off before its backlog holds up everything,
+    // the release of what it holds included. Datagrams count alike.
+    this.ctx.log(
+      `Error: ${state.peer.label} sent over ${this.ctx.messagesPerSecond ?? MESSAGES_PER_SECOND} messages a second; disconnected.`,
+    );
+    this.ctx.throttle.fail(this.ctx.remote);
+    this.end(CloseCode.slowDown, "flood", true);
+    return false;
+  }
+
   private onSealed(state: Extract<State, { kind: "open" }>, data: Uint8Array | string): void {
-    if (!this.budget.take(this.clock.now())) {
-      // Opening a frame costs as much as sealing one: a phone that sends
-      // faster than that is cut off before its backlog holds up everything,
-      // the release of what it holds included.
-      this.ctx.log(
-        `Error: ${state.peer.label} sent over ${this.ctx.messagesPerSecond ?? MESSAGES_PER_SECOND} messages a second; disconnected.`,
-      );
-      this.ctx.throttle.fail(this.ctx.remote);
-      this.end(CloseCode.slowDown, "flood", true);
-      return;
-    }
+    if (!this.withinBudget(state)) return;
     if (typeof data === "string") {
       this.ctx.log(`Error: ${state.peer.label} sent an unsealed frame; connection closed.`);
       this.end(CloseCode.protocol, "unsealed");
@@ -389,14 +409,73 @@ export class ServerSession {
     }
     switch (message.t) {
       case "call":
+        if (message.dg) this.catchUp(state, message.dg);
         void this.answer(state.peer, message.id, message.m, message.a, message.at);
         return;
       case "ping":
         this.sendSealed({ t: "pong" });
         return;
+      case "rtcOffer":
+        this.offered(state, message.sdp);
+        return;
       default:
         // Replies to the host's events and anything else need nothing.
         return;
+    }
+  }
+
+  /** One data channel a session, and only where the companion has them. */
+  private offered(state: Extract<State, { kind: "open" }>, sdp: string): void {
+    const peers = this.ctx.datagrams;
+    if (!peers || state.road) {
+      this.sendSealed(errorMessage("noDatagrams", "no data channel here"));
+      return;
+    }
+    const road = peers.accept(sdp, this.ctx.localAddress, {
+      onDatagram: (bytes) => this.onDatagram(state, bytes),
+      onClosed: () => {
+        if (this.state === state && state.road === road) {
+          this.ctx.log(`Motion from ${state.peer.label} is back on the WebSocket.`);
+        }
+      },
+    });
+    state.road = road;
+    road.answer.then(
+      (answer) => {
+        if (this.state === state) this.sendSealed({ t: "rtcAnswer", sdp: answer });
+      },
+      () => {
+        if (this.state === state) this.sendSealed(errorMessage("noDatagrams", "no answer"));
+      },
+    );
+  }
+
+  /**
+   * A datagram counts against the flood budget like a frame, but says
+   * nothing of the session's health: only the WebSocket keeps the dead-man
+   * from letting go, and once it is gone datagrams are not read at all.
+   */
+  private onDatagram(state: Extract<State, { kind: "open" }>, bytes: Uint8Array): void {
+    if (this.state !== state || !this.withinBudget(state)) return;
+    const datagram = state.datagrams.open(bytes);
+    if (typeof datagram === "string") return;
+    // Buttons change only over the WebSocket: a datagram that shows other
+    // buttons waits for that call, whose mark brings its motion first.
+    if (datagram.buttons !== this.ctx.host.heldButtons) return;
+    const delta = state.datagrams.take(datagram);
+    if (delta) this.applyMotion(delta, datagram.at);
+  }
+
+  private catchUp(state: Extract<State, { kind: "open" }>, mark: DatagramMark): void {
+    const delta = state.datagrams.catchUp(mark);
+    if (delta) this.applyMotion(delta, undefined);
+  }
+
+  /** Queued on the host at once, so the call that follows plays after it. */
+  private applyMotion(delta: Totals, at: number | undefined): void {
+    const b = this.ctx.host.heldButtons;
+    for (const move of motionSteps(delta)) {
+      this.ctx.host.handle({ method: "sendMouse", args: { b, ...move } }, at).catch(() => {});
     }
   }
 

@@ -1,4 +1,5 @@
 import { type Clock, systemClock, type Timer } from "../channel/clock";
+import type { MouseArgs } from "../channel/contract";
 import {
   type ChannelValue,
   HID_CHANNEL_NAME,
@@ -25,6 +26,7 @@ import {
   randomKey,
   toBase64Url,
 } from "../protocol/crypto";
+import type { DatagramMark } from "../protocol/datagram";
 import {
   CloseCode,
   callMessage,
@@ -58,6 +60,37 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+/** A road for motion beside the WebSocket: datagrams that neither wait nor are resent. */
+export interface MotionRoad {
+  readonly open: boolean;
+  /** False when the road cannot take it (closed, stuck): the move goes over the WebSocket. */
+  send(move: MouseArgs, at: number): boolean;
+  /** The last datagram's counter and totals, for the WebSocket calls after it. */
+  mark(): DatagramMark | undefined;
+  answer(sdp: string): void;
+  close(): void;
+}
+
+export interface MotionRoadOptions {
+  /** The session's phone-to-computer key; the road derives its own from it. */
+  sessionUpKey: Uint8Array;
+  /** Sends the offer over the sealed WebSocket. */
+  signal(sdp: string): void;
+  onClosed(): void;
+  clock: Clock;
+}
+
+export type MotionRoadFactory = (options: MotionRoadOptions) => Promise<MotionRoad | null>;
+
+/** Off the first chunk: the WebRTC part loads once a companion link is open. */
+const loadMotionRoad: MotionRoadFactory = async (options) =>
+  typeof RTCPeerConnection === "undefined"
+    ? null
+    : (await import("./motion-datagrams")).openDatagramRoad(options);
+
+/** A data channel not open by then is given up on; motion stays on the WebSocket. */
+export const MOTION_ROAD_OPEN_MS = 5000;
+
 /** What a paired phone keeps to reconnect. */
 export interface Credentials {
   device: string;
@@ -82,6 +115,8 @@ export interface NetworkChannelOptions {
   saveCredentials(credentials: Credentials): Promise<void> | void;
   onStatus?(status: CompanionStatus): void;
   createSocket?: SocketFactory;
+  /** The datagram road for motion; null: WebSocket only. */
+  openMotionRoad?: MotionRoadFactory | null;
   clock?: Clock;
   random?: () => number;
 }
@@ -171,6 +206,9 @@ export class NetworkChannel implements MethodChannel {
   /** The computer's last bonded-device list: the picker still lists it while it is away. */
   private bonded: ChannelValue | null = null;
   private readonly motion: MotionCoalescer;
+  /** This connection's datagram road, kept after it closes: later calls still carry its mark. */
+  private road: MotionRoad | null = null;
+  private roadTimer: Timer | null = null;
 
   constructor(private readonly options: NetworkChannelOptions) {
     this.secret = options.secret ?? null;
@@ -342,6 +380,13 @@ export class NetworkChannel implements MethodChannel {
       case "call":
         void this.answer(state, message.id, message.m, message.a);
         return;
+      case "rtcAnswer":
+        this.road?.answer(message.sdp);
+        return;
+      case "error":
+        // The computer could not take the data channel: motion stays here.
+        if (message.code === "noDatagrams") this.road?.close();
+        return;
       default:
         return;
     }
@@ -420,6 +465,32 @@ export class NetworkChannel implements MethodChannel {
     const queued = this.queued;
     this.queued = [];
     for (const q of queued) this.sendCall(open, q.method, q.args, q.pending);
+    if (welcome.datagrams) this.startMotionRoad(open, state.keys.up);
+  }
+
+  private startMotionRoad(open: Extract<State, { kind: "open" }>, sessionUpKey: Uint8Array): void {
+    const factory =
+      this.options.openMotionRoad === undefined ? loadMotionRoad : this.options.openMotionRoad;
+    if (!factory) return;
+    this.roadTimer = this.clock.after(MOTION_ROAD_OPEN_MS, () => {
+      this.roadTimer = null;
+      if (this.road && !this.road.open) this.road.close();
+    });
+    factory({
+      sessionUpKey,
+      signal: (sdp) => {
+        if (this.state === open) this.seal(open, { t: "rtcOffer", sdp });
+      },
+      onClosed: () => {},
+      clock: this.clock,
+    }).then(
+      (road) => {
+        if (!road) return;
+        if (this.state !== open || this.roadTimer === null) road.close();
+        else this.road = road;
+      },
+      () => {},
+    );
   }
 
   /** A joined move, stamped with the phone's time it leaves. */
@@ -441,6 +512,11 @@ export class NetworkChannel implements MethodChannel {
     }
     // Tenths of a millisecond are plenty, and keep the frame short.
     const at = Math.round(move.at * 10) / 10;
+    if (this.road?.open && this.road.send(move.args, at)) {
+      // No reply comes for a datagram: a move is not waited on either way.
+      pending.resolve(null);
+      return;
+    }
     this.sendCall(state, Method.sendMouse, move.args as unknown as ChannelValue, pending, at);
   }
 
@@ -452,7 +528,9 @@ export class NetworkChannel implements MethodChannel {
     at?: number,
   ): void {
     const id = this.nextId++;
-    const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args, at)));
+    // Whatever the datagrams carried before this call lands before it.
+    const mark = this.road?.mark();
+    const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args, at, mark)));
     // The computer does not read frames over its limit; better to say so here.
     if (text.length + 64 > MAX_FRAME_BYTES) {
       pending.reject(new PlatformException("tooLarge", "message too large"));
@@ -484,6 +562,10 @@ export class NetworkChannel implements MethodChannel {
   /** Ends the current connection and settles everything that waited on it. */
   private teardown(): void {
     this.motion.reset(new PlatformException("linkLost", "the connection dropped"));
+    this.roadTimer?.cancel();
+    this.roadTimer = null;
+    this.road?.close();
+    this.road = null;
     this.attemptTimer?.cancel();
     this.keepalive?.cancel();
     this.keepalive = null;

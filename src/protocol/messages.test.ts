@@ -70,3 +70,41 @@ describe("a call's phone time stamp", () => {
       });
   });
 });
+
+describe("the data channel's messages are read strictly", () => {
+  const sdp = "v=0\r\n";
+  it.each<[string, unknown, boolean]>([
+    ["an offer", { t: "rtcOffer", sdp }, true],
+    ["an answer", { t: "rtcAnswer", sdp }, true],
+    ["an empty description", { t: "rtcOffer", sdp: "" }, false],
+    ["a description past the bound", { t: "rtcAnswer", sdp: "a".repeat(6001) }, false],
+    ["a description that is no string", { t: "rtcOffer", sdp: { v: 0 } }, false],
+    [
+      "a call's mark",
+      { t: "call", id: 1, m: "sendKey", a: null, dg: [3, 1, -2, 0, 0, 0, 0] },
+      true,
+    ],
+    [
+      "a mark of counter 0",
+      { t: "call", id: 1, m: "sendKey", a: null, dg: [0, 0, 0, 0, 0, 0, 0] },
+      false,
+    ],
+    ["a mark too short", { t: "call", id: 1, m: "sendKey", a: null, dg: [3, 1, 2] }, false],
+    [
+      "a mark with a fraction",
+      { t: "call", id: 1, m: "sendKey", a: null, dg: [3, 1.5, 0, 0, 0, 0, 0] },
+      false,
+    ],
+    [
+      "a mark past safe integers",
+      { t: "call", id: 1, m: "sendKey", a: null, dg: [2 ** 60, 0, 0, 0, 0, 0, 0] },
+      false,
+    ],
+    ["a welcome with datagrams", { t: "welcome", name: "pc", datagrams: true }, true],
+    ["a welcome with datagrams: 1", { t: "welcome", name: "pc", datagrams: 1 }, false],
+  ])("%s", (_n, message, ok) => {
+    const parsed = parseSessionMessage(JSON.stringify(message));
+    if (ok) expect(parsed).toEqual(message);
+    else expect(parsed).toBeNull();
+  });
+});

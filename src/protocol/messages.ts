@@ -5,6 +5,7 @@ import {
 } from "../channel/method-channel";
 import { MAX_LABEL_LENGTH, PROTOCOL_VERSION } from "./constants";
 import { fromBase64Url, KEY_BYTES } from "./crypto";
+import type { DatagramMark } from "./datagram";
 
 /**
  * The companion link, both ends. A connection starts with three JSON text
@@ -35,13 +36,26 @@ export type Welcome = {
   /** Given once, at pairing: the phone's id and token for later connections. */
   device?: string;
   token?: string;
+  /** The computer takes motion over a data channel too: the phone may offer one. */
+  datagrams?: true;
 };
+
+/** Longest session description either end sends for the motion data channel. */
+export const MAX_SDP_LENGTH = 6000;
 
 /**
  * `at`: when the phone made a move, in milliseconds on its own clock, so the
  * computer can play moves out at the spacing the finger made them.
  */
-export type CallMessage = { t: "call"; id: number; m: string; a: ChannelValue; at?: number };
+export type CallMessage = {
+  t: "call";
+  id: number;
+  m: string;
+  a: ChannelValue;
+  at?: number;
+  /** The datagrams' motion sent before this call: the computer applies it first. */
+  dg?: DatagramMark;
+};
 export type ReplyMessage =
   | { t: "reply"; id: number; ok: ChannelValue }
   | { t: "reply"; id: number; error: { code: string; message: string } }
@@ -52,6 +66,8 @@ export type SessionMessage =
   | Welcome
   | { t: "ping" }
   | { t: "pong" }
+  | { t: "rtcOffer"; sdp: string }
+  | { t: "rtcAnswer"; sdp: string }
   | { t: "error"; code: string; message: string };
 
 type Json = Record<string, unknown>;
@@ -83,6 +99,17 @@ export function isChannelValue(v: unknown, depth = 0): v is ChannelValue {
   if (Array.isArray(v)) return v.every((x) => isChannelValue(x, depth + 1));
   if (isObject(v)) return Object.values(v).every((x) => isChannelValue(x, depth + 1));
   return false;
+}
+
+const DATAGRAM_MARK_LENGTH = 7;
+
+function isDatagramMark(v: unknown): v is DatagramMark {
+  return (
+    Array.isArray(v) &&
+    v.length === DATAGRAM_MARK_LENGTH &&
+    v.every((n) => Number.isSafeInteger(n)) &&
+    (v[0] as number) >= 1
+  );
 }
 
 export function parseHello(text: string): ServerHello | null {
@@ -129,11 +156,24 @@ export function parseSessionMessage(text: string): SessionMessage | null {
   const m = parseJson(text);
   if (!isObject(m)) return null;
   switch (m.t) {
-    case "call":
+    case "call": {
       if (!isId(m.id) || typeof m.m !== "string" || !isChannelValue(m.a)) return null;
-      if (m.at === undefined) return { t: "call", id: m.id, m: m.m, a: m.a };
-      if (typeof m.at !== "number" || !Number.isFinite(m.at)) return null;
-      return { t: "call", id: m.id, m: m.m, a: m.a, at: m.at };
+      const call: CallMessage = { t: "call", id: m.id, m: m.m, a: m.a };
+      if (m.at !== undefined) {
+        if (typeof m.at !== "number" || !Number.isFinite(m.at)) return null;
+        call.at = m.at;
+      }
+      if (m.dg !== undefined) {
+        if (!isDatagramMark(m.dg)) return null;
+        call.dg = m.dg;
+      }
+      return call;
+    }
+    case "rtcOffer":
+    case "rtcAnswer":
+      if (typeof m.sdp !== "string" || m.sdp.length === 0 || m.sdp.length > MAX_SDP_LENGTH)
+        return null;
+      return { t: m.t, sdp: m.sdp };
     case "reply":
       if (!isId(m.id)) return null;
       if ("ok" in m && isChannelValue(m.ok)) return { t: "reply", id: m.id, ok: m.ok };
@@ -150,6 +190,10 @@ export function parseSessionMessage(text: string): SessionMessage | null {
         if (!isDeviceId(m.device) || !isNonce(m.token)) return null;
         welcome.device = m.device;
         welcome.token = m.token;
+      }
+      if (m.datagrams !== undefined) {
+        if (m.datagrams !== true) return null;
+        welcome.datagrams = true;
       }
       return welcome;
     }
@@ -187,15 +231,18 @@ export function handshakeMessage(
 
 export const refusalMessage = (reason: RefusalReason): Refusal => ({ t: "refused", reason });
 
-export const callMessage = (
+export function callMessage(
   id: number,
   method: string,
   args: ChannelValue,
   at?: number,
-): CallMessage =>
-  at === undefined
-    ? { t: "call", id, m: method, a: args }
-    : { t: "call", id, m: method, a: args, at };
+  dg?: DatagramMark,
+): CallMessage {
+  const call: CallMessage = { t: "call", id, m: method, a: args };
+  if (at !== undefined) call.at = at;
+  if (dg !== undefined) call.dg = dg;
+  return call;
+}
 
 export const errorMessage = (code: string, message: string): SessionMessage => ({
   t: "error",
