@@ -11,6 +11,9 @@
  * - a two-finger scroll: the spacing of the wheel clicks;
  * - typing in the app's field: keys a second, and none lost, repeated or held.
  * The "bad" profile's stalls run through all three, the first 1.5 s into the stroke.
+ * Each profile runs the app as it ships (motion over the data channel where it
+ * opens) and again with the companion's motion on the WebSocket alone
+ * (`websocketOnly`), in the same run: the road's own figures side by side.
  */
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -319,7 +322,15 @@ async function keys(page: Page, probe: XInputProbe) {
   };
 }
 
-async function underLink(ctx: BenchContext, link: WifiLink) {
+type Road = "datagrams" | "websocket";
+
+function companionLog(companion: ChildProcess): Promise<string[]> {
+  const lines = nextMessage<{ lines: string[] }>(companion, "log").then((m) => m.lines);
+  companion.send({ kind: "log" });
+  return lines;
+}
+
+async function underLink(ctx: BenchContext, link: WifiLink, road: Road = "datagrams") {
   let companion: ChildProcess | null = null;
   let probe: XInputProbe | null = null;
   let xvfb: XvfbServer | null = null;
@@ -337,6 +348,7 @@ async function underLink(ctx: BenchContext, link: WifiLink) {
         link.address("companion"),
         display,
         ctx.distDir,
+        road,
       ],
       { stdio: ["ignore", "inherit", "inherit", "ipc"] },
     );
@@ -347,7 +359,14 @@ async function underLink(ctx: BenchContext, link: WifiLink) {
     const strokeFigures = await stroke(ctx, page, probe, link);
     const scrollFigures = await scroll(ctx, page, probe);
     const keyFigures = await keys(page, probe);
-    return { stroke: strokeFigures, scroll: scrollFigures, keys: keyFigures };
+    const lines = await companionLog(companion);
+    // Where motion went: over the data channel once it opened, back on the WebSocket if it closed.
+    const motionRoad = lines.some((l) => l.includes("comes over a data channel"))
+      ? lines.some((l) => l.includes("is back on the WebSocket"))
+        ? "dataChannelThenWebSocket"
+        : "dataChannel"
+      : "webSocket";
+    return { motionRoad, stroke: strokeFigures, scroll: scrollFigures, keys: keyFigures };
   } finally {
     link.stopStalls();
     await probe?.close();
@@ -370,13 +389,21 @@ export default async function wifiFeel(ctx: BenchContext): Promise<Record<string
   const unavailable = namespacesUnavailable();
   if (unavailable) throw new Error(`cannot make network namespaces: ${unavailable}`);
   const runs: Record<string, Figures> = {};
+  const websocketOnly: Record<string, Figures> = {};
+  // ORBILET_WIFI_ROADS=datagrams: the app's road alone, without the WebSocket-only run beside it.
+  const roads = (process.env.ORBILET_WIFI_ROADS ?? "datagrams,websocket").split(",");
   // ORBILET_WIFI_PROFILES=bad,home: only those (while working on one).
   const only = process.env.ORBILET_WIFI_PROFILES?.split(",");
   const wanted = (name: string) => !only || only.includes(name);
   if (wanted("loopback")) runs.loopback = await underLink(ctx, loopbackLink());
   for (const profile of Object.values(kLinkProfiles) as LinkProfile[]) {
     if (!wanted(profile.name)) continue;
-    runs[profile.name] = await underLink(ctx, await openWifiLink(profile));
+    if (roads.includes("datagrams")) {
+      runs[profile.name] = await underLink(ctx, await openWifiLink(profile), "datagrams");
+    }
+    if (roads.includes("websocket")) {
+      websocketOnly[profile.name] = await underLink(ctx, await openWifiLink(profile), "websocket");
+    }
   }
   const home = runs.home?.stroke;
   const bad = runs.bad?.stroke;
@@ -395,10 +422,18 @@ export default async function wifiFeel(ctx: BenchContext): Promise<Record<string
       `, scroll click gap p50/p99/max ${r.scroll.clickGapMs.p50}/${r.scroll.clickGapMs.p99}/${r.scroll.clickGapMs.max} ms` +
       `, ${r.keys.keysPerSecond} keys/s (lost ${r.keys.lost}, repeated ${r.keys.repeated}, held ${r.keys.held})`,
   );
-  for (const line of table) console.log(line);
+  const roadTable = Object.entries(websocketOnly).map(([name, w]) => {
+    const d = runs[name]?.stroke;
+    const gap = (f: Figures["stroke"] | undefined) =>
+      f ? `${f.motionGapMs.p50}/${f.motionGapMs.p99}/${f.motionGapMs.max}` : "-";
+    return `${name.padEnd(8)} motion gap p50/p99/max: ${runs[name]?.motionRoad ?? "-"} ${gap(d)} ms, WebSocket only ${gap(w.stroke)} ms; after a stall at most ${d?.maxMovesInAFrameAfterStall ?? "-"} vs ${w.stroke.maxMovesInAFrameAfterStall ?? "-"} a frame`;
+  });
+  for (const line of [...table, ...roadTable]) console.log(line);
   return {
     ...runs,
+    websocketOnly,
     table,
+    roadTable,
     targets: {
       homeP99MotionGapAtMost2xFinger: {
         p99: home?.motionGapMs.p99 ?? null,

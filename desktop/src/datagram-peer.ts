@@ -18,6 +18,8 @@ export const MAX_DATAGRAM_BYTES = 256;
 
 interface Channel {
   getLabel(): string;
+  isOpen(): boolean;
+  onOpen(cb: () => void): void;
   close(): void;
   onClosed(cb: () => void): void;
   onMessage(cb: (m: string | Buffer | ArrayBuffer) => void): void;
@@ -37,6 +39,7 @@ interface Library {
 }
 
 export interface DatagramPeerHandlers {
+  onOpen(): void;
   onDatagram(bytes: Uint8Array): void;
   /** The channel or the connection under it ended (or never came). */
   onClosed(): void;
@@ -146,6 +149,8 @@ export async function loadDatagramPeers(): Promise<DatagramPeers | null> {
         }
         channel = dc;
         dc.onClosed(close);
+        if (dc.isOpen()) handlers.onOpen();
+        else dc.onOpen(() => handlers.onOpen());
         dc.onMessage((m) => {
           if (closed) return;
           const bytes = bytesOf(m);

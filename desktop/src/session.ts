@@ -432,6 +432,11 @@ export class ServerSession {
       return;
     }
     const road = peers.accept(sdp, this.ctx.localAddress, {
+      onOpen: () => {
+        if (this.state === state) {
+          this.ctx.log(`Motion from ${state.peer.label} comes over a data channel.`);
+        }
+      },
       onDatagram: (bytes) => this.onDatagram(state, bytes),
       onClosed: () => {
         if (this.state === state && state.road === road) {

@@ -9,7 +9,8 @@
  * number it would take (and on leaving, remove) the socket file of a server
  * already on that number.
  *
- * argv: address, display, and the built app's folder (none for a phone of Node's).
+ * argv: address, display, the built app's folder (none for a phone of Node's),
+ * and "datagrams" for motion over a data channel where the phone offers one.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -23,9 +24,9 @@ export interface CompanionReady {
   pairingUrl: string;
 }
 
-const [host = "127.0.0.1", display = "", built] = process.argv.slice(2);
+const [host = "127.0.0.1", display = "", built, road] = process.argv.slice(2);
 const configDir = await mkdtemp(join(tmpdir(), "orbilet-wifi-companion-"));
-const appDir = built ?? configDir;
+const appDir = built || configDir;
 const log: string[] = [];
 const injector = await createInjector({
   env: { DISPLAY: display },
@@ -41,6 +42,7 @@ const companion = await startCompanion({
   injector,
   deviceName: "Wi-Fi Desktop",
   log: (l) => log.push(l),
+  motionDatagrams: road === "datagrams",
 });
 
 let closing = false;

@@ -8,6 +8,7 @@ import { HostEvent } from "../../../src/channel/names";
 import {
   type CompanionStatus,
   type Credentials,
+  type MotionRoadFactory,
   NetworkChannel,
   type SocketLike,
 } from "../../../src/network/network-channel";
@@ -82,6 +83,7 @@ export async function testCompanion(
     /** Also given every log line and pairing, as a terminal would be. */
     log?: (line: string) => void;
     onPaired?: (label: string, code: string) => void;
+    motionDatagrams?: boolean;
   } = {},
 ) {
   const configDir = await tempDir("config");
@@ -118,6 +120,7 @@ export async function testCompanion(
       options.onPaired?.(label, code);
     },
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.motionDatagrams ? { motionDatagrams: true } : {}),
   });
   return { companion, injector, log, codes, configDir, appDir };
 }
@@ -148,7 +151,12 @@ export function nodeSocketFactory(origin: string, wire?: Wire) {
  */
 export function testPhone(
   companion: Companion,
-  options: { secret?: Uint8Array | null; credentials?: Credentials | null; wire?: Wire } = {},
+  options: {
+    secret?: Uint8Array | null;
+    credentials?: Credentials | null;
+    wire?: Wire;
+    openMotionRoad?: MotionRoadFactory | null;
+  } = {},
 ) {
   const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
@@ -165,6 +173,7 @@ export function testPhone(
     },
     onStatus: (s) => statuses.push(s),
     createSocket: nodeSocketFactory(origin, options.wire),
+    ...(options.openMotionRoad !== undefined ? { openMotionRoad: options.openMotionRoad } : {}),
   });
   channel.setMethodCallHandler(async (call) => {
     if (call.method === HostEvent.onHostInfo) hostInfo.push(call.args);
