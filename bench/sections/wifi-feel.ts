@@ -366,7 +366,13 @@ async function underLink(ctx: BenchContext, link: WifiLink, road: Road = "datagr
         ? "dataChannelThenWebSocket"
         : "dataChannel"
       : "webSocket";
-    return { motionRoad, stroke: strokeFigures, scroll: scrollFigures, keys: keyFigures };
+    return {
+      motionRoad,
+      companionLog: lines.slice(-12),
+      stroke: strokeFigures,
+      scroll: scrollFigures,
+      keys: keyFigures,
+    };
   } finally {
     link.stopStalls();
     await probe?.close();

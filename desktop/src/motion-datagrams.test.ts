@@ -6,7 +6,11 @@ import {
   openDatagramRoad,
   type PeerLike,
 } from "../../src/network/motion-datagrams";
-import { MOTION_ROAD_OPEN_MS, NetworkChannel } from "../../src/network/network-channel";
+import {
+  MOTION_ROAD_OPEN_MS,
+  MOTION_ROAD_RETRY_MS,
+  NetworkChannel,
+} from "../../src/network/network-channel";
 import {
   type DatagramPeerHandlers,
   type DatagramPeers,
@@ -247,6 +251,49 @@ describe("motion over the data channel", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.inFlight).toEqual([]);
     expect(sumOf(t.injector.calls, 0).x).toBe(7);
+    t.channel.dispose();
+  });
+
+  it("a channel after a closed one: a fresh key, and the offer brings the old one's lost motion first", async () => {
+    const t = await setup();
+    await stroke(t.channel, [{ x: 0 }]);
+    await vi.waitFor(() => expect(t.roadOpen()).toBe(true));
+    await stroke(t.channel, [{ x: 1 }, { x: 2 }]);
+    const old = t.inFlight.splice(0);
+    t.channelSide()?.onclose?.();
+    await vi.advanceTimersByTimeAsync(MOTION_ROAD_RETRY_MS + 100);
+    expect(t.road.offers).toBe(2);
+    await vi.waitFor(() => expect(t.roadOpen()).toBe(true));
+    expect(sumOf(t.injector.calls, 0).x).toBe(3);
+    // The first channel's datagrams neither open under the second one's key nor play twice.
+    for (const d of old) t.road.handlers?.onDatagram(d);
+    await stroke(t.channel, [{ x: 4 }]);
+    t.deliver();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sumOf(t.injector.calls, 0).x).toBe(7);
+    t.channel.dispose();
+  });
+
+  it("datagrams that keep failing to open close the channel: motion goes back, none of it lost", async () => {
+    const t = await setup();
+    await stroke(t.channel, [{ x: 0 }]);
+    await vi.waitFor(() => expect(t.roadOpen()).toBe(true));
+    await stroke(
+      t.channel,
+      Array.from({ length: 8 }, () => ({ x: 1 })),
+    );
+    for (const d of t.inFlight.splice(0)) {
+      const forged = Uint8Array.from(d);
+      forged[30] = (forged[30] ?? 0) ^ 0xff;
+      t.road.handlers?.onDatagram(forged);
+    }
+    expect(t.road.closed).toBe(1);
+    expect(sumOf(t.injector.calls, 0).x).toBe(0);
+    // The phone hears the channel close (its peer's state), and the WebSocket takes over.
+    t.channelSide()?.onclose?.();
+    await stroke(t.channel, [{ x: 2 }]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sumOf(t.injector.calls, 0).x).toBe(10);
     t.channel.dispose();
   });
 

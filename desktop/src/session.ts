@@ -19,6 +19,7 @@ import {
   helloMessage,
   MAX_FRAME_BYTES,
   MAX_HANDSHAKE_BYTES,
+  MAX_MOTION_ROADS,
   parseClientHandshake,
   parseSessionMessage,
   type RefusalReason,
@@ -121,6 +122,8 @@ const REFUSAL_LINES: Record<RefusalReason, string> = {
  * and waits for the reply to each key stroke; this is far beyond that.
  */
 export const MESSAGES_PER_SECOND = 2000;
+/** Datagrams in a row that fail to open before their channel is given up on. */
+const MAX_REFUSED_DATAGRAMS = 8;
 /** A burst the phone may send on top (a backlog after the Wi-Fi hiccuped). */
 const MESSAGE_BURST = 4000;
 
@@ -154,8 +157,10 @@ type State =
       sealer: FrameSealer;
       peer: HostPeer;
       device: string;
-      datagrams: DatagramOpener;
-      road: DatagramPeer | null;
+      /** The data channel motion comes over now, and how many this connection opened. */
+      road: { peer: DatagramPeer; opener: DatagramOpener; refused: number } | null;
+      roads: number;
+      upKey: Uint8Array;
     }
   | { kind: "closed" };
 
@@ -221,7 +226,7 @@ export class ServerSession {
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     if (state.kind === "open") {
-      state.road?.close();
+      state.road?.peer.close();
       void this.ctx.host.detach(state.peer);
       this.ctx.log(`Disconnected ${state.peer.label}.`);
     }
@@ -234,7 +239,7 @@ export class ServerSession {
     this.state = { kind: "closed" };
     this.handshakeTimer?.cancel();
     if (state.kind === "open") {
-      state.road?.close();
+      state.road?.peer.close();
       void this.ctx.host.detach(state.peer);
     }
     this.socket.close(code, reason, now);
@@ -355,8 +360,16 @@ export class ServerSession {
         this.sendSealed(callMessage(this.nextCallId++, method, args));
       },
     };
-    const datagrams = new DatagramOpener(keys.up);
-    this.state = { kind: "open", opener, sealer, peer, device, datagrams, road: null };
+    this.state = {
+      kind: "open",
+      opener,
+      sealer,
+      peer,
+      device,
+      road: null,
+      roads: 0,
+      upKey: keys.up,
+    };
     this.sendSealed({
       t: "welcome",
       name: this.ctx.name,
@@ -416,7 +429,7 @@ export class ServerSession {
         this.sendSealed({ t: "pong" });
         return;
       case "rtcOffer":
-        this.offered(state, message.sdp);
+        this.offered(state, message.sdp, message.dg);
         return;
       default:
         // Replies to the host's events and anything else need nothing.
@@ -424,33 +437,52 @@ export class ServerSession {
     }
   }
 
-  /** One data channel a session, and only where the companion has them. */
-  private offered(state: Extract<State, { kind: "open" }>, sdp: string): void {
+  /**
+   * A data channel for the session's motion, where the companion has them:
+   * a new offer replaces the channel before (whose last motion, in `mark`,
+   * lands first), a few times a connection at most.
+   */
+  private offered(
+    state: Extract<State, { kind: "open" }>,
+    sdp: string,
+    mark: DatagramMark | undefined,
+  ): void {
+    if (mark) this.catchUp(state, mark);
     const peers = this.ctx.datagrams;
-    if (!peers || state.road) {
+    if (!peers || state.roads >= MAX_MOTION_ROADS) {
       this.sendSealed(errorMessage("noDatagrams", "no data channel here"));
       return;
     }
-    const road = peers.accept(sdp, this.ctx.localAddress, {
-      onOpen: () => {
-        if (this.state === state) {
-          this.ctx.log(`Motion from ${state.peer.label} comes over a data channel.`);
-        }
-      },
-      onDatagram: (bytes) => this.onDatagram(state, bytes),
-      onClosed: () => {
-        if (this.state === state && state.road === road) {
-          this.ctx.log(`Motion from ${state.peer.label} is back on the WebSocket.`);
-        }
-      },
-    });
+    state.road?.peer.close();
+    state.roads++;
+    const opener = new DatagramOpener(state.upKey, state.roads);
+    const label = state.peer.label;
+    const road = {
+      opener,
+      refused: 0,
+      peer: peers.accept(sdp, this.ctx.localAddress, {
+        onOpen: () => {
+          if (this.state === state && state.road === road) {
+            this.ctx.log(`Motion from ${label} comes over a data channel.`);
+          }
+        },
+        onDatagram: (bytes) => this.onDatagram(state, road, bytes),
+        onClosed: () => {
+          if (this.state === state && state.road === road) {
+            this.ctx.log(`Motion from ${label} is back on the WebSocket.`);
+          }
+        },
+      }),
+    };
     state.road = road;
-    road.answer.then(
+    road.peer.answer.then(
       (answer) => {
-        if (this.state === state) this.sendSealed({ t: "rtcAnswer", sdp: answer });
+        if (this.state === state && state.road === road)
+          this.sendSealed({ t: "rtcAnswer", sdp: answer });
       },
       () => {
-        if (this.state === state) this.sendSealed(errorMessage("noDatagrams", "no answer"));
+        if (this.state === state && state.road === road)
+          this.sendSealed(errorMessage("noDatagrams", "no answer"));
       },
     );
   }
@@ -460,19 +492,36 @@ export class ServerSession {
    * nothing of the session's health: only the WebSocket keeps the dead-man
    * from letting go, and once it is gone datagrams are not read at all.
    */
-  private onDatagram(state: Extract<State, { kind: "open" }>, bytes: Uint8Array): void {
-    if (this.state !== state || !this.withinBudget(state)) return;
-    const datagram = state.datagrams.open(bytes);
-    if (typeof datagram === "string") return;
+  private onDatagram(
+    state: Extract<State, { kind: "open" }>,
+    road: NonNullable<Extract<State, { kind: "open" }>["road"]>,
+    bytes: Uint8Array,
+  ): void {
+    if (this.state !== state || !this.withinBudget(state) || state.road !== road) return;
+    const datagram = road.opener.open(bytes);
+    if (datagram === "stale") return;
+    if (typeof datagram === "string") {
+      // Datagrams that keep failing (a phone sealing under another key) would
+      // lose the motion unseen: the channel is closed, and the phone sends
+      // over the WebSocket again, its next call catching up what was lost.
+      if (++road.refused >= MAX_REFUSED_DATAGRAMS) {
+        this.ctx.log(
+          `Error: ${state.peer.label} sent datagrams that do not open; data channel closed.`,
+        );
+        road.peer.close();
+      }
+      return;
+    }
+    road.refused = 0;
     // Buttons change only over the WebSocket: a datagram that shows other
     // buttons waits for that call, whose mark brings its motion first.
     if (datagram.buttons !== this.ctx.host.heldButtons) return;
-    const delta = state.datagrams.take(datagram);
+    const delta = road.opener.take(datagram);
     if (delta) this.applyMotion(delta, datagram.at);
   }
 
   private catchUp(state: Extract<State, { kind: "open" }>, mark: DatagramMark): void {
-    const delta = state.datagrams.catchUp(mark);
+    const delta = state.road?.opener.catchUp(mark);
     if (delta) this.applyMotion(delta, undefined);
   }
 

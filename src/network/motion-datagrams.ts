@@ -50,7 +50,7 @@ class DatagramRoad implements MotionRoad {
     private readonly peer: PeerLike,
     private readonly options: MotionRoadOptions,
   ) {
-    this.sealer = new DatagramSealer(options.sessionUpKey);
+    this.sealer = new DatagramSealer(options.sessionUpKey, options.road);
     this.channel = peer.createDataChannel(MOTION_CHANNEL_LABEL, {
       ordered: false,
       maxRetransmits: 0,

@@ -33,6 +33,7 @@ import {
   handshakeMessage,
   KEEPALIVE_MS,
   MAX_FRAME_BYTES,
+  MAX_MOTION_ROADS,
   type PairRequest,
   parseHello,
   parseRefusal,
@@ -74,6 +75,8 @@ export interface MotionRoad {
 export interface MotionRoadOptions {
   /** The session's phone-to-computer key; the road derives its own from it. */
   sessionUpKey: Uint8Array;
+  /** Which of the connection's channels this is, from 1: each has a key of its own. */
+  road: number;
   /** Sends the offer over the sealed WebSocket. */
   signal(sdp: string): void;
   onClosed(): void;
@@ -90,6 +93,8 @@ const loadMotionRoad: MotionRoadFactory = async (options) =>
 
 /** A data channel not open by then is given up on; motion stays on the WebSocket. */
 export const MOTION_ROAD_OPEN_MS = 5000;
+/** After a channel failed or closed, the next is tried this much later (times the tries so far). */
+export const MOTION_ROAD_RETRY_MS = 3000;
 
 /** What a paired phone keeps to reconnect. */
 export interface Credentials {
@@ -206,8 +211,15 @@ export class NetworkChannel implements MethodChannel {
   /** The computer's last bonded-device list: the picker still lists it while it is away. */
   private bonded: ChannelValue | null = null;
   private readonly motion: MotionCoalescer;
-  /** This connection's datagram road, kept after it closes: later calls still carry its mark. */
+  /** This connection's datagram road, for its motion. */
   private road: MotionRoad | null = null;
+  /**
+   * Whose mark the calls carry: the road whose offer went last, kept after
+   * it closes (its motion not caught up yet) until the next one's offer,
+   * which carries its last mark itself.
+   */
+  private markOf: { mark(): DatagramMark | undefined } | null = null;
+  private roads = 0;
   private roadTimer: Timer | null = null;
 
   constructor(private readonly options: NetworkChannelOptions) {
@@ -468,26 +480,46 @@ export class NetworkChannel implements MethodChannel {
     if (welcome.datagrams) this.startMotionRoad(open, state.keys.up);
   }
 
+  /** Motion over a data channel beside the WebSocket; another try later if it fails or closes. */
   private startMotionRoad(open: Extract<State, { kind: "open" }>, sessionUpKey: Uint8Array): void {
     const factory =
       this.options.openMotionRoad === undefined ? loadMotionRoad : this.options.openMotionRoad;
-    if (!factory) return;
+    if (!factory || this.roads >= MAX_MOTION_ROADS) return;
+    const number = ++this.roads;
+    const holder: { road: MotionRoad | null } = { road: null };
+    const ended = () => {
+      if (this.state !== open || this.road !== holder.road) return;
+      this.road = null;
+      this.roadTimer?.cancel();
+      this.roadTimer = this.clock.after(MOTION_ROAD_RETRY_MS * number, () => {
+        this.roadTimer = null;
+        if (this.state === open) this.startMotionRoad(open, sessionUpKey);
+      });
+    };
     this.roadTimer = this.clock.after(MOTION_ROAD_OPEN_MS, () => {
       this.roadTimer = null;
-      if (this.road && !this.road.open) this.road.close();
+      if (holder.road && !holder.road.open) holder.road.close();
     });
     factory({
       sessionUpKey,
+      road: number,
       signal: (sdp) => {
-        if (this.state === open) this.seal(open, { t: "rtcOffer", sdp });
+        if (this.state !== open) return;
+        const dg = this.markOf?.mark();
+        this.seal(open, dg ? { t: "rtcOffer", sdp, dg } : { t: "rtcOffer", sdp });
+        this.markOf = { mark: () => holder.road?.mark() };
       },
-      onClosed: () => {},
+      onClosed: () => queueMicrotask(ended),
       clock: this.clock,
     }).then(
       (road) => {
         if (!road) return;
-        if (this.state !== open || this.roadTimer === null) road.close();
-        else this.road = road;
+        if (this.state !== open || this.roads !== number) {
+          road.close();
+          return;
+        }
+        holder.road = road;
+        this.road = road;
       },
       () => {},
     );
@@ -529,7 +561,7 @@ export class NetworkChannel implements MethodChannel {
   ): void {
     const id = this.nextId++;
     // Whatever the datagrams carried before this call lands before it.
-    const mark = this.road?.mark();
+    const mark = this.markOf?.mark();
     const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args, at, mark)));
     // The computer does not read frames over its limit; better to say so here.
     if (text.length + 64 > MAX_FRAME_BYTES) {
@@ -566,6 +598,8 @@ export class NetworkChannel implements MethodChannel {
     this.roadTimer = null;
     this.road?.close();
     this.road = null;
+    this.markOf = null;
+    this.roads = 0;
     this.attemptTimer?.cancel();
     this.keepalive?.cancel();
     this.keepalive = null;

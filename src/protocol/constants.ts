@@ -25,6 +25,8 @@ export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
  * be cut by the desktop's injector. Hi-res amounts: 120 times this.
  */
 export const MAX_JOINED_DETENTS = 100;
+/** Data channels for motion one connection may open in turn (one after another closed). */
+export const MAX_MOTION_ROADS = 4;
 /** Longest phone label kept. */
 export const MAX_LABEL_LENGTH = 64;
 

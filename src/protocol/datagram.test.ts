@@ -19,7 +19,7 @@ const move = (x: number, y = 0, extra: Partial<{ b: number; s: number; s120: num
 
 function pair() {
   const key = randomKey();
-  return { key, sealer: new DatagramSealer(key), opener: new DatagramOpener(key) };
+  return { key, sealer: new DatagramSealer(key, 1), opener: new DatagramOpener(key, 1) };
 }
 
 const opened = (opener: DatagramOpener, bytes: Uint8Array) => {
@@ -77,7 +77,7 @@ describe("motion datagrams", () => {
     ["a cut one", (d: Uint8Array[]) => [d[0]?.subarray(0, 40)], "malformed"],
     [
       "one under another session's key",
-      () => [new DatagramSealer(randomKey()).seal(move(1), 0)],
+      () => [new DatagramSealer(randomKey(), 1).seal(move(1), 0)],
       "forged",
     ],
   ])("refuses %s", (_name, pick, reason) => {
@@ -87,11 +87,13 @@ describe("motion datagrams", () => {
     expect(got.at(-1)).toBe(reason);
   });
 
-  it("a datagram's key is not the session key: a WebSocket frame's key opens none", () => {
+  it("each session, and each channel of a session, seals under a key of its own", () => {
     const key = randomKey();
-    const d = new DatagramSealer(key).seal(move(1), 0);
-    expect(new DatagramOpener(randomKey()).open(d)).toBe("forged");
-    expect(typeof new DatagramOpener(key).open(d)).toBe("object");
+    const d = new DatagramSealer(key, 1).seal(move(1), 0);
+    expect(new DatagramOpener(randomKey(), 1).open(d)).toBe("forged");
+    // A second channel starts its counter again: under the first one's key it would reuse nonces.
+    expect(new DatagramOpener(key, 2).open(d)).toBe("forged");
+    expect(typeof new DatagramOpener(key, 1).open(d)).toBe("object");
   });
 
   it("a WebSocket call's mark catches up lost and late datagrams, which are stale after it", () => {

@@ -28,13 +28,22 @@ const TAG_BYTES = 16;
 /** Time stamp (float64), buttons (uint8) and the six totals (float64 each). */
 const BODY_BYTES = 8 + 1 + 8 * TOTAL_AXES.length;
 export const DATAGRAM_BYTES = HEADER_BYTES + BODY_BYTES + TAG_BYTES;
-const INFO = utf8ToBytes("orbilet/1 motion datagrams up");
 
 export const zeroTotals = (): Totals => [0, 0, 0, 0, 0, 0];
 
-/** The datagrams' key: HKDF-SHA256 over the session's phone-to-computer key, with its own label. */
-export function datagramKey(sessionUpKey: Uint8Array): Uint8Array {
-  return hkdf(sha256, sessionUpKey, undefined, INFO, KEY_BYTES);
+/**
+ * The datagrams' key: HKDF-SHA256 over the session's phone-to-computer key,
+ * with a label of its own and the channel's number in the connection, so a
+ * channel opened after another starts its counter again under a fresh key.
+ */
+export function datagramKey(sessionUpKey: Uint8Array, road: number): Uint8Array {
+  return hkdf(
+    sha256,
+    sessionUpKey,
+    undefined,
+    utf8ToBytes(`orbilet/1 motion datagrams up ${road}`),
+    KEY_BYTES,
+  );
 }
 
 function nonceFor(counter: number): Uint8Array {
@@ -58,8 +67,8 @@ export class DatagramSealer {
   private readonly totals = zeroTotals();
   private readonly key: Uint8Array;
 
-  constructor(sessionUpKey: Uint8Array) {
-    this.key = datagramKey(sessionUpKey);
+  constructor(sessionUpKey: Uint8Array, road: number) {
+    this.key = datagramKey(sessionUpKey, road);
   }
 
   /**
@@ -117,8 +126,8 @@ export class DatagramOpener {
   private readonly applied = zeroTotals();
   private readonly key: Uint8Array;
 
-  constructor(sessionUpKey: Uint8Array) {
-    this.key = datagramKey(sessionUpKey);
+  constructor(sessionUpKey: Uint8Array, road: number) {
+    this.key = datagramKey(sessionUpKey, road);
   }
 
   open(bytes: Uint8Array): Datagram | DatagramRefusal {

@@ -66,7 +66,8 @@ export type SessionMessage =
   | Welcome
   | { t: "ping" }
   | { t: "pong" }
-  | { t: "rtcOffer"; sdp: string }
+  /** `dg`: the mark of the channel before this one, whose motion lands first. */
+  | { t: "rtcOffer"; sdp: string; dg?: DatagramMark }
   | { t: "rtcAnswer"; sdp: string }
   | { t: "error"; code: string; message: string };
 
@@ -170,10 +171,14 @@ export function parseSessionMessage(text: string): SessionMessage | null {
       return call;
     }
     case "rtcOffer":
-    case "rtcAnswer":
+    case "rtcAnswer": {
       if (typeof m.sdp !== "string" || m.sdp.length === 0 || m.sdp.length > MAX_SDP_LENGTH)
         return null;
-      return { t: m.t, sdp: m.sdp };
+      if (m.t === "rtcAnswer" || m.dg === undefined) {
+        return m.dg === undefined ? { t: m.t, sdp: m.sdp } : null;
+      }
+      return isDatagramMark(m.dg) ? { t: "rtcOffer", sdp: m.sdp, dg: m.dg } : null;
+    }
     case "reply":
       if (!isId(m.id)) return null;
       if ("ok" in m && isChannelValue(m.ok)) return { t: "reply", id: m.id, ok: m.ok };
