@@ -149,7 +149,12 @@ async function openPhone(browser: Browser, url: string): Promise<Page> {
   }, store);
   const page = await context.newPage();
   // The first load crosses the link too: a slow one is part of the profile.
-  await page.goto(url, { timeout: 30_000 });
+  // The taps' addresses may still be settling when Chromium starts, and it
+  // drops a load on a network change: once more then.
+  await page.goto(url, { timeout: 30_000 }).catch(async (error: unknown) => {
+    if (!String(error).includes("ERR_NETWORK_CHANGED")) throw error;
+    await page.goto(url, { timeout: 30_000 });
+  });
   await page.getByText("Touch to control cursor").waitFor({ timeout: 30_000 });
   // Linked, not only named: the pill shows the computer's name once the session is up.
   await expect(page.locator(".home .status-pill"), "Wi-Fi Desktop");
@@ -356,7 +361,10 @@ async function underLink(ctx: BenchContext, link: WifiLink, road: Road = "datagr
     probe = await startXInputProbe(display);
     const browser = await link.launchChromium();
     const page = await openPhone(browser, ready.pairingUrl);
-    const strokeFigures = await stroke(ctx, page, probe, link);
+    const strokeFigures = await stroke(ctx, page, probe, link).catch(async (error: unknown) => {
+      const lines = companion ? await companionLog(companion) : [];
+      throw new Error(`${road} road: ${String(error)}; the companion said: ${lines.join(" | ")}`);
+    });
     const scrollFigures = await scroll(ctx, page, probe);
     const keyFigures = await keys(page, probe);
     const lines = await companionLog(companion);

@@ -140,7 +140,7 @@ export async function loadDatagramPeers(): Promise<DatagramPeers | null> {
         handlers.onClosed();
       };
       peer.onStateChange((state) => {
-        if (state === "failed" || state === "closed" || state === "disconnected") close();
+        if (state === "failed" || state === "closed") close();
       });
       peer.onDataChannel((dc) => {
         if (closed || channel || dc.getLabel() !== MOTION_CHANNEL_LABEL) {

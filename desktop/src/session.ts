@@ -158,7 +158,7 @@ type State =
       peer: HostPeer;
       device: string;
       /** The data channel motion comes over now, and how many this connection opened. */
-      road: { peer: DatagramPeer; opener: DatagramOpener; refused: number } | null;
+      road: { number: number; peer: DatagramPeer; opener: DatagramOpener; refused: number } | null;
       roads: number;
       upKey: Uint8Array;
     }
@@ -426,10 +426,14 @@ export class ServerSession {
         void this.answer(state.peer, message.id, message.m, message.a, message.at);
         return;
       case "ping":
-        this.sendSealed({ t: "pong" });
+        this.sendSealed(
+          state.road
+            ? { t: "pong", dg: [state.road.number, state.road.opener.seen] }
+            : { t: "pong" },
+        );
         return;
       case "rtcOffer":
-        this.offered(state, message.sdp, message.dg);
+        this.offered(state, message.n, message.sdp, message.dg);
         return;
       default:
         // Replies to the host's events and anything else need nothing.
@@ -444,20 +448,23 @@ export class ServerSession {
    */
   private offered(
     state: Extract<State, { kind: "open" }>,
+    number: number,
     sdp: string,
     mark: DatagramMark | undefined,
   ): void {
     if (mark) this.catchUp(state, mark);
     const peers = this.ctx.datagrams;
-    if (!peers || state.roads >= MAX_MOTION_ROADS) {
-      this.sendSealed(errorMessage("noDatagrams", "no data channel here"));
+    // Each number once: a key is never used for two channels' counters.
+    if (!peers || number <= state.roads || number > MAX_MOTION_ROADS) {
+      this.sendSealed(errorMessage("noDatagrams", String(number)));
       return;
     }
     state.road?.peer.close();
-    state.roads++;
-    const opener = new DatagramOpener(state.upKey, state.roads);
+    state.roads = number;
+    const opener = new DatagramOpener(state.upKey, number);
     const label = state.peer.label;
     const road = {
+      number,
       opener,
       refused: 0,
       peer: peers.accept(sdp, this.ctx.localAddress, {
@@ -470,6 +477,8 @@ export class ServerSession {
         onClosed: () => {
           if (this.state === state && state.road === road) {
             this.ctx.log(`Motion from ${label} is back on the WebSocket.`);
+            // The phone may not hear the channel end (its close lost): it is told here.
+            this.sendSealed(errorMessage("noDatagrams", String(number)));
           }
         },
       }),
@@ -482,7 +491,7 @@ export class ServerSession {
       },
       () => {
         if (this.state === state && state.road === road)
-          this.sendSealed(errorMessage("noDatagrams", "no answer"));
+          this.sendSealed(errorMessage("noDatagrams", String(number)));
       },
     );
   }

@@ -1,5 +1,6 @@
 import type { MouseArgs } from "../channel/contract";
 import { type DatagramMark, DatagramSealer } from "../protocol/datagram";
+import { MAX_SDP_LENGTH } from "../protocol/messages";
 import type { MotionRoad, MotionRoadOptions } from "./network-channel";
 
 /**
@@ -82,7 +83,7 @@ class DatagramRoad implements MotionRoad {
     this.peer.onicegatheringstatechange = null;
     const sdp = this.peer.localDescription?.sdp;
     if (this.closed) return;
-    if (!sdp) throw new Error("no offer");
+    if (!sdp || sdp.length > MAX_SDP_LENGTH) throw new Error("no offer the computer reads");
     this.options.signal(sdp);
   }
 
@@ -102,6 +103,10 @@ class DatagramRoad implements MotionRoad {
 
   mark(): DatagramMark | undefined {
     return this.sealer.mark();
+  }
+
+  get sent(): number {
+    return this.sealer.sent;
   }
 
   answer(sdp: string): void {

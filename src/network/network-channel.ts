@@ -64,6 +64,8 @@ export type SocketFactory = (url: string) => SocketLike;
 /** A road for motion beside the WebSocket: datagrams that neither wait nor are resent. */
 export interface MotionRoad {
   readonly open: boolean;
+  /** Datagrams sent so far: the last counter. */
+  readonly sent: number;
   /** False when the road cannot take it (closed, stuck): the move goes over the WebSocket. */
   send(move: MouseArgs, at: number): boolean;
   /** The last datagram's counter and totals, for the WebSocket calls after it. */
@@ -95,6 +97,12 @@ const loadMotionRoad: MotionRoadFactory = async (options) =>
 export const MOTION_ROAD_OPEN_MS = 5000;
 /** After a channel failed or closed, the next is tried this much later (times the tries so far). */
 export const MOTION_ROAD_RETRY_MS = 3000;
+/**
+ * Datagrams sent before a keepalive of which the computer, answering it,
+ * has seen none: the channel is taken as stuck (lost in a row so many are
+ * not), and motion goes back to the WebSocket.
+ */
+export const STUCK_DATAGRAMS = 8;
 
 /** What a paired phone keeps to reconnect. */
 export interface Credentials {
@@ -221,6 +229,8 @@ export class NetworkChannel implements MethodChannel {
   private markOf: { mark(): DatagramMark | undefined } | null = null;
   private roads = 0;
   private roadTimer: Timer | null = null;
+  /** For each keepalive under way: the road then in use and the datagrams it had sent. */
+  private pings: { road: MotionRoad | null; sent: number }[] = [];
 
   constructor(private readonly options: NetworkChannelOptions) {
     this.secret = options.secret ?? null;
@@ -396,9 +406,19 @@ export class NetworkChannel implements MethodChannel {
         this.road?.answer(message.sdp);
         return;
       case "error":
-        // The computer could not take the data channel: motion stays here.
-        if (message.code === "noDatagrams") this.road?.close();
+        // The computer could not take the data channel, or it closed there: motion stays here.
+        if (message.code === "noDatagrams" && message.message === String(this.roads)) {
+          this.road?.close();
+        }
         return;
+      case "pong": {
+        const ping = this.pings.shift();
+        const road = this.road;
+        if (!ping || !road || ping.road !== road || !message.dg) return;
+        const [number, seen] = message.dg;
+        if (number === this.roads && ping.sent - seen >= STUCK_DATAGRAMS) road.close();
+        return;
+      }
       default:
         return;
     }
@@ -472,6 +492,8 @@ export class NetworkChannel implements MethodChannel {
         return;
       }
       this.unanswered++;
+      this.pings.push({ road: this.road, sent: this.road?.sent ?? 0 });
+      if (this.pings.length > MAX_UNANSWERED + 1) this.pings.shift();
       this.seal(open, { t: "ping" });
     });
     const queued = this.queued;
@@ -506,7 +528,10 @@ export class NetworkChannel implements MethodChannel {
       signal: (sdp) => {
         if (this.state !== open) return;
         const dg = this.markOf?.mark();
-        this.seal(open, dg ? { t: "rtcOffer", sdp, dg } : { t: "rtcOffer", sdp });
+        this.seal(
+          open,
+          dg ? { t: "rtcOffer", n: number, sdp, dg } : { t: "rtcOffer", n: number, sdp },
+        );
         this.markOf = { mark: () => holder.road?.mark() };
       },
       onClosed: () => queueMicrotask(ended),
@@ -600,6 +625,7 @@ export class NetworkChannel implements MethodChannel {
     this.road = null;
     this.markOf = null;
     this.roads = 0;
+    this.pings = [];
     this.attemptTimer?.cancel();
     this.keepalive?.cancel();
     this.keepalive = null;

@@ -111,6 +111,11 @@ export class DatagramSealer {
   mark(): DatagramMark | undefined {
     return this.counter === 0 ? undefined : [this.counter, ...this.totals];
   }
+
+  /** Datagrams sealed so far (the last counter). */
+  get sent(): number {
+    return this.counter;
+  }
 }
 
 export type DatagramRefusal = "malformed" | "forged" | "stale";
@@ -128,6 +133,11 @@ export class DatagramOpener {
 
   constructor(sessionUpKey: Uint8Array, road: number) {
     this.key = datagramKey(sessionUpKey, road);
+  }
+
+  /** The highest counter taken: the phone learns from it that its datagrams arrive. */
+  get seen(): number {
+    return this.highest;
   }
 
   open(bytes: Uint8Array): Datagram | DatagramRefusal {

@@ -74,11 +74,21 @@ describe("a call's phone time stamp", () => {
 describe("the data channel's messages are read strictly", () => {
   const sdp = "v=0\r\n";
   it.each<[string, unknown, boolean]>([
-    ["an offer", { t: "rtcOffer", sdp }, true],
+    ["an offer", { t: "rtcOffer", n: 1, sdp }, true],
+    [
+      "an offer with the mark of the channel before",
+      { t: "rtcOffer", n: 2, sdp, dg: [9, 1, 0, 0, 0, 0, 0] },
+      true,
+    ],
+    ["an offer without its number", { t: "rtcOffer", sdp }, false],
+    ["an offer past the channels a connection opens", { t: "rtcOffer", n: 5, sdp }, false],
+    ["an answer with a mark", { t: "rtcAnswer", sdp, dg: [9, 1, 0, 0, 0, 0, 0] }, false],
+    ["a pong with what the channel took", { t: "pong", dg: [1, 340] }, true],
+    ["a pong with a fraction", { t: "pong", dg: [1, 3.5] }, false],
     ["an answer", { t: "rtcAnswer", sdp }, true],
-    ["an empty description", { t: "rtcOffer", sdp: "" }, false],
+    ["an empty description", { t: "rtcOffer", n: 1, sdp: "" }, false],
     ["a description past the bound", { t: "rtcAnswer", sdp: "a".repeat(6001) }, false],
-    ["a description that is no string", { t: "rtcOffer", sdp: { v: 0 } }, false],
+    ["a description that is no string", { t: "rtcOffer", n: 1, sdp: { v: 0 } }, false],
     [
       "a call's mark",
       { t: "call", id: 1, m: "sendKey", a: null, dg: [3, 1, -2, 0, 0, 0, 0] },

@@ -3,7 +3,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../channel/method-channel";
-import { MAX_LABEL_LENGTH, PROTOCOL_VERSION } from "./constants";
+import { MAX_LABEL_LENGTH, MAX_MOTION_ROADS, PROTOCOL_VERSION } from "./constants";
 import { fromBase64Url, KEY_BYTES } from "./crypto";
 import type { DatagramMark } from "./datagram";
 
@@ -65,9 +65,13 @@ export type SessionMessage =
   | ReplyMessage
   | Welcome
   | { t: "ping" }
-  | { t: "pong" }
-  /** `dg`: the mark of the channel before this one, whose motion lands first. */
-  | { t: "rtcOffer"; sdp: string; dg?: DatagramMark }
+  /** `dg`: the data channel now in use and the highest datagram counter taken on it. */
+  | { t: "pong"; dg?: [number, number] }
+  /**
+   * `n`: the channel's number in the connection (each has its own key);
+   * `dg`: the mark of the channel before this one, whose motion lands first.
+   */
+  | { t: "rtcOffer"; n: number; sdp: string; dg?: DatagramMark }
   | { t: "rtcAnswer"; sdp: string }
   | { t: "error"; code: string; message: string };
 
@@ -174,10 +178,10 @@ export function parseSessionMessage(text: string): SessionMessage | null {
     case "rtcAnswer": {
       if (typeof m.sdp !== "string" || m.sdp.length === 0 || m.sdp.length > MAX_SDP_LENGTH)
         return null;
-      if (m.t === "rtcAnswer" || m.dg === undefined) {
-        return m.dg === undefined ? { t: m.t, sdp: m.sdp } : null;
-      }
-      return isDatagramMark(m.dg) ? { t: "rtcOffer", sdp: m.sdp, dg: m.dg } : null;
+      if (m.t === "rtcAnswer") return m.dg === undefined ? { t: m.t, sdp: m.sdp } : null;
+      if (!isId(m.n) || m.n < 1 || m.n > MAX_MOTION_ROADS) return null;
+      if (m.dg === undefined) return { t: "rtcOffer", n: m.n, sdp: m.sdp };
+      return isDatagramMark(m.dg) ? { t: "rtcOffer", n: m.n, sdp: m.sdp, dg: m.dg } : null;
     }
     case "reply":
       if (!isId(m.id)) return null;
@@ -203,8 +207,16 @@ export function parseSessionMessage(text: string): SessionMessage | null {
       return welcome;
     }
     case "ping":
-    case "pong":
       return { t: m.t };
+    case "pong":
+      if (m.dg === undefined) return { t: "pong" };
+      if (
+        !Array.isArray(m.dg) ||
+        m.dg.length !== 2 ||
+        !m.dg.every((v) => isId(v) && v <= Number.MAX_SAFE_INTEGER)
+      )
+        return null;
+      return { t: "pong", dg: [m.dg[0] as number, m.dg[1] as number] };
     case "error":
       return {
         t: "error",
