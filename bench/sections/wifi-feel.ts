@@ -150,11 +150,17 @@ async function openPhone(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   // The first load crosses the link too: a slow one is part of the profile.
   // The taps' addresses may still be settling when Chromium starts, and it
-  // drops a load on a network change: once more then.
-  await page.goto(url, { timeout: 30_000 }).catch(async (error: unknown) => {
-    if (!String(error).includes("ERR_NETWORK_CHANGED")) throw error;
-    await page.goto(url, { timeout: 30_000 });
-  });
+  // drops a load on a network change: again, a moment later.
+  for (let tries = 1; ; tries++) {
+    try {
+      await page.goto(url, { timeout: 30_000 });
+      break;
+    } catch (error) {
+      const changed = /ERR_NETWORK_CHANGED|interrupted by another navigation/.test(String(error));
+      if (!changed || tries === 3) throw error;
+      await new Promise((ok) => setTimeout(ok, 1000));
+    }
+  }
   await page.getByText("Touch to control cursor").waitFor({ timeout: 30_000 });
   // Linked, not only named: the pill shows the computer's name once the session is up.
   await expect(page.locator(".home .status-pill"), "Wi-Fi Desktop");
