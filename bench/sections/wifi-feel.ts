@@ -369,7 +369,7 @@ async function underLink(ctx: BenchContext, link: WifiLink, road: Road = "datagr
     const page = await openPhone(browser, ready.pairingUrl);
     const strokeFigures = await stroke(ctx, page, probe, link).catch(async (error: unknown) => {
       const lines = companion ? await companionLog(companion) : [];
-      throw new Error(`${road} road: ${String(error)}; the companion said: ${lines.join(" | ")}`);
+      throw new Error(`${road} road: ${String(error)}; the companion said: ${lines.slice(-40).join(" | ")}`);
     });
     const scrollFigures = await scroll(ctx, page, probe);
     const keyFigures = await keys(page, probe);

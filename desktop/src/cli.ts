@@ -27,8 +27,8 @@ Usage: npm run companion -- [options]
                      name; "all" for every phone) and exit; a running companion
                      drops its connection at once
   --no-build         serve the app as built, even if the sources are newer
-  --websocket-only   keep pointer motion on the WebSocket too, with no WebRTC
-                     data channel beside it
+  --motion-datagrams also take pointer motion over a WebRTC data channel
+                     beside the WebSocket (needs node-datachannel; trial)
   --help             show this text
 
 Start it, scan the QR code with the phone's camera and open the link. Paired
@@ -78,7 +78,7 @@ function parse(argv: string[]) {
       list: { type: "boolean" },
       forget: { type: "string" },
       "no-build": { type: "boolean" },
-      "websocket-only": { type: "boolean" },
+      "motion-datagrams": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
     strict: true,
@@ -156,7 +156,7 @@ export async function main(argv: string[]): Promise<number> {
       injector,
       log,
       onPaired: pairing.paired,
-      motionDatagrams: !values["websocket-only"],
+      motionDatagrams: values["motion-datagrams"] === true,
     });
     log(`Orbilet companion for ${companion.deviceName}, input through ${injector.name}.`);
   } catch (error) {

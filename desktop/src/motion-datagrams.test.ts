@@ -297,27 +297,44 @@ describe("motion over the data channel", () => {
     t.channel.dispose();
   });
 
-  it("a channel whose datagrams the computer does not see, as its keepalive answers tell, is left: no motion lost", async () => {
-    const t = await setup();
-    await stroke(t.channel, [{ x: 0 }]);
-    await vi.waitFor(() => expect(t.roadOpen()).toBe(true));
-    // Datagrams vanish on the way, until the keepalives' answers show it.
-    let moved = 0;
-    while (t.roadOpen() && moved < 200) {
+  it.each([
+    ["lost on the way", false],
+    ["arriving but never landing", true],
+  ])(
+    "a channel whose datagrams are %s, as keepalive answers tell, is left: no motion lost",
+    async (_n, arrive) => {
+      const t = await setup();
+      await stroke(t.channel, [{ x: 0 }]);
+      await vi.waitFor(() => expect(t.roadOpen()).toBe(true));
+      let landing = !arrive;
+      const held = Object.getOwnPropertyDescriptor(
+        Object.getPrototypeOf(t.ctx.host),
+        "heldButtons",
+      );
+      // A datagram that never lands: the computer holds other buttons than it shows.
+      Object.defineProperty(t.ctx.host, "heldButtons", {
+        get: () => (landing ? held?.get?.call(t.ctx.host) : 4),
+      });
+      // Datagrams vanish on the way, until the keepalives' answers show it.
+      let moved = 0;
+      while (t.roadOpen() && moved < 200) {
+        await stroke(t.channel, [{ x: 1 }]);
+        moved++;
+        if (arrive) t.deliver();
+        else t.inFlight.splice(0);
+      }
+      expect(t.roadOpen()).toBe(false);
+      landing = true;
+      // Within a few keepalives (0.7 s each), not a long stroke.
+      expect(moved).toBeLessThan(200);
       await stroke(t.channel, [{ x: 1 }]);
-      moved++;
-      t.inFlight.splice(0);
-    }
-    expect(t.roadOpen()).toBe(false);
-    // Within a few keepalives (0.7 s each), not a long stroke.
-    expect(moved).toBeLessThan(200);
-    await stroke(t.channel, [{ x: 1 }]);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(t.inFlight).toEqual([]);
-    // Everything the lost datagrams carried landed with the first move over the WebSocket.
-    expect(sumOf(t.injector.calls, 0).x).toBe(moved + 1);
-    t.channel.dispose();
-  });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.inFlight).toEqual([]);
+      // Everything the lost datagrams carried landed with the first move over the WebSocket.
+      expect(sumOf(t.injector.calls, 0).x).toBe(moved + 1);
+      t.channel.dispose();
+    },
+  );
 
   it("datagrams do not keep a silent WebSocket alive: the drag is released, and later datagrams press nothing", async () => {
     const t = await setup();

@@ -428,7 +428,7 @@ export class ServerSession {
       case "ping":
         this.sendSealed(
           state.road
-            ? { t: "pong", dg: [state.road.number, state.road.opener.seen] }
+            ? { t: "pong", dg: [state.road.number, state.road.opener.landed] }
             : { t: "pong" },
         );
         return;

@@ -98,9 +98,11 @@ export const MOTION_ROAD_OPEN_MS = 5000;
 /** After a channel failed or closed, the next is tried this much later (times the tries so far). */
 export const MOTION_ROAD_RETRY_MS = 3000;
 /**
- * Datagrams sent before a keepalive of which the computer, answering it,
- * has seen none: the channel is taken as stuck (lost in a row so many are
- * not), and motion goes back to the WebSocket.
+ * Datagrams sent before a keepalive of which, by the answer to the keepalive
+ * two after it (1.4 s on), none has landed on the computer: the channel is
+ * taken as stuck (lost in a row so many are not, and a drag's datagrams wait
+ * for their press no longer), and motion goes back to the WebSocket, its
+ * first call bringing what they carried.
  */
 export const STUCK_DATAGRAMS = 8;
 
@@ -231,6 +233,8 @@ export class NetworkChannel implements MethodChannel {
   private roadTimer: Timer | null = null;
   /** For each keepalive under way: the road then in use and the datagrams it had sent. */
   private pings: { road: MotionRoad | null; sent: number }[] = [];
+  /** The last two keepalives answered. */
+  private answered: { road: MotionRoad | null; sent: number }[] = [];
 
   constructor(private readonly options: NetworkChannelOptions) {
     this.secret = options.secret ?? null;
@@ -412,11 +416,15 @@ export class NetworkChannel implements MethodChannel {
         }
         return;
       case "pong": {
+        // Judged against the keepalive two before this one: datagrams wait in
+        // the channel's own queue after a loss or a stall, the keepalive does not.
         const ping = this.pings.shift();
+        const before = this.answered.at(-2);
+        if (ping) this.answered = [...this.answered.slice(-1), ping];
         const road = this.road;
-        if (!ping || !road || ping.road !== road || !message.dg) return;
-        const [number, seen] = message.dg;
-        if (number === this.roads && ping.sent - seen >= STUCK_DATAGRAMS) road.close();
+        if (!before || !road || before.road !== road || !message.dg) return;
+        const [number, landed] = message.dg;
+        if (number === this.roads && before.sent - landed >= STUCK_DATAGRAMS) road.close();
         return;
       }
       default:
@@ -626,6 +634,7 @@ export class NetworkChannel implements MethodChannel {
     this.markOf = null;
     this.roads = 0;
     this.pings = [];
+    this.answered = [];
     this.attemptTimer?.cancel();
     this.keepalive?.cancel();
     this.keepalive = null;

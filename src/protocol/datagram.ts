@@ -135,9 +135,12 @@ export class DatagramOpener {
     this.key = datagramKey(sessionUpKey, road);
   }
 
-  /** The highest counter taken: the phone learns from it that its datagrams arrive. */
-  get seen(): number {
-    return this.highest;
+  /**
+   * The counter whose motion is applied: the phone learns from it that its
+   * datagrams do not only arrive but land.
+   */
+  get landed(): number {
+    return this.appliedCounter;
   }
 
   open(bytes: Uint8Array): Datagram | DatagramRefusal {

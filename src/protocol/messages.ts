@@ -65,7 +65,7 @@ export type SessionMessage =
   | ReplyMessage
   | Welcome
   | { t: "ping" }
-  /** `dg`: the data channel now in use and the highest datagram counter taken on it. */
+  /** `dg`: the data channel now in use and the datagram counter whose motion has landed. */
   | { t: "pong"; dg?: [number, number] }
   /**
    * `n`: the channel's number in the connection (each has its own key);
