@@ -11,9 +11,9 @@
  * - a two-finger scroll: the spacing of the wheel clicks;
  * - typing in the app's field: keys a second, and none lost, repeated or held.
  * The "bad" profile's stalls run through all three, the first 1.5 s into the stroke.
- * Each profile runs the app as it ships (motion over the data channel where it
- * opens) and again with the companion's motion on the WebSocket alone
- * (`websocketOnly`), in the same run: the road's own figures side by side.
+ * Each profile runs with the companion's `--motion-datagrams` (motion over
+ * the data channel where it opens) and again with motion on the WebSocket
+ * alone (`websocketOnly`), in the same run: the roads' figures side by side.
  */
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -369,7 +369,9 @@ async function underLink(ctx: BenchContext, link: WifiLink, road: Road = "datagr
     const page = await openPhone(browser, ready.pairingUrl);
     const strokeFigures = await stroke(ctx, page, probe, link).catch(async (error: unknown) => {
       const lines = companion ? await companionLog(companion) : [];
-      throw new Error(`${road} road: ${String(error)}; the companion said: ${lines.slice(-40).join(" | ")}`);
+      throw new Error(
+        `${road} road: ${String(error)}; the companion said: ${lines.slice(-40).join(" | ")}`,
+      );
     });
     const scrollFigures = await scroll(ctx, page, probe);
     const keyFigures = await keys(page, probe);
