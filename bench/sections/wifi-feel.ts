@@ -146,7 +146,11 @@ async function openPhone(browser: Browser, url: string): Promise<Page> {
   }, store);
   const page = await context.newPage();
   // The first load crosses the link too: a slow one is part of the profile.
-  await page.goto(url, { timeout: 30_000 });
+  await page.goto(url, { timeout: 30_000 }).catch(async (error: unknown) => {
+    // Chromium reads a link that has just come up as a changed network, once.
+    if (!String(error).includes("ERR_NETWORK_CHANGED")) throw error;
+    await page.goto(url, { timeout: 30_000 });
+  });
   await page.getByText("Touch to control cursor").waitFor({ timeout: 30_000 });
   // Linked, not only named: the pill shows the computer's name once the session is up.
   await expect(page.locator(".home .status-pill"), "Wi-Fi Desktop");
