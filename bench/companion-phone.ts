@@ -6,6 +6,7 @@
 import { WebSocket } from "ws";
 import type { Companion } from "../desktop/src/companion";
 import { secretOf, testPhone } from "../desktop/src/testing/harness";
+import { MOTION_FRAME_MS } from "../src/network/motion-coalescer";
 import { watchPointerMotion } from "../tests/e2e/x-server";
 
 interface Start {
@@ -65,7 +66,12 @@ async function main(start: Start): Promise<void> {
       const toServer: number[] = [];
       // The first moves run cold (the cipher and the injector not yet
       // compiled): they are made but not counted.
+      let last = Number.NEGATIVE_INFINITY;
       for (let i = 0; i < command.warmup + command.moves; i++) {
+        // A frame apart, as a finger's moves come: closer ones the channel joins into one.
+        const wait = last + MOTION_FRAME_MS - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        last = performance.now();
         const arrived = new Promise<number>((ok) => waiting.push(ok));
         const t0 = performance.now();
         await move(i);

@@ -1,9 +1,10 @@
 /**
  * The companion on loopback driving a real X server (Xvfb): per pointer
- * move, the phone's channel call to the reply and to the X server's
- * MotionNotify; the companion's own CPU per message (its process does
+ * move (a frame apart, as a finger makes them), the phone's channel call to
+ * the reply and to the X server's MotionNotify; the companion's own CPU per message (its process does
  * nothing else: the phone runs in a child process); the moves per second it
- * sustains when they come as fast as the channel can send them; and the
+ * sustains when they come as fast as the channel can send them (which it
+ * joins into one a frame, so few reach the X server); and the
  * X11 injector alone per message. Beside them, the same round trip of a bare
  * WebSocket echo between the two processes: the machine's own floor, whose
  * tail (scheduler wake-ups, collections) every figure above carries too.
@@ -18,8 +19,8 @@ import { createInjector } from "../../desktop/src/open-injector";
 import { startXvfb } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
-// Enough one-at-a-time moves for a p99 that is not just the few worst.
-const LATENCY_MOVES = 5000;
+// Enough one-at-a-time moves, a frame apart, for a p99 that is not just the few worst.
+const LATENCY_MOVES = 2000;
 const LATENCY_WARMUP = 300;
 const THROUGHPUT_MOVES = 20_000;
 const INJECTOR_MOVES = 20_000;

@@ -16,8 +16,9 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../src/channel/method-channel";
-import { DEAD_MAN_MS } from "../../src/protocol/messages";
+import { DEAD_MAN_MS, MAX_JOINED_DETENTS } from "../../src/protocol/messages";
 import type { Injector } from "./injector";
+import { Playout } from "./playout";
 
 function notSent(message: string): PlatformException {
   return new PlatformException(HostError.sendFailed, message);
@@ -58,8 +59,12 @@ const NOTHING_HELD: Held = { mod: 0, keys: 0, buttons: 0, media: 0 };
  * Moves behind a busy desktop join into one step and do not count.
  */
 export const MAX_QUEUED_INPUT = 128;
-/** Wheel detents one joined step carries at most: more would be cut by the injector. */
-const MAX_JOINED_DETENTS = 100;
+/**
+ * Stamped moves play at least this far apart, closer ones as one: at most
+ * three a frame, also when a stall lets a backlog through, and a phone
+ * cannot fill the queue with moves a fraction of a millisecond apart.
+ */
+export const MIN_PLAYOUT_SPACING_MS = 6;
 
 interface Move {
   b: number;
@@ -77,14 +82,16 @@ interface Step {
   done: Promise<void>;
   /** A mouse report that changes no button: later moves with the same buttons join it. */
   move?: Move;
+  /** A move held back to its place in the phone's timing: not run before this time. */
+  due?: number;
 }
 
-function step(run: () => Promise<void>, move?: Step["move"]): Step {
+function step(run: () => Promise<void>, move?: Step["move"], due?: number): Step {
   let settle: Step["settle"] = () => {};
   const done = new Promise<void>((ok, no) => {
     settle = (error) => (error === undefined ? ok() : no(error));
   });
-  return { run, settle, done, ...(move ? { move } : {}) };
+  return { run, settle, done, ...(move ? { move } : {}), ...(due === undefined ? {} : { due }) };
 }
 
 const fits = (v: number, max: number) => Math.abs(v) <= max;
@@ -141,6 +148,12 @@ export class CompanionHost {
   private busy = false;
   private injectorFailed = false;
   private shedding = false;
+  /** When this phone's moves play; a new session starts from nothing. */
+  private playout = new Playout();
+  /** Wakes the queue when the first step's time has come. */
+  private playTimer: Timer | null = null;
+  /** When the last stamped move was set to play. */
+  private lastMoveDue = Number.NEGATIVE_INFINITY;
 
   /** The desktop's input is gone (an X server restarting): no link until it is back. */
   private desktopGone = false;
@@ -161,6 +174,8 @@ export class CompanionHost {
   dispose(): void {
     this.unsubscribe();
     this.cancelDeadMan();
+    this.playTimer?.cancel();
+    this.playTimer = null;
   }
 
   get connectedPeer(): HostPeer | null {
@@ -179,6 +194,8 @@ export class CompanionHost {
   attach(peer: HostPeer, relink: boolean): void {
     if (this.peer) this.detach(this.peer);
     this.peer = peer;
+    this.playout = new Playout();
+    this.lastMoveDue = Number.NEGATIVE_INFINITY;
     this.link = "disconnected";
     this.endedByPhone = false;
     this.relinkWhenBack = false;
@@ -206,12 +223,18 @@ export class CompanionHost {
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
+    this.playTimer?.cancel();
+    this.playTimer = null;
     for (const dropped of this.waiting.splice(0))
       dropped.settle(notSent("let go before it was sent"));
     await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
   }
 
-  async handle(call: MethodCall): Promise<ChannelValue> {
+  /**
+   * `sentAt`: the phone's time stamp of a move (its own clock's
+   * milliseconds), which lets the move play at its place in the phone's timing.
+   */
+  async handle(call: MethodCall, sentAt?: number): Promise<ChannelValue> {
     const { method, args } = call;
     // Input methods check their arguments on the way (typeText only where the desktop types text).
     if (isMethodName(method) && !kInputMethods.has(method)) checkCall(method, args);
@@ -219,7 +242,7 @@ export class CompanionHost {
       case Method.sendKey:
         return this.sendKey(args);
       case Method.sendMouse:
-        return this.sendMouse(args);
+        return this.sendMouse(args, sentAt);
       case Method.sendMedia:
         return this.sendMedia(args);
       case Method.typeText:
@@ -334,7 +357,7 @@ export class CompanionHost {
     return this.inject(() => this.options.injector.key(mod, keys));
   }
 
-  private sendMouse(args: ChannelValue): Promise<null> {
+  private sendMouse(args: ChannelValue, sentAt: number | undefined): Promise<null> {
     // "s" and "h" carry whole detents for the desktops that scroll by them,
     // "s120"/"h120" the hi-res amounts for those that scroll smoothly.
     const { b: buttons, x, y, s, h = 0, s120, h120 } = argsOf(Method.sendMouse, args);
@@ -342,17 +365,24 @@ export class CompanionHost {
     const changes = buttons !== this.held.buttons;
     this.setHeld({ buttons });
     const move: Move = { b: buttons, x, y, s, h, s120, h120 };
-    const joined = this.waiting.at(-1)?.move;
-    if (!changes && joined && join(joined, move)) {
-      // The desktop is busy: this move goes out with the one waiting.
+    const now = this.clock.now();
+    // A button change is never held back; only a stamped move has a place to wait for.
+    const stamped = !changes && sentAt !== undefined;
+    const due = stamped
+      ? Math.max(this.playout.due(sentAt, now), this.lastMoveDue + MIN_PLAYOUT_SPACING_MS)
+      : now;
+    const tail = this.waiting.at(-1);
+    const joinable = tail?.move !== undefined && (tail.due ?? now) + MIN_PLAYOUT_SPACING_MS >= due;
+    if (!changes && joinable && tail?.move && join(tail.move, move)) {
+      // The desktop is busy, or the move waiting plays about when this one would.
       return Promise.resolve(null);
     }
+    if (stamped) this.lastMoveDue = due;
+    const play = () =>
+      this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120);
+    // No timer waits less than a millisecond: closer than that is now.
     return this.queueStep(
-      step(
-        () =>
-          this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120),
-        changes ? undefined : move,
-      ),
+      changes ? step(play) : step(play, move, due >= now + 1 ? due : undefined),
     );
   }
 
@@ -401,6 +431,8 @@ export class CompanionHost {
   }
 
   private queueStep(next: Step): Promise<null> {
+    // Anything but a move plays after the motion before it, which then waits no more.
+    if (next.due === undefined) this.playNow();
     if (this.waiting.length >= MAX_QUEUED_INPUT) {
       if (!this.shedding) {
         this.options.log(
@@ -415,13 +447,43 @@ export class CompanionHost {
     return next.done.then(() => null);
   }
 
+  /** Moves held back for their time play at once, joined where they can. */
+  private playNow(): void {
+    if (this.playTimer === null && this.waiting.every((s) => s.due === undefined)) return;
+    this.playTimer?.cancel();
+    this.playTimer = null;
+    const kept: Step[] = [];
+    for (const s of this.waiting) {
+      delete s.due;
+      const last = kept.at(-1);
+      if (s.move && last?.move && join(last.move, s.move)) {
+        last.done.then(
+          () => s.settle(),
+          (error: unknown) => s.settle(error),
+        );
+        continue;
+      }
+      kept.push(s);
+    }
+    this.waiting = kept;
+  }
+
   private pump(): void {
     if (this.busy) return;
-    const next = this.waiting.shift();
+    const next = this.waiting[0];
     if (!next) {
       this.shedding = false;
       return;
     }
+    const wait = next.due === undefined ? 0 : next.due - this.clock.now();
+    if (wait > 0) {
+      this.playTimer ??= this.clock.after(wait, () => {
+        this.playTimer = null;
+        this.pump();
+      });
+      return;
+    }
+    this.waiting.shift();
     this.busy = true;
     // Taken off the queue: a later move no longer joins it.
     delete next.move;

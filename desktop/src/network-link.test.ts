@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MethodCall } from "../../src/channel/method-channel";
+import { MOTION_FRAME_MS } from "../../src/network/motion-coalescer";
 import {
   type CompanionStatus,
   type Credentials,
@@ -13,6 +14,7 @@ import { memoryNetwork, sessionContext } from "./testing/harness";
  */
 async function setup() {
   const { injector, log, secret, ctx } = await sessionContext();
+  const host = ctx.host;
   const { net, createSocket, cut } = memoryNetwork(ctx);
 
   const statuses: CompanionStatus[] = [];
@@ -37,7 +39,7 @@ async function setup() {
     });
     return channel;
   };
-  return { injector, log, secret, net, phone, statuses, events, store, cut };
+  return { injector, log, secret, net, phone, statuses, events, store, cut, host };
 }
 
 beforeEach(() => {
@@ -124,6 +126,42 @@ describe("the app's network channel", () => {
     t.net.upSilent = true;
     await vi.advanceTimersByTimeAsync(2100);
     expect(t.injector.calls.at(-1)).toEqual({ kind: "releaseAll" });
+    channel.dispose();
+  });
+
+  it("moves a frame apart or less reach the desktop joined, stamped, and behind nothing the app sent after them", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    await vi.waitFor(() => expect(methods(t.events).at(-1)).toBe("onConnected"));
+    const stamps: (number | undefined)[] = [];
+    const handle = t.host.handle.bind(t.host);
+    t.host.handle = (call, at) => {
+      stamps.push(at);
+      return handle(call, at);
+    };
+    const move = (x: number) => channel.invoke("sendMouse", { b: 0, x, y: -x, s: 0 });
+    const sent = [move(1), move(2), move(3), move(4)];
+    await vi.advanceTimersByTimeAsync(MOTION_FRAME_MS);
+    sent.push(move(5), move(6));
+    // A key right behind: the motion before it goes first, and the key waits for no frame.
+    const key = channel.invoke("sendKey", { mod: 0, keys: [4] });
+    await Promise.all([...sent, key]);
+    expect(t.injector.calls).toEqual([
+      { kind: "mouse", buttons: 0, dx: 1, dy: -1, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 2, dy: -2, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 7, dy: -7, wheel: 0, hwheel: 0 },
+      { kind: "mouse", buttons: 0, dx: 11, dy: -11, wheel: 0, hwheel: 0 },
+      { kind: "key", mod: 0, keys: [4] },
+    ]);
+    // The first report after the link came up is sent as it is; the key has no stamp.
+    expect(stamps.map((s) => typeof s)).toEqual([
+      "undefined",
+      "number",
+      "number",
+      "number",
+      "undefined",
+    ]);
     channel.dispose();
   });
 });

@@ -387,7 +387,7 @@ export class ServerSession {
     }
     switch (message.t) {
       case "call":
-        void this.answer(state.peer, message.id, message.m, message.a);
+        void this.answer(state.peer, message.id, message.m, message.a, message.at);
         return;
       case "ping":
         this.sendSealed({ t: "pong" });
@@ -398,8 +398,16 @@ export class ServerSession {
     }
   }
 
-  private async answer(peer: HostPeer, id: number, method: string, args: ChannelValue) {
-    const { reply, fault } = await replyTo(id, () => this.ctx.host.handle({ method, args }));
+  private async answer(
+    peer: HostPeer,
+    id: number,
+    method: string,
+    args: ChannelValue,
+    sentAt: number | undefined,
+  ) {
+    const { reply, fault } = await replyTo(id, () =>
+      this.ctx.host.handle({ method, args }, sentAt),
+    );
     if (fault !== undefined) {
       const reason = fault instanceof Error ? fault.message : String(fault);
       this.ctx.log(`Error: ${method} from ${peer.label} failed (${reason}).`);

@@ -35,6 +35,7 @@ import {
   utf8Decoder,
   utf8Encoder,
 } from "../protocol/messages";
+import { MotionCoalescer, type OutgoingMove } from "./motion-coalescer";
 
 /** What a browser's WebSocket offers, so tests can hand in another. */
 export interface SocketLike {
@@ -141,11 +142,13 @@ export class NetworkChannel implements MethodChannel {
   private computerName: string | null = null;
   private stopped = false;
   private current: CompanionStatus = { kind: "unpaired" };
+  private readonly motion: MotionCoalescer;
 
   constructor(private readonly options: NetworkChannelOptions) {
     this.secret = options.secret ?? null;
     this.credentials = options.credentials ?? null;
     this.clock = options.clock ?? systemClock;
+    this.motion = new MotionCoalescer(this.clock, (move) => this.sendMove(move));
     this.random = options.random ?? Math.random;
     this.createSocket =
       options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
@@ -164,6 +167,9 @@ export class NetworkChannel implements MethodChannel {
       const pending = { method, resolve, reject };
       const state = this.state;
       if (state.kind === "open") {
+        if (method === Method.sendMouse && this.motion.offer(args, pending)) return;
+        // Motion made before this call reaches the computer before it.
+        this.motion.flush();
         this.sendCall(state, method, args, pending);
       } else if (
         (state.kind === "hello" || state.kind === "welcome") &&
@@ -363,14 +369,37 @@ export class NetworkChannel implements MethodChannel {
     for (const q of queued) this.sendCall(open, q.method, q.args, q.pending);
   }
 
+  /** A joined move, stamped with the phone's time it leaves. */
+  private sendMove(move: OutgoingMove): void {
+    const state = this.state;
+    const { waiters } = move;
+    const pending: Pending = {
+      method: Method.sendMouse,
+      resolve: (value) => {
+        for (const w of waiters) w.resolve(value);
+      },
+      reject: (error) => {
+        for (const w of waiters) w.reject(error);
+      },
+    };
+    if (state.kind !== "open") {
+      pending.reject(unreachable());
+      return;
+    }
+    // Tenths of a millisecond are plenty, and keep the frame short.
+    const at = Math.round(move.at * 10) / 10;
+    this.sendCall(state, Method.sendMouse, move.args as unknown as ChannelValue, pending, at);
+  }
+
   private sendCall(
     state: Extract<State, { kind: "open" }>,
     method: string,
     args: ChannelValue,
     pending: Pending,
+    at?: number,
   ): void {
     const id = this.nextId++;
-    const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args)));
+    const text = utf8Encoder.encode(JSON.stringify(callMessage(id, method, args, at)));
     // The computer does not read frames over its limit; better to say so here.
     if (text.length + 64 > MAX_FRAME_BYTES) {
       pending.reject(new PlatformException("tooLarge", "message too large"));
@@ -401,6 +430,7 @@ export class NetworkChannel implements MethodChannel {
 
   /** Ends the current connection and settles everything that waited on it. */
   private teardown(): void {
+    this.motion.reset(new PlatformException("linkLost", "the connection dropped"));
     this.attemptTimer?.cancel();
     this.keepalive?.cancel();
     this.keepalive = null;

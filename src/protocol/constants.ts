@@ -20,6 +20,11 @@ export const MAX_HANDSHAKE_BYTES = 1024;
  * gets its error reply.
  */
 export const MAX_SOCKET_PAYLOAD = 1024 * 1024;
+/**
+ * Wheel detents one joined move carries at most, at either end: more would
+ * be cut by the desktop's injector. Hi-res amounts: 120 times this.
+ */
+export const MAX_JOINED_DETENTS = 100;
 /** Longest phone label kept. */
 export const MAX_LABEL_LENGTH = 64;
 

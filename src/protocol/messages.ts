@@ -37,7 +37,11 @@ export type Welcome = {
   token?: string;
 };
 
-export type CallMessage = { t: "call"; id: number; m: string; a: ChannelValue };
+/**
+ * `at`: when the phone made a move, in milliseconds on its own clock, so the
+ * computer can play moves out at the spacing the finger made them.
+ */
+export type CallMessage = { t: "call"; id: number; m: string; a: ChannelValue; at?: number };
 export type ReplyMessage =
   | { t: "reply"; id: number; ok: ChannelValue }
   | { t: "reply"; id: number; error: { code: string; message: string } }
@@ -127,7 +131,9 @@ export function parseSessionMessage(text: string): SessionMessage | null {
   switch (m.t) {
     case "call":
       if (!isId(m.id) || typeof m.m !== "string" || !isChannelValue(m.a)) return null;
-      return { t: "call", id: m.id, m: m.m, a: m.a };
+      if (m.at === undefined) return { t: "call", id: m.id, m: m.m, a: m.a };
+      if (typeof m.at !== "number" || !Number.isFinite(m.at)) return null;
+      return { t: "call", id: m.id, m: m.m, a: m.a, at: m.at };
     case "reply":
       if (!isId(m.id)) return null;
       if ("ok" in m && isChannelValue(m.ok)) return { t: "reply", id: m.id, ok: m.ok };
@@ -181,12 +187,15 @@ export function handshakeMessage(
 
 export const refusalMessage = (reason: RefusalReason): Refusal => ({ t: "refused", reason });
 
-export const callMessage = (id: number, method: string, args: ChannelValue): CallMessage => ({
-  t: "call",
-  id,
-  m: method,
-  a: args,
-});
+export const callMessage = (
+  id: number,
+  method: string,
+  args: ChannelValue,
+  at?: number,
+): CallMessage =>
+  at === undefined
+    ? { t: "call", id, m: method, a: args }
+    : { t: "call", id, m: method, a: args, at };
 
 export const errorMessage = (code: string, message: string): SessionMessage => ({
   t: "error",
