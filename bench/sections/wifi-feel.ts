@@ -3,7 +3,7 @@
  * of a Wi-Fi-like link (tests/e2e/wifi-link.ts), the companion and its Xvfb
  * on the other, and an X application's view of what arrives. For loopback
  * and the profiles "good", "home" and "bad":
- * - a steady one-finger stroke (a circle, one touch move every 16 ms): the
+ * - a steady one-finger stroke (a circle, a touch move every 60 Hz frame): the
  *   spacing of the pointer motions at the X server against the finger's,
  *   the most motions in one frame (after a stall, for "bad"), the latency
  *   (how long ago the finger was where the pointer now is) and how far the
@@ -30,7 +30,8 @@ import { startXInputProbe, type XInput, type XInputProbe } from "../../tests/e2e
 import { heldInput, startXvfb, type XvfbServer } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
-const FINGER_MS = 16;
+/** A finger as a 60 Hz touch screen reports it: one move a frame. */
+const FINGER_MS = 1000 / 60;
 const STROKE_MS = 6000;
 /** CSS px per touch move: steady in the pad's medium acceleration band. */
 const STROKE_STEP = 3;
