@@ -32,7 +32,7 @@ import type { BenchContext } from "../run";
 
 /** A finger as a 60 Hz touch screen reports it: one move a frame. */
 const FINGER_MS = 1000 / 60;
-const STROKE_MS = 6000;
+const STROKE_MS = 10_000;
 /** CSS px per touch move: steady in the pad's medium acceleration band. */
 const STROKE_STEP = 3;
 const STROKE_RADIUS = 70;
