@@ -1,7 +1,7 @@
 /**
  * What a user feels over Wi-Fi: the built app in Chromium on the phone's side
- * of a Wi-Fi-like link (tests/e2e/wifi-link.ts), the companion and its Xvfb
- * on the other, and an X application's view of what arrives. For loopback
+ * of a Wi-Fi-like link (tests/e2e/wifi-link.ts), the companion on the other
+ * driving Xvfb, and an X application's view of what arrives. For loopback
  * and the profiles "good", "home" and "bad":
  * - a steady one-finger stroke (a circle, a touch move every 60 Hz frame): the
  *   spacing of the pointer motions at the X server against the finger's,
