@@ -432,7 +432,7 @@ export class CompanionHost {
 
   private queueStep(next: Step): Promise<null> {
     // Anything but a move plays after the motion before it, which then waits no more.
-    if (next.due === undefined) this.playNow();
+    if (next.move === undefined) this.playNow();
     if (this.waiting.length >= MAX_QUEUED_INPUT) {
       if (!this.shedding) {
         this.options.log(
