@@ -239,6 +239,8 @@ async function stroke(ctx: BenchContext, page: Page, probe: XInputProbe, link: W
     motionsAtXServer: motions.length,
     fingerGapMs: ms(gaps(finger.slice(1).map((f) => f.at))),
     motionGapMs: ms(gaps(times)),
+    // Steadier than one p99: every gap a user could see as a hitch.
+    motionGapsOver2xFinger: gaps(times).filter((g) => g > 2 * FINGER_MS).length,
     // The server's own clock (1 ms steps): the spacing as the desktop sees it.
     motionGapServerMs: ms(serverGaps),
     maxMovesInAFrame: mostInAFrame(times),
@@ -394,6 +396,7 @@ export default async function wifiFeel(ctx: BenchContext): Promise<Record<string
     ([name, r]) =>
       `${name.padEnd(8)} motion gap p50/p99/max ${r.stroke.motionGapMs.p50}/${r.stroke.motionGapMs.p99}/${r.stroke.motionGapMs.max} ms` +
       ` (finger ${r.stroke.fingerGapMs.p50}/${r.stroke.fingerGapMs.p99}/${r.stroke.fingerGapMs.max})` +
+      `, ${r.stroke.motionGapsOver2xFinger} gaps over 2x the finger's` +
       `, most in a frame ${r.stroke.maxMovesInAFrame}${r.stroke.maxMovesInAFrameAfterStall === null ? "" : ` (after a stall ${r.stroke.maxMovesInAFrameAfterStall})`}` +
       `, latency p50/p99 ${r.stroke.latencyMs.p50}/${r.stroke.latencyMs.p99} ms` +
       `, departure p99/max ${r.stroke.departurePx.p99}/${r.stroke.departurePx.max} px` +
