@@ -1,10 +1,10 @@
 /**
  * Before `npm test`: the Debian packages the tests drive (Chromium, an X
  * server and its tools, the keyboard data, the kernel, QEMU, busybox and C
- * toolchain of the kernel oracle, the Android build tools, and the VDE
- * tools of the Wi-Fi-like link). Installs what is missing with apt-get as
- * root, or through `sudo -n`; where neither works it stops at once with the
- * one command to run.
+ * toolchain of the kernel oracle, the Android build tools, a headless
+ * Wayland desktop, and the VDE tools of the Wi-Fi-like link). Installs what
+ * is missing with apt-get as root, or through `sudo -n`; where neither works
+ * it stops at once with the commands to run.
  */
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync } from "node:fs";
@@ -13,6 +13,8 @@ import { delimiter, join } from "node:path";
 interface Need {
   pkg: string;
   present(): boolean;
+  /** Installed without what it only recommends (for mutter, most of a desktop). */
+  bare?: boolean;
 }
 
 function onPath(...names: string[]): boolean {
@@ -72,6 +74,15 @@ const NEEDS: readonly Need[] = [
   },
   { pkg: "zip", present: () => onPath("zip") },
   { pkg: "unzip", present: () => onPath("unzip") },
+  // The Wayland road's desktop (tests/e2e/desktop-wayland.e2e.ts): headless mutter, the real
+  // portal frontend, and a Wayland client that prints what it receives.
+  { pkg: "mutter", present: () => onPath("mutter"), bare: true },
+  {
+    pkg: "xdg-desktop-portal",
+    present: () => existsSync("/usr/libexec/xdg-desktop-portal"),
+    bare: true,
+  },
+  { pkg: "wev", present: () => onPath("wev"), bare: true },
   // The Wi-Fi-like link (tests/e2e/wifi-link.ts): namespaces and taps, and the delay in user space.
   { pkg: "iproute2", present: () => onPath("ip") },
   { pkg: "vde-switch", present: () => onPath("vde_switch") },
@@ -105,10 +116,15 @@ function run(cmd: string, args: string[], quiet = false): boolean {
 }
 
 function main(): void {
-  const missing = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
+  const lacking = NEEDS.filter((n) => !n.present());
+  const missing = lacking.map((n) => n.pkg);
   if (missing.length === 0) return;
-  const install = ["apt-get", "install", "-y", ...missing];
-  const hint = `sudo apt-get update && sudo ${install.join(" ")}`;
+  const plain = lacking.filter((n) => !n.bare).map((n) => n.pkg);
+  const bare = lacking.filter((n) => n.bare).map((n) => n.pkg);
+  const installs: string[][] = [];
+  if (plain.length) installs.push(["apt-get", "install", "-y", ...plain]);
+  if (bare.length) installs.push(["apt-get", "install", "-y", "--no-install-recommends", ...bare]);
+  const hint = ["sudo apt-get update", ...installs.map((i) => `sudo ${i.join(" ")}`)].join(" && ");
   const stop = (why: string): never => {
     console.error(
       `npm test needs ${missing.join(", ")} (${why}): run \`${hint}\`, then npm test again`,
@@ -128,8 +144,9 @@ function main(): void {
     const [cmd, ...rest] = [...prefix, ...args];
     return run(cmd as string, rest);
   };
-  if (!as(["apt-get", "update", "-q"]) || !as(["apt-get", "-q", ...install.slice(1)])) {
-    stop("apt-get failed");
+  if (!as(["apt-get", "update", "-q"])) stop("apt-get failed");
+  for (const install of installs) {
+    if (!as(["apt-get", "-q", ...install.slice(1)])) stop("apt-get failed");
   }
   const still = NEEDS.filter((n) => !n.present()).map((n) => n.pkg);
   if (still.length) stop(`still missing after apt-get: ${still.join(", ")}`);

@@ -1,4 +1,5 @@
 import { startApp } from "./app/start";
+import { openPhoneShell } from "./host/phone-shell";
 import { detectCompanion, readStoredPairing, restartOnPairingFragment } from "./network/detect";
 import type { Platform } from "./platform/definitions";
 import { insideNativeApp } from "./platform/native-bridge/detect";
@@ -26,8 +27,9 @@ async function main(): Promise<void> {
   // First of all: the pairing secret leaves the address bar.
   const start = detectCompanion(window);
   restartOnPairingFragment(window);
-  // Fetched while the store is read. A stored pairing without a companion's
-  // page is rare, so the virtual host is the one fetched ahead then.
+  // Fetched while the store is read and the first screen renders, which
+  // waits for neither. A stored pairing without a companion's page is rare,
+  // so the virtual host is the one fetched ahead then.
   const road = start ? import("./network/companion-link") : null;
   const browserHost = start ? null : import("./host/browser-host");
   browserHost?.catch(() => {});
@@ -56,14 +58,21 @@ async function startWithVirtualHost(
   webPlatform: Platform,
   browserHost: Promise<typeof import("./host/browser-host")>,
 ): Promise<void> {
-  const { platform, transport, host } = (await browserHost).simulatePhone(webPlatform);
-  await startApp({ root, transport, platform });
+  // The first screen needs only the shell; the computer joins it when its chunk is in.
+  const shell = openPhoneShell(
+    webPlatform,
+    browserHost.then((m) => m.attachVirtualHost),
+  );
+  await startApp({ root, transport: shell.transport, platform: shell.platform });
   // The monitor is not needed to start, so it loads after the app is up.
   const monitorSlot = document.createElement("aside");
   monitorSlot.id = "host-monitor";
   root.after(monitorSlot);
   try {
-    const { mountHostMonitor } = await import("./host/monitor");
+    const monitor = import("./host/monitor");
+    monitor.catch(() => {});
+    const host = await shell.host;
+    const { mountHostMonitor } = await monitor;
     mountHostMonitor(monitorSlot, host);
   } catch {
     // The app works without its monitor (a chunk that failed to load, say).

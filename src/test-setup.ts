@@ -6,11 +6,14 @@ if (typeof document !== "undefined") {
   // and waitFor wait up to 4 s (well under the test timeout), not 1 s.
   const { configure } = await import("@testing-library/react");
   configure({ asyncUtilTimeout: 4000 });
-  // The notice bar and the typed-text tracker load after start in the app; in a
-  // test they are there from the first render.
+  // The notice bar, the typed-text tracker, the layout tables and the pad's
+  // recogniser load after start in the app; in a test they are there from the
+  // first render.
   const [{ viewportLoaded }] = await Promise.all([
     import("./widgets/ui/notice"),
     import("./services/typed-text-tracker"),
+    import("./services/layout-typing"),
+    import("./widgets/pad-surface"),
   ]);
   await viewportLoaded;
 }

@@ -8,39 +8,19 @@
  * through the build's (hidden) source maps, then groups the sources: React,
  * Base UI (with its positioning helpers), Capacitor, other packages, and the
  * app by top folder. A group's figure is its code gzipped on its own, so the
- * groups add up to a little more than the whole.
+ * groups add up to a little more than the whole. `initialChunks` names each
+ * file counted, and `largestInitialAppModules` the app's own modules that
+ * weigh most in them: the first candidates to load after the first screen.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { initialAssets } from "../../tests/e2e/setup/initial-assets";
 import { buildApp } from "../../tests/e2e/setup/serve";
 import type { BenchContext } from "../run";
 
 const JS_BUDGET_KB = 100;
-
-function attr(tag: string, name: string): string | null {
-  return new RegExp(`\\b${name}\\s*=\\s*["']([^"']+)["']`).exec(tag)?.[1] ?? null;
-}
-
-/** Script and style files index.html loads up front. */
-export function initialAssets(html: string): { js: string[]; css: string[] } {
-  const js: string[] = [];
-  const css: string[] = [];
-  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
-    if (/^<script/i.test(tag) && attr(tag, "type") === "module") {
-      const src = attr(tag, "src");
-      if (src) js.push(src);
-    } else if (/^<link/i.test(tag)) {
-      const rel = attr(tag, "rel");
-      const href = attr(tag, "href");
-      if (!href) continue;
-      if (rel === "modulepreload") js.push(href);
-      if (rel === "stylesheet") css.push(href);
-    }
-  }
-  return { js, css };
-}
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 100) / 100;
 const gzip = (data: Buffer | string) => gzipSync(data, { level: 9 }).length;
@@ -120,6 +100,7 @@ export default async function bundleSize(_ctx: BenchContext): Promise<Record<str
     const cssGzip = css.reduce((sum, f) => sum + gzip(read(f)), 0);
 
     const groups = new Map<string, string>();
+    const appModules = new Map<string, string>();
     for (const file of js) {
       let map: { sources: string[]; mappings: string };
       try {
@@ -130,6 +111,9 @@ export default async function bundleSize(_ctx: BenchContext): Promise<Record<str
       for (const [source, code] of codeBySource(read(file).toString("utf8"), map)) {
         const group = groupOf(source);
         groups.set(group, (groups.get(group) ?? "") + code);
+        const module = /(?:^|\/)(src\/.+)$/.exec(source)?.[1];
+        if (module && !source.includes("node_modules/"))
+          appModules.set(module, (appModules.get(module) ?? "") + code);
       }
     }
     const breakdown = Object.fromEntries(
@@ -146,15 +130,30 @@ export default async function bundleSize(_ctx: BenchContext): Promise<Record<str
       .filter((f) => f.endsWith(".js"))
       .some((f) => readFileSync(join(assets, f), "utf8").includes("__orbilet"));
 
+    // What to look at when the budget gets tight: each initial chunk, and
+    // the app's modules that weigh most in them (each gzipped on its own).
+    const initialChunks = Object.fromEntries(
+      js.map((f) => [f, { gzipKB: kb(gzip(read(f))), rawKB: kb(read(f).length) }] as const),
+    );
+    const largestInitialAppModules = Object.fromEntries(
+      [...appModules]
+        .map(([module, code]) => [module, kb(gzip(code))] as const)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12),
+    );
+
     return {
       files: [...js, ...css],
+      initialChunks,
       jsGzipKB: kb(jsGzip),
       jsRawKB: kb(jsRaw),
       cssGzipKB: kb(cssGzip),
       totalGzipKB: kb(jsGzip + cssGzip),
       jsBudgetKB: JS_BUDGET_KB,
       withinBudget: kb(jsGzip) <= JS_BUDGET_KB,
+      headroomKB: kb(JS_BUDGET_KB * 1024 - jsGzip),
       breakdownOfInitialJs: breakdown,
+      largestInitialAppModules,
       probesInBundle,
     };
   } finally {

@@ -2,12 +2,13 @@ import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { renderUnicodeCompact } from "uqr";
 import { type Companion, DEFAULT_PORT, REPO_ROOT, startCompanion } from "./companion";
 import { INPUT_ROADS, type InputRoad, listInputRoads } from "./injector";
 import { createInjector } from "./open-injector";
+import { pairingTerminal } from "./pairing-terminal";
 import { defaultConfigDir, type PhoneRecord, PhoneStore } from "./phones";
 import { stopOnSignals } from "./shutdown";
+import { terminalQrMode } from "./terminal-qr";
 
 const HELP = `Orbilet companion: use your phone as this computer's keyboard, touchpad and remote.
 
@@ -31,10 +32,6 @@ Usage: npm run companion -- [options]
 Start it, scan the QR code with the phone's camera and open the link. Paired
 phones are kept in ${defaultConfigDir()}.
 `;
-
-function formatCode(code: string): string {
-  return `${code.slice(0, 3)} ${code.slice(3)}`;
-}
 
 function describe(phone: PhoneRecord): string {
   const seen = phone.lastSeen ? `, last seen ${phone.lastSeen.slice(0, 16).replace("T", " ")}` : "";
@@ -65,17 +62,6 @@ async function ensureBuilt(): Promise<void> {
   console.log(built ? "The app changed; building it again…" : "Building the app…");
   const { build } = await import("vite");
   await build({ root: REPO_ROOT, logLevel: "warn" });
-}
-
-function printPairing(url: string, validForMs: number): void {
-  const until = new Date(Date.now() + validForMs).toTimeString().slice(0, 5);
-  const minutes = Math.round(validForMs / 60_000);
-  console.log("\nScan this code with your phone's camera, or open the link on the phone:\n");
-  console.log(renderUnicodeCompact(url, { border: 1 }));
-  console.log(`  ${url}\n`);
-  console.log(
-    `The code pairs one phone once, for ${minutes} minutes (until ${until}). Press Enter for a fresh one.`,
-  );
 }
 
 function parse(argv: string[]) {
@@ -149,6 +135,10 @@ export async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const log = (line: string) => console.log(`${new Date().toTimeString().slice(0, 8)}  ${line}`);
+  const pairing = pairingTerminal(
+    (text) => console.log(text),
+    terminalQrMode(process.stdout, process.env),
+  );
 
   let companion: Companion;
   try {
@@ -162,11 +152,7 @@ export async function main(argv: string[]): Promise<number> {
       configDir,
       injector,
       log,
-      onPaired: (label, code) =>
-        console.log(
-          `\n  ${label} is paired. The phone shows the code ${formatCode(code)}:` +
-            " if it shows another, run --forget and pair again.\n",
-        ),
+      onPaired: pairing.paired,
     });
     log(`Orbilet companion for ${companion.deviceName}, input through ${injector.name}.`);
   } catch (error) {
@@ -185,22 +171,18 @@ export async function main(argv: string[]): Promise<number> {
   if (!values.host || values.host === "0.0.0.0" || values.host === "::") {
     console.log("Listening on your local network (--host 127.0.0.1 keeps it on this computer).");
   }
-  printPairing(companion.pairingUrl, companion.pairingValidForMs);
+  pairing.showCode(companion.pairingUrl, companion.pairingValidForMs);
   if (companion.otherUrls.length) {
     const others = companion.otherUrls.map((u) => new URL(u).hostname);
     console.log(
       `If the phone cannot open it, this computer also answers at ${others.join(", ")}: start with --host ${others[0]} to put that one in the code.`,
     );
   }
-  companion.onPairingUrlChange(() => {
-    console.log("That code is used up. Press Enter for a fresh one to pair another phone.");
-  });
   console.log("Stop with Ctrl+C.\n");
 
   const input = process.stdin.isTTY ? createInterface({ input: process.stdin }) : null;
   input?.on("line", () => {
-    const url = companion.newPairingUrl();
-    printPairing(url, companion.pairingValidForMs);
+    pairing.showCode(companion.newPairingUrl(), companion.pairingValidForMs);
   });
 
   return stopOnSignals(companion, process, log, () => input?.close());

@@ -4,7 +4,8 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../src/channel/method-channel";
-import { CompanionHost, type HostPeer } from "./host";
+import { DEAD_MAN_MS } from "../../src/protocol/messages";
+import { CompanionHost, type HostPeer, MAX_QUEUED_INPUT } from "./host";
 import { recordingInjector } from "./testing/harness";
 
 const ADDRESS = "0A:0B:0C:0D:0E:0F";
@@ -188,6 +189,60 @@ describe("companion host: nothing stays held", () => {
   });
 });
 
+describe("companion host: a release that never reached the desktop", () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof linked>>) => Promise<unknown>]>([
+    [
+      "the release was refused behind a full queue",
+      async ({ host, injector }) => {
+        const desk = stall(injector);
+        const queued = Array.from({ length: MAX_QUEUED_INPUT + 1 }, () =>
+          host.handle({ method: "sendKey", args: { mod: 0, keys: [] } }),
+        );
+        await expect(host.handle(move(0, 0))).rejects.toMatchObject({ code: "sendFailed" });
+        desk.go();
+        await Promise.all(queued);
+      },
+    ],
+    [
+      "the desktop failed the release",
+      async ({ host, injector }) => {
+        injector.mouse = () => Promise.reject(new Error("busy"));
+        await expect(host.handle(move(0, 0))).rejects.toMatchObject({ code: "sendFailed" });
+      },
+    ],
+  ])("%s: a phone that goes silent still gets everything let go", async (_, lose) => {
+    const s = await linked();
+    await s.host.handle(move(1, 0));
+    await lose(s);
+    const before = s.injector.calls.length;
+    vi.advanceTimersByTime(DEAD_MAN_MS);
+    await vi.waitFor(() => expect(s.injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
+    expect(s.injector.calls.length).toBe(before + 1);
+    // Let go once: nothing is repeated while the phone stays silent.
+    vi.advanceTimersByTime(10 * DEAD_MAN_MS);
+    await Promise.resolve();
+    expect(s.injector.calls.length).toBe(before + 1);
+  });
+
+  it("a desktop that cannot let go is not asked again and again", async () => {
+    const { host, injector, log } = await linked();
+    await host.handle(move(1, 0));
+    injector.releaseAll = () => Promise.reject(new Error("display gone"));
+    let releases = 0;
+    const release = injector.releaseAll;
+    injector.releaseAll = () => {
+      releases++;
+      return release();
+    };
+    vi.advanceTimersByTime(DEAD_MAN_MS);
+    await vi.waitFor(() => expect(releases).toBe(1));
+    vi.advanceTimersByTime(10 * DEAD_MAN_MS);
+    await Promise.resolve();
+    expect(releases).toBe(1);
+    expect(log.filter((l) => l.startsWith("Released held keys"))).toHaveLength(1);
+  });
+});
+
 /** Makes every injector call wait until `go()`: a desktop that takes input slower than it comes. */
 function stall(injector: ReturnType<typeof recordingInjector>) {
   let open: () => void = () => {};
@@ -333,6 +388,8 @@ describe("companion host: a desktop that goes away and comes back", () => {
       events.length = 0;
       set(false);
       expect(events).toEqual(["onDisconnected"]);
+      // As a computer that switches off: the held button is let go with the link.
+      await vi.waitFor(() => expect(injector.calls.at(-1)).toEqual({ kind: "releaseAll" }));
       await expect(
         host.handle({ method: "sendMouse", args: { b: 0, x: 1, y: 0, s: 0 } }),
       ).rejects.toMatchObject({ code: "notConnected" });

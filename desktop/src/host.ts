@@ -84,14 +84,16 @@ interface Step {
   move?: Move;
   /** A move held back to its place in the phone's timing: not run before this time. */
   due?: number;
+  /** The release of everything: its failure leaves nothing more to let go. */
+  letsGo?: true;
 }
 
-function step(run: () => Promise<void>, move?: Step["move"], due?: number): Step {
+function step(run: () => Promise<void>, extra: Pick<Step, "move" | "letsGo" | "due"> = {}): Step {
   let settle: Step["settle"] = () => {};
   const done = new Promise<void>((ok, no) => {
     settle = (error) => (error === undefined ? ok() : no(error));
   });
-  return { run, settle, done, ...(move ? { move } : {}), ...(due === undefined ? {} : { due }) };
+  return { run, settle, done, ...extra };
 }
 
 const fits = (v: number, max: number) => Math.abs(v) <= max;
@@ -139,6 +141,12 @@ export class CompanionHost {
   /** The phone asked to end the link; the computer does not bring it back by itself. */
   private endedByPhone = false;
   private held: Held = { ...NOTHING_HELD };
+  /**
+   * Input was refused or failed on its way: what the desktop holds is not
+   * known (a lost release leaves a button down), so the silent phone's
+   * release still comes.
+   */
+  private unsure = false;
   private deadMan: Timer | null = null;
   /**
    * Injector calls run one after another, in the order the messages came;
@@ -184,7 +192,7 @@ export class CompanionHost {
 
   get holding(): boolean {
     const h = this.held;
-    return h.mod !== 0 || h.keys !== 0 || h.buttons !== 0 || h.media !== 0;
+    return this.unsure || h.mod !== 0 || h.keys !== 0 || h.buttons !== 0 || h.media !== 0;
   }
 
   /**
@@ -223,11 +231,14 @@ export class CompanionHost {
   async releaseAll(): Promise<void> {
     this.cancelDeadMan();
     this.held = { ...NOTHING_HELD };
+    this.unsure = false;
     this.playTimer?.cancel();
     this.playTimer = null;
     for (const dropped of this.waiting.splice(0))
       dropped.settle(notSent("let go before it was sent"));
-    await this.inject(() => this.options.injector.releaseAll()).catch(() => {});
+    await this.queueStep(step(() => this.options.injector.releaseAll(), { letsGo: true })).catch(
+      () => {},
+    );
   }
 
   /**
@@ -382,7 +393,7 @@ export class CompanionHost {
       this.options.injector.mouse(move.b, move.x, move.y, move.s, move.h, move.s120, move.h120);
     // No timer waits less than a millisecond: closer than that is now.
     return this.queueStep(
-      changes ? step(play) : step(play, move, due >= now + 1 ? due : undefined),
+      changes ? step(play) : step(play, due >= now + 1 ? { move, due } : { move }),
     );
   }
 
@@ -421,6 +432,11 @@ export class CompanionHost {
     });
   }
 
+  private markUnsure(): void {
+    this.unsure = true;
+    if (!this.deadMan) this.armDeadMan();
+  }
+
   private cancelDeadMan(): void {
     this.deadMan?.cancel();
     this.deadMan = null;
@@ -440,6 +456,7 @@ export class CompanionHost {
         );
       }
       this.shedding = true;
+      if (!next.letsGo) this.markUnsure();
       return Promise.reject(notSent("the computer is behind; input not sent"));
     }
     this.waiting.push(next);
@@ -501,6 +518,7 @@ export class CompanionHost {
         }
         this.injectorFailed = true;
         this.busy = false;
+        if (!next.letsGo) this.markUnsure();
         next.settle(notSent("the computer did not take the input"));
         this.pump();
       },

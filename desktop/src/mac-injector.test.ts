@@ -15,8 +15,7 @@ import {
   type Rect,
 } from "./mac-injector";
 import { MAC_KEY_CODES, MAC_MEDIA_KEYS, macKeyCode } from "./mac-keys";
-import { ReportInjector } from "./report-injector";
-import { describeReportStates } from "./testing/report-state-suite";
+import { describeReportStates, recordedHarness } from "./testing/report-state-suite";
 
 const hex = (n: number) => n.toString(16).toUpperCase();
 
@@ -341,29 +340,13 @@ describeReportStates("macOS", () => {
     () => {},
     () => now,
   );
-  const batches: string[][] = [];
-  let closed = false;
-  const flush = backend.flush.bind(backend);
-  backend.flush = async () => {
-    const before = quartz.calls.length;
-    try {
-      await flush();
-    } finally {
-      batches.push(quartz.calls.slice(before).map(asEdges));
-    }
-  };
-  const close = backend.close.bind(backend);
-  backend.close = async () => {
-    closed = true;
-    await close();
-  };
-  return {
-    injector: new ReportInjector(backend),
-    batches,
-    closed: () => closed,
-    failNextFlush: () => {
+  return recordedHarness(
+    backend,
+    quartz.calls,
+    (calls) => calls.map(asEdges),
+    () => {
       failNext = true;
       now += 10_000;
     },
-  };
+  );
 });

@@ -32,8 +32,9 @@ export interface InputBackend {
   /** Whole detents; positive scrolls up and right. */
   scroll(vertical: number, horizontal: number): void;
   /**
-   * Where present, takes the wheel instead of `scroll`: 1/120 detents, the
-   * phone's hi-res amounts, positive up and right.
+   * Where present, takes the wheel of a report that carries the phone's
+   * hi-res amounts instead of `scroll`: 1/120 detents, positive up and
+   * right. A report of whole detents alone still goes to `scroll`.
    */
   smoothScroll?(vertical120: number, horizontal120: number): void;
   media(key: ConsumerKey, down: boolean): void;
@@ -109,7 +110,7 @@ export class ReportInjector implements Injector {
       this.applyButtons(buttons);
       const v = whole(wheel);
       const h = whole(hwheel);
-      if (this.backend.smoothScroll) {
+      if (this.backend.smoothScroll && (wheel120 !== undefined || hwheel120 !== undefined)) {
         const v120 = wheel120 === undefined ? v * 120 : whole(wheel120);
         const h120 = hwheel120 === undefined ? h * 120 : whole(hwheel120);
         if (v120 !== 0 || h120 !== 0) this.backend.smoothScroll(v120, h120);

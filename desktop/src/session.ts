@@ -289,7 +289,9 @@ export class ServerSession {
       if (this.state.kind !== "verifying") {
         // Gone before it got its token: no pairing to keep.
         await ctx.phones.forget(phone.id);
-        ctx.log(`A phone from ${ctx.remote} left before pairing finished; scan the code again.`);
+        ctx.log(
+          `A phone from ${ctx.remote} left before pairing finished; press Enter for a fresh code and scan that.`,
+        );
         return;
       }
       ctx.throttle.succeed(ctx.remote);

@@ -1,9 +1,11 @@
 /**
  * Wayland input through the xdg-desktop-portal RemoteDesktop interface
- * (GNOME, KDE), over the session D-Bus. The desktop asks the user once; the
- * restore token it hands back is kept so later starts need no dialog.
+ * (GNOME, KDE), over the session D-Bus. Where the portal can keep a grant
+ * (version 2 and later) the desktop asks once and the restore token it hands
+ * back is kept so later starts need no dialog; an older portal asks at every
+ * start.
  */
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { ConsumerKey } from "./consumer-keys";
@@ -55,6 +57,12 @@ const PERSIST_UNTIL_REVOKED = 2;
 const AXIS_VERTICAL = 0;
 const AXIS_HORIZONTAL = 1;
 const TOKEN_FILE = "remote-desktop-token";
+/** What the bus answers for a peer that is no longer there. */
+const GONE = new Set([
+  "org.freedesktop.DBus.Error.ServiceUnknown",
+  "org.freedesktop.DBus.Error.NoReply",
+  "org.freedesktop.DBus.Error.NameHasNoOwner",
+]);
 
 export const MISSING_PORTAL =
   "Wayland input needs the xdg-desktop-portal RemoteDesktop interface on the session D-Bus; install xdg-desktop-portal with its GNOME or KDE backend (xdg-desktop-portal-gnome or xdg-desktop-portal-kde)";
@@ -67,24 +75,51 @@ export function defaultConfigDir(env: Readonly<Record<string, string | undefined
   return join(env.XDG_CONFIG_HOME || join(env.HOME || homedir(), ".config"), "orbilet");
 }
 
+/**
+ * A wheel detent in the portal's smooth-scroll units: mutter hands them to
+ * clients as they are, and gives them 10 for each step of a wheel.
+ */
+export const SCROLL_UNITS_PER_DETENT = 10;
+/**
+ * Smooth scrolling that rests this long has ended, as when fingers lift off
+ * a touchpad. The client then hears that the series is over, late enough
+ * that it finds no speed left to fling on with: the phone makes its own
+ * momentum.
+ */
+export const SCROLL_SERIES_MS = 250;
+
 /** A started RemoteDesktop session: the Notify* calls, and its end. */
 export class PortalBackend implements InputBackend {
   readonly name = "wayland";
-  private pending: Promise<unknown>[] = [];
+  /**
+   * Each Notify waits for the one before: the portal runs the calls it
+   * holds at once side by side and may hand them on in any order, which
+   * would let a key's release overtake its press, or a click its motion.
+   */
+  private tail: Promise<void> = Promise.resolve();
+  private failed: Error | undefined;
   private ended: Error | undefined;
+  private scrolling: ReturnType<typeof setTimeout> | undefined;
   private readonly stopListening: () => void;
 
   constructor(
     private readonly link: DbusLink,
     private readonly session: string,
-    log: (line: string) => void,
+    private readonly variant: MakeVariant,
+    private readonly log: (line: string) => void,
   ) {
     this.stopListening = link.onSignal((s) => {
       if (s.path === session && s.iface === SESSION && s.member === "Closed") {
-        this.ended = new Error("the desktop ended the remote input session");
-        log("the desktop ended the remote input session; restart the companion to ask again");
+        this.end("the desktop ended the remote input session");
       }
     });
+  }
+
+  /** Whatever ended the session, every call after it fails at once with the reason, told once. */
+  private end(why: string): void {
+    if (this.ended) return;
+    this.ended = new Error(why);
+    this.log(`${why}; restart the companion to ask again`);
   }
 
   key(code: number, down: boolean): void {
@@ -99,13 +134,26 @@ export class PortalBackend implements InputBackend {
     this.notify("NotifyPointerMotion", "oa{sv}dd", [dx, dy]);
   }
 
+  /** Whole detents, as a wheel's steps: clients that scroll by lines count them. */
   scroll(vertical: number, horizontal: number): void {
     // Wayland's axis grows downward; the report's wheel grows upward.
-    if (vertical !== 0)
+    this.endScrolling();
+    if (vertical !== 0) {
       this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_VERTICAL, -vertical]);
+    }
     if (horizontal !== 0) {
       this.notify("NotifyPointerAxisDiscrete", "oa{sv}ui", [AXIS_HORIZONTAL, horizontal]);
     }
+  }
+
+  /** The phone's hi-res amounts, as smooth axis motion in the portal's units. */
+  smoothScroll(vertical120: number, horizontal120: number): void {
+    const dx = (horizontal120 * SCROLL_UNITS_PER_DETENT) / 120 || 0;
+    const dy = (-vertical120 * SCROLL_UNITS_PER_DETENT) / 120 || 0;
+    this.notify("NotifyPointerAxis", "oa{sv}dd", [dx, dy]);
+    clearTimeout(this.scrolling);
+    this.scrolling = setTimeout(() => this.endScrolling(), SCROLL_SERIES_MS);
+    this.scrolling.unref?.();
   }
 
   media(key: ConsumerKey, down: boolean): void {
@@ -113,33 +161,62 @@ export class PortalBackend implements InputBackend {
   }
 
   async flush(): Promise<void> {
-    const pending = this.pending;
-    this.pending = [];
-    await Promise.all(pending);
+    await this.tail;
+    const failed = this.failed;
+    this.failed = undefined;
+    if (failed) throw failed;
   }
 
   async close(): Promise<void> {
+    this.endScrolling();
     this.stopListening();
     try {
+      await this.tail;
       if (!this.ended) await this.link.call(PORTAL, this.session, SESSION, "Close", "", []);
     } finally {
       this.link.close();
     }
   }
 
-  private notify(member: string, signature: string, args: unknown[]): void {
-    if (this.ended) {
-      this.pending.push(Promise.reject(this.ended));
-      return;
-    }
-    const empty: Record<string, Variant> = {};
-    this.pending.push(
-      this.link.call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
-        this.session,
-        empty,
-        ...args,
-      ]),
-    );
+  /**
+   * Tells the client that smooth scrolling under way has stopped; nobody
+   * waits on it, so nobody hears its failure.
+   */
+  private endScrolling(): void {
+    if (!this.scrolling) return;
+    clearTimeout(this.scrolling);
+    this.scrolling = undefined;
+    const finish = { finish: this.variant("b", true) };
+    this.notify("NotifyPointerAxis", "oa{sv}dd", [0, 0], finish, true);
+  }
+
+  private notify(
+    member: string,
+    signature: string,
+    args: unknown[],
+    options: Record<string, Variant> = {},
+    quiet = false,
+  ): void {
+    const fail = (err: unknown) => {
+      if (!quiet) this.failed ??= err as Error;
+    };
+    this.tail = this.tail.then(() => {
+      if (this.ended) return fail(this.ended);
+      return this.link
+        .call(PORTAL, PORTAL_PATH, REMOTE_DESKTOP, member, signature, [
+          this.session,
+          options,
+          ...args,
+        ])
+        .then(
+          () => undefined,
+          (err: { type?: string }) => {
+            // The portal's process is gone (it crashed, or the desktop session ended).
+            if (err.type && GONE.has(err.type)) this.end("the desktop portal went away");
+            fail(this.ended ?? err);
+          },
+        );
+    });
   }
 }
 
@@ -214,13 +291,19 @@ export async function startPortalSession(
 
   const tokenPath = join(options.configDir, TOKEN_FILE);
   const select: Record<string, Variant> = { types: variant("u", KEYBOARD | POINTER) };
-  if (version >= 2) {
-    select.persist_mode = variant("u", PERSIST_UNTIL_REVOKED);
-    const kept = readToken(tokenPath);
-    if (kept) select.restore_token = variant("s", kept);
-  }
+  // A grant can be kept from version 2 on; older portals take no persist_mode.
+  const keeps = version >= 2;
+  const kept = keeps ? readToken(tokenPath) : undefined;
+  if (keeps) select.persist_mode = variant("u", PERSIST_UNTIL_REVOKED);
+  if (kept) select.restore_token = variant("s", kept);
   await request("SelectDevices", "oa{sv}", [session], select);
-  options.log("asking the desktop to allow remote input (answer the dialog once)");
+  options.log(
+    kept
+      ? "asking the desktop to allow remote input (the grant it kept may answer without a dialog)"
+      : keeps
+        ? "asking the desktop to allow remote input: answer its dialog once, it can keep the grant"
+        : `asking the desktop to allow remote input: its RemoteDesktop portal (version ${version}) cannot keep a grant, so it asks at every start`,
+  );
   const started = await request("Start", "osa{sv}", [session, ""], {});
   const devices = Number(started.devices?.value ?? 0);
   if ((devices & (KEYBOARD | POINTER)) !== (KEYBOARD | POINTER)) {
@@ -228,9 +311,16 @@ export async function startPortalSession(
     throw new Error("the desktop allowed remote input without both keyboard and pointer");
   }
   const token = started.restore_token?.value;
-  if (typeof token === "string" && token) writeToken(options.configDir, tokenPath, token);
+  if (typeof token === "string" && token) {
+    writeToken(options.configDir, tokenPath, token);
+    options.log("the desktop keeps this grant: later starts need no dialog");
+  } else if (keeps) {
+    // A restore token serves once: the one sent, if any, is spent.
+    rmSync(tokenPath, { force: true });
+    options.log("the desktop did not keep this grant: it asks again at the next start");
+  }
 
-  const backend = new PortalBackend(link, session, options.log);
+  const backend = new PortalBackend(link, session, variant, options.log);
   // The first event after Start is dropped: a motion by nothing takes its place.
   backend.motion(0, 0);
   await backend.flush();

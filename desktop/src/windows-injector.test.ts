@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { usageToEvdev } from "../../src/hid/evdev-codes";
 import { Consumer } from "../../src/hid/usages";
 import { consumerKey } from "./consumer-keys";
-import { ReportInjector } from "./report-injector";
-import { describeReportStates } from "./testing/report-state-suite";
+import { describeReportStates, recordedHarness } from "./testing/report-state-suite";
 import {
   type ForegroundState,
   openWindowsInjector,
@@ -228,25 +227,12 @@ function asEdges(inputs: readonly Input[]): string[] {
 describeReportStates("Windows", () => {
   const user32 = new RecordingUser32();
   const backend = new WindowsBackend(user32, () => {});
-  const batches: string[][] = [];
-  let closed = false;
-  const flush = backend.flush.bind(backend);
-  backend.flush = async () => {
-    const before = user32.calls.length;
-    await flush();
-    batches.push(user32.calls.slice(before).flatMap(asEdges));
-  };
-  const close = backend.close.bind(backend);
-  backend.close = async () => {
-    closed = true;
-    await close();
-  };
-  return {
-    injector: new ReportInjector(backend),
-    batches,
-    closed: () => closed,
-    failNextFlush: () => {
+  return recordedHarness(
+    backend,
+    user32.calls,
+    (calls) => calls.flatMap(asEdges),
+    () => {
       user32.accept = 0;
     },
-  };
+  );
 });

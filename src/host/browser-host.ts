@@ -1,24 +1,16 @@
-import type { MethodChannel } from "../channel/method-channel";
-import type { Platform } from "../platform/definitions";
 import { installAutomation } from "./automation";
-import { createInPageChannel } from "./in-page-channel";
-import { withSimulatedInputs } from "./simulated-device";
+import type { HostEndpoint } from "./in-page-channel";
+import type { DeviceControls } from "./simulated-device";
 import { VirtualHidHost } from "./virtual-host";
 
 /**
  * The browser build's stand-in for the phone's native side: the virtual
- * computer on an in-page channel, the simulated phone inputs, and the
- * automation surface on `window`. Loaded beside the app's own code, so the
- * first screen does not wait for it to be parsed.
+ * computer on the phone shell's channel, and the automation surface on
+ * `window`. The entry asks for its chunk first thing; the first screen does
+ * not wait for it (see `openPhoneShell`).
  */
-export function simulatePhone(platform: Platform): {
-  platform: Platform;
-  transport: MethodChannel;
-  host: VirtualHidHost;
-} {
-  const simulated = withSimulatedInputs(platform);
-  const channel = createInPageChannel();
-  const host = new VirtualHidHost(channel.host);
-  installAutomation(window, host, simulated.device);
-  return { platform: simulated.platform, transport: channel.app, host };
+export function attachVirtualHost(endpoint: HostEndpoint, device: DeviceControls): VirtualHidHost {
+  const host = new VirtualHidHost(endpoint);
+  installAutomation(window, host, device);
+  return host;
 }

@@ -178,6 +178,57 @@ describe("virtual HID host: connection", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, boolean, (s: Awaited<ReturnType<typeof connected>>) => Promise<unknown>]>([
+    ["the app disconnects", true, ({ app }) => app.invoke("disconnect")],
+    ["the computer goes away", true, async ({ host }) => host.dropConnection()],
+    ["the host reports onDisconnected", true, ({ host }) => host.emit("onDisconnected")],
+    [
+      "the host reports onConnecting while connected",
+      true,
+      ({ host }) => host.emit("onConnecting", { name: "Work Laptop" }),
+    ],
+    [
+      "the host reports another computer connected",
+      true,
+      ({ host }) => host.emit("onConnected", { name: "MacBook Pro" }),
+    ],
+    [
+      "the app connects to another computer",
+      true,
+      async ({ app }) => {
+        await app.invoke("connectToDevice", { mac: "F0:18:98:6B:7C:03" });
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    ],
+    [
+      "the host confirms the same computer (no change)",
+      false,
+      ({ host }) => host.emit("onConnected", { name: "Work Laptop" }),
+    ],
+    [
+      "the host sends onConnecting with a name that is no text (refused, no change)",
+      false,
+      ({ host }) => host.emit("onConnecting", { name: 7 }),
+    ],
+  ])("when %s, the computer lets go of everything held: %s", async (_, letsGo, leave) => {
+    const s = await connected();
+    const held = { mod: 0x02, keys: [Key.a] };
+    await s.app.invoke("sendKey", held);
+    await s.app.invoke("sendMouse", { b: 3, x: 0, y: 0, s: 0 });
+    expect(s.host.screen).toMatchObject({ text: "A", buttons: 3, modifiers: 2, keys: [Key.a] });
+    await leave(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.host.screen).toMatchObject(
+      letsGo ? { buttons: 0, modifiers: 0, keys: [] } : { buttons: 3, modifiers: 2, keys: [Key.a] },
+    );
+    // Back on a link, the same report is a new press to the computer only if it let go.
+    if (s.host.screen.connection !== "connected") {
+      await s.host.emit("onConnected", { name: "Work Laptop" });
+    }
+    await s.app.invoke("sendKey", held);
+    expect(s.host.screen.text).toBe(letsGo ? "AA" : "A");
+  });
+
   it("checkAndReconnect restores a lost link but not one the app ended", async () => {
     const { app, host, events } = await connected();
     host.dropConnection();

@@ -260,8 +260,18 @@ export class VirtualHidHost {
     const wellFormed = name === undefined || name === null || typeof name === "string";
     if ((method === HostEvent.onConnecting || method === HostEvent.onConnected) && wellFormed) {
       const device = this.bonded.find((d) => d.name === name) ?? null;
-      this.state.connection = method === HostEvent.onConnected ? "connected" : "connecting";
-      this.state.device = device?.name ?? (typeof name === "string" ? name : null);
+      const next = method === HostEvent.onConnected ? "connected" : "connecting";
+      const shown = device?.name ?? (typeof name === "string" ? name : null);
+      // A link that stops being the connected one (connecting again, or
+      // another computer) is gone for the computer that had it: it lets go.
+      if (
+        this.state.connection === "connected" &&
+        (next !== "connected" || shown !== this.state.device)
+      ) {
+        this.releaseInput();
+      }
+      this.state.connection = next;
+      this.state.device = shown;
       this.changed();
     } else if (method === HostEvent.onDisconnected) {
       this.setDisconnected();
@@ -427,8 +437,6 @@ export class VirtualHidHost {
   /** Attempt begins; with auto-accept the link comes up a little later. */
   private link(device: SimulatedDevice): void {
     this.state.advertising = false;
-    // A link in place gives way to the new one; its computer lets go of everything held.
-    if (this.state.connection !== "disconnected") this.releaseInput();
     if (device.layout !== undefined) this.setKeyboardLayout(device.layout).catch(() => {});
     void this.emit(HostEvent.onConnecting, { name: device.name });
     if (!this.autoAccept) return;

@@ -45,3 +45,28 @@ describe("replies: one mapping at both ends", () => {
     expect(JSON.stringify(reply)).not.toContain("secret detail");
   });
 });
+
+describe("a call's phone time stamp", () => {
+  const call = (at: unknown) =>
+    `{"t":"call","id":1,"m":"sendMouse","a":{"b":0,"x":1,"y":0,"s":0}${at === undefined ? "" : `,"at":${at}`}}`;
+  it.each<[string, unknown, number | undefined | null]>([
+    ["none, from a phone that stamps nothing", undefined, undefined],
+    ["milliseconds with a fraction", "1234.5", 1234.5],
+    ["a negative one (another clock's scale)", "-7", -7],
+    ["a string", '"12"', null],
+    ["a map", "{}", null],
+    ["null", "null", null],
+    ["past what a double holds", "1e999", null],
+  ])("%s", (_n, at, expected) => {
+    const parsed = parseSessionMessage(call(at));
+    if (expected === null) expect(parsed).toBeNull();
+    else
+      expect(parsed).toEqual({
+        t: "call",
+        id: 1,
+        m: "sendMouse",
+        a: { b: 0, x: 1, y: 0, s: 0 },
+        ...(expected === undefined ? {} : { at: expected }),
+      });
+  });
+});

@@ -5,6 +5,7 @@ import { kNoGyroscope } from "../platform/definitions";
 import { type RouteId, type ScreenRegistry, StackNavigator } from "../scope/navigation";
 import { kAutoConnectDelayMs, kReconnectDelaysMs } from "../services/hid-link";
 import { errorReply, ManualClock, settle } from "../services/testing";
+import { BluetoothState } from "../services/types";
 import { type InScopeView, renderInScope } from "../widgets/testing/render-in-scope";
 import { HomeScreen } from "./home-screen";
 // What the screen loads on first use, loaded up front: a test then waits for
@@ -81,15 +82,33 @@ describe("HomeScreen", () => {
     await waitFor(() => expect(screen.getByRole("button", { name: /DESKTOP-4F2/ })).toBeTruthy());
   });
 
-  it.each([["Cancel", ["disconnect", "getBondedDevices"]]])(
-    "while connecting the button reads %j and sends %j before opening the picker",
-    async (label, sent) => {
-      const { transport } = await renderHome();
-      await act(() => transport.emit("onConnecting", "Laptop"));
-      transport.clear();
+  it.each<[string, string, (home: InScopeView) => Promise<unknown>]>([
+    ["connecting", "Cancel", (home) => home.transport.emit("onConnecting", "Laptop")],
+    [
+      "retrying a lost link",
+      "Stop reconnecting",
+      async (home) => {
+        await home.connect("DESKTOP-4F2");
+        await home.transport.emit("onDisconnected");
+      },
+    ],
+  ])(
+    "while %s the button reads %j: it ends the attempt, opens the picker, and nothing is tried after",
+    async (_, label, enter) => {
+      const clock = new ManualClock();
+      const home = await renderHome({ battery_optimization_requested: true }, "home", clock);
+      await act(() => enter(home));
+      expect(home.scope.hid.link.connectionState).toBe(BluetoothState.scanning);
+      home.transport.clear();
       fireEvent.click(screen.getByRole("button", { name: label }));
-      expect(transport.methods()).toEqual(sent);
+      expect(home.transport.methods()).toEqual(["disconnect", "getBondedDevices"]);
       await waitFor(() => expect(pickerOpen()).toBe(true));
+      await act(async () => {
+        clock.advance(kReconnectDelaysMs.reduce((a, b) => a + b, 0));
+        await settle();
+      });
+      expect(home.transport.methods("connectToDevice")).toEqual([]);
+      expect(home.scope.hid.link.status.phase).toBe("disconnected");
     },
   );
 

@@ -210,11 +210,15 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   );
 }
 
-/** Connect while there is no link; Cancel while one is being made. */
+/**
+ * Connect while there is no link; Cancel while one is being made. While a
+ * lost link is retried it says what it ends: the retries, not one try.
+ * Either way the picker follows, to choose where to connect instead.
+ */
 function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
-  const view = connectionView(useHid((s) => s.link.status));
-  if (view.tone === "busy") {
+  const status = useHid((s) => s.link.status);
+  if (connectionView(status).tone === "busy") {
     return (
       <Button
         className="home__fab"
@@ -224,7 +228,7 @@ function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
           onOpenPicker();
         }}
       >
-        Cancel
+        {status.phase === "reconnecting" ? "Stop reconnecting" : "Cancel"}
       </Button>
     );
   }

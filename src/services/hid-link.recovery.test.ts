@@ -92,24 +92,54 @@ describe("recovery after an unexpected loss", () => {
     expect(at("disconnect")).toEqual([9000]);
   });
 
-  it.each<[string, (b: Awaited<ReturnType<typeof connectedToLaptop>>) => unknown, string[]]>([
-    ["the user disconnects", ({ service }) => service.link.disconnect(), ["disconnect"]],
+  it.each<
+    [string, (b: Awaited<ReturnType<typeof connectedToLaptop>>) => unknown, string[], string]
+  >([
+    [
+      "the user disconnects",
+      ({ service }) => service.link.disconnect(),
+      ["disconnect"],
+      "disconnected",
+    ],
+    [
+      "the user disconnects and the host cannot take it",
+      ({ service, transport }) => {
+        transport.respond("disconnect", notImplemented("disconnect"));
+        return service.link.disconnect();
+      },
+      ["disconnect"],
+      "disconnected",
+    ],
     [
       "the user picks another computer",
       ({ service }) => service.link.connectToDevice("CC:CC"),
       ["connectToDevice"],
+      "failed",
     ],
-    ["the app goes to the background", ({ platform }) => platform.emitLifecycle("paused"), []],
-    ["the user makes the phone discoverable", ({ service }) => service.link.connect(), []],
-  ])("stops at once when %s", async (_, act, sent) => {
+    [
+      "the app goes to the background",
+      ({ platform }) => platform.emitLifecycle("paused"),
+      [],
+      "lost",
+    ],
+    [
+      "the user makes the phone discoverable",
+      ({ service }) => service.link.connect(),
+      [],
+      "connecting",
+    ],
+  ])("stops at once when %s", async (_, act, sent, phase) => {
     const built = await connectedToLaptop();
     refuseAttempts(built.transport);
     await built.transport.emit("onDisconnected");
     await vi.advanceTimersByTimeAsync(1000); // one retry made
     built.transport.clear();
     await act(built);
+    // No countdown left showing for a try that will not come.
+    expect(built.service.link.status).toMatchObject({ phase, retryAt: null });
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(built.transport.methods("connectToDevice", "disconnect")).toEqual(sent);
+    expect(built.service.link.status.phase).toBe(phase);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -339,11 +339,16 @@ export class HidLink extends Observable {
       if (phase !== "disconnected") this.setStatus(kIdle);
       return false;
     }
+    // The retries are the phone's own: they have stopped, whatever the host answers.
+    if (phase === "reconnecting") {
+      this.hostName = "";
+      this.setStatus(kIdle);
+    }
     const sent = await this.sendDisconnect();
     if (epoch !== this.epoch) return sent;
     if (sent) {
       this.hostName = "";
-      this.setStatus(kIdle);
+      if (this.current !== kIdle) this.setStatus(kIdle);
     }
     return sent;
   }

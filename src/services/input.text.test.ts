@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Key, Modifier } from "../hid/usages";
-import { createTestService, errorReply, notImplemented } from "./testing";
+import { buildTestService, createTestService, errorReply, notImplemented } from "./testing";
 
 /** The haptic tick runs in the task after the key's reports. */
 const feedback = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -136,6 +136,29 @@ describe("typing through the computer's keyboard layout", () => {
     expect(transport.methods("sendKey")).toEqual([]);
     await feedback();
     expect(platform.hapticCount()).toBe(1);
+  });
+
+  it("what is asked before the typing code is in (the layout, a drop listener) holds once it is", async () => {
+    const { service, transport } = buildTestService({
+      store: { savedDeviceType: "DeviceType.pc" },
+    });
+    const { input } = service;
+    const dropped: string[] = [];
+    input.onCharacterDropped((d) => dropped.push(d.char));
+    expect([input.shortcutKey(Key.z), input.canSendCharacter("é"), input.hostTypesText]).toEqual([
+      Key.z,
+      true,
+      true,
+    ]);
+    service.profiles.setProfileLayout("de");
+    await service.link.ready;
+    transport.respond("typeText", notImplemented("typeText"));
+    await transport.emit("onConnected", { name: "Host" });
+    await input.whenLayoutLoaded();
+    expect(input.shortcutKey(Key.z)).toBe(Key.y);
+    await expect(input.sendText("€")).resolves.toBe(true);
+    await expect(input.sendText("😀")).resolves.toBe(false);
+    expect(dropped).toEqual(["😀"]);
   });
 
   it("without text typing on the host it is dropped and reported, and not tried again until the next link", async () => {

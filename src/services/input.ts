@@ -4,7 +4,7 @@ import type { AppLifecycle, Haptics, TouchSound } from "../platform/definitions"
 import type { SwipeDirection } from "./gesture-intents";
 import type { HidLink } from "./hid-link";
 import { desktopSwitchFor, swipeActionFor, zoomStepFor } from "./host-system";
-import { type DroppedCharacter, LayoutTyping, type TypingLink } from "./layout-typing";
+import type { DroppedCharacter, LayoutTyping, TypingLink } from "./layout-typing";
 import { Observable } from "./observable";
 import { Owner } from "./owner";
 import type { PlatformChannel } from "./platform-channel";
@@ -24,8 +24,15 @@ export class InputSender extends Observable {
   private locked = false;
   private oneShot = 0;
   private lockedMods = 0;
-  /** Types characters through the current computer's keyboard layout. */
-  private readonly typing = new LayoutTyping();
+  /**
+   * Types characters through the current computer's keyboard layout. Its
+   * tables are no part of the first frame: their chunk is asked for when the
+   * sender is made, and typing waits for it. Until it is in, shortcuts keep
+   * their US keys, as they do while a computer's own layout loads.
+   */
+  private typing: LayoutTyping | null = null;
+  private typingLoad: Promise<LayoutTyping> | null = null;
+  private readonly dropListeners = new Set<(dropped: DroppedCharacter) => void>();
   private readonly typingLink: TypingLink;
   private readonly owner: Owner;
 
@@ -53,12 +60,9 @@ export class InputSender extends Observable {
       }),
     );
     // Any change may have moved the current computer, and so its layout, along.
-    const followLayout = () => {
-      this.typing.follow(profiles.keyboardLayout, profiles.hostSystem);
-      this.typing.setCodeEntry(settings.get("typeByCode"), profiles.hostSystem);
-    };
     for (const source of [profiles, link, settings])
-      this.owner.add(source.addListener(followLayout));
+      this.owner.add(source.addListener(() => this.followLayout()));
+    this.loadTyping().catch(() => {});
     this.typingLink = {
       isConnected: () => this.link.isConnected,
       tick: () => this.tick(),
@@ -250,36 +254,86 @@ export class InputSender extends Observable {
 
   /** Settles once the tables of the current computer's layout are in use. */
   whenLayoutLoaded(): Promise<void> {
-    return this.typing.loaded;
+    if (this.typing) return this.typing.loaded;
+    return this.loadTyping().then((typing) => typing.loaded);
   }
 
   /** A shortcut's US key as the computer's layout places it; see `LayoutTyping.shortcutKey`. */
   shortcutKey(usUsage: number): number {
-    return this.typing.shortcutKey(usUsage);
+    return this.typing ? this.typing.shortcutKey(usUsage) : usUsage;
   }
 
   /** False once the computer has said it takes no typed text (only keys). */
   get hostTypesText(): boolean {
-    return this.typing.hostTypesText;
+    return this.typing?.hostTypesText ?? true;
   }
 
-  /** True while `char` (one code point) can reach the computer, by its keys or as text. */
+  /**
+   * True while `char` (one code point) can reach the computer, by its keys
+   * or as text; before the tables are in, as far as anyone knows.
+   */
   canSendCharacter(char: string): boolean {
-    return this.typing.canSend(char);
+    return this.typing?.canSend(char) ?? true;
   }
 
   /** Told of every character that could not be typed on the computer. */
   onCharacterDropped(listener: (dropped: DroppedCharacter) => void): () => void {
-    return this.typing.onDropped(listener);
+    this.dropListeners.add(listener);
+    return () => this.dropListeners.delete(listener);
   }
 
   /**
    * Types one character (the first code point of `char`) through the
    * computer's layout, dead keys included; a character no key types goes as
    * text to a host that can type it. Resolves false when it was dropped.
+   * Characters sent before the tables are in wait for them, in order; a
+   * chunk that failed to load drops them as a lost link does.
    */
-  sendText(char: string): Promise<boolean> {
-    return this.typing.send(char, this.typingLink);
+  async sendText(char: string): Promise<boolean> {
+    let typing = this.typing;
+    if (!typing) {
+      try {
+        typing = await this.loadTyping();
+      } catch {
+        return true;
+      }
+    }
+    return typing.send(char, this.typingLink);
+  }
+
+  /** The typing code, loaded once; a failed load is tried again at the next use. */
+  private loadTyping(): Promise<LayoutTyping> {
+    this.typingLoad ??= import("./layout-typing").then(
+      ({ LayoutTyping }) => {
+        if (this.typing) return this.typing;
+        const typing = new LayoutTyping();
+        this.typing = typing;
+        this.followLayout();
+        this.owner.add(
+          typing.onDropped((dropped) => {
+            for (const listener of [...this.dropListeners]) {
+              try {
+                listener(dropped);
+              } catch {
+                // One failing listener must not keep the others from hearing it.
+              }
+            }
+          }),
+        );
+        return typing;
+      },
+      (error: unknown) => {
+        this.typingLoad = null;
+        throw error;
+      },
+    );
+    return this.typingLoad;
+  }
+
+  private followLayout(): void {
+    const { profiles, settings } = this;
+    this.typing?.follow(profiles.keyboardLayout, profiles.hostSystem);
+    this.typing?.setCodeEntry(settings.get("typeByCode"), profiles.hostSystem);
   }
 
   /** Enter, or Tab in spreadsheet mode. */
@@ -327,7 +381,7 @@ export class InputSender extends Observable {
   /** The host starts from a known state: nothing pressed, no button down. */
   private startClean(): void {
     // A new host link: whether it types text is not known yet.
-    this.typing.hostChanged();
+    this.typing?.hostChanged();
     this.held = 0;
     this.oneShot = 0;
     this.lockedMods = 0;

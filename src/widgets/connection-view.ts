@@ -4,7 +4,7 @@ import { kReconnectDelaysMs, type LinkStatus } from "../services/hid-link";
 export type ConnectionTone = "idle" | "busy" | "connected" | "problem";
 
 export interface ConnectionView {
-  /** "busy" while an attempt runs (connecting or reconnecting): the home screen offers Cancel. */
+  /** "busy" while an attempt runs (connecting or reconnecting): the home screen offers to stop it. */
   tone: ConnectionTone;
   /** The status pill's label. */
   pill: string;

@@ -2,7 +2,7 @@ import type { Clock } from "../channel/clock";
 import { OrbiletGestureDetector, type PointerRecord } from "../services/gesture-detector";
 import type { GestureIntents, GestureSettings } from "../services/gesture-intents";
 import { probePadMove } from "./bench-probes";
-import { DrawnRipple, RippleList } from "./touch-visuals";
+import { DrawnRipple, RippleList } from "./ripples";
 
 const RIPPLE_COLOR = "var(--md-primary)";
 
@@ -62,6 +62,14 @@ export class PadSurface {
     // A dropped touch has no gesture left to name.
     this.intents.gesture(null);
     this.detector = new OrbiletGestureDetector(this.intents, this.settings, this.clock);
+  }
+
+  /** A pointer event that reached the pad before this surface listened (see `EarlyTouches`). */
+  feed(event: PointerEvent): void {
+    if (event.type === "pointerdown") this.onDown(event);
+    else if (event.type === "pointermove") this.onMove(event);
+    else if (event.type === "pointerup") this.onUp(event);
+    else this.onCancel(event);
   }
 
   dispose(): void {

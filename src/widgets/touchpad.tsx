@@ -19,13 +19,18 @@ import { BluetoothState, DeviceType, MouseButton } from "../services/types";
 import { padTones } from "../theme/pad-tones";
 import { useCommitProbe } from "./bench-probes";
 import { connectionView } from "./connection-view";
+import { EarlyTouches } from "./early-touches";
 import { gestureDefinitionFor } from "./gesture-definitions";
 import { performAction } from "./key-tiles";
-import { PadSurface } from "./pad-surface";
+import type { PadSurface } from "./pad-surface";
 import { CursorArrow, DotGrid, MouseCursor } from "./touch-visuals";
 import { Icon, type IconGlyph } from "./ui/icons";
 import { useLongPress } from "./use-long-press";
 import "./touchpad.css";
+
+// The recogniser and the ripples are not part of the first frame: their chunk
+// is asked for once the pad is up, and touches that come before it are held.
+const loadPadSurface = () => import("./pad-surface");
 
 const AUTO_SCROLL_PERIOD_MS = 80;
 const AUTO_SCROLL_STEP = 3;
@@ -290,29 +295,48 @@ function Pad({ connected }: { connected: boolean }) {
     const marker = markerRef.current;
     const ripples = ripplesRef.current;
     if (!pad || !marker || !ripples) return;
-    const surface = new PadSurface(
-      pad,
-      marker,
-      ripples,
-      () => isConnected(service),
-      touchpadIntents(service.input, feedback),
-      gestureSettingsOf(service),
-      clock,
+    const early = new EarlyTouches(pad);
+    let surface: PadSurface | null = null;
+    let unmounted = false;
+    loadPadSurface().then(
+      (loaded) => {
+        if (unmounted) return;
+        surface = new loaded.PadSurface(
+          pad,
+          marker,
+          ripples,
+          () => isConnected(service),
+          touchpadIntents(service.input, feedback),
+          gestureSettingsOf(service),
+          clock,
+        );
+        for (const event of early.release()) surface.feed(event);
+      },
+      () => {
+        // No recogniser (a chunk that failed to load): the pad stays still.
+        early.dispose();
+      },
     );
+    const reset = () => {
+      early.clear();
+      surface?.reset();
+    };
     const unsubscribe = platform.lifecycle.onStateChange((state) => {
-      if (isBackground(state)) surface.reset();
+      if (isBackground(state)) reset();
     });
     // A lost link ends the touch too: no drag or momentum survives it.
     let wasConnected = isConnected(service);
     const unlisten = service.addListener(() => {
       const now = isConnected(service);
-      if (wasConnected && !now) surface.reset();
+      if (wasConnected && !now) reset();
       wasConnected = now;
     });
     return () => {
+      unmounted = true;
       unsubscribe();
       unlisten();
-      surface.dispose();
+      early.dispose();
+      surface?.dispose();
     };
   }, [service, feedback, clock, platform]);
 

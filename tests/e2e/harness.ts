@@ -322,6 +322,9 @@ export class Touch {
     }));
   }
 
+  /** Seconds since the epoch to stamp on the next event; unset, the browser stamps it on arrival. */
+  private stamp: number | undefined;
+
   private send(
     type: "touchStart" | "touchMove" | "touchEnd" | "touchCancel",
     points = this.points(),
@@ -329,6 +332,7 @@ export class Touch {
     return this.cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: type === "touchCancel" ? [] : points,
+      ...(this.stamp === undefined ? {} : { timestamp: this.stamp }),
     });
   }
 
@@ -365,21 +369,41 @@ export class Touch {
     await this.up(id);
   }
 
-  /** Moves fingers in `steps` equal steps by (dx, dy), `stepMs` apart. */
+  /**
+   * Moves fingers in `steps` equal steps by (dx, dy), `stepMs` apart. With
+   * `steady`, the events carry time stamps exactly `stepMs` apart and the lift
+   * follows the last move by one step, so a loaded machine that delivers them
+   * late cannot turn a flick into a pause.
+   */
   async drag(
     fingers: TouchPoint[],
     dx: number,
     dy: number,
-    { steps = 10, stepMs = 16, lift = true } = {},
+    { steps = 10, stepMs = 16, lift = true, steady = false } = {},
   ): Promise<void> {
-    await this.down(...fingers);
-    for (let i = 1; i <= steps; i++) {
-      await sleep(stepMs);
-      await this.move(
-        ...fingers.map((f) => ({ id: f.id, x: f.x + (dx * i) / steps, y: f.y + (dy * i) / steps })),
-      );
+    const start = Date.now() / 1000;
+    const at = (i: number) => {
+      if (steady) this.stamp = start + (i * stepMs) / 1000;
+    };
+    try {
+      at(0);
+      await this.down(...fingers);
+      for (let i = 1; i <= steps; i++) {
+        await sleep(stepMs);
+        at(i);
+        await this.move(
+          ...fingers.map((f) => ({
+            id: f.id,
+            x: f.x + (dx * i) / steps,
+            y: f.y + (dy * i) / steps,
+          })),
+        );
+      }
+      at(steps + 1);
+      if (lift) await this.up();
+    } finally {
+      this.stamp = undefined;
     }
-    if (lift) await this.up();
   }
 }
 

@@ -254,7 +254,7 @@ describe("touchpad with real multi-touch", () => {
       ],
       0,
       120,
-      { steps: 6, stepMs: 16 },
+      { steps: 6, stepMs: 16, steady: true },
     );
     const liftedAt = await page.evaluate(() => performance.now());
     const log = await waitForLog(page, (l) =>

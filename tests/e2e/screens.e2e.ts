@@ -138,10 +138,10 @@ describe("screens in Chromium, as a new user", () => {
       },
     });
     const { page } = app;
-    // Start-up reconnects to it; a dropped link is retried, and Cancel stops that and opens the picker.
+    // Start-up reconnects to it; a dropped link is retried, and stopping that opens the picker.
     await waitForScreen(page, 's.connection === "connected"');
     await emit(page, "onDisconnected");
-    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.getByRole("button", { name: "Stop reconnecting", exact: true }).click();
     const row = picker(page).getByRole("button", { name: /MacBook Pro/ });
     await expect(row.textContent()).resolves.toContain("Last connected");
     await expect(row.getAttribute("data-last")).resolves.toBe("");
@@ -305,7 +305,7 @@ describe("themes", () => {
       await shot(page, "home-dark-connected");
       await connectButtonAbsent(page);
       await emit(page, "onDisconnected");
-      await page.getByRole("button", { name: "Cancel", exact: true }).click();
+      await page.getByRole("button", { name: "Stop reconnecting", exact: true }).click();
       await picker(page)
         .getByRole("button", { name: /Work Laptop/ })
         .waitFor();

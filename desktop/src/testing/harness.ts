@@ -74,7 +74,15 @@ export async function tempDir(prefix: string): Promise<string> {
 }
 
 /** A companion on loopback with a fake injector, a throw-away config folder and a one-line app. */
-export async function testCompanion(options: { typeText?: boolean; clock?: Clock } = {}) {
+export async function testCompanion(
+  options: {
+    typeText?: boolean;
+    clock?: Clock;
+    /** Also given every log line and pairing, as a terminal would be. */
+    log?: (line: string) => void;
+    onPaired?: (label: string, code: string) => void;
+  } = {},
+) {
   const configDir = await tempDir("config");
   // The app's folder sits beside a file no request may reach.
   const around = await tempDir("app");
@@ -100,8 +108,14 @@ export async function testCompanion(options: { typeText?: boolean; clock?: Clock
     appDir,
     injector,
     deviceName: "desk",
-    log: (line) => log.push(line),
-    onPaired: (_label, code) => codes.push(code),
+    log: (line) => {
+      log.push(line);
+      options.log?.(line);
+    },
+    onPaired: (label, code) => {
+      codes.push(code);
+      options.onPaired?.(label, code);
+    },
     ...(options.clock ? { clock: options.clock } : {}),
   });
   return { companion, injector, log, codes, configDir, appDir };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Injector } from "../injector";
-import { STROKE_HOLD_MS } from "../report-injector";
+import { type InputBackend, ReportInjector, STROKE_HOLD_MS } from "../report-injector";
 
 const SHIFT = 42;
 const CTRL = 29;
@@ -19,6 +19,35 @@ export interface ReportStateHarness {
   closed(): boolean;
   /** The next flush fails as a lost desktop connection would. */
   failNextFlush(): void;
+}
+
+/**
+ * A harness over a real backend whose native calls a recorder keeps: each
+ * flush's new calls, rendered by `edges`, make one batch.
+ */
+export function recordedHarness<Call>(
+  backend: InputBackend,
+  calls: readonly Call[],
+  edges: (calls: Call[]) => string[],
+  failNextFlush: () => void,
+): ReportStateHarness {
+  const batches: string[][] = [];
+  let closed = false;
+  const flush = backend.flush.bind(backend);
+  backend.flush = async () => {
+    const before = calls.length;
+    try {
+      await flush();
+    } finally {
+      batches.push(edges(calls.slice(before)));
+    }
+  };
+  const close = backend.close.bind(backend);
+  backend.close = async () => {
+    closed = true;
+    await close();
+  };
+  return { injector: new ReportInjector(backend), batches, closed: () => closed, failNextFlush };
 }
 
 export function describeReportStates(name: string, setup: () => ReportStateHarness): void {

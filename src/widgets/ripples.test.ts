@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../channel/clock";
-import { RippleList, rippleAppearance } from "./touch-visuals";
+import { RippleList, rippleAppearance } from "./ripples";
 
 beforeEach(() => {
   vi.useFakeTimers();
