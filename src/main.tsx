@@ -48,6 +48,11 @@ async function main(): Promise<void> {
       userAgent: navigator.userAgent,
     });
     await startApp({ root, transport: link.channel, platform: link.platform, store });
+    // The page's server is the computer, which may go away: fetch the other screens while it is here.
+    import("./app/preload-screens").then(
+      (m) => m.preloadScreens(),
+      () => {},
+    );
     return;
   }
   await startWithVirtualHost(root, webPlatform, browserHost ?? import("./host/browser-host"));

@@ -1,10 +1,12 @@
 import { type Clock, systemClock, type Timer } from "../../src/channel/clock";
 import {
   argsOf,
+  ComputerReach,
   checkCall,
   consumerUsageOf,
   HostError,
   HostEvent,
+  HostRoad,
   isMethodName,
   kInputMethods,
   kMaxDelta,
@@ -289,6 +291,9 @@ export class CompanionHost {
       case Method.requestBatteryOptimization:
         // Nothing on the computer keeps the phone's browser awake.
         return false;
+      case Method.getHostInfo:
+        // Answering at all says the computer is there.
+        return { road: HostRoad.network, computer: ComputerReach.ready };
       default:
         throw new MissingPluginException(method);
     }

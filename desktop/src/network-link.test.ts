@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MethodCall } from "../../src/channel/method-channel";
+import type { ChannelValue, MethodCall } from "../../src/channel/method-channel";
 import { MOTION_FRAME_MS } from "../../src/network/motion-coalescer";
 import {
   type CompanionStatus,
@@ -19,6 +19,7 @@ async function setup() {
 
   const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
+  const hostInfo: ChannelValue[] = [];
   const store: { credentials: Credentials | null } = { credentials: null };
   const phone = (options: { secret?: Uint8Array; credentials?: Credentials | null } = {}) => {
     const channel = new NetworkChannel({
@@ -34,12 +35,13 @@ async function setup() {
       random: () => 0.5,
     });
     channel.setMethodCallHandler(async (call) => {
-      events.push(call);
+      if (call.method === "onHostInfo") hostInfo.push(call.args);
+      else events.push(call);
       return null;
     });
     return channel;
   };
-  return { injector, log, secret, net, phone, statuses, events, store, cut, host };
+  return { injector, log, secret, net, phone, statuses, events, hostInfo, store, cut, host };
 }
 
 beforeEach(() => {
@@ -71,6 +73,35 @@ describe("the app's network channel", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(methods(t.events).at(-1)).toBe("onConnected"));
     expect(channel.status).toEqual({ kind: "online", name: "desk", code: null });
+    // Told once each way, not at every failed attempt.
+    expect(t.hostInfo).toEqual([
+      { road: "network", computer: "unreachable" },
+      { road: "network", computer: "ready" },
+    ]);
+    channel.dispose();
+  });
+
+  it("while the computer is away, the channel still tells its road and lists the computer it knew", async () => {
+    const t = await setup();
+    const channel = t.phone({ secret: t.secret.bytes });
+    await channel.invoke("initHid");
+    await expect(channel.invoke("getHostInfo")).resolves.toEqual({
+      road: "network",
+      computer: "ready",
+    });
+    const bonded = await channel.invoke("getBondedDevices");
+    expect(bonded).toEqual([{ name: "desk", address: "AA" }]);
+    t.cut();
+    await vi.waitFor(() => expect(channel.status.kind).toBe("unreachable"));
+    await expect(channel.invoke("getHostInfo")).resolves.toEqual({
+      road: "network",
+      computer: "unreachable",
+    });
+    await expect(channel.invoke("getBondedDevices")).resolves.toEqual(bonded);
+    // Connecting still needs the computer.
+    await expect(channel.invoke("connectToDevice", { mac: "AA" })).rejects.toMatchObject({
+      code: "unreachable",
+    });
     channel.dispose();
   });
 

@@ -1,22 +1,22 @@
-import { lazy } from "react";
+import { lazyPart } from "../scope/lazy-part";
 import type { ScreenRegistry } from "../scope/navigation";
 import { HomeScreen } from "../screens/home-screen";
 
 // Screens off the start path load on first use, to keep the first paint small.
 // The device selection screen is the first one only once, on the first run.
-const DeviceSelectionScreen = lazy(() =>
+const DeviceSelectionScreen = lazyPart(() =>
   import("../screens/device-selection-screen").then((m) => ({ default: m.DeviceSelectionScreen })),
 );
-const SettingsScreen = lazy(() =>
+const SettingsScreen = lazyPart(() =>
   import("../screens/settings-screen").then((m) => ({ default: m.SettingsScreen })),
 );
-const HelpFeedbackScreen = lazy(() =>
+const HelpFeedbackScreen = lazyPart(() =>
   import("../screens/help-feedback-screen").then((m) => ({ default: m.HelpFeedbackScreen })),
 );
-const PrivacyPolicyScreen = lazy(() =>
+const PrivacyPolicyScreen = lazyPart(() =>
   import("../screens/privacy-policy-screen").then((m) => ({ default: m.PrivacyPolicyScreen })),
 );
-const RatingScreen = lazy(() =>
+const RatingScreen = lazyPart(() =>
   import("../screens/rating-screen").then((m) => ({ default: m.RatingScreen })),
 );
 

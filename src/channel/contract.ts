@@ -59,8 +59,23 @@ const keyCode: Shape = {
   required: { keyCode: int(-2147483648, 2147483647) },
 };
 
-/** What the app makes of a reply: nothing, a boolean, or the bonded-device list. */
-export type ReplyKind = "null" | "boolean" | "bondedDevices";
+/**
+ * What the app makes of a reply: nothing, a boolean, the bonded-device
+ * list, or the host's own information (`kHostInfo`).
+ */
+export type ReplyKind = "null" | "boolean" | "bondedDevices" | "hostInfo";
+
+/**
+ * "getHostInfo"'s reply and "onHostInfo"'s argument: {"road"} (a
+ * `HostRoad`) and, from a host that can tell, {"computer"} (a
+ * `ComputerReach`). Values a receiver does not know count as absent: a
+ * newer host still reads as Bluetooth, not as broken.
+ */
+export const kHostInfo: Shape = {
+  type: "map",
+  required: { road: { type: "string" } },
+  optional: { computer: { type: "string" } },
+};
 
 export interface MethodDefinition {
   readonly args: Shape;
@@ -112,6 +127,8 @@ export const kMethods: { readonly [M in MethodName]: MethodDefinition } = {
     optional: true,
   },
   moveToBackground: action(),
+  // Hosts from before it answer not-implemented: they are on Bluetooth.
+  getHostInfo: { ...action("hostInfo"), optional: true },
 };
 
 export const kEvents: { readonly [E in EventName]: { readonly args: Shape } } = {
@@ -120,6 +137,8 @@ export const kEvents: { readonly [E in EventName]: { readonly args: Shape } } = 
   onDisconnected: { args: { type: "any" } },
   onVolumeKeyDown: { args: keyCode },
   onVolumeKeyUp: { args: keyCode },
+  /** The host's information changed (the computer can no longer be reached, say). */
+  onHostInfo: { args: kHostInfo },
 };
 
 function badArgs(message: string): PlatformException {

@@ -22,6 +22,7 @@ export const Method = names([
   "sendMedia",
   "typeText",
   "moveToBackground",
+  "getHostInfo",
 ]);
 export type MethodName = keyof typeof Method;
 
@@ -32,8 +33,25 @@ export const HostEvent = names([
   "onDisconnected",
   "onVolumeKeyDown",
   "onVolumeKeyUp",
+  "onHostInfo",
 ]);
 export type EventName = keyof typeof HostEvent;
+
+/**
+ * The road a host reaches the computer by: as a Bluetooth keyboard the
+ * computer pairs with, or through the companion program on the computer,
+ * over the local network. A host that does not say is on Bluetooth.
+ */
+export const HostRoad = names(["bluetooth", "network"]);
+export type HostRoadName = keyof typeof HostRoad;
+
+/**
+ * Where the computer stands for a host that can tell ("onHostInfo"): it
+ * answers, it cannot be reached, it does not know this phone, or another
+ * phone has it. A Bluetooth host cannot tell, and says nothing.
+ */
+export const ComputerReach = names(["ready", "unreachable", "unpaired", "taken"]);
+export type ComputerReachName = keyof typeof ComputerReach;
 
 /** Every error code a host answers; `kHostErrors` says when. */
 export const HostError = names([

@@ -155,6 +155,9 @@ const messages: Message[] = [
   m("connectToDevice", { mac: kUnbondedAddress, extra: "x" }, false),
   m("getBondedDevices", { extra: 1 }),
   m("disconnect", [1]),
+  m("getHostInfo", null),
+  m("getHostInfo", null, false),
+  m("getHostInfo", { road: "network" }),
   m("noSuchMethod", null),
 ];
 

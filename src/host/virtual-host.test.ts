@@ -250,6 +250,8 @@ describe("virtual HID host: connection", () => {
     const { app, host } = setup();
     await expect(app.invoke("getBondedDevices")).resolves.toHaveLength(4);
     await expect(app.invoke("requestBatteryOptimization")).resolves.toBe(true);
+    // The simulated computer pairs as a Bluetooth keyboard would: the screens show Bluetooth's steps.
+    await expect(app.invoke("getHostInfo")).resolves.toEqual({ road: "bluetooth" });
     for (const m of ["initHid", "ensureServiceRunning", "moveToBackground"]) {
       await expect(app.invoke(m)).resolves.toBeNull();
     }
@@ -257,6 +259,7 @@ describe("virtual HID host: connection", () => {
     expect(host.log.map((m) => m.method)).toEqual([
       "getBondedDevices",
       "requestBatteryOptimization",
+      "getHostInfo",
       "initHid",
       "ensureServiceRunning",
       "moveToBackground",

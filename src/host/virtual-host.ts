@@ -4,6 +4,7 @@ import {
   checkCall,
   HostError,
   HostEvent,
+  HostRoad,
   isMethodName,
   kInputMethods,
   Method,
@@ -342,6 +343,9 @@ export class VirtualHidHost {
         this.movedToBackground++;
         this.changed();
         return null;
+      case Method.getHostInfo:
+        // The simulated computer pairs with the phone as a Bluetooth keyboard.
+        return { road: HostRoad.bluetooth };
       default:
         this.changed();
         throw new MissingPluginException(call.method);

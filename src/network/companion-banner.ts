@@ -59,15 +59,22 @@ export function bannerContent(status: CompanionStatus): BannerContent | null {
   }
 }
 
+/** The CSS property the page reserves at its top edge: the app lays itself out below it. */
+export const TOP_BAND_PROPERTY = "--page-top-band";
+
 /**
  * One strip above the app for what the link to the computer needs the user
- * to know. It lives outside the app's screens, which do not know which host
- * they talk to.
+ * to know. It has a band of its own at the top of the page: while it shows,
+ * its height is the page's `--page-top-band`, which the app's frame, sheets
+ * and dialogs keep clear of, so the strip never covers a control.
  */
 export function mountCompanionBanner(
   parent: HTMLElement,
   actions: { retry(): void },
 ): { show(content: BannerContent | null): void; dispose(): void } {
+  const band = document.createElement("div");
+  band.className = "companion-band";
+  band.hidden = true;
   const root = document.createElement("div");
   root.className = "companion-banner";
   root.hidden = true;
@@ -79,7 +86,9 @@ export function mountCompanionBanner(
   button.type = "button";
   button.className = "companion-banner__action";
   root.append(text, code, button);
-  parent.append(root);
+  band.append(root);
+  parent.append(band);
+  const page = parent.ownerDocument.documentElement;
   let current: BannerContent | null = null;
   const onClick = () => {
     if (current?.action?.kind === "retry") actions.retry();
@@ -87,25 +96,57 @@ export function mountCompanionBanner(
   };
   button.addEventListener("click", onClick);
 
+  // The band's height follows its text (a narrow phone wraps it onto more
+  // lines), but a countdown's digits never make it shrink: the app below
+  // would jump every second, away from the finger about to tap it.
+  let reserved = 0;
+  let shape = "";
+  const reserve = () => {
+    if (band.hidden) {
+      reserved = 0;
+      band.style.removeProperty("min-height");
+      page.style.removeProperty(TOP_BAND_PROPERTY);
+      return;
+    }
+    reserved = Math.max(reserved, band.getBoundingClientRect().height);
+    band.style.minHeight = `${reserved}px`;
+    page.style.setProperty(TOP_BAND_PROPERTY, `${reserved}px`);
+  };
+  const view = parent.ownerDocument.defaultView;
+  const resizes = view?.ResizeObserver ? new view.ResizeObserver(reserve) : null;
+  resizes?.observe(band);
+
   function show(content: BannerContent | null): void {
     current = content;
     root.hidden = content === null;
-    if (!content) return;
-    // Problems interrupt; everything else waits its turn in a screen reader.
-    root.setAttribute("role", content.tone === "problem" ? "alert" : "status");
-    root.dataset.tone = content.tone;
-    text.textContent = content.text;
-    code.textContent = content.code ?? "";
-    code.hidden = !content.code;
-    button.hidden = !content.action;
-    button.textContent = content.action?.label ?? "";
+    band.hidden = content === null;
+    // Another message (not the same one counting down) takes the height it needs.
+    const next = content ? `${content.tone}:${content.text.replace(/\d+/g, "#")}` : "";
+    if (next !== shape) {
+      shape = next;
+      reserved = 0;
+      band.style.removeProperty("min-height");
+    }
+    if (content) {
+      // Problems interrupt; everything else waits its turn in a screen reader.
+      root.setAttribute("role", content.tone === "problem" ? "alert" : "status");
+      root.dataset.tone = content.tone;
+      text.textContent = content.text;
+      code.textContent = content.code ?? "";
+      code.hidden = !content.code;
+      button.hidden = !content.action;
+      button.textContent = content.action?.label ?? "";
+    }
+    reserve();
   }
 
   return {
     show,
     dispose() {
+      resizes?.disconnect();
       button.removeEventListener("click", onClick);
-      root.remove();
+      band.remove();
+      page.style.removeProperty(TOP_BAND_PROPERTY);
     },
   };
 }

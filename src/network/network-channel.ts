@@ -6,7 +6,15 @@ import {
   type MethodChannel,
   PlatformException,
 } from "../channel/method-channel";
-import { HostEvent, kInputMethods, Method, type MethodName } from "../channel/names";
+import {
+  ComputerReach,
+  type ComputerReachName,
+  HostEvent,
+  HostRoad,
+  kInputMethods,
+  Method,
+  type MethodName,
+} from "../channel/names";
 import {
   deriveSessionKeys,
   FrameOpener,
@@ -107,6 +115,22 @@ type State =
   | { kind: "welcome"; socket: SocketLike; keys: Keys; opener: FrameOpener; sealer: FrameSealer }
   | { kind: "open"; socket: SocketLike; opener: FrameOpener; sealer: FrameSealer };
 
+/** What the screens make of a status: where the computer stands; null while it is being found out. */
+function reachOf(status: CompanionStatus): ComputerReachName | null {
+  switch (status.kind) {
+    case "connecting":
+      return null;
+    case "online":
+      return ComputerReach.ready;
+    case "unreachable":
+      return ComputerReach.unreachable;
+    case "refused":
+      return status.reason === "replaced" ? ComputerReach.taken : ComputerReach.unpaired;
+    case "unpaired":
+      return ComputerReach.unpaired;
+  }
+}
+
 function unreachable(): PlatformException {
   return new PlatformException("unreachable", "the computer cannot be reached");
 }
@@ -142,6 +166,10 @@ export class NetworkChannel implements MethodChannel {
   private computerName: string | null = null;
   private stopped = false;
   private current: CompanionStatus = { kind: "unpaired" };
+  /** Where the computer stands, as the app was last told. */
+  private reach: ComputerReachName = ComputerReach.ready;
+  /** The computer's last bonded-device list: the picker still lists it while it is away. */
+  private bonded: ChannelValue | null = null;
   private readonly motion: MotionCoalescer;
 
   constructor(private readonly options: NetworkChannelOptions) {
@@ -163,9 +191,26 @@ export class NetworkChannel implements MethodChannel {
   invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
     if (method === Method.disconnect) this.wantLink = false;
     else if (LINK_METHODS.has(method)) this.wantLink = true;
+    const state = this.state;
+    // The road is this channel's to tell, also while the computer is away.
+    if (method === Method.getHostInfo && state.kind !== "open") {
+      return Promise.resolve(this.hostInfo());
+    }
+    if (method === Method.getBondedDevices && state.kind !== "open" && this.bonded !== null) {
+      return Promise.resolve(this.bonded);
+    }
     return new Promise((resolve, reject) => {
-      const pending = { method, resolve, reject };
-      const state = this.state;
+      const pending = {
+        method,
+        resolve:
+          method === Method.getBondedDevices
+            ? (value: ChannelValue) => {
+                if (Array.isArray(value)) this.bonded = value;
+                resolve(value);
+              }
+            : resolve,
+        reject,
+      };
       if (state.kind === "open") {
         if (method === Method.sendMouse && this.motion.offer(args, pending)) return;
         // Motion made before this call reaches the computer before it.
@@ -207,6 +252,14 @@ export class NetworkChannel implements MethodChannel {
   private setStatus(status: CompanionStatus): void {
     this.current = status;
     this.options.onStatus?.(status);
+    const reach = reachOf(status);
+    if (reach === null || reach === this.reach) return;
+    this.reach = reach;
+    void this.handler?.({ method: HostEvent.onHostInfo, args: this.hostInfo() })?.catch(() => {});
+  }
+
+  private hostInfo(): ChannelValue {
+    return { road: HostRoad.network, computer: this.reach };
   }
 
   private connect(): void {

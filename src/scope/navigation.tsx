@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { PartBoundary } from "./lazy-part";
 
 export type RouteId = "home" | "deviceSelection" | "settings" | "help" | "privacy" | "rating";
 
@@ -216,9 +217,11 @@ export function StackNavigator({
         return (
           <ScreenKeyContext.Provider key={entry.key} value={{ key: entry.key }}>
             <div className="app-screen" data-route={entry.route} hidden={!isTop} inert={!isTop}>
-              <Suspense fallback={null}>
-                <Screen />
-              </Suspense>
+              <PartBoundary>
+                <Suspense fallback={null}>
+                  <Screen />
+                </Suspense>
+              </PartBoundary>
             </div>
           </ScreenKeyContext.Provider>
         );

@@ -1,7 +1,8 @@
 import { Accordion } from "@base-ui/react/accordion";
 import { ChevronDown, Mail } from "lucide-react";
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import { usePlatform } from "../scope/app-scope";
+import { lazyPart, PartBoundary } from "../scope/lazy-part";
 import { buildMailLink, openMailLink } from "../services/mail-link";
 import { Button } from "../widgets/ui/button";
 import { Icon } from "../widgets/ui/icons";
@@ -10,7 +11,7 @@ import { TitleBar } from "./title-bar";
 import "./info-screens.css";
 
 // Pictures load after the questions, which are what most people come for.
-const GestureGuide = lazy(() =>
+const GestureGuide = lazyPart(() =>
   import("./gesture-guide").then((m) => ({ default: m.GestureGuide })),
 );
 
@@ -20,7 +21,12 @@ export const kFaq: readonly { question: string; answer: string }[] = [
   {
     question: "How do I connect my phone to a computer?",
     answer:
-      'Tap "Connect" on the home screen, select your paired device from the list, and it will connect automatically. Ensure your phone is visible in Bluetooth settings.',
+      'Tap "Connect" on the home screen, select your paired device from the list, and it will connect automatically. Over Bluetooth, pair the computer with your phone in the computer\'s Bluetooth settings first (the phone must be visible). Over the local network, scan the QR code of the Orbilet companion running on the computer instead.',
+  },
+  {
+    question: "What is the Orbilet companion?",
+    answer:
+      "A small program for the computer, for using Orbilet over the local network instead of Bluetooth, for example from the phone's browser. Start it on the computer with npm run companion, scan the QR code it shows with the phone, and check that both screens show the same six-digit code. Over Bluetooth the computer needs no software at all.",
   },
   {
     question: "Why does Bluetooth disconnect in the background?",
@@ -40,11 +46,12 @@ export const kFaq: readonly { question: string; answer: string }[] = [
   {
     question: "Does this work with macOS?",
     answer:
-      "Yes! Orbilet works with Windows, macOS, Linux, and ChromeOS via standard Bluetooth HID.",
+      "Yes! Over Bluetooth, Orbilet works with Windows, macOS, Linux, and ChromeOS via standard Bluetooth HID. Over the local network, the companion runs on Linux (X11 or Wayland), Windows and macOS; on Windows and macOS it has not been tried on a real computer yet.",
   },
   {
     question: "Can I use this app without internet?",
-    answer: "Absolutely. Orbilet works entirely offline via Bluetooth.",
+    answer:
+      "Absolutely. Over Bluetooth, Orbilet needs no network at all. Over the local network it talks only to the companion on your computer, so the phone and the computer must share a network, but nothing goes to the internet.",
   },
   {
     question: "How do I open the emoji picker?",
@@ -71,9 +78,11 @@ export function HelpFeedbackScreen() {
       <TitleBar title="Help & Feedback" titleId="help-title" />
       <div className="info-screen__body">
         <h2 className="info-screen__heading">Gestures</h2>
-        <Suspense fallback={<div className="gesture-guide-placeholder" />}>
-          <GestureGuide />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={<div className="gesture-guide-placeholder" />}>
+            <GestureGuide />
+          </Suspense>
+        </PartBoundary>
         <hr className="info-screen__divider" />
         <h2 className="info-screen__heading">Frequently Asked Questions</h2>
         <Accordion.Root multiple className="faq">

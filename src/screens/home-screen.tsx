@@ -1,6 +1,8 @@
 import { BluetoothSearching, Hand, Info, Monitor, Orbit, Settings, Tv, X } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { HostRoad } from "../channel/names";
 import { useAppScope, useHid, useHidService, useSetting } from "../scope/app-scope";
+import { lazyPart, PartBoundary } from "../scope/lazy-part";
 import { useBackHandler, useNavigator } from "../scope/navigation";
 import { useMounted } from "../scope/use-mounted";
 import type { LinkStatus } from "../services/hid-link";
@@ -21,16 +23,22 @@ import "./home-screen.css";
 const loadPicker = () => import("../widgets/device-picker-sheet");
 const loadFunctionKeys = () => import("../widgets/function-keys-sheet");
 const loadPrompt = () => import("./background-prompt");
-const DevicePickerSheet = lazy(() => loadPicker().then((m) => ({ default: m.DevicePickerSheet })));
-const FunctionKeysSheet = lazy(() =>
+const DevicePickerSheet = lazyPart(() =>
+  loadPicker().then((m) => ({ default: m.DevicePickerSheet })),
+);
+const FunctionKeysSheet = lazyPart(() =>
   loadFunctionKeys().then((m) => ({ default: m.FunctionKeysSheet })),
 );
 // Only a TV shows its remote on the home screen, and the air mouse's bar only while it is on.
-const TvRemote = lazy(() => import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })));
-const AirMouseBar = lazy(() =>
+const TvRemote = lazyPart(() =>
+  import("../widgets/tv-remote").then((m) => ({ default: m.TvRemote })),
+);
+const AirMouseBar = lazyPart(() =>
   import("../widgets/air-mouse-bar").then((m) => ({ default: m.AirMouseBar })),
 );
-const BackgroundPrompt = lazy(() => loadPrompt().then((m) => ({ default: m.BackgroundPrompt })));
+const BackgroundPrompt = lazyPart(() =>
+  loadPrompt().then((m) => ({ default: m.BackgroundPrompt })),
+);
 
 const PRELOAD_DELAY_MS = 300;
 
@@ -96,6 +104,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
   const nav = useNavigator();
   const connectionStatus = useHid((s) => s.link.status);
+  const hostInfo = useHid((s) => s.link.hostInfo);
   const deviceType = useHid((s) => s.settings.deviceType);
   const airMouseEnabled = useHid((s) => s.tv.airMouseEnabled);
   const [dpi] = useSetting("dpi");
@@ -124,7 +133,7 @@ function HomeBar({ onOpenPicker }: { onOpenPicker: () => void }) {
         </button>
       ) : null}
       <span className="home__spacer" />
-      <StatusPill status={connectionStatus} onOpen={onOpenPicker} />
+      <StatusPill status={connectionStatus} host={hostInfo} onOpen={onOpenPicker} />
       <button
         type="button"
         className="home__dpi"
@@ -148,9 +157,11 @@ function PadColumn() {
   return (
     <div className="home__pad-column">
       {isTv && airMouseEnabled ? (
-        <Suspense fallback={null}>
-          <AirMouseBar />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={null}>
+            <AirMouseBar />
+          </Suspense>
+        </PartBoundary>
       ) : null}
       <div className="home__touchpad">
         <Touchpad />
@@ -183,7 +194,11 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
   const isTv = useHid((s) => s.settings.deviceType) === DeviceType.tv;
   const hostSystem = useHid((s) => s.profiles.hostSystem);
   const [quickKeys] = useSetting("quickKeys");
-  const view = connectionView(connectionStatus, useCountdownNow(connectionStatus));
+  const view = connectionView(
+    connectionStatus,
+    useCountdownNow(connectionStatus),
+    useHid((s) => s.link.hostInfo),
+  );
   return (
     <div className="home__keys">
       {view.banner === null ? null : (
@@ -195,9 +210,11 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
       )}
       {/* A TV gets its remote here; the computer's shortcuts mean nothing to it. */}
       {isTv ? (
-        <Suspense fallback={<div className="home__remote-placeholder" />}>
-          <TvRemote hid={service} system={hostSystem} withApps={false} />
-        </Suspense>
+        <PartBoundary>
+          <Suspense fallback={<div className="home__remote-placeholder" />}>
+            <TvRemote hid={service} system={hostSystem} withApps={false} />
+          </Suspense>
+        </PartBoundary>
       ) : quickKeys ? (
         <QuickKeys />
       ) : null}
@@ -218,6 +235,7 @@ function KeysColumn({ onOpenFunctionKeys }: { onOpenFunctionKeys: () => void }) 
 function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
   const service = useHidService();
   const status = useHid((s) => s.link.status);
+  const network = useHid((s) => s.link.hostInfo.road) === HostRoad.network;
   if (connectionView(status).tone === "busy") {
     return (
       <Button
@@ -233,7 +251,11 @@ function ConnectButton({ onOpenPicker }: { onOpenPicker: () => void }) {
     );
   }
   return (
-    <Button className="home__fab" icon={<Icon icon={BluetoothSearching} />} onClick={onOpenPicker}>
+    <Button
+      className="home__fab"
+      icon={<Icon icon={network ? Monitor : BluetoothSearching} />}
+      onClick={onOpenPicker}
+    >
       Connect
     </Button>
   );
@@ -281,28 +303,30 @@ export function HomeScreen() {
         />
       </div>
       {connected ? null : <ConnectButton onOpenPicker={showDevicePicker} />}
-      <Suspense fallback={null}>
-        {pickerMounted ? (
-          <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
-        ) : null}
-        {functionKeysMounted ? (
-          <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
-        ) : null}
-        {promptMounted ? (
-          <BackgroundPrompt
-            open={promptOpen}
-            onAnswer={(keep) => {
-              setPromptOpen(false);
-              // The user was leaving: the answer given, the app goes.
-              if (keep) {
-                void service.link
-                  .requestBatteryOptimization()
-                  .finally(() => service.link.moveToBackground());
-              } else service.link.moveToBackground();
-            }}
-          />
-        ) : null}
-      </Suspense>
+      <PartBoundary>
+        <Suspense fallback={null}>
+          {pickerMounted ? (
+            <DevicePickerSheet open={pickerOpen} onOpenChange={setPickerOpen} />
+          ) : null}
+          {functionKeysMounted ? (
+            <FunctionKeysSheet open={functionKeysOpen} onOpenChange={setFunctionKeysOpen} />
+          ) : null}
+          {promptMounted ? (
+            <BackgroundPrompt
+              open={promptOpen}
+              onAnswer={(keep) => {
+                setPromptOpen(false);
+                // The user was leaving: the answer given, the app goes.
+                if (keep) {
+                  void service.link
+                    .requestBatteryOptimization()
+                    .finally(() => service.link.moveToBackground());
+                } else service.link.moveToBackground();
+              }}
+            />
+          ) : null}
+        </Suspense>
+      </PartBoundary>
     </main>
   );
 }

@@ -11,11 +11,14 @@ export function privacyPolicyText(contact: string): string {
     "",
     "\u2022 Does NOT collect personal data",
     "\u2022 Does NOT transmit data to external servers",
-    "\u2022 Uses Bluetooth ONLY for HID device communication with your paired computer",
+    "\u2022 Over Bluetooth, talks ONLY to your paired computer, as a standard HID keyboard and mouse; the computer needs no software",
+    "\u2022 Over the local network, talks ONLY to the Orbilet companion running on your computer; nothing leaves your local network",
     `\u2022 Stores settings locally on your device using ${kSettingsStoreName}`,
     "\u2022 Does NOT use analytics, tracking, or advertising SDKs",
     "",
     "Bluetooth permissions are required solely to establish a Bluetooth HID connection between your phone and your computer. Location permission (Android \u2264 11) is required by Android to discover Bluetooth devices and is not used for actual location tracking.",
+    "",
+    "On the local network, the phone pairs with the companion through the one-time code in its QR code; the code stays in the link's fragment, which the browser never sends. Afterwards the phone keeps a key for that computer in the browser's storage, and the computer keeps its list of paired phones (a name such as \"Android phone\", the key, and when it was last seen) in its own settings folder. Every message between them is sealed (XChaCha20-Poly1305) with keys only the phone and that computer hold, so other devices on the network can neither read nor change those messages on the way. The app's page itself comes from the computer over plain HTTP on your network.",
     "",
     `If you have questions about this policy, contact us at ${contact}.`,
   ].join("\n");
@@ -26,8 +29,10 @@ export function PrivacyPolicyScreen() {
   return (
     <main className="info-screen" aria-labelledby="privacy-title">
       <TitleBar title="Privacy Policy" titleId="privacy-title" />
-      <div className="info-screen__body">
-        <p className="info-screen__text info-screen__pre">{"Last updated: March 2026\n"}</p>
+      {/* Text only, no control in it: focusable so a keyboard can scroll it. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard */}
+      <section className="info-screen__body" tabIndex={0} aria-label="Policy text">
+        <p className="info-screen__text info-screen__pre">{"Last updated: December 2026\n"}</p>
         <p className="info-screen__text">
           {privacyPolicyText(contactEmail)
             .split("\n")
@@ -42,7 +47,7 @@ export function PrivacyPolicyScreen() {
               </span>
             ))}
         </p>
-      </div>
+      </section>
     </main>
   );
 }

@@ -343,7 +343,7 @@ describe("SettingsScreen", () => {
     expect(within(dialog).getByText("Package: com.orbilet.nightly")).toBeTruthy();
     expect(
       within(dialog).getByText(
-        "Turn your phone into a Bluetooth HID trackpad & keyboard for any computer.",
+        "Turn your phone into a trackpad & keyboard for any computer: over Bluetooth HID, or over the local network with the Orbilet companion.",
       ),
     ).toBeTruthy();
     expect(within(dialog).getByRole("img", { name: "Orbilet icon" }).getAttribute("src")).toMatch(

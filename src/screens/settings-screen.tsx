@@ -27,6 +27,7 @@ import {
 } from "lucide-react";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import iconUrl from "../../assets/icon/orbilet-icon.png";
+import { HostRoad } from "../channel/names";
 import type { AppInfoData, Intent, IntentLauncher } from "../platform/definitions";
 import { useHid, useHidService, usePlatform, useSetting, useThemeStore } from "../scope/app-scope";
 import { useNavigator } from "../scope/navigation";
@@ -383,7 +384,10 @@ function AboutDialog({ info, onClose }: { info: AppInfoData | null; onClose: () 
             </ul>
           ) : (
             <>
-              <p>Turn your phone into a Bluetooth HID trackpad &amp; keyboard for any computer.</p>
+              <p>
+                Turn your phone into a trackpad &amp; keyboard for any computer: over Bluetooth HID,
+                or over the local network with the Orbilet companion.
+              </p>
               <p className="settings__about-package">{`Package: ${info.packageName}`}</p>
             </>
           )}
@@ -441,6 +445,7 @@ function DisconnectRow() {
   const notice = useNotice();
   const mounted = useMounted();
   const canDisconnect = connectionView(useHid((s) => s.link.status)).canDisconnect;
+  const network = useHid((s) => s.link.hostInfo.road) === HostRoad.network;
   const disconnect = async () => {
     let done = false;
     try {
@@ -455,7 +460,13 @@ function DisconnectRow() {
     <TapRow
       icon={Unplug}
       title="Disconnect connected device"
-      subtitle={canDisconnect ? "Clear active Bluetooth connection" : "Nothing is connected"}
+      subtitle={
+        !canDisconnect
+          ? "Nothing is connected"
+          : network
+            ? "End the link to the computer"
+            : "Clear active Bluetooth connection"
+      }
       disabled={!canDisconnect}
       onClick={() => void disconnect()}
     />

@@ -9,7 +9,14 @@ import { HostError, HostEvent } from "../channel/names";
 import type { LifecycleState, Permission, Platform } from "../platform/definitions";
 import { Emitter, Observable, type Unsubscribe } from "./observable";
 import { Owner } from "./owner";
-import { type BondedDevice, kPermissionRefused, type PlatformChannel } from "./platform-channel";
+import {
+  type BondedDevice,
+  type HostInfo,
+  kBluetoothHost,
+  kPermissionRefused,
+  type PlatformChannel,
+  readHostInfo,
+} from "./platform-channel";
 import type { SafeStore } from "./safe-store";
 import { kLastMacKey } from "./settings";
 import type { SettingsStore } from "./settings-store";
@@ -106,6 +113,9 @@ export class HidLink extends Observable {
   /** A "disconnect" went out; the host's "onDisconnected" for it is no loss. */
   private expectDisconnect = false;
   private recovery: { mac: string; name: string; step: number } | null = null;
+  private host: HostInfo = kBluetoothHost;
+  /** The host told its information by itself: an older reply to the question must not undo it. */
+  private hostTold = false;
   /** Recovery that leaving the app broke off; coming back resumes it. */
   private interrupted: { mac: string; name: string } | null = null;
   private timeout: Timer | null = null;
@@ -158,6 +168,11 @@ export class HidLink extends Observable {
     return this.hostName;
   }
 
+  /** The host's road, and where its computer stands as far as the host can tell. */
+  get hostInfo(): HostInfo {
+    return this.host;
+  }
+
   get bondedDevices(): readonly BondedDevice[] {
     return this.devices;
   }
@@ -195,6 +210,10 @@ export class HidLink extends Observable {
     if (this.owner.isClosed) return;
     this.channel.setMethodCallHandler((call) => this.handleHostCall(call));
     this.owner.add(() => this.channel.setMethodCallHandler(null));
+    // Asked once the handler listens, so a change the host tells later is not missed; not waited for.
+    void this.channel.getHostInfo().then((info) => {
+      if (!this.hostTold && !this.owner.isClosed) this.setHostInfo(info);
+    });
     await this.requestPermissions();
     if (this.owner.isClosed) return;
     const refused = await this.channel.initHid();
@@ -362,7 +381,24 @@ export class HidLink extends Observable {
       return;
     }
     this.devices = devices;
+    this.learnLinkedAddress();
     this.notifyListeners();
+  }
+
+  /**
+   * A host that linked before its list came (the companion links as soon as
+   * the phone is back) has its address in the list now: remembered as for
+   * any connection, so a loss is recovered and the picker marks it.
+   */
+  private learnLinkedAddress(): void {
+    const { phase, mac, name } = this.current;
+    if (phase !== "connected" || mac !== null) return;
+    const found = this.macOf(name);
+    if (found === null) return;
+    this.last = found;
+    void this.store.write(kLastMacKey, "string", found);
+    // Still the same connection: no second "connected" for the listeners.
+    this.current = { ...this.current, mac: found };
   }
 
   async checkAndReconnect(): Promise<boolean> {
@@ -564,6 +600,13 @@ export class HidLink extends Observable {
       case HostEvent.onVolumeKeyUp:
         this.volumeKeys.emit({ down: false, keyCode: keyCodeOf(call) });
         return;
+      case HostEvent.onHostInfo:
+        if (!isMap(call.args) || typeof ownEntry(call.args, "road") !== "string") {
+          throw new MalformedHostCallError(call.method, '"road" is not a string');
+        }
+        this.hostTold = true;
+        this.setHostInfo(readHostInfo(call.args));
+        return;
       default:
         return;
     }
@@ -630,6 +673,12 @@ export class HidLink extends Observable {
   }
 
   // -------------------------------------------------------------- helpers
+
+  private setHostInfo(info: HostInfo): void {
+    if (info.road === this.host.road && info.computer === this.host.computer) return;
+    this.host = info;
+    this.notifyListeners();
+  }
 
   private setStatus(next: LinkStatus): void {
     const was = this.current.phase;

@@ -48,6 +48,38 @@ describe("PlatformChannel", () => {
     },
   );
 
+  it.each<[string, ChannelValue | Error, string, string]>([
+    [
+      "not implemented (a host from before it)",
+      notImplemented("getHostInfo"),
+      "bluetooth",
+      "ready",
+    ],
+    ["an error reply", errorReply(), "bluetooth", "ready"],
+    ["null", null, "bluetooth", "ready"],
+    ["a list", ["network"], "bluetooth", "ready"],
+    ["the network road alone", { road: "network" }, "network", "ready"],
+    ["an away computer", { road: "network", computer: "unreachable" }, "network", "unreachable"],
+    [
+      "a road this app does not know",
+      { road: "satellite", computer: "taken" },
+      "bluetooth",
+      "taken",
+    ],
+    ["a reach this app does not know", { road: "network", computer: "asleep" }, "network", "ready"],
+    ["a reach of another type", { road: "network", computer: 3 }, "network", "ready"],
+    [
+      "a road key from the prototype",
+      JSON.parse('{"__proto__": {"road": "network"}}'),
+      "bluetooth",
+      "ready",
+    ],
+  ])("getHostInfo answered with %s", async (_, reply, road, computer) => {
+    const { transport, channel } = setup();
+    transport.respond("getHostInfo", reply as ChannelValue);
+    await expect(channel.getHostInfo()).resolves.toEqual({ road, computer });
+  });
+
   it.each<[string, ChannelValue | Error, unknown]>([
     ["null", null, []],
     ["an error reply", errorReply(), []],

@@ -2,9 +2,18 @@ import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
+  ownEntry,
   PlatformException,
 } from "../channel/method-channel";
-import { HostError, Method, type MethodName } from "../channel/names";
+import {
+  ComputerReach,
+  type ComputerReachName,
+  HostError,
+  HostRoad,
+  type HostRoadName,
+  Method,
+  type MethodName,
+} from "../channel/names";
 
 /** One bonded host as the native side lists it; at least "name" and "address". */
 export type BondedDevice = Record<string, string>;
@@ -23,6 +32,32 @@ export const kPermissionRefused =
 function refusalReason(error: PlatformException): string {
   if (error.code === HostError.permissionDenied) return kPermissionRefused;
   return error.message || error.code;
+}
+
+/** The road the host is on, and where the computer stands as far as the host can tell. */
+export interface HostInfo {
+  readonly road: HostRoadName;
+  readonly computer: ComputerReachName;
+}
+
+/** What a host that says nothing is: a Bluetooth keyboard, its computer not known to be away. */
+export const kBluetoothHost: HostInfo = { road: HostRoad.bluetooth, computer: ComputerReach.ready };
+
+/**
+ * "getHostInfo"'s reply or "onHostInfo"'s argument, read leniently: a
+ * value this app does not know counts as absent, so a newer host is
+ * Bluetooth rather than broken.
+ */
+export function readHostInfo(value: ChannelValue): HostInfo {
+  const road = ownEntry(value, "road");
+  const computer = ownEntry(value, "computer");
+  return {
+    road: road === HostRoad.network ? HostRoad.network : HostRoad.bluetooth,
+    computer:
+      typeof computer === "string" && Object.hasOwn(ComputerReach, computer)
+        ? (computer as ComputerReachName)
+        : ComputerReach.ready,
+  };
 }
 
 /** Marks a reply that was an error; the operation then uses its fallback. */
@@ -113,6 +148,18 @@ export class PlatformChannel {
       // A fresh map of own entries; no key can reach the prototype.
       return Object.fromEntries(entries) as BondedDevice;
     });
+  }
+
+  /**
+   * The host's road. A host without the method (a native host from before
+   * it), an error reply or a reply of another form: Bluetooth.
+   */
+  async getHostInfo(): Promise<HostInfo> {
+    try {
+      return readHostInfo(await this.transport.invoke(Method.getHostInfo));
+    } catch {
+      return kBluetoothHost;
+    }
   }
 
   checkAndReconnect(): Promise<boolean> {

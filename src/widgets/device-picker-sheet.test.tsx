@@ -19,8 +19,16 @@ function Host() {
 
 let current: InScopeView | null = null;
 
-async function openPicker(bondedDevices: ChannelValue, store: Record<string, string> = {}) {
-  current = await renderInScope(<Host />, { bondedDevices, store });
+async function openPicker(
+  bondedDevices: ChannelValue,
+  store: Record<string, string> = {},
+  hostInfo: ChannelValue = null,
+) {
+  current = await renderInScope(<Host />, {
+    bondedDevices,
+    store,
+    replies: { getHostInfo: hostInfo },
+  });
   await act(() => current?.scope.hid.link.ready);
   await act(() => current?.scope.hid.link.refreshBondedDevices());
   current.transport.clear();
@@ -156,5 +164,52 @@ describe("DevicePickerSheet", () => {
     await waitFor(() =>
       expect(screen.queryByRole("dialog", { name: "Important Pairing Step" })).toBeNull(),
     );
+  });
+});
+
+describe("DevicePickerSheet on each road", () => {
+  const network = { road: "network", computer: "ready" };
+  /** Bluetooth's pairing words and the network road's, each never on the other road. */
+  const kBluetoothWords = /Bluetooth|discoverable|PIN|\b0000\b/i;
+  const kNetworkWords = /companion|QR|network|computer's page/i;
+
+  it.each<[string, ChannelValue]>([
+    ["empty", []],
+    ["with a computer", [{ name: "Desk", address: "AA:01" }]],
+  ])(
+    "the network road, %s: its words, and a guide to scan a code instead of Bluetooth's",
+    async (_, list) => {
+      const picker = await openPicker(list, {}, network);
+      expect(sheet().textContent).not.toMatch(kBluetoothWords);
+      if (Array.isArray(list) && list.length === 0) {
+        expect(within(sheet()).getByText("No computer paired yet")).toBeTruthy();
+      } else {
+        expect(within(sheet()).getByText("Tap a paired computer to connect")).toBeTruthy();
+      }
+      fireEvent.click(within(sheet()).getByRole("button", { name: "Pair another computer" }));
+      const guide = await screen.findByRole("dialog", { name: "Pair another computer" });
+      expect(guide.textContent).toMatch(/QR code/);
+      expect(guide.textContent).not.toMatch(kBluetoothWords);
+      expect(
+        within(guide)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["Done"]);
+      fireEvent.click(within(guide).getByRole("button", { name: "Done" }));
+      await act(() => settle());
+      // Pairing happens on the computer's side: nothing goes to the host.
+      expect(picker.transport.methods()).toEqual([]);
+    },
+  );
+
+  it.each<[string, ChannelValue]>([
+    ["a host that does not say", null],
+    ["a Bluetooth host", { road: "bluetooth" }],
+  ])("%s: none of the network road's words, in the sheet or its guide", async (_, info) => {
+    await openPicker([], {}, info);
+    expect(sheet().textContent).not.toMatch(kNetworkWords);
+    fireEvent.click(within(sheet()).getByRole("button", { name: "Pair New Device" }));
+    const guide = await screen.findByRole("dialog", { name: "Important Pairing Step" });
+    expect(guide.textContent).not.toMatch(kNetworkWords);
   });
 });

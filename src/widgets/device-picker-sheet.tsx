@@ -4,6 +4,7 @@ import {
   ChevronRight,
   Laptop,
   MonitorSmartphone,
+  QrCode,
   RefreshCw,
   Smartphone,
   Tablet,
@@ -11,6 +12,7 @@ import {
   Unplug,
 } from "lucide-react";
 import { useState } from "react";
+import { HostRoad } from "../channel/names";
 import { useHid, useHidService } from "../scope/app-scope";
 import { kHostSystemNames } from "../services/host-system";
 import { connectionView, currentMark } from "./connection-view";
@@ -62,15 +64,114 @@ export interface DevicePickerSheetProps {
   onOpenChange: (open: boolean) => void;
 }
 
+/** What the picker says on each road: Bluetooth's pairing, or the companion's QR code. */
+const kRoadWords = {
+  bluetooth: {
+    hint: "Tap a paired device to connect",
+    emptyIcon: BluetoothOff,
+    emptyTitle: "No paired devices found",
+    emptyText: "Pair a device in Bluetooth settings first",
+    pairIcon: BluetoothSearching,
+    pairLabel: "Pair New Device",
+  },
+  network: {
+    hint: "Tap a paired computer to connect",
+    emptyIcon: Laptop,
+    emptyTitle: "No computer paired yet",
+    emptyText:
+      "Start the Orbilet companion on the computer and scan the QR code it shows with this phone.",
+    pairIcon: QrCode,
+    pairLabel: "Pair another computer",
+  },
+} as const;
+
+/** Bluetooth's pairing: the computer pairs from its own settings while the phone is visible. */
+function BluetoothGuide({
+  open,
+  onOpenChange,
+  onDiscoverable,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  onDiscoverable: () => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Important Pairing Step"
+      actions={
+        <>
+          <Button variant="text" onClick={() => onOpenChange(false)}>
+            Cancel
+          </Button>
+          <Button variant="filled" onClick={onDiscoverable}>
+            Make Phone Discoverable
+          </Button>
+        </>
+      }
+    >
+      <p>To connect to Smart TVs, iPads, Macs, or Desktop PCs:</p>
+      <br />
+      <p>1. Stay on this app (Orbilet must be running).</p>
+      <p>2. Go to your TV/Tablet/Desktop's Bluetooth Settings.</p>
+      <p>3. Find your phone in their list and pair from there.</p>
+      <br />
+      <p>
+        If a PIN dialog appears on your PC/TV, type <strong>{PAIRING_PIN}</strong> and press Enter.
+        After the first successful pairing, it will never ask again.
+      </p>
+    </Dialog>
+  );
+}
+
+/**
+ * The network road's pairing: the companion on the other computer shows a
+ * QR code. Each computer serves its own page, so it is its own bookmark.
+ */
+function NetworkGuide({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={onOpenChange}
+      title="Pair another computer"
+      actions={
+        <Button variant="filled" onClick={() => onOpenChange(false)}>
+          Done
+        </Button>
+      }
+    >
+      <p>1. Start the Orbilet companion on the computer (npm run companion).</p>
+      <p>2. Scan the QR code it shows with this phone's camera.</p>
+      <p>3. Check that both screens show the same six-digit code.</p>
+      <br />
+      <p>
+        A code pairs once; press Enter in the companion's window for a new one. Each computer has
+        its own page: bookmark it to come back.
+      </p>
+    </Dialog>
+  );
+}
+
 /**
  * The bonded hosts to connect to, the last used one marked, plus Refresh and
- * a pairing guide. Stays mounted while closed so the guide can outlive it.
+ * a pairing guide for the host's road. Stays mounted while closed so the
+ * guide can outlive it.
  */
 export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps) {
   const service = useHidService();
   const bondedDevices = useHid((s) => s.link.bondedDevices);
   const lastMac = useHid((s) => s.link.lastMac);
   const status = useHid((s) => s.link.status);
+  const hostInfo = useHid((s) => s.link.hostInfo);
+  const road = hostInfo.road;
+  const words = kRoadWords[road];
   // Read so the rows follow a profile changed while the sheet is open.
   useHid((s) => s.profiles.computerProfiles);
   const [guideOpen, setGuideOpen] = useState(false);
@@ -91,19 +192,19 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
       <BottomSheet open={open} onOpenChange={onOpenChange} title="Select your device">
         {bondedDevices.length === 0 ? (
           <div className="picker__empty">
-            <Icon icon={BluetoothOff} size={40} />
-            <p className="picker__empty-title">No paired devices found</p>
-            <p className="picker__empty-text">Pair a device in Bluetooth settings first</p>
+            <Icon icon={words.emptyIcon} size={40} />
+            <p className="picker__empty-title">{words.emptyTitle}</p>
+            <p className="picker__empty-text">{words.emptyText}</p>
           </div>
         ) : (
           <>
-            <p className="picker__hint">Tap a paired device to connect</p>
+            <p className="picker__hint">{words.hint}</p>
             <ul className="picker__list">
               {bondedDevices.map((entry, index) => {
                 const address = entryText(entry, "address") ?? "";
                 const name = shownName(entryText(entry, "name"), address);
                 const isLast = address === lastMac;
-                const current = currentMark(status, address);
+                const current = currentMark(status, address, hostInfo);
                 const system = service.profiles.profileOf(address)?.system;
                 const subtitle = [
                   isLast ? "Last connected" : null,
@@ -165,42 +266,25 @@ export function DevicePickerSheet({ open, onOpenChange }: DevicePickerSheetProps
           </Button>
           <Button
             variant="filled"
-            icon={<Icon icon={BluetoothSearching} size={20} />}
+            icon={<Icon icon={words.pairIcon} size={20} />}
             onClick={() => {
               onOpenChange(false);
               setGuideOpen(true);
             }}
           >
-            Pair New Device
+            {words.pairLabel}
           </Button>
         </div>
       </BottomSheet>
-      <Dialog
-        open={guideOpen}
-        onOpenChange={setGuideOpen}
-        title="Important Pairing Step"
-        actions={
-          <>
-            <Button variant="text" onClick={() => setGuideOpen(false)}>
-              Cancel
-            </Button>
-            <Button variant="filled" onClick={makeDiscoverable}>
-              Make Phone Discoverable
-            </Button>
-          </>
-        }
-      >
-        <p>To connect to Smart TVs, iPads, Macs, or Desktop PCs:</p>
-        <br />
-        <p>1. Stay on this app (Orbilet must be running).</p>
-        <p>2. Go to your TV/Tablet/Desktop's Bluetooth Settings.</p>
-        <p>3. Find your phone in their list and pair from there.</p>
-        <br />
-        <p>
-          If a PIN dialog appears on your PC/TV, type <strong>{PAIRING_PIN}</strong> and press
-          Enter. After the first successful pairing, it will never ask again.
-        </p>
-      </Dialog>
+      {road === HostRoad.network ? (
+        <NetworkGuide open={guideOpen} onOpenChange={setGuideOpen} />
+      ) : (
+        <BluetoothGuide
+          open={guideOpen}
+          onOpenChange={setGuideOpen}
+          onDiscoverable={makeDiscoverable}
+        />
+      )}
     </>
   );
 }

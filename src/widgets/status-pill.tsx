@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import type { LinkStatus } from "../services/hid-link";
+import type { HostInfo } from "../services/platform-channel";
 import { type ConnectionTone, connectionView } from "./connection-view";
 import "./status-pill.css";
 
@@ -45,8 +46,17 @@ export const kPillLooks: Record<ConnectionTone, PillLook> = {
  * Connection indicator: a dot and a label from the connection's one state.
  * Tapping it opens the computers to switch to.
  */
-export function StatusPill({ status, onOpen }: { status: LinkStatus; onOpen: () => void }) {
-  const view = connectionView(status);
+export function StatusPill({
+  status,
+  host,
+  onOpen,
+}: {
+  status: LinkStatus;
+  /** The host's road: its words for the same state. */
+  host?: HostInfo;
+  onOpen: () => void;
+}) {
+  const view = connectionView(status, 0, host);
   const look = kPillLooks[view.tone];
   const pillStyle: CSSProperties = { backgroundColor: look.background, color: look.text };
   const dotStyle: CSSProperties = { backgroundColor: look.dot };

@@ -76,7 +76,11 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
   useCommitProbe();
   const connected = useHid(isConnected);
   // The same words as the pill and the banner, from the same state.
-  const padLine = connectionView(useHid((s) => s.link.status)).pad;
+  const view = connectionView(
+    useHid((s) => s.link.status),
+    0,
+    useHid((s) => s.link.hostInfo),
+  );
   // Ctrl/Cmd + wheel zoom is a computer's; a TV has no use for it.
   const zoom = useHid((s) => s.settings.deviceType) !== DeviceType.tv;
   const own = useOwnFeedback(useAppScope().clock);
@@ -90,7 +94,7 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
         <header className="touchpad__header">
           <div className="touchpad__titles">
             <h2 className="touchpad__title">TRACKPAD</h2>
-            <p className="touchpad__status">{padLine}</p>
+            <p className="touchpad__status">{view.pad}</p>
           </div>
           {zoom ? (
             <>
@@ -99,7 +103,7 @@ export function Touchpad(props: { feedback?: TouchpadFeedback }) {
             </>
           ) : null}
         </header>
-        <Pad connected={connected} />
+        <Pad connected={connected} hint={view.padHint} />
         <div className="touchpad__buttons">
           <ClickButton
             label="Left Click"
@@ -278,13 +282,12 @@ function ZoomLabel() {
   );
 }
 
-function Pad({ connected }: { connected: boolean }) {
+function Pad({ connected, hint }: { connected: boolean; hint: string }) {
   useCommitProbe();
   const service = useHidService();
   const feedback = useFeedback();
   const { clock } = useAppScope();
   const platform = usePlatform();
-  const scanning = useHid((s) => s.link.connectionState === BluetoothState.scanning);
   const [colorIndex] = useSetting("trackpadColor");
   const padRef = useRef<HTMLDivElement>(null);
   const markerRef = useRef<HTMLDivElement>(null);
@@ -369,7 +372,7 @@ function Pad({ connected }: { connected: boolean }) {
       {connected ? null : (
         <div className="touchpad__placeholder">
           <CursorArrow color="var(--md-outline)" className="touchpad__placeholder-cursor" />
-          <p>{scanning ? "Connecting via Bluetooth…" : "Tap Connect to get started"}</p>
+          <p>{hint}</p>
         </div>
       )}
     </div>

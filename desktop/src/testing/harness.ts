@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import type { Clock } from "../../../src/channel/clock";
 import type { ChannelValue, MethodCall } from "../../../src/channel/method-channel";
+import { HostEvent } from "../../../src/channel/names";
 import {
   type CompanionStatus,
   type Credentials,
@@ -140,13 +141,18 @@ export function nodeSocketFactory(origin: string, wire?: Wire) {
   };
 }
 
-/** The app's end: a network channel with a handler that records host calls. */
+/**
+ * The app's end: a network channel with a handler that records host calls:
+ * the link's in `events`, the host's notes on where the computer stands
+ * ("onHostInfo") in `hostInfo`.
+ */
 export function testPhone(
   companion: Companion,
   options: { secret?: Uint8Array | null; credentials?: Credentials | null; wire?: Wire } = {},
 ) {
   const statuses: CompanionStatus[] = [];
   const events: MethodCall[] = [];
+  const hostInfo: ChannelValue[] = [];
   const saved: { credentials: Credentials | null } = { credentials: null };
   const origin = companion.url.replace(/\/$/, "");
   const channel = new NetworkChannel({
@@ -161,10 +167,11 @@ export function testPhone(
     createSocket: nodeSocketFactory(origin, options.wire),
   });
   channel.setMethodCallHandler(async (call) => {
-    events.push(call);
+    if (call.method === HostEvent.onHostInfo) hostInfo.push(call.args);
+    else events.push(call);
     return null;
   });
-  return { channel, statuses, events, saved };
+  return { channel, statuses, events, hostInfo, saved };
 }
 
 export function secretOf(pairingUrl: string): Uint8Array {

@@ -6,6 +6,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../channel/method-channel";
+import { Method } from "../../channel/names";
 
 /** One app-to-host call as it was issued. */
 export interface RecordedMessage {
@@ -55,11 +56,18 @@ export class FakeTransport implements MethodChannel {
     return this;
   }
 
-  /** Method names of the recorded calls, optionally only those in `only`. */
+  /**
+   * Method names of the recorded calls, optionally only those in `only`.
+   * Without `only`, the road question ("getHostInfo", asked once at start
+   * beside the link's own calls) is left out, so the link's sequences read
+   * as the link sends them; name it to see it.
+   */
   methods(...only: string[]): string[] {
     return this.messages
       .map((message) => message.method)
-      .filter((method) => only.length === 0 || only.includes(method));
+      .filter((method) =>
+        only.length === 0 ? method !== Method.getHostInfo : only.includes(method),
+      );
   }
 
   /** Arguments of the recorded calls of one method, in order. */

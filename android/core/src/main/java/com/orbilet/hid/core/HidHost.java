@@ -199,6 +199,9 @@ public final class HidHost {
         platform.moveToBackground();
         reply.accept(Reply.value(null));
         break;
+      case "getHostInfo":
+        reply.accept(Reply.value(HOST_INFO));
+        break;
       case "sendKey":
         sendKey((Map<?, ?>) args, reply);
         break;
@@ -213,6 +216,9 @@ public final class HidHost {
     }
   }
 
+  /** What "getHostInfo" answers: the computer pairs with this phone as a Bluetooth keyboard. */
+  static final Map<String, Object> HOST_INFO = Collections.singletonMap("road", "bluetooth");
+
   /** The methods this host has; typing text is left to the key reports on Bluetooth. */
   public static boolean implemented(String method) {
     switch (method) {
@@ -225,6 +231,7 @@ public final class HidHost {
       case "ensureServiceRunning":
       case "requestBatteryOptimization":
       case "moveToBackground":
+      case "getHostInfo":
       case "sendKey":
       case "sendMouse":
       case "sendMedia":

@@ -95,6 +95,7 @@ final class FakeProfile implements HidRadio, HostPlatform, AppCalls {
         fits = v instanceof List && ((List<?>) v).stream().allMatch(d -> d instanceof Map
             && ((Map<?, ?>) d).get("name") instanceof String && ((Map<?, ?>) d).get("address") instanceof String);
         break;
+      case "hostInfo": fits = v instanceof Map && ((Map<?, ?>) v).get("road") instanceof String; break;
       default: fits = false;
     }
     if (!fits) throw new AssertionError(method + " replied " + v + ", not a " + m.reply);

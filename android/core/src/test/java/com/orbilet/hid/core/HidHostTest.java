@@ -447,6 +447,8 @@ class HidHostTest {
     assertNull(p.ask("ensureServiceRunning", null).value());
     assertEquals(true, p.ask("requestBatteryOptimization", null).value());
     assertNull(p.ask("moveToBackground", null).value());
+    // The screens show Bluetooth's steps for this host, whatever the radio's state.
+    assertEquals(Map.of("road", "bluetooth"), p.ask("getHostInfo", null).value());
     assertTrue(p.ask("typeText", Map.of("text", "hi")).isNotImplemented());
     assertTrue(p.ask(null, null).isNotImplemented());
     assertLog(p, "service", "battery", "background");
