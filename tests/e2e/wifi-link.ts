@@ -223,19 +223,24 @@ export async function openWifiLink(profile: LinkProfile): Promise<WifiLink> {
       const tap = side === "phone" ? "tap-phone" : "tap-companion";
       const address = side === "phone" ? kPhoneAddress : kCompanionAddress;
       ip("netns", "add", ns[side]);
-      ip("-n", ns[side], "link", "set", "lo", "up");
-      ip("-n", ns[side], "tuntap", "add", "dev", tap, "mode", "tap");
-      ip("-n", ns[side], "addr", "add", `${address}/24`, "dev", tap);
-      ip("-n", ns[side], "link", "set", tap, "up");
-      const queue = spawnSync("ip", [
+      // No IPv6: its addresses arriving after the link is up would tell
+      // Chromium the network changed (aborting its loads), and the link
+      // carries only the test's own IPv4.
+      const sysctls = spawnSync("ip", [
         "netns",
         "exec",
         ns[side],
         "sh",
         "-c",
-        `echo ${kSocketQueue} > /proc/sys/net/unix/max_dgram_qlen`,
+        "echo 1 > /proc/sys/net/ipv6/conf/all/disable_ipv6 && " +
+          "echo 1 > /proc/sys/net/ipv6/conf/default/disable_ipv6 && " +
+          `echo ${kSocketQueue} > /proc/sys/net/unix/max_dgram_qlen`,
       ]);
-      if (queue.status !== 0) throw new Error("cannot raise the socket queue");
+      if (sysctls.status !== 0) throw new Error(`cannot set up ${ns[side]}: ${sysctls.stderr}`);
+      ip("-n", ns[side], "link", "set", "lo", "up");
+      ip("-n", ns[side], "tuntap", "add", "dev", tap, "mode", "tap");
+      ip("-n", ns[side], "addr", "add", `${address}/24`, "dev", tap);
+      ip("-n", ns[side], "link", "set", tap, "up");
     }
     const hub = join(dir, "hub");
     daemon("phone", "hub", "vde_switch", ["--hub", "--tap", "tap-phone", "--sock", hub]);
