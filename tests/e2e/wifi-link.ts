@@ -21,7 +21,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { findChromium, sleep } from "./harness";
+import { CHROMIUM_ARGS, findChromium, sleep } from "./harness";
 
 export interface LinkProfile {
   name: string;
@@ -80,15 +80,6 @@ const kCompanionAddress = "10.213.7.2";
 /** A stall at the phone's pace (a frame of touch moves and their acks) fits with room to spare. */
 const kSocketQueue = 2000;
 let serial = 0;
-
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 function ip(...args: string[]): void {
   const r = spawnSync("ip", args, { encoding: "utf8" });
@@ -161,7 +152,7 @@ export function loopbackLink(): WifiLink {
     launchChromium: async (args = []) => {
       const b = await chromium.launch({
         executablePath: findChromium(),
-        args: [...chromiumArgs, ...args],
+        args: [...CHROMIUM_ARGS, ...args],
       });
       browsers.push(b);
       return b;
@@ -288,7 +279,7 @@ export async function openWifiLink(profile: LinkProfile): Promise<WifiLink> {
         );
         const b = await chromium.launch({
           executablePath: wrapper,
-          args: [...chromiumArgs, ...args],
+          args: [...CHROMIUM_ARGS, ...args],
         });
         browsers.push(b);
         return b;
