@@ -154,8 +154,10 @@ const kHeadlines: Record<string, readonly string[]> = {
   "touchpad-page": ["handlerToHostMs.p50", "handlerToHostMs.p99"],
   "wifi-feel": [
     "home.stroke.motionGapMs.p99",
+    "home.stroke.motionGapsOver2xFinger",
     "home.stroke.latencyMs.p99",
     "bad.stroke.motionGapMs.p99",
+    "bad.stroke.motionGapsOver2xFinger",
     "bad.stroke.maxMovesInAFrameAfterStall",
     "bad.stroke.latencyMs.p50",
     "bad.stroke.latencyMs.p99",

@@ -1,9 +1,9 @@
 /**
  * What a user feels over Wi-Fi: the built app in Chromium on the phone's side
- * of a Wi-Fi-like link (tests/e2e/wifi-link.ts), the companion and its Xvfb
- * on the other, and an X application's view of what arrives. For loopback
+ * of a Wi-Fi-like link (tests/e2e/wifi-link.ts), the companion on the other
+ * driving Xvfb, and an X application's view of what arrives. For loopback
  * and the profiles "good", "home" and "bad":
- * - a steady one-finger stroke (a circle, one touch move every 16 ms): the
+ * - a steady one-finger stroke (a circle, a touch move every 60 Hz frame): the
  *   spacing of the pointer motions at the X server against the finger's,
  *   the most motions in one frame (after a stall, for "bad"), the latency
  *   (how long ago the finger was where the pointer now is) and how far the
@@ -33,8 +33,9 @@ import { startXInputProbe, type XInput, type XInputProbe } from "../../tests/e2e
 import { heldInput, startXvfb, type XvfbServer } from "../../tests/e2e/x-server";
 import type { BenchContext } from "../run";
 
-const FINGER_MS = 16;
-const STROKE_MS = 6000;
+/** A finger as a 60 Hz touch screen reports it: one move a frame. */
+const FINGER_MS = 1000 / 60;
+const STROKE_MS = 10_000;
 /** CSS px per touch move: steady in the pad's medium acceleration band. */
 const STROKE_STEP = 3;
 const STROKE_RADIUS = 70;
@@ -248,6 +249,8 @@ async function stroke(ctx: BenchContext, page: Page, probe: XInputProbe, link: W
     motionsAtXServer: motions.length,
     fingerGapMs: ms(gaps(finger.slice(1).map((f) => f.at))),
     motionGapMs: ms(gaps(times)),
+    // Steadier than one p99: every gap a user could see as a hitch.
+    motionGapsOver2xFinger: gaps(times).filter((g) => g > 2 * FINGER_MS).length,
     // The server's own clock (1 ms steps): the spacing as the desktop sees it.
     motionGapServerMs: ms(serverGaps),
     maxMovesInAFrame: mostInAFrame(times),
@@ -438,6 +441,7 @@ export default async function wifiFeel(ctx: BenchContext): Promise<Record<string
     ([name, r]) =>
       `${name.padEnd(8)} motion gap p50/p99/max ${r.stroke.motionGapMs.p50}/${r.stroke.motionGapMs.p99}/${r.stroke.motionGapMs.max} ms` +
       ` (finger ${r.stroke.fingerGapMs.p50}/${r.stroke.fingerGapMs.p99}/${r.stroke.fingerGapMs.max})` +
+      `, ${r.stroke.motionGapsOver2xFinger} gaps over 2x the finger's` +
       `, most in a frame ${r.stroke.maxMovesInAFrame}${r.stroke.maxMovesInAFrameAfterStall === null ? "" : ` (after a stall ${r.stroke.maxMovesInAFrameAfterStall})`}` +
       `, latency p50/p99 ${r.stroke.latencyMs.p50}/${r.stroke.latencyMs.p99} ms` +
       `, departure p99/max ${r.stroke.departurePx.p99}/${r.stroke.departurePx.max} px` +

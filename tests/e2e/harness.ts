@@ -33,6 +33,16 @@ const SCREENSHOTS =
 /** Bounded waits: long enough for a slow CI box, short enough to fail fast. */
 export const WAIT_MS = 10_000;
 
+/** Headless Chromium with nothing of its own going out: this machine's network is closed. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
@@ -56,14 +66,7 @@ let browser: Promise<Browser> | null = null;
 export function sharedBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
     executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   return browser;
 }

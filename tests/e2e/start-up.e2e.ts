@@ -69,7 +69,8 @@ describe("start-up: the first screen waits for no chunk fetched after the entry"
     await release();
     await page.waitForFunction(() => window.orbiletHost !== undefined);
     // The calls the app made while the computer was away reached it, first to last.
-    expect((await hostLog(page))[0]?.method).toBe("initHid");
+    const first = (await hostLog(page)).slice(0, 2).map((m) => m.method);
+    expect(first).toEqual(["getHostInfo", "initHid"]);
     await waitForMessage(page, "connectToDevice", { match: { mac: kReturningUser.lastMac } });
     await waitForScreen(page, 's.connection === "connected"');
     expect(app.errors).toEqual([]);

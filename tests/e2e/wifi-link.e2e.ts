@@ -1,7 +1,7 @@
 /**
  * Input over the "bad" Wi-Fi-like link (40 ms ± 30 ms, 3% loss, stalls):
  * a phone of Node's with the app's network channel in one namespace, the
- * companion and its Xvfb in another, and what an X application sees.
+ * companion in another driving Xvfb, and what an X application sees.
  */
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";

@@ -21,7 +21,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync } f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { findChromium, sleep } from "./harness";
+import { CHROMIUM_ARGS, findChromium, sleep } from "./harness";
 
 export interface LinkProfile {
   name: string;
@@ -80,15 +80,6 @@ const kCompanionAddress = "10.213.7.2";
 /** A stall at the phone's pace (a frame of touch moves and their acks) fits with room to spare. */
 const kSocketQueue = 2000;
 let serial = 0;
-
-const chromiumArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 function ip(...args: string[]): void {
   const r = spawnSync("ip", args, { encoding: "utf8" });
@@ -161,7 +152,7 @@ export function loopbackLink(): WifiLink {
     launchChromium: async (args = []) => {
       const b = await chromium.launch({
         executablePath: findChromium(),
-        args: [...chromiumArgs, ...args],
+        args: [...CHROMIUM_ARGS, ...args],
       });
       browsers.push(b);
       return b;
@@ -223,19 +214,24 @@ export async function openWifiLink(profile: LinkProfile): Promise<WifiLink> {
       const tap = side === "phone" ? "tap-phone" : "tap-companion";
       const address = side === "phone" ? kPhoneAddress : kCompanionAddress;
       ip("netns", "add", ns[side]);
-      ip("-n", ns[side], "link", "set", "lo", "up");
-      ip("-n", ns[side], "tuntap", "add", "dev", tap, "mode", "tap");
-      ip("-n", ns[side], "addr", "add", `${address}/24`, "dev", tap);
-      ip("-n", ns[side], "link", "set", tap, "up");
-      const queue = spawnSync("ip", [
+      // No IPv6: its addresses arriving after the link is up would tell
+      // Chromium the network changed (aborting its loads), and the link
+      // carries only the test's own IPv4.
+      const sysctls = spawnSync("ip", [
         "netns",
         "exec",
         ns[side],
         "sh",
         "-c",
-        `echo ${kSocketQueue} > /proc/sys/net/unix/max_dgram_qlen`,
+        "echo 1 > /proc/sys/net/ipv6/conf/all/disable_ipv6 && " +
+          "echo 1 > /proc/sys/net/ipv6/conf/default/disable_ipv6 && " +
+          `echo ${kSocketQueue} > /proc/sys/net/unix/max_dgram_qlen`,
       ]);
-      if (queue.status !== 0) throw new Error("cannot raise the socket queue");
+      if (sysctls.status !== 0) throw new Error(`cannot set up ${ns[side]}: ${sysctls.stderr}`);
+      ip("-n", ns[side], "link", "set", "lo", "up");
+      ip("-n", ns[side], "tuntap", "add", "dev", tap, "mode", "tap");
+      ip("-n", ns[side], "addr", "add", `${address}/24`, "dev", tap);
+      ip("-n", ns[side], "link", "set", tap, "up");
     }
     const hub = join(dir, "hub");
     daemon("phone", "hub", "vde_switch", ["--hub", "--tap", "tap-phone", "--sock", hub]);
@@ -283,7 +279,7 @@ export async function openWifiLink(profile: LinkProfile): Promise<WifiLink> {
         );
         const b = await chromium.launch({
           executablePath: wrapper,
-          args: [...chromiumArgs, ...args],
+          args: [...CHROMIUM_ARGS, ...args],
         });
         browsers.push(b);
         return b;
