@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "v
 import { type Companion, startCompanion } from "../../desktop/src/companion";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
-import { openApp, type Page, touch } from "./harness";
+import { openApp, type Page, padOf } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 import { heldInput, mouseLocation, startXvfb, Xev, type XvfbServer } from "./x-server";
 
@@ -87,21 +87,12 @@ async function pairedApp(): Promise<Page> {
   return page;
 }
 
-async function pad(page: Page) {
-  const box = await page.getByRole("application", { name: "Touch surface" }).boundingBox();
-  if (!box) throw new Error("the pad is not laid out");
-  return {
-    fingers: await touch(page),
-    at: (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy }),
-  };
-}
-
 const total = (key: "dx" | "dy") => mouse.reduce((sum, m) => sum + m[key], 0);
 
 describe.skipIf(!installed)("motion over a WebRTC data channel from Chromium", () => {
   it("the channel opens, and a move reaches the X pointer whole", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     await fingers.drag([{ id: 1, ...at(0.3, 0.5) }], 10, 0, { steps: 2 });
     await expect.poll(() => log.some((l) => l.includes("comes over a data channel"))).toBe(true);
     const start = await mouseLocation(xvfb.display);
@@ -122,7 +113,7 @@ describe.skipIf(!installed)("motion over a WebRTC data channel from Chromium", (
 
   it("tap-and-drag: one press, the moves with the button held, one release where they ended", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.5);
     // The channel opens with the link, before any move.
     await expect.poll(() => log.some((l) => l.includes("comes over a data channel"))).toBe(true);
@@ -150,7 +141,7 @@ describe.skipIf(!installed)("motion over a WebRTC data channel from Chromium", (
 
   it("closing the page mid-drag leaves no button held, datagrams or not", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.5);
     // The channel opens with the link, before any move.
     await expect.poll(() => log.some((l) => l.includes("comes over a data channel"))).toBe(true);

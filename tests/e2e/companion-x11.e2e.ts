@@ -11,7 +11,7 @@ import { type Companion, startCompanion } from "../../desktop/src/companion";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
 import { KEY_BYTES } from "../../src/protocol/crypto";
-import { openApp, type Page, sleep, touch } from "./harness";
+import { openApp, type Page, padOf, sleep } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 import { heldInput, mouseLocation, setLayout, startXvfb, Xev, type XvfbServer } from "./x-server";
 
@@ -95,22 +95,12 @@ async function pairedApp(store: Record<string, string | boolean> = {}): Promise<
   return page;
 }
 
-async function pad(page: Page) {
-  const box = await page.getByRole("application", { name: "Touch surface" }).boundingBox();
-  if (!box) throw new Error("the pad is not laid out");
-  const at = (fx: number, fy: number) => ({
-    x: box.x + box.width * fx,
-    y: box.y + box.height * fy,
-  });
-  return { fingers: await touch(page), at };
-}
-
 const total = (key: "dx" | "dy" | "wheel") => sent.mouse.reduce((sum, m) => sum + m[key], 0);
 
 describe("the app drives a real X server through the companion", () => {
   it("a one-finger move moves the X pointer by what the recogniser sent", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const start = await mouseLocation(xvfb.display);
     await fingers.drag([{ id: 1, ...at(0.3, 0.5) }], 120, -60, { steps: 12 });
     await expect.poll(() => sent.mouse.length).toBeGreaterThan(5);
@@ -126,7 +116,7 @@ describe("the app drives a real X server through the companion", () => {
 
   it("a tap clicks, and a two-finger scroll arrives as wheel buttons", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.4);
     await fingers.tap(p.x, p.y);
     await xev.waitFor((events) => events.some((e) => e.type === "ButtonRelease" && e.detail === 1));
@@ -187,7 +177,7 @@ describe("the app drives a real X server through the companion", () => {
 
   it("tap-and-drag reaches X as one press, the moves, one release: no double click first", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.5);
     await fingers.tap(p.x, p.y);
     await fingers.down({ id: 1, ...p });
@@ -206,7 +196,7 @@ describe("the app drives a real X server through the companion", () => {
 
   it("closing the page mid-drag leaves no button held on the X server", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.5);
     // Tap, then down again at once: tap-and-drag holds the left button.
     await fingers.tap(p.x, p.y);
@@ -223,7 +213,7 @@ describe("the app drives a real X server through the companion", () => {
     const wrong = `${companion.url}#pair=${Buffer.alloc(KEY_BYTES, 7).toString("base64url")}`;
     const { page } = await openApp({ url: wrong, store: linuxHome });
     await expect.poll(() => log.some((l) => l.startsWith("Refused a phone"))).toBe(true);
-    const { fingers, at } = await pad(page);
+    const { fingers, at } = await padOf(page);
     const p = at(0.5, 0.5);
     await fingers.tap(p.x, p.y);
     await fingers.drag([{ id: 1, ...p }], 50, 50);

@@ -414,6 +414,17 @@ export async function touch(page: Page): Promise<Touch> {
   return new Touch(await page.context().newCDPSession(page));
 }
 
+/** Fingers for the pad, and a point on it given as fractions of its size. */
+export async function padOf(page: Page) {
+  const box = await page.getByRole("application", { name: "Touch surface" }).boundingBox();
+  if (!box) throw new Error("the pad is not laid out");
+  const at = (fx: number, fy: number) => ({
+    x: box.x + box.width * fx,
+    y: box.y + box.height * fy,
+  });
+  return { fingers: await touch(page), at };
+}
+
 /** The device picker sheet. */
 export const picker = (page: Page) => page.getByRole("dialog", { name: "Select your device" });
 // By class: while a modal is open the page behind it leaves the accessibility tree.
