@@ -231,14 +231,14 @@ describe("companion host: playing moves out, over any stream", () => {
         // Motion summed between the calls that are no moves, which keep their order.
         const got: number[] = [0];
         const others: string[] = [];
+        // Every button step changes the buttons; joined moves may sum to nothing.
+        let lastButtons = 0;
         for (const { call } of t.played) {
-          if (call.kind === "mouse" && call.dx === 0 && others.length < kinds.length) {
-            const method = kinds[others.length];
-            if (method === "sendMouse") {
-              others.push(method);
-              got.push(0);
-              continue;
-            }
+          if (call.kind === "mouse" && call.buttons !== lastButtons) {
+            lastButtons = call.buttons;
+            others.push("sendMouse");
+            got.push(0);
+            continue;
           }
           if (call.kind === "key") {
             others.push("sendKey");
