@@ -11,6 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "v
 import { type Companion, startCompanion } from "../../desktop/src/companion";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
+import { closePageMidDrag } from "./companion-drag";
 import { openApp, type Page, padOf } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 import { heldInput, mouseLocation, startXvfb, Xev, type XvfbServer } from "./x-server";
@@ -141,17 +142,8 @@ describe.skipIf(!installed)("motion over a WebRTC data channel from Chromium", (
 
   it("closing the page mid-drag leaves no button held, datagrams or not", async () => {
     const page = await pairedApp();
-    const { fingers, at } = await padOf(page);
-    const p = at(0.5, 0.5);
     // The channel opens with the link, before any move.
     await expect.poll(() => log.some((l) => l.includes("comes over a data channel"))).toBe(true);
-    await fingers.tap(p.x, p.y);
-    await fingers.down({ id: 1, ...p });
-    for (let i = 1; i <= 5; i++) await fingers.move({ id: 1, x: p.x + i * 8, y: p.y });
-    await expect.poll(async () => (await heldInput(xvfb.display)).buttons).toEqual([1]);
-    await page.context().close();
-    await expect
-      .poll(() => heldInput(xvfb.display), { timeout: 5000 })
-      .toEqual({ buttons: [], keycodes: [] });
+    await closePageMidDrag(page, xvfb.display);
   });
 });

@@ -11,9 +11,10 @@ import { type Companion, startCompanion } from "../../desktop/src/companion";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
 import { KEY_BYTES } from "../../src/protocol/crypto";
+import { closePageMidDrag } from "./companion-drag";
 import { openApp, type Page, padOf, sleep } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
-import { heldInput, mouseLocation, setLayout, startXvfb, Xev, type XvfbServer } from "./x-server";
+import { mouseLocation, setLayout, startXvfb, Xev, type XvfbServer } from "./x-server";
 
 closeAppsAfterEachTest();
 
@@ -195,18 +196,7 @@ describe("the app drives a real X server through the companion", () => {
   });
 
   it("closing the page mid-drag leaves no button held on the X server", async () => {
-    const page = await pairedApp();
-    const { fingers, at } = await padOf(page);
-    const p = at(0.5, 0.5);
-    // Tap, then down again at once: tap-and-drag holds the left button.
-    await fingers.tap(p.x, p.y);
-    await fingers.down({ id: 1, ...p });
-    for (let i = 1; i <= 5; i++) await fingers.move({ id: 1, x: p.x + i * 8, y: p.y });
-    await expect.poll(async () => (await heldInput(xvfb.display)).buttons).toEqual([1]);
-    await page.context().close();
-    await expect
-      .poll(() => heldInput(xvfb.display), { timeout: 5000 })
-      .toEqual({ buttons: [], keycodes: [] });
+    await closePageMidDrag(await pairedApp(), xvfb.display);
   });
 
   it("a wrong pairing secret gets no input through", async () => {
