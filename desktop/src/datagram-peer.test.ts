@@ -1,25 +1,15 @@
-import { createRequire } from "node:module";
 import { afterEach, describe, expect, it } from "vitest";
 import { HostEvent } from "../../src/channel/names";
 import { openDatagramRoad, type PeerLike } from "../../src/network/motion-datagrams";
+import { datagramsInstalled } from "./testing/datagrams-installed";
 import { secretOf, testCompanion, testPhone } from "./testing/harness";
-
-/** node-datachannel is optional: where it is missing the companion keeps motion on the WebSocket. */
-const installed = (() => {
-  try {
-    createRequire(import.meta.url).resolve("node-datachannel");
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-describe.skipIf(!installed)("the data channel between two real WebRTC ends", () => {
+describe.skipIf(!datagramsInstalled)("the data channel between two real WebRTC ends", () => {
   it("opens on loopback with no ICE server, and motion and a click reach the desktop in order", async () => {
     const { RTCPeerConnection } = (await import("node-datachannel/polyfill")) as unknown as {
       RTCPeerConnection: new (c: object) => PeerLike;

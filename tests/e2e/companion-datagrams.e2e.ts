@@ -4,28 +4,19 @@
  * node-datachannel is not installed (it is an optional dependency).
  */
 import { mkdtemp } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { type Companion, startCompanion } from "../../desktop/src/companion";
 import type { Injector } from "../../desktop/src/injector";
 import { createInjector } from "../../desktop/src/open-injector";
+import { datagramsInstalled } from "../../desktop/src/testing/datagrams-installed";
 import { closePageMidDrag } from "./companion-drag";
 import { openApp, type Page, padOf } from "./harness";
 import { closeAppsAfterEachTest } from "./per-test";
 import { heldInput, mouseLocation, startXvfb, Xev, type XvfbServer } from "./x-server";
 
 closeAppsAfterEachTest();
-
-const installed = (() => {
-  try {
-    createRequire(import.meta.url).resolve("node-datachannel");
-    return true;
-  } catch {
-    return false;
-  }
-})();
 
 let xvfb: XvfbServer;
 let xev: Xev;
@@ -34,7 +25,7 @@ const mouse: { buttons: number; dx: number; dy: number }[] = [];
 const log: string[] = [];
 
 beforeAll(async () => {
-  if (!installed) return;
+  if (!datagramsInstalled) return;
   xvfb = await startXvfb();
   xev = await Xev.start(xvfb.display);
   const real = await createInjector({
@@ -90,7 +81,7 @@ async function pairedApp(): Promise<Page> {
 
 const total = (key: "dx" | "dy") => mouse.reduce((sum, m) => sum + m[key], 0);
 
-describe.skipIf(!installed)("motion over a WebRTC data channel from Chromium", () => {
+describe.skipIf(!datagramsInstalled)("motion over a WebRTC data channel from Chromium", () => {
   it("the channel opens, and a move reaches the X pointer whole", async () => {
     const page = await pairedApp();
     const { fingers, at } = await padOf(page);
